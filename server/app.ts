@@ -1,0 +1,75 @@
+import express from 'express';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { analyticsRouter } from './analytics/routes';
+import { authRouter } from './auth/routes';
+import { createTokenService } from './auth/tokens';
+import type { ServerContext } from './core/context';
+import { openDatabase } from './core/database';
+import { errorHandler } from './core/http';
+import { readSettings, type Settings } from './core/settings';
+import { documentsRouter } from './documents/routes';
+import { createDocumentStore } from './documents/store';
+import { functionsRouter } from './functions/routes';
+import { pushRouter } from './push/routes';
+import { createRealtimeHub } from './realtime/hub';
+import { seedDemoIfEmpty } from './seed/demo';
+import { storageRouter } from './storage/routes';
+import { webRouter } from './web/routes';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Starts the local back end: one process, one SQLite file and one media folder under the data directory. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings = readSettings(overrides);
+  const db = openDatabase(settings.dataDir);
+  const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
+  const tokens = await createTokenService(db, settings);
+  const ctx: ServerContext = { settings, db, tokens, log };
+
+  const documents = createDocumentStore(ctx);
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', 'loopback');
+
+  const server = http.createServer(app);
+  const hub = createRealtimeHub(ctx, server, documents);
+
+  app.use('/v1/docs', documentsRouter(ctx, documents));
+  app.use('/v1/functions', functionsRouter(ctx, documents));
+  app.use('/v1/auth', authRouter(ctx, documents));
+  app.use('/v1/storage', storageRouter(ctx));
+  app.use('/v1/analytics', analyticsRouter(ctx));
+  // The push send request keeps its own path under the configured endpoint.
+  app.use('/', pushRouter(ctx, hub));
+  app.use('/', webRouter(ctx));
+  app.use(errorHandler(ctx));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+  if (!settings.publicUrl) settings.publicUrl = url;
+
+  if (settings.seedDemo) await seedDemoIfEmpty(ctx, documents);
+
+  return {
+    url,
+    port,
+    settings,
+    async close() {
+      await hub.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      db.close();
+    },
+  };
+}

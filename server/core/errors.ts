@@ -1,0 +1,31 @@
+import type { BackendErrorCode } from '#/backend/types';
+
+const statusOf: Record<BackendErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** An error the API reports to the caller as { error: { code, message } }. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: BackendErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  get status(): number {
+    return statusOf[this.code];
+  }
+}
+
+export const invalid = (message: string) => new ApiError('invalid-argument', message);
+export const denied = (message = 'Missing or insufficient permissions.') => new ApiError('permission-denied', message);
+export const unauthenticated = (message = 'Sign-in required.') => new ApiError('unauthenticated', message);
+export const notFound = (message: string) => new ApiError('not-found', message);

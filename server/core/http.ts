@@ -1,0 +1,53 @@
+import express, { type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
+
+import { ApiError, unauthenticated } from './errors';
+import type { ServerContext } from './context';
+
+/** JSON bodies for API routes, within the request size limit. */
+export const jsonBody = (ctx: ServerContext): RequestHandler =>
+  express.json({ limit: ctx.settings.maxRequestBytes, strict: true, type: () => true });
+
+/** Wraps an async handler so a rejection reaches the error handler instead of crashing the process. */
+export const handle =
+  (fn: (req: Request, res: express.Response) => Promise<unknown> | unknown): RequestHandler =>
+  (req, res, next) => {
+    Promise.resolve()
+      .then(() => fn(req, res))
+      .then((result) => {
+        if (!res.headersSent) res.json(result ?? {});
+      })
+      .catch(next);
+  };
+
+/** The caller's uid from "Authorization: Bearer <token>", or null when no token is given. */
+export async function callerOf(ctx: ServerContext, req: Request): Promise<string | null> {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer (.+)$/.exec(header);
+  if (!match) throw unauthenticated('Malformed authorization header.');
+  return ctx.tokens.verify(match[1]);
+}
+
+export async function requireCaller(ctx: ServerContext, req: Request): Promise<string> {
+  const uid = await callerOf(ctx, req);
+  if (!uid) throw unauthenticated();
+  return uid;
+}
+
+/** Maps every failure to { error: { code, message } }; unknown failures are logged, never leaked. */
+export const errorHandler =
+  (ctx: ServerContext): ErrorRequestHandler =>
+  (err, _req, res, _next) => {
+    let error: ApiError;
+    if (err instanceof ApiError) error = err;
+    else if (err?.type === 'entity.too.large') error = new ApiError('resource-exhausted', 'Request body too large.');
+    else if (err?.type === 'entity.parse.failed') error = new ApiError('invalid-argument', 'Malformed JSON body.');
+    else if (typeof err?.status === 'number' && err.status < 500)
+      error = new ApiError('invalid-argument', String(err.message ?? 'Bad request.'));
+    else {
+      ctx.log('internal error:', err);
+      error = new ApiError('internal', 'Internal error.');
+    }
+    if (res.headersSent) return;
+    res.status(error.status).json({ error: { code: error.code, message: error.message } });
+  };

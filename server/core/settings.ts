@@ -1,0 +1,50 @@
+import path from 'node:path';
+
+/** The back end's settings, from the environment with local defaults (the README lists them). */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Public base address, used in download URLs and mail links. */
+  publicUrl: string;
+  /** smtp://user:pass@host:port; empty sends mail to the outbox folder and the console. */
+  smtpUrl: string;
+  mailFrom: string;
+  maxUploadBytes: number;
+  maxRequestBytes: number;
+  officialAccountUid: string;
+  /** Served web export; empty serves no app. */
+  webDir: string;
+  /** Seed a demo into an empty data directory. */
+  seedDemo: boolean;
+  /** Lifetime of a session token, in seconds. */
+  sessionTtlSeconds: number;
+  /** Failed sign-ins allowed per e-mail and per address in one window. */
+  signInAttempts: number;
+  signInWindowSeconds: number;
+  /** Log requests and mail to the console. */
+  quiet: boolean;
+}
+
+export function readSettings(overrides: Partial<Settings> = {}, env = process.env): Settings {
+  const port = overrides.port ?? Number(env.PORT ?? 8080);
+  const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const base: Settings = {
+    port,
+    host,
+    dataDir: path.resolve(env.VELORA_DATA_DIR ?? '.velora'),
+    publicUrl: env.VELORA_PUBLIC_URL ?? '',
+    smtpUrl: env.VELORA_SMTP_URL ?? '',
+    mailFrom: env.VELORA_MAIL_FROM ?? 'Velora <no-reply@velora.local>',
+    maxUploadBytes: Number(env.VELORA_MAX_UPLOAD_BYTES ?? 100 * 1024 * 1024),
+    maxRequestBytes: Number(env.VELORA_MAX_REQUEST_BYTES ?? 2 * 1024 * 1024),
+    officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID ?? 'VeloraOfficialAccount0000001',
+    webDir: env.VELORA_WEB_DIR ?? path.resolve('dist'),
+    seedDemo: (env.VELORA_SEED ?? '1') !== '0',
+    sessionTtlSeconds: Number(env.VELORA_SESSION_TTL ?? 3600),
+    signInAttempts: Number(env.VELORA_SIGNIN_ATTEMPTS ?? 5),
+    signInWindowSeconds: Number(env.VELORA_SIGNIN_WINDOW ?? 900),
+    quiet: env.VELORA_QUIET === '1',
+  };
+  return { ...base, ...overrides };
+}

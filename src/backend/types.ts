@@ -1,0 +1,206 @@
+// The back-end port: the one surface through which the app reaches authentication, documents, storage,
+// the callable function, push delivery and analytics. It is shaped like the modular Firebase web API so
+// that the hosted adapter is a thin mapping; the local adapter speaks HTTP and WebSocket to server/.
+
+// ---------------------------------------------------------------------------------------------- errors
+
+export type BackendErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'already-exists'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+/** Every failed port call rejects with one of these. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: BackendErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+// ------------------------------------------------------------------------------------------- documents
+
+/** A point in time with nanosecond precision; never equal to a number or a text. */
+export interface TimestampValue {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+  toMillis(): number;
+  isEqual(other: TimestampValue): boolean;
+}
+
+export interface TimestampStatic {
+  now(): TimestampValue;
+  fromDate(date: Date): TimestampValue;
+  fromMillis(millis: number): TimestampValue;
+}
+
+/** An atomic field operation, applied by the back end inside set and update. */
+export interface FieldTransform {
+  readonly __transform: 'increment' | 'arrayUnion' | 'arrayRemove';
+}
+
+export type StoredValue =
+  | null
+  | boolean
+  | number
+  | string
+  | TimestampValue
+  | StoredValue[]
+  | { [field: string]: StoredValue };
+
+/** What a write may carry: stored values, with transforms allowed at the top level of fields. */
+export type WriteValue = StoredValue | FieldTransform | undefined;
+export type DocumentData = { [field: string]: StoredValue };
+export type WriteData = { [field: string]: WriteValue };
+
+export interface DocumentReference {
+  readonly type: 'document';
+  readonly id: string;
+  /** Slash-separated path, e.g. "feeds/<uid>/posts/<postId>". */
+  readonly path: string;
+}
+
+export interface CollectionReference {
+  readonly type: 'collection';
+  readonly id: string;
+  readonly path: string;
+}
+
+export type WhereOp = '==' | 'array-contains';
+export type OrderDirection = 'asc' | 'desc';
+
+export interface QueryConstraint {
+  readonly kind: 'where' | 'orderBy' | 'limit' | 'startAfter';
+}
+
+export interface Query {
+  readonly type: 'query' | 'collection';
+  readonly path: string;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  exists(): boolean;
+  /** The stored fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  data(): DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+// ------------------------------------------------------------------------------------------------ auth
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+  /** The current session token, refreshed when it is near expiry; the push relay is authorised by it. */
+  getIdToken(): Promise<string>;
+}
+
+export interface UserCredential {
+  readonly user: AuthUser;
+}
+
+// --------------------------------------------------------------------------------------------- storage
+
+export interface StorageReference {
+  readonly fullPath: string;
+  readonly name: string;
+}
+
+export interface UploadMetadata {
+  contentType?: string;
+}
+
+export interface ListResult {
+  readonly items: StorageReference[];
+  readonly prefixes: StorageReference[];
+}
+
+/** Bytes accepted by uploadBytes on every platform. */
+export type UploadData = Blob | Uint8Array | ArrayBuffer;
+
+// ------------------------------------------------------------------------------------------- messaging
+
+/** A push as delivered to the device: the notification part of the send request plus its data. */
+export interface PushMessage {
+  readonly notification?: { title?: string; body?: string; badge?: number | string; [key: string]: unknown };
+  readonly data?: Record<string, unknown>;
+}
+
+// ------------------------------------------------------------------------------------------------ port
+
+export interface BackendPort {
+  // documents
+  Timestamp: TimestampStatic;
+  doc(path: string, ...segments: string[]): DocumentReference;
+  collection(path: string, ...segments: string[]): CollectionReference;
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  setDoc(ref: DocumentReference, data: WriteData): Promise<void>;
+  updateDoc(ref: DocumentReference, data: WriteData): Promise<void>;
+  addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference>;
+  deleteDoc(ref: DocumentReference): Promise<void>;
+  query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
+  where(field: string, op: WhereOp, value: StoredValue): QueryConstraint;
+  orderBy(field: string, direction?: OrderDirection): QueryConstraint;
+  limit(count: number): QueryConstraint;
+  startAfter(snapshot: DocumentSnapshot): QueryConstraint;
+  getDocs(q: CollectionReference | Query): Promise<QuerySnapshot>;
+  onSnapshot(
+    target: DocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: BackendError) => void,
+  ): Unsubscribe;
+  onSnapshot(
+    target: CollectionReference | Query,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: BackendError) => void,
+  ): Unsubscribe;
+  increment(by: number): FieldTransform;
+  arrayUnion(...elements: StoredValue[]): FieldTransform;
+  arrayRemove(...elements: StoredValue[]): FieldTransform;
+
+  // auth
+  currentUser(): AuthUser | null;
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+
+  // storage
+  storageRef(path: string): StorageReference;
+  uploadBytes(ref: StorageReference, data: UploadData, metadata?: UploadMetadata): Promise<void>;
+  getDownloadURL(ref: StorageReference): Promise<string>;
+  listAll(ref: StorageReference): Promise<ListResult>;
+  deleteObject(ref: StorageReference): Promise<void>;
+
+  // functions
+  httpsCallable<Req, Res = unknown>(name: string): (data: Req) => Promise<{ data: Res }>;
+
+  // messaging: the device token of this installation, its removal, and pushes while the app is open
+  getMessagingToken(): Promise<string>;
+  deleteMessagingToken(): Promise<void>;
+  onForegroundMessage(next: (message: PushMessage) => void): Unsubscribe;
+
+  // analytics
+  logEvent(name: string, params?: Record<string, unknown>): Promise<void>;
+}

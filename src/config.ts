@@ -1,0 +1,33 @@
+// Settings carried by the build. EXPO_PUBLIC_* variables are inlined at build time; the defaults
+// describe the local back end, which serves the web app on the same origin.
+import { Platform } from 'react-native';
+
+const env = process.env;
+
+function sameOriginOr(fallback: string): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+    return window.location.origin;
+  }
+  return fallback;
+}
+
+const backendUrl = env.EXPO_PUBLIC_BACKEND_URL || sameOriginOr('http://localhost:8080');
+
+export const config = {
+  /** 'local' (our own back end, the default) or 'hosted'. */
+  backend: env.EXPO_PUBLIC_BACKEND === 'hosted' ? 'hosted' : 'local',
+  /** Base address of the local back end. */
+  backendUrl,
+  /** Uid of the official account that every new member follows. */
+  officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID || 'VeloraOfficialAccount0000001',
+  /** Base address of the push send service; the request goes to its path "/fcm/send". */
+  pushSendEndpoint: env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT || backendUrl,
+  /** The shared message passphrase, the same on every client. */
+  privateKey: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || 'velora-local-message-passphrase',
+  /** Base address of the legal and information pages. */
+  legalSiteBaseUrl: env.EXPO_PUBLIC_LEGAL_SITE_BASE_URL || `${backendUrl}/legal`,
+  /** Home page of the news site opened from the explore hub. */
+  newsSiteUrl: env.EXPO_PUBLIC_NEWS_SITE_URL || `${backendUrl}/news`,
+  appStoreLink: env.EXPO_PUBLIC_APP_STORE_LINK || 'https://apps.apple.com/app/velora',
+  playStoreLink: env.EXPO_PUBLIC_PLAY_STORE_LINK || 'https://play.google.com/store/apps/details?id=app.velora',
+} as const;
