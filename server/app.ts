@@ -43,8 +43,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
 
   app.use('/v1/docs', documentsRouter(ctx, documents));
   app.use('/v1/functions', functionsRouter(ctx, documents));
-  app.use('/v1/auth', authRouter(ctx, documents));
-  app.use('/v1/storage', storageRouter(ctx));
+  app.use('/v1/auth', authRouter(ctx));
+  app.use('/v1/storage', storageRouter(ctx, documents));
   app.use('/v1/analytics', analyticsRouter(ctx));
   // The push send request keeps its own path under the configured endpoint.
   app.use('/', pushRouter(ctx, hub));
