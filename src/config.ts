@@ -1,11 +1,10 @@
 // Settings carried by the build. EXPO_PUBLIC_* variables are inlined at build time; the defaults
 // describe the local back end, which serves the web app on the same origin.
-import { Platform } from 'react-native';
-
 const env = process.env;
 
+// In a browser the app is served by the back end itself, so its origin is the back end's address.
 function sameOriginOr(fallback: string): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
     return window.location.origin;
   }
   return fallback;
