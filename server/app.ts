@@ -12,6 +12,7 @@ import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
+import { legalRouter } from './legal/routes';
 import { pushRouter } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -48,6 +49,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   app.use('/v1/analytics', analyticsRouter(ctx));
   // The push send request keeps its own path under the configured endpoint.
   app.use('/', pushRouter(ctx, hub));
+  app.use('/legal', legalRouter(ctx));
   app.use('/', webRouter(ctx));
   app.use(errorHandler(ctx));
 

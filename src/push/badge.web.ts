@@ -1,0 +1,2 @@
+/** Browsers have no app icon badge to clear. */
+export function clearIconBadgeNumber(): void {}
