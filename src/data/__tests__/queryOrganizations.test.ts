@@ -1,0 +1,64 @@
+import { organizations, type Organization } from '#/data/organizations';
+import { queryOrganizations } from '#/data/queryOrganizations';
+
+// The search written as a plain pass over the list, mapping every record on every call.
+function plainQuery(q: string): Organization[] {
+  return organizations.filter(
+    (o) =>
+      (o.IL !== '' && (o.IL.toLowerCase().startsWith(q.toLowerCase()) || o.IL.toUpperCase().startsWith(q.toUpperCase()))) ||
+      o.name.toLowerCase().includes(q.toLowerCase()) ||
+      o.name.toUpperCase().includes(q.toUpperCase()),
+  );
+}
+
+const names = (records: Organization[]) => records.map((o) => o.name);
+
+describe('queryOrganizations', () => {
+  it('returns every record, in list order, for an empty text', () => {
+    const all = queryOrganizations('');
+    expect(all).toHaveLength(organizations.length);
+    all.forEach((record, i) => expect(record).toBe(organizations[i]));
+  });
+
+  it('finds a district through the name only, never through ILCE', () => {
+    const found = queryOrganizations('ceyhan');
+    expect(names(found)).toContain('ADANA CEYHAN DEVLET HASTANESI');
+    expect(found.every((o) => o.name.includes('CEYHAN'))).toBe(true);
+    // Ceyhan's family health centres are not named after it and stay out.
+    expect(organizations.some((o) => o.ILCE === 'CEYHAN' && !o.name.includes('CEYHAN'))).toBe(true);
+  });
+
+  it('returns the province and every name that mentions it, each once, in list order', () => {
+    const found = queryOrganizations('adana');
+    const expected = organizations.filter((o) => o.IL === 'ADANA' || o.name.includes('ADANA'));
+    expect(found).toEqual(expected);
+    expect(found.some((o) => o.IL !== 'ADANA')).toBe(true);
+    expect(new Set(found).size).toBe(found.length);
+  });
+
+  it.each([
+    // Dotless ı reaches the plain I through upper case only.
+    ['ıstanbul', 'istanbul'],
+    ['ızmır', 'izmir'],
+    ['sağlık', 'SAĞLIK'],
+  ])('"%s" finds what "%s" finds', (typed, reference) => {
+    const found = queryOrganizations(typed);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found).toEqual(queryOrganizations(reference));
+  });
+
+  it.each(['İzmir', 'İSTANBUL', 'İ'])('"%s" with the dotted capital İ matches nothing written with a plain I', (typed) => {
+    expect(queryOrganizations(typed)).toEqual([]);
+  });
+
+  it.each(['a', 'ç', 'Ğİ', 'ış', 'özel', 'Özel Sektör', 'I', 'ü', '112', 'merkez'])(
+    '"%s" keeps the records of a plain pass',
+    (typed) => {
+      expect(queryOrganizations(typed)).toEqual(plainQuery(typed));
+    },
+  );
+
+  it('keeps "Özel Sektör" findable although it has no province', () => {
+    expect(names(queryOrganizations('özel sek'))).toEqual(['Özel Sektör']);
+  });
+});
