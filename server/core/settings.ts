@@ -24,6 +24,12 @@ export interface Settings {
   signInWindowSeconds: number;
   /** Log requests and mail to the console. */
   quiet: boolean;
+  /** Key that signs session tokens; empty keeps a generated one in <dataDir>/session-secret. */
+  sessionSecret: string;
+  /** Password of the demo accounts written into an empty data directory. */
+  demoPassword: string;
+  /** Key of an upstream push service; it stays on the server (local delivery does not use it). */
+  pushServiceKey: string;
 }
 
 export function readSettings(overrides: Partial<Settings> = {}, env = process.env): Settings {
@@ -45,6 +51,9 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     signInAttempts: Number(env.VELORA_SIGNIN_ATTEMPTS ?? 5),
     signInWindowSeconds: Number(env.VELORA_SIGNIN_WINDOW ?? 900),
     quiet: env.VELORA_QUIET === '1',
+    sessionSecret: env.VELORA_SESSION_SECRET ?? '',
+    demoPassword: env.VELORA_DEMO_PASSWORD ?? 'velora-demo',
+    pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
   };
   return { ...base, ...overrides };
 }
