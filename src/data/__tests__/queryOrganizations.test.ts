@@ -58,6 +58,22 @@ describe('queryOrganizations', () => {
     },
   );
 
+  it('loads the institution list on the first search, not when the lists are imported', () => {
+    let loaded = false;
+    jest.isolateModules(() => {
+      jest.doMock('#/data/organizations', () => {
+        loaded = true;
+        return jest.requireActual('#/data/organizations');
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const data = require('#/data') as typeof import('#/data');
+      expect(data.branches).toHaveLength(85);
+      expect(loaded).toBe(false);
+      expect(data.queryOrganizations('adana').length).toBeGreaterThan(0);
+      expect(loaded).toBe(true);
+    });
+  });
+
   it('keeps "Özel Sektör" findable although it has no province', () => {
     expect(names(queryOrganizations('özel sek'))).toEqual(['Özel Sektör']);
   });
