@@ -33,7 +33,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // jose ships only ES modules.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
-      testTimeout: 180000,
+      setupFilesAfterEnv: ['<rootDir>/jest/setupE2e.ts'],
     },
   ],
 };
