@@ -1,0 +1,36 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { BLUE } from './FormButton';
+import { strings } from './strings';
+
+/** The touchable block of the sign-up form: the label, the photo taken (or an identity-card outline) and a camera. */
+export function DocumentPhotoBlock({ photo, onPress }: { photo: string | null; onPress: () => void }) {
+  return (
+    <Pressable style={styles.block} onPress={onPress} testID="signup-document" accessibilityRole="button">
+      <Text style={styles.label}>{strings.documentLabel}</Text>
+      {photo ? (
+        <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" testID="signup-document-photo" />
+      ) : (
+        <MaterialCommunityIcons name="card-account-details-outline" size={48} color="#9e9e9e" />
+      )}
+      <MaterialCommunityIcons name="camera" size={32} color={BLUE} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: '#d0d0d0',
+    borderRadius: 6,
+    padding: 12,
+    marginVertical: 6,
+  },
+  label: { fontSize: 16, color: '#333' },
+  photo: { width: 72, height: 48, borderRadius: 4 },
+});

@@ -1,0 +1,132 @@
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { formStyles } from './FormButton';
+
+const ROW_HEIGHT = 44;
+const VISIBLE_ROWS = 5;
+// The list closes a moment after the field loses focus, so that a tap on a row still lands.
+const CLOSE_DELAY_MS = 200;
+
+const fold = (text: string) => text.toLocaleUpperCase('tr');
+
+export interface DropdownItem {
+  name: string;
+}
+
+/**
+ * A text field over a list of records; typing narrows the list, a tap picks a record. At most five rows
+ * show at a time.
+ */
+export function SearchableDropdown<T extends DropdownItem>({
+  items,
+  onPick,
+  value,
+  placeholder,
+  placeholderTextColor = '#9e9e9e',
+  keyboard = true,
+  autoCapitalize = 'none',
+  testID,
+}: {
+  items: readonly T[];
+  onPick: (item: T) => void;
+  /** Shown in the field while the member is not typing. */
+  value?: string;
+  placeholder: string;
+  placeholderTextColor?: string;
+  /** False: the field opens no on-screen keyboard; the member picks from the list. */
+  keyboard?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState<string | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const shown = useMemo(() => {
+    if (!search) return items;
+    const wanted = fold(search);
+    return items.filter((item) => fold(item.name).includes(wanted));
+  }, [items, search]);
+
+  const cancelClose = () => {
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+  };
+
+  const pick = (item: T) => {
+    cancelClose();
+    setOpen(false);
+    setSearch(null);
+    onPick(item);
+  };
+
+  return (
+    <View style={styles.wrapper}>
+      <TextInput
+        style={formStyles.input}
+        testID={testID}
+        value={search ?? value ?? ''}
+        placeholder={placeholder}
+        placeholderTextColor={placeholderTextColor}
+        showSoftInputOnFocus={keyboard}
+        caretHidden={!keyboard}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        onFocus={() => {
+          cancelClose();
+          setOpen(true);
+        }}
+        onPress={() => setOpen(true)}
+        onBlur={() => {
+          closeTimer.current = setTimeout(() => {
+            setOpen(false);
+            setSearch(null);
+          }, CLOSE_DELAY_MS);
+        }}
+        onChangeText={(text) => {
+          setOpen(true);
+          setSearch(text);
+        }}
+      />
+      {open && (
+        <ScrollView
+          style={styles.list}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          testID={`${testID}-list`}
+        >
+          {shown.map((item, index) => (
+            <Pressable
+              key={`${index}-${item.name}`}
+              style={styles.row}
+              onPress={() => pick(item)}
+              testID={`${testID}-option-${index}`}
+              accessibilityRole="button"
+            >
+              <Text numberOfLines={1}>{item.name}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'stretch' },
+  list: {
+    maxHeight: ROW_HEIGHT * VISIBLE_ROWS,
+    borderWidth: 1,
+    borderColor: '#d0d0d0',
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
+  row: {
+    height: ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+});

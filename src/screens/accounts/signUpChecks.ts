@@ -1,0 +1,46 @@
+import { strings } from './strings';
+
+export interface StepOneInput {
+  checkBox: boolean;
+  fullName: string;
+  idPhoto: string | null;
+}
+
+export interface StepTwoInput {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  pronoun: string;
+  branch: string;
+  phoneNumber: string;
+}
+
+export const PHONE_MAX_LENGTH = 13;
+const PHONE_MIN_LENGTH = 10;
+const PASSWORD_MIN_LENGTH = 6;
+
+/** The first failing check of step 1, as the message to show; null lets the member go on. */
+export function checkStepOne({ checkBox, fullName, idPhoto }: StepOneInput): string | null {
+  if (!checkBox) return strings.acceptConsent;
+  if (!fullName) return strings.incomplete;
+  if (!idPhoto) return strings.photoMissing;
+  return null;
+}
+
+/** The first failing check of step 2; the length test comes before the match test. */
+export function checkStepTwo(input: StepTwoInput): string | null {
+  const { fullName, username, email, password, passwordConfirm, pronoun, branch, phoneNumber } = input;
+  if (!fullName || !username || !email || !password) return strings.incomplete;
+  if (password.length < PASSWORD_MIN_LENGTH) return strings.passwordTooShort;
+  if (password !== passwordConfirm) return strings.passwordsDiffer;
+  if (!pronoun || pronoun === strings.pronounPlaceholder || !branch || branch === strings.branchPlaceholder) {
+    return strings.incomplete;
+  }
+  if (phoneNumber.length > PHONE_MAX_LENGTH || phoneNumber.length < PHONE_MIN_LENGTH) return strings.badPhone;
+  return null;
+}
+
+/** The username is the part of the address before the first "@" (all of it when there is none), as typed. */
+export const usernameOf = (email: string) => email.split('@')[0];

@@ -1,0 +1,61 @@
+// The texts of the sign-in, sign-up and settings screens, exactly as members see them.
+
+export const strings = {
+  email: 'Email',
+  password: 'Şifre',
+  signIn: 'Giriş Yap',
+  toSignUp: 'Kayıt ol',
+  forgotPassword: 'Şifremi unuttum',
+
+  incomplete: 'Lütfen bilgilerinizi eksiksiz giriniz.',
+  checkCredentials: 'Lütfen email ve şifrenizi kontrol ediniz.',
+  enterEmail: 'Lütfen email adresinizi giriniz.',
+  resetSent: 'Email adresinize şifre yenileme bağlantısı gönderildi.',
+  noSuchEmail: 'Böyle bir email adresi yok.',
+
+  mustBeReal: 'Bilgilerinizin tamamı gerçek olmak zorundadır. ',
+  fullName: 'Ad Soyad',
+  documentLabel: 'Hekim belgesi:',
+  documentHint:
+    'Lütfen tıp doktoru olduğunuzu kanıtlayan bir belgenin (kurum kimliği, diploma, uzmanlık belgesi vb.) fotoğrafını çekiniz.',
+  consentLink: 'KVKK Metni',
+  consentRest: "'ni okudum, anladım ve kabul ediyorum.",
+  next: 'İleri',
+  back: 'Geri Dön',
+  crop: 'Kırp',
+  cancel: 'İptal',
+
+  pronounPlaceholder: 'Ünvan',
+  branchPlaceholder: 'Branş',
+  emailAddress: 'Email Adresi',
+  phoneNumber: 'Telefon Numarası',
+  passwordConfirm: 'Şifre Tekrarı',
+  signUp: 'Kayıt Ol',
+
+  acceptConsent: 'Lütfen KVKK Metnini okuyun ve onaylayınız.',
+  photoMissing: 'Lütfen doktor kimlik kartınızın fotoğrafını yükleyiniz.',
+  passwordTooShort: 'Şifreniz en az 6 karakter uzunluğunda olmalıdır.',
+  passwordsDiffer: 'Şifreleriniz eşleşmemektedir.',
+  badPhone: 'Telefon numarası hatalı.',
+  usernameTaken: 'Bu kullanıcı adı ile başka bir hesap bulunmaktadır.',
+  emailTaken: 'Bu email adresi ile başka bir hesap bulunmaktadır.',
+
+  deleteProfile: 'Profili sil',
+  signOut: 'Çıkış Yap',
+  warning: 'Uyarı',
+  deleteWarning:
+    'Hesabınızı sildiğinizde iki ay içerisinde hesabınıza giriş yaptığınızda hesabınız tekrardan aktifleştirilecektir. İki aydan uzun süre hesabınızı aktifleştirmezseniz bütün verilerinizi kalıcı olarak kaybedeceksiniz.',
+  delete: 'Sil',
+} as const;
+
+/** The information pages of the settings screen, top to bottom, on the configured legal site. */
+export const legalRows = [
+  { label: "Velora'a Hoş Geldiniz!", page: '/Veloraa_Hosgeldiniz.html' },
+  { label: 'KVKK Metini', page: '/Kullanici_Sozlesmesi_ve_KVKK.html' },
+  { label: 'Gizlilik Politikasi', page: '/Gizlilik_Politikasi_Kisisel_Verilerin_Islenme_Sozlesmesi.html' },
+  { label: 'Kullanıcı Sözleşmesi', page: '/Kullanici_Sozlesmesi.html' },
+  { label: 'Aydınlatma Metni', page: '/Aydinlatma_Metni.html' },
+] as const;
+
+/** The data-protection text the member consents to at sign-up. */
+export const consentPage = '/Kullanici_Sozlesmesi_ve_KVKK.html';
