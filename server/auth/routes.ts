@@ -1,0 +1,163 @@
+import express, { type Request, type Response, type Router } from 'express';
+
+import type { ServerContext } from '../core/context';
+import { ApiError, invalid, unauthenticated } from '../core/errors';
+import { handle, jsonBody } from '../core/http';
+import { checkEmail, createAccounts, MIN_PASSWORD_LENGTH, type Account, type Accounts } from './accounts';
+import { FailedSignIns } from './failedSignIns';
+import { createMailer } from './mail';
+import { decoyHash, verifyPassword } from './passwords';
+import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
+import { createRefreshTokens } from './sessions';
+import { createResetTokens } from './resets';
+
+/** What sign-up, sign-in and refresh answer: a session for the member. */
+export interface SessionAnswer {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+const text = (value: unknown, field: string): string => {
+  if (typeof value !== 'string' || !value) throw invalid(`"${field}" is required.`);
+  return value;
+};
+
+// Reset links carry their token in the address: keep it out of referrers and caches, and let the page run nothing.
+function sendPage(res: Response, status: number, html: string): void {
+  res
+    .status(status)
+    .set({
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      'X-Frame-Options': 'DENY',
+    })
+    .type('html')
+    .send(html);
+}
+
+/** Accounts with e-mail and password, sessions and password-reset mail, at /v1/auth. */
+export function authRouter(ctx: ServerContext): Router {
+  const { db, tokens, settings } = ctx;
+  const accounts: Accounts = createAccounts(db);
+  const refreshTokens = createRefreshTokens(db);
+  const resets = createResetTokens(db);
+  const sendMail = createMailer(ctx);
+  const failures = new FailedSignIns(settings.signInAttempts, settings.signInWindowSeconds * 1000);
+
+  async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken?: string): Promise<SessionAnswer> {
+    const { idToken, expiresIn } = await tokens.issue(account.uid);
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken,
+      refreshToken: refreshToken ?? refreshTokens.create(account.uid),
+      expiresIn,
+    };
+  }
+
+  const router = express.Router();
+  const json = jsonBody(ctx);
+
+  router.post(
+    '/signup',
+    json,
+    handle(async (req) => {
+      const account = await accounts.create(req.body?.email, req.body?.password);
+      return session(account);
+    }),
+  );
+
+  router.post(
+    '/signin',
+    json,
+    handle(async (req: Request) => {
+      const email = text(req.body?.email, 'email');
+      const password = text(req.body?.password, 'password');
+      const keys = [`email:${email.trim().toLowerCase()}`, `address:${req.ip}`];
+      if (failures.exhausted(keys)) {
+        throw new ApiError('resource-exhausted', 'Too many failed sign-in attempts. Try again later.');
+      }
+      const account = accounts.byEmail(email);
+      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+      if (!account || !matches) {
+        failures.record(keys);
+        // One answer for both cases: the caller does not learn whether the address has an account.
+        throw unauthenticated('Wrong e-mail address or password.');
+      }
+      failures.clear(keys[0]);
+      return session(account);
+    }),
+  );
+
+  router.post(
+    '/refresh',
+    json,
+    handle(async (req) => {
+      const refreshToken = text(req.body?.refreshToken, 'refreshToken');
+      const uid = refreshTokens.ownerOf(refreshToken);
+      const account = uid ? accounts.byUid(uid) : undefined;
+      if (!account) throw unauthenticated('The session has ended. Sign in again.');
+      return session(account, refreshToken);
+    }),
+  );
+
+  router.post(
+    '/signout',
+    json,
+    handle((req) => {
+      if (typeof req.body?.refreshToken === 'string') refreshTokens.revoke(req.body.refreshToken);
+      return {};
+    }),
+  );
+
+  router.post(
+    '/sendReset',
+    json,
+    handle(async (req) => {
+      const account = accounts.byEmail(checkEmail(req.body?.email));
+      // An unknown address gets the same answer, so the form does not reveal who has an account.
+      if (!account) return {};
+      const token = resets.create(account.uid);
+      const link = `${settings.publicUrl}/v1/auth/reset?token=${encodeURIComponent(token)}`;
+      await sendMail({
+        to: account.email,
+        subject: 'Velora şifre yenileme',
+        text:
+          'Merhaba,\n\nVelora hesabınızın şifresini yenilemek için aşağıdaki bağlantıyı açın:\n\n' +
+          `${link}\n\n` +
+          'Bu bağlantı bir saat geçerlidir ve yalnızca bir kez kullanılabilir. ' +
+          'Şifre yenileme isteğinde bulunmadıysanız bu e-postayı dikkate almayın.\n',
+      });
+      return {};
+    }),
+  );
+
+  router.get('/reset', (req, res) => {
+    const token = typeof req.query.token === 'string' ? req.query.token : '';
+    if (!token || !resets.ownerOf(token)) return sendPage(res, 400, resetMessagePage(resetTexts.invalidLink));
+    sendPage(res, 200, resetFormPage(token));
+  });
+
+  router.post(
+    '/reset',
+    express.urlencoded({ extended: false, limit: '16kb' }),
+    handle(async (req, res) => {
+      const token = typeof req.body?.token === 'string' ? req.body.token : '';
+      const password = typeof req.body?.password === 'string' ? req.body.password : '';
+      const uid = token ? resets.ownerOf(token) : null;
+      if (!uid) return sendPage(res, 400, resetMessagePage(resetTexts.invalidLink));
+      if (password.length < MIN_PASSWORD_LENGTH) return sendPage(res, 400, resetFormPage(token, resetTexts.tooShort));
+      await accounts.setPassword(uid, password);
+      resets.consumeAll(uid);
+      // Whoever knew the old password is signed out everywhere.
+      refreshTokens.revokeAll(uid);
+      sendPage(res, 200, resetMessagePage(resetTexts.done));
+    }),
+  );
+
+  return router;
+}

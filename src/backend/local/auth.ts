@@ -1,0 +1,165 @@
+// E-mail and password accounts of the local back end. The session (a short-lived id token and the refresh
+// token that renews it) is kept through the session store, so it survives an app restart or a page reload.
+import { BackendError, type AuthUser, type Unsubscribe, type UserCredential } from '../types';
+import { sessionStore } from './sessionStore';
+import { reauthenticateSocket } from './socket';
+import { request, setTokenProvider } from './transport';
+
+interface SessionAnswer {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+interface Session {
+  uid: string;
+  email: string;
+  refreshToken: string;
+  idToken: string | null;
+  /** When the id token should be renewed: a while before it expires. */
+  renewAt: number;
+  expiresAt: number;
+}
+
+const STORE_KEY = 'velora.session';
+
+let session: Session | null = null;
+let user: AuthUser | null = null;
+let renewing: Promise<string> | null = null;
+const listeners = new Set<{ next: (user: AuthUser | null) => void; ready: boolean }>();
+
+function sessionFrom(answer: Pick<SessionAnswer, 'uid' | 'email' | 'refreshToken'>, idToken: string | null, expiresIn = 0) {
+  const now = Date.now();
+  // Renew a quarter of the lifetime early, at most five minutes, so a request never carries a stale token.
+  const margin = Math.min(5 * 60_000, (expiresIn * 1000) / 4);
+  return { ...answer, idToken, expiresAt: now + expiresIn * 1000, renewAt: now + expiresIn * 1000 - margin };
+}
+
+function notify(): void {
+  for (const listener of listeners) if (listener.ready) listener.next(user);
+}
+
+/** Replaces the session; listeners hear of it when the signed-in member changes. */
+function setSession(next: Session | null): void {
+  const changed = next?.uid !== session?.uid;
+  session = next;
+  if (!next) user = null;
+  else if (changed || !user) user = makeUser(next.uid, next.email);
+  void (next
+    ? sessionStore.set(STORE_KEY, JSON.stringify({ uid: next.uid, email: next.email, refreshToken: next.refreshToken }))
+    : sessionStore.remove(STORE_KEY)
+  ).catch((error) => console.debug('session not stored', error));
+  reauthenticateSocket();
+  if (changed) notify();
+}
+
+function makeUser(uid: string, email: string): AuthUser {
+  const me: AuthUser = {
+    uid,
+    email,
+    getIdToken: () => {
+      if (user !== me || !session) return Promise.reject(new BackendError('unauthenticated', 'Signed out.'));
+      return idToken(session);
+    },
+  };
+  return me;
+}
+
+/** The session's id token, renewed when it is near expiry (one renewal at a time). */
+async function idToken(current: Session): Promise<string> {
+  if (current.idToken && Date.now() < current.renewAt) return current.idToken;
+  renewing ??= renew(current).finally(() => (renewing = null));
+  return renewing;
+}
+
+async function renew(current: Session): Promise<string> {
+  try {
+    const answer = await request<SessionAnswer>('/v1/auth/refresh', {
+      body: { refreshToken: current.refreshToken },
+      auth: false,
+    });
+    if (session !== current) throw new BackendError('unauthenticated', 'The session changed meanwhile.');
+    setSession(sessionFrom(answer, answer.idToken, answer.expiresIn));
+    return answer.idToken;
+  } catch (error) {
+    // A revoked session ends; an unreachable back end leaves it in place to be renewed later.
+    if (error instanceof BackendError && error.code === 'unauthenticated') {
+      if (session === current) setSession(null);
+      throw error;
+    }
+    if (current.idToken && Date.now() < current.expiresAt) return current.idToken;
+    throw error;
+  }
+}
+
+let restored: Promise<void> | undefined;
+
+/** Picks up the session of the previous start, once. */
+function restore(): Promise<void> {
+  restored ??= (async () => {
+    const saved = await sessionStore.get(STORE_KEY).catch(() => null);
+    if (!saved || session) return;
+    try {
+      const { uid, email, refreshToken } = JSON.parse(saved) as Session;
+      if (typeof uid !== 'string' || typeof email !== 'string' || typeof refreshToken !== 'string') return;
+      session = sessionFrom({ uid, email, refreshToken }, null);
+      user = makeUser(uid, email);
+      await idToken(session).catch(() => undefined);
+    } catch {
+      await sessionStore.remove(STORE_KEY).catch(() => undefined);
+    }
+  })();
+  return restored;
+}
+
+setTokenProvider(async () => {
+  await restore();
+  return session ? idToken(session).catch(() => null) : null;
+});
+
+async function startSession(path: string, email: string, password: string): Promise<UserCredential> {
+  await restore();
+  const answer = await request<SessionAnswer>(path, { body: { email, password }, auth: false });
+  setSession(sessionFrom(answer, answer.idToken, answer.expiresIn));
+  return { user: user! };
+}
+
+export function currentUser(): AuthUser | null {
+  void restore();
+  return user;
+}
+
+/** Reports the signed-in member (or null) as soon as it is known, then on every change. */
+export function onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
+  const listener = { next, ready: false };
+  listeners.add(listener);
+  void restore().then(() => {
+    if (!listeners.has(listener)) return;
+    listener.ready = true;
+    next(user);
+  });
+  return () => void listeners.delete(listener);
+}
+
+export const signInWithEmailAndPassword = (email: string, password: string) =>
+  startSession('/v1/auth/signin', email, password);
+
+export const createUserWithEmailAndPassword = (email: string, password: string) =>
+  startSession('/v1/auth/signup', email, password);
+
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  await request('/v1/auth/sendReset', { body: { email }, auth: false });
+}
+
+export async function signOut(): Promise<void> {
+  await restore();
+  const ended = session;
+  if (!ended) return;
+  setSession(null);
+  // Signing out works offline too; the back end forgets the refresh token when it can be reached.
+  await request('/v1/auth/signout', { body: { refreshToken: ended.refreshToken }, auth: false }).catch((error) =>
+    console.debug('sign-out not reported to the back end', error),
+  );
+}
