@@ -1,0 +1,20 @@
+/**
+ * The search keywords of a member: every prefix of the full name lower-cased with the default Unicode
+ * mapping (so "İ" becomes "i" with a combining dot, not a plain "i"), then every prefix of the username
+ * as stored. Duplicates stay: the list is only ever searched with array-contains.
+ */
+export function createKeywords(fullName: string, username: string): string[] {
+  return [...prefixes(fullName.toLowerCase()), ...prefixes(username)];
+}
+
+/** Lower-cases typed search text the same way the keywords were built. */
+export function searchKeyword(text: string): string {
+  return text.toLowerCase();
+}
+
+// By UTF-16 code unit, so a combining dot counts as a character of its own.
+function prefixes(text: string): string[] {
+  const result: string[] = [];
+  for (let i = 1; i <= text.length; i++) result.push(text.slice(0, i));
+  return result;
+}

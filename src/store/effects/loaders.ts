@@ -1,0 +1,136 @@
+// Loaders of single records into the store's caches: members, posts and comments.
+import { arrayRemove, deleteDoc, getDoc, getDocs, listAll, deleteObject, onSnapshot, updateDoc } from '#/backend';
+import type { Unsubscribe } from '#/backend';
+import {
+  commentDoc,
+  followRequestsFrom,
+  postDoc,
+  postMediaFolder,
+  readComment,
+  readPost,
+  readUser,
+  userDoc,
+  type CommentRecord,
+  type PostRecord,
+} from '#/model';
+
+import type { AppThunk } from '../types';
+import { userActions, type PostCommentRef } from '../userSlice';
+import { currentUid, detach, logFailure, requireMe } from './common';
+
+const { pushUser, requestUser, setUserPost, setComment, removeComment, setLastCommentDocument } = userActions;
+
+export const COMMENT_PAGE_SIZE = 5;
+export const REPORT_THRESHOLD = 10;
+
+/**
+ * Keeps `users[uid]` current. Every caller for the same member shares one listener; the handle
+ * releases this caller's hold, and logOut stops them all.
+ */
+export const fetchOtherUser =
+  (uid?: string): AppThunk<Promise<Unsubscribe | undefined>> =>
+  async (dispatch, _getState, { listeners }) => {
+    if (!uid) return undefined;
+    return listeners.share(`user:${uid}`, () =>
+      onSnapshot(
+        userDoc(uid),
+        (snapshot) => {
+          if (!snapshot.exists()) return;
+          dispatch(pushUser(readUser(snapshot, uid)));
+          // A request sent earlier shows as pending.
+          if (snapshot.data()?.privateProfile === true) {
+            detach('pending request read', async () => {
+              const requests = await getDocs(followRequestsFrom(uid, requireMe()));
+              if (!requests.empty) dispatch(requestUser(uid));
+            });
+          }
+        },
+        logFailure(`member listener ${uid}`),
+      ),
+    );
+  };
+
+/** True when ten or more different members reported the signed-in member's own post. */
+function removedByReports(post: PostRecord, me: string): boolean {
+  const reports = Array.isArray(post.reports) ? post.reports : [];
+  if (post.userId !== me || reports.length < REPORT_THRESHOLD) return false;
+  return new Set(reports.map((report) => report?.uid)).size === reports.length;
+}
+
+async function removeReportedPost(postId: string, me: string): Promise<void> {
+  await deleteDoc(postDoc(postId));
+  await updateDoc(userDoc(me), { posts: arrayRemove(postId) });
+  const files = await listAll(postMediaFolder(postId));
+  await Promise.all(files.items.map((file) => deleteObject(file)));
+}
+
+/** Loads a post with its first comments; a post its author's app finds reported too often is removed. */
+export const fetchPost =
+  (postId?: string): AppThunk<Promise<PostRecord | undefined>> =>
+  async (dispatch) => {
+    if (!postId) return undefined;
+    let post: PostRecord;
+    try {
+      const snapshot = await getDoc(postDoc(postId));
+      if (!snapshot.exists()) return undefined;
+      post = readPost(snapshot);
+    } catch (error) {
+      logFailure(`post read ${postId}`)(error);
+      return undefined;
+    }
+    const me = currentUid();
+    if (me && removedByReports(post, me)) {
+      detach(`removal of reported post ${postId}`, () => removeReportedPost(postId, me));
+      return undefined;
+    }
+    dispatch(setUserPost(post));
+    detach(`comments of ${postId}`, () => dispatch(fetchComments(postId)));
+    return post;
+  };
+
+/** Loads the next five comments of a post in the post's order, oldest first, one after the other. */
+export const fetchComments =
+  (postId: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const post = getState().user.allPosts[postId];
+    if (!post) throw new Error(`Post ${postId} is not loaded.`);
+    const ids = Array.isArray(post.comments) ? post.comments : [];
+    if (ids.length === 0 || getState().user.comments[ids[ids.length - 1]]) return;
+    const cursor = getState().user.lastDocuments.comments[postId];
+    // A cursor comment that has since been removed gives -1, so loading starts again at the first.
+    const start = cursor === undefined ? 0 : ids.indexOf(cursor) + 1;
+    for (let i = start; i < start + COMMENT_PAGE_SIZE && i < ids.length; i++) {
+      await dispatch(fetchComment({ commentId: ids[i], postId }));
+    }
+  };
+
+export const fetchComment =
+  ({ commentId, postId }: Partial<PostCommentRef>): AppThunk<Promise<CommentRecord | undefined>> =>
+  async (dispatch) => {
+    if (!commentId) return undefined;
+    const snapshot = await getDoc(commentDoc(commentId));
+    if (!snapshot.exists()) return undefined;
+    const comment = readComment(snapshot);
+    if (postId) dispatch(setLastCommentDocument({ postId, commentId }));
+    dispatch(setComment(comment));
+    return comment;
+  };
+
+/** Store-only steps for screens that wrote the back end themselves. */
+export const setPost =
+  (post: PostRecord): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(setUserPost(post));
+  };
+
+export const updateComment =
+  (comment: CommentRecord): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(setComment(comment));
+  };
+
+export const deleteComment =
+  (ref: PostCommentRef): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(removeComment(ref));
+  };

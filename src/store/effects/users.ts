@@ -1,0 +1,345 @@
+// Effects for the signed-in member's profile, the social graph, chats, notifications and requests.
+import {
+  arrayUnion,
+  deleteDoc,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type WriteData,
+} from '#/backend';
+import { config } from '#/config';
+import {
+  chatsOf,
+  feedEntryDoc,
+  followingDoc,
+  followRequestsFrom,
+  followRequestsNewestFirst,
+  isDeleted,
+  latestNotifications,
+  newestPostsOf,
+  notificationCounterDoc,
+  readChat,
+  readFields,
+  readFollowRequest,
+  readPost,
+  readUser,
+  searchKeyword,
+  userDoc,
+  usersByKeyword,
+  usersByUsername,
+  type FollowRequestRecord,
+  type NotificationRecord,
+  type UserRecord,
+} from '#/model';
+
+import { resetApp } from '../store';
+import type { AppThunk } from '../types';
+import { userActions } from '../userSlice';
+import { detach, logFailure, requireMe } from './common';
+import { fetchComment, fetchOtherUser, fetchPost } from './loaders';
+
+const {
+  setInfo,
+  pushUser,
+  setNotificationCounter,
+  setFullName,
+  setBio,
+  setLocation,
+  setPhoneNumber,
+  setOrgName,
+  resetState,
+  requestUser,
+  setChats,
+  setUnreadMsgs,
+  setFollowing,
+  setUserPost,
+  addToFeedPosts,
+  setNotifications,
+  setFollowRequests,
+  removeFollowing,
+  addFollowing,
+  setOtherUserFollowing,
+} = userActions;
+
+/** Clears the deletion mark at sign-in: the account is active again. */
+export const checkDeletedUser = (): AppThunk<Promise<void>> => async () => {
+  detach('checkDeletedUser', async () => {
+    const me = requireMe();
+    const snapshot = await getDoc(userDoc(me));
+    if (snapshot.exists() && isDeleted(snapshot.data()?.deleted)) await updateDoc(userDoc(me), { deleted: null });
+  });
+};
+
+/** Watches the signed-in member's profile (reloading every own post on each change) and counter. */
+export const fetchUser = (): AppThunk<Promise<void>> => async (dispatch, _getState, { listeners }) => {
+  const me = requireMe();
+  listeners.share(`profile:${me}`, () =>
+    onSnapshot(
+      userDoc(me),
+      (snapshot) => {
+        if (!snapshot.exists()) return;
+        const profile = readUser(snapshot, me);
+        dispatch(setInfo(profile));
+        dispatch(pushUser(profile));
+        for (const postId of Array.isArray(profile.posts) ? profile.posts : []) {
+          detach(`own post ${postId}`, () => dispatch(fetchPost(postId)));
+        }
+      },
+      logFailure('profile listener'),
+    ),
+  );
+  listeners.share(`counter:${me}`, () =>
+    onSnapshot(
+      notificationCounterDoc(me),
+      (snapshot) => {
+        if (!snapshot.exists()) return;
+        dispatch(setNotificationCounter(readFields(snapshot)));
+      },
+      logFailure('notification counter listener'),
+    ),
+  );
+};
+
+/** Shows 0 at once; the back-end write goes on (or fails) in the background. */
+export const clearNotificationCounter = (): AppThunk<Promise<void>> => async (dispatch) => {
+  detach('clearNotificationCounter', () => updateDoc(notificationCounterDoc(requireMe()), { notificationCounter: 0 }));
+  dispatch(setNotificationCounter({ notificationCounter: 0 }));
+};
+
+export const refreshUser =
+  (uid: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const me = requireMe();
+    if (uid !== me) await dispatch(fetchUserFollowing());
+    const snapshot = await getDoc(userDoc(uid));
+    if (!snapshot.exists()) return;
+    if (uid === me) dispatch(setInfo(readUser(snapshot, me)));
+    else dispatch(pushUser(readUser(snapshot, uid)));
+  };
+
+export interface ProfileValues {
+  fullName: string;
+  location: string;
+  phoneNumber: string;
+  bio: string;
+  pronoun: string;
+  branch: string;
+  orgName?: string;
+  keywords?: string[];
+}
+
+/** Saves the profile editor's values; fails (changing nothing in the store) when the update fails. */
+export const editUserInfo =
+  (values: ProfileValues): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const { fullName, location, phoneNumber, bio, pronoun, branch, orgName, keywords } = values;
+    const update: WriteData = { fullName, location, phoneNumber, bio, pronoun, branch };
+    if (orgName !== undefined) update.orgName = orgName;
+    if (Array.isArray(keywords)) update.keywords = keywords;
+    await updateDoc(userDoc(requireMe()), update);
+    dispatch(setFullName(fullName));
+    dispatch(setBio(bio));
+    dispatch(setLocation(location));
+    dispatch(setPhoneNumber(phoneNumber));
+    dispatch(setOrgName(orgName));
+  };
+
+/** Stops every listener of this store and empties it. */
+export const logOut = (): AppThunk<Promise<void>> => async (dispatch, _getState, context) => {
+  context.listeners.stopAll();
+  context.officialFollowStarted.clear();
+  dispatch(resetApp());
+  dispatch(resetState());
+};
+
+/**
+ * Members whose keywords hold the typed text, lower-cased like the keywords. Completes with the first
+ * result; later results refresh the users cache. A new text replaces the earlier search's listener.
+ */
+export const queryUsersByUsername =
+  (text: string): AppThunk<Promise<UserRecord[]>> =>
+  (dispatch, _getState, { listeners }) => {
+    if (!text) {
+      listeners.stop('search');
+      return Promise.resolve([]);
+    }
+    return new Promise<UserRecord[]>((resolve, reject) => {
+      let first = true;
+      listeners.replace('search', () =>
+        onSnapshot(
+          usersByKeyword(searchKeyword(text)),
+          (snapshot) => {
+            const members: UserRecord[] = [];
+            for (const document of snapshot.docs) {
+              const member = readUser(document);
+              if (isDeleted(member.deleted)) continue;
+              dispatch(pushUser(member));
+              members.push(member);
+            }
+            if (first) resolve(members);
+            first = false;
+          },
+          (error) => {
+            if (first) reject(error);
+            else logFailure('member search')(error);
+            first = false;
+          },
+        ),
+      );
+    });
+  };
+
+/** The uid of the member with that username, or undefined when nobody has it. */
+export const fetchUserByUsername =
+  (username: string): AppThunk<Promise<string | undefined>> =>
+  async (dispatch) => {
+    const found = await getDocs(usersByUsername(username));
+    let uid: string | undefined;
+    for (const document of found.docs) {
+      const member = readUser(document);
+      dispatch(pushUser(member));
+      if (member.privateProfile === true) {
+        const requests = await getDocs(followRequestsFrom(member.uid, requireMe()));
+        if (!requests.empty) dispatch(requestUser(member.uid));
+      }
+      uid = member.uid;
+    }
+    return uid;
+  };
+
+/** Watches the signed-in member's chats; every caller shares one listener. */
+export const fetchUserChats = (): AppThunk<Promise<void>> => async (dispatch, _getState, { listeners }) => {
+  const me = requireMe();
+  listeners.share(`chats:${me}`, () =>
+    onSnapshot(
+      chatsOf(me),
+      (snapshot) => {
+        let unread = 0;
+        for (const document of snapshot.docs) {
+          const chat = readChat(document);
+          dispatch(setChats(chat));
+          if (typeof chat.unreadSender === 'string' && chat.unreadSender !== me && chat.unreadSender !== 'none') {
+            unread += 1;
+          }
+        }
+        for (const document of snapshot.docs) {
+          const users = (document.data().users ?? []) as string[];
+          const other = users[0] !== me ? users[0] : users[1];
+          detach(`chat partner ${other}`, () => dispatch(fetchOtherUser(other)));
+        }
+        dispatch(setUnreadMsgs(unread));
+      },
+      logFailure('chats listener'),
+    ),
+  );
+};
+
+/**
+ * Loads the signed-in member's following list. An empty list means a new member (or one who follows
+ * nobody): the member then follows the official account, once per store.
+ */
+export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch, _getState, context) => {
+  detach('fetchUserFollowing', async () => {
+    const me = requireMe();
+    const snapshot = await getDoc(followingDoc(me));
+    const users = snapshot.data()?.users;
+    if (snapshot.exists() && Array.isArray(users) && users.length > 0) {
+      dispatch(setFollowing([...(users as string[])]));
+      return;
+    }
+    dispatch(setFollowing([]));
+    const official = config.officialAccountUid;
+    if (me === official || context.officialFollowStarted.has(me)) return;
+    context.officialFollowStarted.add(me);
+    try {
+      // Fails while sign-up has not yet written the following document; a later call tries again.
+      await updateDoc(followingDoc(me), { users: arrayUnion(official) });
+    } catch (error) {
+      context.officialFollowStarted.delete(me);
+      throw error;
+    }
+    await updateDoc(userDoc(me), { followingCount: increment(1) });
+    await updateDoc(userDoc(official), { followersCount: increment(1) });
+    await dispatch(editFollowing(official));
+    const posts = await getDocs(newestPostsOf(official, 5));
+    const ids: string[] = [];
+    for (const document of posts.docs) {
+      const post = readPost(document);
+      dispatch(setUserPost(post));
+      for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
+        detach(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
+      }
+      detach(`feed entry ${post.postId}`, () =>
+        setDoc(feedEntryDoc(me, post.postId), { postId: post.postId, timeStamp: post.timeStamp }),
+      );
+      ids.push(post.postId);
+    }
+    if (ids.length > 0) dispatch(addToFeedPosts(ids));
+  });
+};
+
+/** The newest 30 activity entries, with their members and posts loaded into the caches. */
+export const fetchNotifications = (): AppThunk<Promise<NotificationRecord[]>> => async (dispatch, getState) => {
+  const me = requireMe();
+  if (getState().user.privateProfile === true) detach('fetchFollowRequests', () => dispatch(fetchFollowRequests()));
+  const found = await getDocs(latestNotifications(me));
+  const entries = found.docs.map((document) => readFields<NotificationRecord>(document));
+  for (const entry of entries) {
+    const { users, allPosts } = getState().user;
+    if (!users[entry.userId]) detach(`member ${entry.userId}`, () => dispatch(fetchOtherUser(entry.userId)));
+    if (entry.postId && !allPosts[entry.postId]) {
+      const postId = entry.postId;
+      detach(`post ${postId}`, () => dispatch(fetchPost(postId)));
+    }
+  }
+  dispatch(setNotifications(entries));
+  return entries;
+};
+
+/** Pending requests to the signed-in member, newest first. */
+export const fetchFollowRequests = (): AppThunk<Promise<FollowRequestRecord[]>> => async (dispatch, getState) => {
+  const found = await getDocs(followRequestsNewestFirst(requireMe()));
+  const requests = found.docs.map(readFollowRequest);
+  for (const request of requests) {
+    if (!getState().user.users[request.userId]) {
+      detach(`member ${request.userId}`, () => dispatch(fetchOtherUser(request.userId)));
+    }
+  }
+  dispatch(setFollowRequests(requests));
+  return requests;
+};
+
+/** Toggles the uid in the store's following list. */
+export const editFollowing =
+  (uid: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    dispatch(getState().user.following.includes(uid) ? removeFollowing(uid) : addFollowing(uid));
+  };
+
+/** The last step of unfollowing: every post of that member leaves the signed-in member's feed. */
+export const unfollow =
+  (uid: string): AppThunk<Promise<void>> =>
+  async () => {
+    detach('unfollow', async () => {
+      const me = requireMe();
+      const snapshot = await getDoc(userDoc(uid));
+      const posts = snapshot.data()?.posts;
+      for (const postId of Array.isArray(posts) ? (posts as string[]) : []) {
+        detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
+      }
+    });
+  };
+
+/** Loads another member's following list into `users[uid].following`; the member must be cached. */
+export const fetchOtherUserFollowing =
+  (uid: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    if (!getState().user.users[uid]) throw new Error(`Member ${uid} is not loaded.`);
+    const snapshot = await getDoc(followingDoc(uid));
+    const users = snapshot.data()?.users;
+    if (!snapshot.exists() || !Array.isArray(users)) throw new Error(`Member ${uid} has no following list.`);
+    dispatch(setOtherUserFollowing({ uid, following: [...(users as string[])] }));
+  };

@@ -1,0 +1,36 @@
+/**
+ * The user store: one model `user` (state in ./state, reducers in ./userSlice) and its effects.
+ *
+ * Screens read with selectors and call reducers and effects by name through dispatch:
+ *
+ *   const feed = useAppSelector((state) => state.user.feedPosts);
+ *   const dispatch = useAppDispatch();
+ *   dispatch(userActions.setShouldRefreshHome(true));        // a reducer
+ *   await dispatch(fetchFeedPosts());                        // an effect: a promise of its result
+ *   const uid = await dispatch(fetchUserByUsername('ali'));  // effects with results resolve to them
+ *
+ * Effects that complete "at once" resolve as soon as their back-end work has started. Effects that
+ * nobody waits for log their failures to the debug console; the others reject. Live listeners are
+ * shared per member / query and all stop at logOut.
+ */
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import { createAppStore, type AppStore } from './store';
+import type { AppDispatch, RootState } from './types';
+
+export { createAppStore, RESET_APP, resetApp, type AppStore } from './store';
+export type { AppDispatch, AppThunk, RootState } from './types';
+export type { LastDocuments, UserState } from './state';
+export { afterResetState, initialUserState } from './state';
+export { userActions, userReducer, type PostCommentRef } from './userSlice';
+export * from './effects/users';
+export * from './effects/feed';
+export * from './effects/loaders';
+export * from './effects/follow';
+
+/** The app's one store, created when the app starts. */
+export const store = createAppStore();
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();
+export const useAppStore = useStore.withTypes<AppStore>();

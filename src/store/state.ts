@@ -1,0 +1,115 @@
+// The state record of the user model: its initial values and the record that resetState leaves.
+import type { DocumentSnapshot } from '#/backend';
+import type {
+  AdRecord,
+  CareerItem,
+  ChatRecord,
+  CommentRecord,
+  FollowRequestRecord,
+  NotificationRecord,
+  PostRecord,
+  UserRecord,
+} from '#/model';
+
+export interface LastDocuments {
+  /** Post id to the id of the last comment loaded for it. */
+  comments: Record<string, string>;
+  /** The last post document of the search grid. */
+  searchPost?: DocumentSnapshot;
+  /** The last feed entry document read. */
+  feed?: DocumentSnapshot;
+}
+
+export interface UserState {
+  fullName: string;
+  email: string;
+  username: string;
+  profilePhoto: string;
+  followingCount: number;
+  followersCount: number;
+  phoneNumber: string;
+  bio: string;
+  location: string;
+  /** "" before the profile is read; counts as false. */
+  privateProfile: boolean | '';
+  uid: string;
+  pronoun: string;
+  branch: string;
+  orgName?: string;
+  career?: CareerItem[];
+  posts: string[];
+  blockedUsers: string[];
+  users: Record<string, UserRecord>;
+  following: string[];
+  requested: Record<string, { requested: boolean }>;
+  chats: Record<string, ChatRecord>;
+  unreadMsgs: number;
+  rerenderMsgs: boolean;
+  /** A removed post maps to null. */
+  allPosts: Record<string, PostRecord | null>;
+  comments: Record<string, CommentRecord>;
+  /** The published home feed; may hold the empty-feed marker. */
+  feedPosts: string[];
+  /** Every feed id found since the store was created, without duplicates; may hold the marker. */
+  backFeedPosts: string[];
+  noFeed?: boolean;
+  endOfFeed: boolean;
+  lastDocuments: LastDocuments;
+  searchPosts: PostRecord[];
+  homeAds?: AdRecord[];
+  exploreAds?: AdRecord[];
+  notificationCounter: number;
+  notifications: NotificationRecord[];
+  followRequests: FollowRequestRecord[];
+  shouldRefreshHome?: boolean;
+  newAcc?: boolean;
+}
+
+/** The state after resetState: fields missing here are unset. */
+export function afterResetState(): UserState {
+  return {
+    fullName: '',
+    email: '',
+    username: '',
+    profilePhoto: '',
+    followingCount: 0,
+    followersCount: 0,
+    phoneNumber: '',
+    bio: '',
+    location: '',
+    privateProfile: '',
+    uid: '',
+    pronoun: '',
+    branch: '',
+    posts: [],
+    blockedUsers: [],
+    users: {},
+    following: [],
+    requested: {},
+    chats: {},
+    unreadMsgs: 0,
+    rerenderMsgs: false,
+    allPosts: {},
+    comments: {},
+    feedPosts: [],
+    backFeedPosts: [],
+    endOfFeed: false,
+    lastDocuments: { comments: {} },
+    searchPosts: [],
+    notificationCounter: 0,
+    notifications: [],
+    followRequests: [],
+  };
+}
+
+export function initialUserState(): UserState {
+  return {
+    ...afterResetState(),
+    orgName: '',
+    noFeed: false,
+    homeAds: [],
+    exploreAds: [],
+    shouldRefreshHome: false,
+    newAcc: false,
+  };
+}
