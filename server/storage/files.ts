@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { ServerContext } from '../core/context';
+import { ApiError, invalid, notFound } from '../core/errors';
+import { randomId, randomSecret } from '../core/random';
+
+/** A stored file as the storage table knows it. */
+export interface StoredFile {
+  path: string;
+  /** Name of the bytes under <dataDir>/media/: random, never derived from the path. */
+  file: string;
+  contentType: string;
+  size: number;
+  /** The secret part of the download URL; a new one with every upload to the path. */
+  token: string;
+  uploader: string;
+}
+
+export interface FileStore {
+  /** Stores bytes at a path, replacing what was there; the size limit applies to streams as they arrive. */
+  put(storagePath: string, body: Readable | Buffer, contentType: string, uploader: string): Promise<StoredFile>;
+  get(storagePath: string): StoredFile | undefined;
+  byToken(token: string): StoredFile | undefined;
+  /** The files directly in a folder and the names of its sub-folders. */
+  list(folder: string): { items: StoredFile[]; prefixes: string[] };
+  remove(storagePath: string): void;
+  downloadUrl(file: StoredFile): string;
+  absolutePath(file: StoredFile): string;
+}
+
+const MAX_PATH_LENGTH = 1024;
+
+/** A storage path: non-empty segments separated by "/", no "." or "..", no control characters. */
+export function checkStoragePath(value: unknown): string {
+  if (typeof value !== 'string' || !value || value.length > MAX_PATH_LENGTH) throw invalid('Invalid storage path.');
+  if (/[\u0000-\u001f\u007f]/.test(value)) throw invalid('Invalid storage path.');
+  for (const segment of value.split('/')) {
+    if (!segment || segment === '.' || segment === '..') throw invalid('Invalid storage path.');
+  }
+  return value;
+}
+
+// type/subtype with optional parameters; anything else is stored as opaque bytes.
+const contentTypePattern = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(\s*;.*)?$/i;
+export const cleanContentType = (value: unknown) =>
+  typeof value === 'string' && value.length <= 200 && contentTypePattern.test(value) ? value : 'application/octet-stream';
+
+function sizeLimit(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > maxBytes) done(new ApiError('resource-exhausted', `Files may be at most ${maxBytes} bytes.`));
+      else done(null, chunk);
+    },
+  });
+}
+
+export function createFileStore(ctx: ServerContext): FileStore {
+  const { db, settings } = ctx;
+  const mediaDir = path.join(settings.dataDir, 'media');
+  fs.mkdirSync(mediaDir, { recursive: true });
+  db.exec(`CREATE TABLE IF NOT EXISTS storage_files (
+    path TEXT PRIMARY KEY,
+    file TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token TEXT NOT NULL UNIQUE,
+    uploader TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  )`);
+  const columns = 'path, file, content_type AS contentType, size, token, uploader';
+  const byPath = db.prepare<[string], StoredFile>(`SELECT ${columns} FROM storage_files WHERE path = ?`);
+  const byToken = db.prepare<[string], StoredFile>(`SELECT ${columns} FROM storage_files WHERE token = ?`);
+  // "/" + 1 is "0": the range holds exactly the paths below the folder, and the primary key serves it.
+  const below = db.prepare<[string, string], StoredFile>(
+    `SELECT ${columns} FROM storage_files WHERE path >= ? AND path < ? ORDER BY path`,
+  );
+  const upsert = db.prepare(`INSERT INTO storage_files (path, file, content_type, size, token, uploader, updated_at)
+    VALUES (@path, @file, @contentType, @size, @token, @uploader, @updatedAt)
+    ON CONFLICT (path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type, size = excluded.size,
+      token = excluded.token, uploader = excluded.uploader, updated_at = excluded.updated_at`);
+  const deleteRow = db.prepare('DELETE FROM storage_files WHERE path = ?');
+
+  const absolutePath = (file: Pick<StoredFile, 'file'>) => path.join(mediaDir, file.file);
+  const unlink = (file: Pick<StoredFile, 'file'>) =>
+    fs.promises.unlink(absolutePath(file)).catch((error) => ctx.log('media file not removed:', error));
+
+  const replace = db.transaction((next: StoredFile) => {
+    const previous = byPath.get(next.path);
+    upsert.run({ ...next, updatedAt: Date.now() });
+    return previous;
+  });
+
+  return {
+    async put(storagePath, body, contentType, uploader) {
+      const file = randomId(32);
+      const partial = path.join(mediaDir, `${file}.part`);
+      try {
+        if (Buffer.isBuffer(body)) {
+          if (body.length > settings.maxUploadBytes) {
+            throw new ApiError('resource-exhausted', `Files may be at most ${settings.maxUploadBytes} bytes.`);
+          }
+          await fs.promises.writeFile(partial, body);
+        } else {
+          await pipeline(body, sizeLimit(settings.maxUploadBytes), fs.createWriteStream(partial));
+        }
+        // Complete bytes first, then the row: a crash leaves at most an unreferenced file, never a broken one.
+        await fs.promises.rename(partial, path.join(mediaDir, file));
+      } catch (error) {
+        await fs.promises.rm(partial, { force: true });
+        throw error;
+      }
+      const size = (await fs.promises.stat(path.join(mediaDir, file))).size;
+      const stored: StoredFile = { path: storagePath, file, contentType, size, token: randomSecret(), uploader };
+      const previous = replace(stored);
+      if (previous) await unlink(previous);
+      return stored;
+    },
+
+    get: (storagePath) => byPath.get(storagePath),
+    byToken: (token) => byToken.get(token),
+
+    list(folder) {
+      const items: StoredFile[] = [];
+      const prefixes = new Set<string>();
+      for (const file of below.all(`${folder}/`, `${folder}0`)) {
+        const rest = file.path.slice(folder.length + 1);
+        const slash = rest.indexOf('/');
+        if (slash < 0) items.push(file);
+        else prefixes.add(`${folder}/${rest.slice(0, slash)}`);
+      }
+      return { items, prefixes: [...prefixes] };
+    },
+
+    remove(storagePath) {
+      const file = byPath.get(storagePath);
+      if (!file) throw notFound(`No file at ${storagePath}.`);
+      deleteRow.run(storagePath);
+      void unlink(file);
+    },
+
+    downloadUrl: (file) => `${settings.publicUrl}/v1/storage/media/${file.token}`,
+    absolutePath,
+  };
+}

@@ -1,0 +1,86 @@
+import express, { type Request, type Router } from 'express';
+
+import type { DocumentStore, ServerContext } from '../core/context';
+import { ApiError, denied, notFound } from '../core/errors';
+import { handle, requireCaller } from '../core/http';
+import { checkStoragePath, cleanContentType, createFileStore } from './files';
+import { storageAllows, type StorageOperation } from './rules';
+
+const tokenPattern = /^[A-Za-z0-9_-]{20,100}$/;
+
+/** File upload, download URLs, folder listing and deletion at /v1/storage; files are served at /v1/storage/media. */
+export function storageRouter(ctx: ServerContext, documents: DocumentStore): Router {
+  const files = createFileStore(ctx);
+  const router = express.Router();
+
+  async function authorize(req: Request, operation: StorageOperation) {
+    const caller = await requireCaller(ctx, req);
+    const storagePath = checkStoragePath(req.query.path);
+    const existing = files.get(storagePath);
+    if (!storageAllows(operation, storagePath, { caller, existing, documents })) throw denied();
+    return { caller, storagePath, existing };
+  }
+
+  router.post(
+    '/object',
+    handle(async (req) => {
+      const { caller, storagePath } = await authorize(req, 'write');
+      const declared = Number(req.headers['content-length']);
+      if (declared > ctx.settings.maxUploadBytes) {
+        throw new ApiError('resource-exhausted', `Files may be at most ${ctx.settings.maxUploadBytes} bytes.`);
+      }
+      const stored = await files.put(storagePath, req, cleanContentType(req.headers['content-type']), caller);
+      return { fullPath: stored.path, size: stored.size, contentType: stored.contentType };
+    }),
+  );
+
+  router.get(
+    '/url',
+    handle(async (req) => {
+      const { storagePath, existing } = await authorize(req, 'read');
+      if (!existing) throw notFound(`No file at ${storagePath}.`);
+      return { url: files.downloadUrl(existing) };
+    }),
+  );
+
+  router.get(
+    '/list',
+    handle(async (req) => {
+      const { caller, storagePath } = await authorize(req, 'list');
+      const { items, prefixes } = files.list(storagePath);
+      const deletable = items.filter((existing) =>
+        storageAllows('write', existing.path, { caller, existing, documents }),
+      );
+      return { items: deletable.map((file) => file.path), prefixes };
+    }),
+  );
+
+  router.delete(
+    '/object',
+    handle(async (req) => {
+      const { storagePath, existing } = await authorize(req, 'write');
+      if (!existing) throw notFound(`No file at ${storagePath}.`);
+      files.remove(storagePath);
+      return {};
+    }),
+  );
+
+  // The token in the address is the secret, as with hosted download URLs: no sign-in needed.
+  router.get('/media/:token', (req, res, next) => {
+    const file = tokenPattern.test(req.params.token) ? files.byToken(req.params.token) : undefined;
+    if (!file) return next(notFound('No such file.'));
+    res.set({
+      'Content-Type': file.contentType,
+      // Uploads are served from the app's own origin: never sniffed, never run as a page.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      // A replaced file gets a new address, so a downloaded one never changes.
+      'Cache-Control': 'private, max-age=31536000, immutable',
+    });
+    res.sendFile(files.absolutePath(file), { cacheControl: false }, (error) => {
+      if (error && !res.headersSent) next(error);
+    });
+  });
+
+  return router;
+}

@@ -1,0 +1,52 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { readSettings } from '../core/settings';
+
+const root = path.resolve(__dirname, '../..');
+// What the web export is made from; a change to any of them makes it stale.
+const sources = ['src', 'index.ts', 'app.json', 'package.json'];
+
+function newestChange(entry: string): number {
+  const stat = fs.statSync(entry, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) {
+    if (child === '__tests__' || child === 'node_modules') continue;
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** True when the export at webDir is missing or older than any of its sources. */
+export function webBuildIsStale(webDir: string): boolean {
+  const built = fs.statSync(path.join(webDir, 'index.html'), { throwIfNoEntry: false });
+  if (!built) return true;
+  return sources.some((source) => newestChange(path.join(root, source)) > built.mtimeMs);
+}
+
+/**
+ * Builds the web export before the server starts when it is missing or stale (skipped with
+ * VELORA_SKIP_WEB_BUILD=1 or when no web app is served). A failed build keeps an earlier export if there is one.
+ */
+export async function ensureWebBuild(webDir = readSettings().webDir): Promise<void> {
+  if (process.env.VELORA_SKIP_WEB_BUILD === '1' || !webDir || !webBuildIsStale(webDir)) return;
+  console.log(`[velora] building the web app into ${webDir} …`);
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve(exitCode ?? 1));
+  });
+  if (code === 0) return;
+  if (fs.existsSync(path.join(webDir, 'index.html'))) {
+    console.warn(`[velora] the web build failed (exit ${code}); serving the earlier export`);
+    return;
+  }
+  throw new Error(`The web build failed (exit ${code}).`);
+}
