@@ -1,7 +1,8 @@
 // Pushes are sent by the acting member's app through the back end's relay, authorised by the member's
 // own session token: the app never carries a messaging server key.
 import { config } from '#/config';
-import { currentUser, doc, getDoc } from '#/backend';
+import { currentUser, getDoc } from '#/backend';
+import { notificationCounterDoc } from '#/model';
 
 export type PushType =
   | 'like'
@@ -47,7 +48,7 @@ export async function sendNotification(
 ): Promise<void> {
   try {
     const body = pushBody(type, username);
-    const counter = await getDoc(doc('notifications', uid));
+    const counter = await getDoc(notificationCounterDoc(uid));
     if (!counter.exists() || !token) return;
     const member = currentUser();
     if (!member) return;

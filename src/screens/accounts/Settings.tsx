@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Timestamp, currentUser, doc, updateDoc } from '#/backend';
+import { Timestamp, currentUser, updateDoc } from '#/backend';
 import { ModalWebView } from '#/components/ModalWebView';
 import { config } from '#/config';
+import { userDoc } from '#/model';
 import { useAppDispatch } from '#/store';
 
 import { AlertDialog } from './AlertDialog';
@@ -30,7 +31,7 @@ export default function Settings() {
             const member = currentUser();
             if (!member) return;
             try {
-              await updateDoc(doc('users', member.uid), { deleted: { by: 'user', timeStamp: Timestamp.now() } });
+              await updateDoc(userDoc(member.uid), { deleted: { by: 'user', timeStamp: Timestamp.now() } });
             } catch (error) {
               // The member stays signed in and on this screen.
               console.debug('account not marked deleted', error);

@@ -3,26 +3,32 @@
 import {
   Timestamp,
   arrayUnion,
-  collection,
   createUserWithEmailAndPassword,
-  doc,
   getDocs,
   increment,
-  limit,
-  orderBy,
-  query,
   setDoc,
-  storageRef,
   updateDoc,
   uploadBytes,
-  where,
 } from '#/backend';
 import { config } from '#/config';
-import { createKeywords } from '#/model';
-import { addToFeedPosts, editFollowing, fetchComment, setNewAcc, setUserPost, type AppDispatch, type RootState } from '#/store';
+import {
+  createKeywords,
+  feedEntryDoc,
+  followingDoc,
+  idPhotoFile,
+  newestPostsOf,
+  notificationCounterDoc,
+  readPost,
+  userDoc,
+  usersByUsername,
+} from '#/model';
+import { editFollowing, fetchComment, userActions, type AppDispatch, type RootState } from '#/store';
 
 import { compressDocumentPhoto } from './documentPhoto';
 import { strings } from './strings';
+
+/** The official account's newest posts that seed a new member's feed. */
+const OFFICIAL_SEED_POSTS = 5;
 
 export interface NewAccount {
   fullName: string;
@@ -49,11 +55,11 @@ export async function createAccount(
   store: { dispatch: AppDispatch; getState: () => RootState },
   screen: SignUpScreenHooks,
 ): Promise<{ background: Promise<void> } | null> {
-  store.dispatch(setNewAcc(true));
+  store.dispatch(userActions.setNewAcc(true));
 
   let taken: boolean;
   try {
-    taken = !(await getDocs(query(collection('users'), where('username', '==', form.username)))).empty;
+    taken = !(await getDocs(usersByUsername(form.username))).empty;
   } catch (error) {
     console.debug('username not checked', error);
     return null;
@@ -91,7 +97,7 @@ async function writeAccount(
 ): Promise<void> {
   const official = config.officialAccountUid;
 
-  await setDoc(doc('users', uid), {
+  await setDoc(userDoc(uid), {
     fullName: form.fullName,
     email: form.email,
     username: form.username,
@@ -113,35 +119,31 @@ async function writeAccount(
     blockedUsers: [],
   });
 
-  setDoc(doc('notifications', uid), { notificationCounter: 0 }).catch((error) =>
+  setDoc(notificationCounterDoc(uid), { notificationCounter: 0 }).catch((error) =>
     console.debug('notification counter not written', error),
   );
   // The list holds the official account from its first write, so the tab container's own automatic follow
   // (which runs only on an empty list) never counts this member a second time.
-  await setDoc(doc('following', uid), { users: [official] });
+  await setDoc(followingDoc(uid), { users: [official] });
 
   const photo = await compressDocumentPhoto(form.idPhoto);
-  await uploadBytes(storageRef('idPhotos/' + uid), photo, { contentType: 'image/jpeg' });
+  await uploadBytes(idPhotoFile(uid), photo, { contentType: 'image/jpeg' });
   screen.setActivityIndicator(false);
 
-  await updateDoc(doc('following', uid), { users: arrayUnion(official) });
-  await updateDoc(doc('users', uid), { followingCount: 1 });
-  await updateDoc(doc('users', official), { followersCount: increment(1) });
+  await updateDoc(followingDoc(uid), { users: arrayUnion(official) });
+  await updateDoc(userDoc(uid), { followingCount: 1 });
+  await updateDoc(userDoc(official), { followersCount: increment(1) });
   // The tab container may already have put the list in the store; toggling would take the uid out again.
   if (!store.getState().user.following.includes(official)) store.dispatch(editFollowing(official));
 
-  const posts = await getDocs(
-    query(collection('posts'), where('userId', '==', official), orderBy('timeStamp', 'desc'), limit(5)),
-  );
+  const posts = await getDocs(newestPostsOf(official, OFFICIAL_SEED_POSTS));
   const postIds: string[] = [];
   for (const snapshot of posts.docs) {
-    const post = { ...snapshot.data(), postId: snapshot.id };
-    store.dispatch(setUserPost(post));
-    for (const commentId of (post.comments as string[] | undefined) ?? []) {
-      store.dispatch(fetchComment({ commentId, postId: snapshot.id }));
-    }
-    await setDoc(doc('feeds', uid, 'posts', snapshot.id), { postId: snapshot.id, timeStamp: post.timeStamp ?? null });
-    postIds.push(snapshot.id);
+    const post = readPost(snapshot);
+    store.dispatch(userActions.setUserPost(post));
+    for (const commentId of post.comments ?? []) store.dispatch(fetchComment({ commentId, postId: post.postId }));
+    await setDoc(feedEntryDoc(uid, post.postId), { postId: post.postId, timeStamp: post.timeStamp });
+    postIds.push(post.postId);
   }
-  if (postIds.length > 0) store.dispatch(addToFeedPosts(postIds));
+  if (postIds.length > 0) store.dispatch(userActions.addToFeedPosts(postIds));
 }

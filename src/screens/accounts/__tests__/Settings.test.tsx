@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, BackHandler, type AlertButton } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { ModalWebView } from '#/components/ModalWebView';
+import { config } from '#/config';
+import { userDoc } from '#/model';
+import { store } from '#/store';
+
+import Settings from '../Settings';
+import { startTestBackend, type TestBackend } from '../testSupport';
+
+let backend: TestBackend;
+let uid: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  uid = (await createUserWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre')).user.uid;
+  await setDoc(userDoc(uid), { uid, username: 'ayse', fullName: 'Ayşe Kaya' });
+  await signOut();
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  await signInWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre');
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  if (currentUser()) await signOut();
+});
+
+function renderSettings() {
+  render(
+    <Provider store={store}>
+      <Settings />
+    </Provider>,
+  );
+}
+
+/** Opens the deletion alert and hands back its buttons by label. */
+function openDeletionAlert(): Record<string, AlertButton> {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  fireEvent.press(screen.getByTestId('settings-delete'));
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = alert.mock.calls[0];
+  expect(title).toBe('Uyarı');
+  expect(message).toBe(
+    'Hesabınızı sildiğinizde iki ay içerisinde hesabınıza giriş yaptığınızda hesabınız tekrardan aktifleştirilecektir. İki aydan uzun süre hesabınızı aktifleştirmezseniz bütün verilerinizi kalıcı olarak kaybedeceksiniz.',
+  );
+  return Object.fromEntries((buttons ?? []).map((button) => [button.text, button]));
+}
+
+it.each([
+  [0, "Velora'a Hoş Geldiniz!", '/Veloraa_Hosgeldiniz.html'],
+  [1, 'KVKK Metini', '/Kullanici_Sozlesmesi_ve_KVKK.html'],
+  [2, 'Gizlilik Politikasi', '/Gizlilik_Politikasi_Kisisel_Verilerin_Islenme_Sozlesmesi.html'],
+  [3, 'Kullanıcı Sözleşmesi', '/Kullanici_Sozlesmesi.html'],
+  [4, 'Aydınlatma Metni', '/Aydinlatma_Metni.html'],
+])('row %i "%s" opens %s of the legal site in the web view', (index, label, page) => {
+  renderSettings();
+  const row = screen.getByTestId(`settings-legal-${index}`);
+  expect(screen.getAllByRole('button').indexOf(row)).toBe(index);
+  expect(row).toHaveTextContent(label);
+  fireEvent.press(row);
+  expect(screen.UNSAFE_getByType(ModalWebView).props.source).toBe(config.legalSiteBaseUrl + page);
+});
+
+it('"İptal" writes nothing and keeps the member signed in', async () => {
+  renderSettings();
+  const buttons = openDeletionAlert();
+  expect(Object.keys(buttons)).toEqual(['Sil', 'İptal']);
+  await act(async () => buttons['İptal'].onPress?.());
+  expect((await getDoc(userDoc(uid))).data()?.deleted).toBeUndefined();
+  expect(currentUser()?.uid).toBe(uid);
+});
+
+it('"Sil" marks the account deleted, then signs out and ends the app 500 ms later', async () => {
+  renderSettings();
+  const before = Date.now();
+  await act(async () => openDeletionAlert()['Sil'].onPress?.());
+  await waitFor(() => expect(currentUser()).toBeNull());
+
+  await signInWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre');
+  const mark = (await getDoc(userDoc(uid))).data()?.deleted as unknown as { by: string; timeStamp: { toMillis(): number } };
+  expect(mark.by).toBe('user');
+  expect(mark.timeStamp.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+  await waitFor(() => expect(BackHandler.exitApp).toHaveBeenCalledTimes(1), { timeout: 2000 });
+});
+
+it('"Çıkış Yap" leaves at once and empties the store', async () => {
+  renderSettings();
+  fireEvent.press(screen.getByTestId('settings-signout'));
+  await waitFor(() => expect(currentUser()).toBeNull());
+  expect(store.getState().user.uid).toBe('');
+  expect(BackHandler.exitApp).not.toHaveBeenCalled();
+  await waitFor(() => expect(BackHandler.exitApp).toHaveBeenCalledTimes(1), { timeout: 2000 });
+});

@@ -1,0 +1,138 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import {
+  Timestamp,
+  addDoc,
+  createUserWithEmailAndPassword,
+  currentUser,
+  getDoc,
+  getDocs,
+  setDoc,
+  signInWithEmailAndPassword,
+  signOut,
+  type TimestampValue,
+} from '#/backend';
+import { config } from '#/config';
+import { createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
+import { fetchUserFollowing, store } from '#/store';
+
+import { createAccount, type NewAccount } from '../createAccount';
+import { startTestBackend, type TestBackend } from '../testSupport';
+
+// Devices and browsers re-encode the photo natively; here the compressed bytes are a stand-in JPEG.
+const compressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
+jest.mock('../documentPhoto', () => ({ compressDocumentPhoto: async () => new Blob([compressed]) }));
+
+let backend: TestBackend;
+let officialUid: string;
+const officialPosts: string[] = [];
+
+const form: NewAccount = {
+  fullName: 'Ayşe Kaya',
+  email: 'Ayse.Kaya@hastane.example',
+  username: 'Ayse.Kaya',
+  password: 'gizli-sifre',
+  phoneNumber: '05321234567',
+  pronoun: 'Uzm.Dr.',
+  branch: 'KARDİYOLOJİ',
+  idPhoto: 'file:///cache/belge.jpg',
+};
+
+function screenHooks() {
+  return { show: jest.fn(), setActivityIndicator: jest.fn() };
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  // The official account is an ordinary member with two posts, one of them commented.
+  officialUid = (await createUserWithEmailAndPassword('resmi@velora.example', 'resmi-sifre')).user.uid;
+  (config as { officialAccountUid: string }).officialAccountUid = officialUid;
+  await setDoc(userDoc(officialUid), { uid: officialUid, username: 'velora', followersCount: 0, followingCount: 0 });
+  for (const [seconds, comments] of [[1_000, []], [2_000, []]] as const) {
+    const ref = await addDoc(postsCollection(), {
+      userId: officialUid,
+      desc: 'Hoş geldiniz',
+      timeStamp: Timestamp.fromMillis(seconds * 1000),
+      comments: [...comments],
+      likes: [],
+      likeCount: 0,
+    });
+    officialPosts.push(ref.id);
+  }
+  await signOut();
+});
+afterAll(() => backend.stop());
+
+it('writes every document of a new member, the photo and the feed, and counts the official follow once', async () => {
+  const hooks = screenHooks();
+  const result = await createAccount(form, store, hooks);
+  expect(result).not.toBeNull();
+  const uid = currentUser()!.uid;
+  // The tab container starts as soon as the account exists and tries its own automatic follow.
+  await store.dispatch(fetchUserFollowing());
+  await result!.background;
+
+  expect(hooks.show).not.toHaveBeenCalled();
+  expect(hooks.setActivityIndicator.mock.calls).toEqual([[true], [false]]);
+
+  const user = (await getDoc(userDoc(uid))).data()!;
+  expect(user).toEqual({
+    fullName: 'Ayşe Kaya',
+    email: 'Ayse.Kaya@hastane.example',
+    username: 'Ayse.Kaya',
+    profilePhoto: 'default',
+    followingCount: 1,
+    followersCount: 0,
+    phoneNumber: '05321234567',
+    location: '',
+    uid,
+    privateProfile: false,
+    posts: [],
+    career: [],
+    pronoun: 'Uzm.Dr.',
+    branch: 'KARDİYOLOJİ',
+    keywords: createKeywords('Ayşe Kaya', 'Ayse.Kaya'),
+    bio: '',
+    confirmed: false,
+    signUpDate: expect.anything(),
+    blockedUsers: [],
+  });
+  expect((user.signUpDate as TimestampValue).toMillis()).toBeGreaterThan(Date.now() - 60_000);
+  expect((await getDoc(notificationCounterDoc(uid))).data()).toEqual({ notificationCounter: 0 });
+  expect((await getDoc(followingDoc(uid))).data()).toEqual({ users: [officialUid] });
+
+  const feed = await getDocs(feedCollection(uid));
+  expect(Object.fromEntries(feed.docs.map((entry) => [entry.id, (entry.data().timeStamp as TimestampValue).toMillis()]))).toEqual({
+    [officialPosts[0]]: 1_000_000,
+    [officialPosts[1]]: 2_000_000,
+  });
+
+  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
+  const stored = db.prepare('SELECT content_type AS type, size FROM storage_files WHERE path = ?').get(`idPhotos/${uid}`);
+  db.close();
+  expect(stored).toEqual({ type: 'image/jpeg', size: compressed.length });
+
+  const state = store.getState().user;
+  expect(state.newAcc).toBe(true);
+  expect(state.following).toEqual([officialUid]);
+  expect(state.feedPosts[0]).toBe(officialPosts[1]);
+  expect(Object.keys(state.allPosts)).toEqual(expect.arrayContaining(officialPosts));
+
+  // Exactly one new follower, however the two automatic follows interleave.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await signInWithEmailAndPassword('resmi@velora.example', 'resmi-sifre');
+  expect((await getDoc(userDoc(officialUid))).data()?.followersCount).toBe(1);
+  await signOut();
+});
+
+it.each([
+  ['the same username on another domain', { email: 'Ayse.Kaya@baska.example' }, 'Bu kullanıcı adı ile başka bir hesap bulunmaktadır.'],
+  ['an address already used', { username: 'ayse.kaya2' }, 'Bu email adresi ile başka bir hesap bulunmaktadır.'],
+])('refuses %s', async (_case, change, message) => {
+  const hooks = screenHooks();
+  expect(await createAccount({ ...form, ...change }, store, hooks)).toBeNull();
+  expect(hooks.show).toHaveBeenCalledWith(message);
+  expect(currentUser()).toBeNull();
+  expect(hooks.setActivityIndicator.mock.calls.at(-1) ?? [false]).toEqual([false]);
+});
