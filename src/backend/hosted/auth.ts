@@ -1,0 +1,45 @@
+// Accounts of the hosted deployment: Firebase Authentication with e-mail and password.
+import {
+  createUserWithEmailAndPassword as createUser,
+  getAuth,
+  onAuthStateChanged as onFirebaseAuthStateChanged,
+  sendPasswordResetEmail as sendReset,
+  signInWithEmailAndPassword as signIn,
+  signOut as firebaseSignOut,
+  type User,
+} from 'firebase/auth';
+
+import type { AuthUser, Unsubscribe, UserCredential } from '../types';
+import { mapped } from './errors';
+import { firebaseApp } from './firebaseApp';
+
+const auth = getAuth(firebaseApp);
+
+// One port user per Firebase user, so identity comparisons hold across calls.
+const users = new WeakMap<User, AuthUser>();
+function portUser(user: User): AuthUser {
+  let wrapped = users.get(user);
+  if (!wrapped) {
+    wrapped = { uid: user.uid, email: user.email ?? '', getIdToken: () => mapped(() => user.getIdToken()) };
+    users.set(user, wrapped);
+  }
+  return wrapped;
+}
+
+export function currentUser(): AuthUser | null {
+  return auth.currentUser ? portUser(auth.currentUser) : null;
+}
+
+export function onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
+  return onFirebaseAuthStateChanged(auth, (user) => next(user ? portUser(user) : null));
+}
+
+export const signInWithEmailAndPassword = (email: string, password: string): Promise<UserCredential> =>
+  mapped(async () => ({ user: portUser((await signIn(auth, email, password)).user) }));
+
+export const createUserWithEmailAndPassword = (email: string, password: string): Promise<UserCredential> =>
+  mapped(async () => ({ user: portUser((await createUser(auth, email, password)).user) }));
+
+export const sendPasswordResetEmail = (email: string): Promise<void> => mapped(() => sendReset(auth, email));
+
+export const signOut = (): Promise<void> => mapped(() => firebaseSignOut(auth));

@@ -1,0 +1,58 @@
+import { FirebaseError } from 'firebase/app';
+
+import { BackendError, type BackendErrorCode } from '../types';
+
+// Service codes ("auth/…", "storage/…", "messaging/…" or bare Firestore/Functions codes) to the port's codes.
+const codes: Record<string, BackendErrorCode> = {
+  'auth/invalid-credential': 'unauthenticated',
+  'auth/wrong-password': 'unauthenticated',
+  'auth/user-not-found': 'unauthenticated',
+  'auth/user-disabled': 'permission-denied',
+  'auth/email-already-in-use': 'already-exists',
+  'auth/invalid-email': 'invalid-argument',
+  'auth/missing-email': 'invalid-argument',
+  'auth/missing-password': 'invalid-argument',
+  'auth/weak-password': 'invalid-argument',
+  'auth/too-many-requests': 'resource-exhausted',
+  'auth/network-request-failed': 'unavailable',
+  'auth/user-token-expired': 'unauthenticated',
+  'storage/object-not-found': 'not-found',
+  'storage/unauthorized': 'permission-denied',
+  'storage/unauthenticated': 'unauthenticated',
+  'storage/quota-exceeded': 'resource-exhausted',
+  'storage/invalid-argument': 'invalid-argument',
+  'storage/retry-limit-exceeded': 'unavailable',
+  'messaging/permission-blocked': 'permission-denied',
+  'messaging/unsupported-browser': 'unavailable',
+};
+
+const portCodes = new Set<string>([
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'already-exists',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+]);
+
+/** Any failure of a Firebase call as the port's BackendError. */
+export function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  if (error instanceof FirebaseError) {
+    const bare = error.code.replace(/^(firestore|functions)\//, '');
+    const code = codes[error.code] ?? (portCodes.has(bare) ? (bare as BackendErrorCode) : 'internal');
+    return new BackendError(code, error.message);
+  }
+  return new BackendError('internal', String(error));
+}
+
+/** Runs a Firebase call, rejecting with BackendError. */
+export async function mapped<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toBackendError(error);
+  }
+}

@@ -1,0 +1,38 @@
+// Stored files of the hosted deployment: Cloud Storage.
+import { getAuth } from 'firebase/auth';
+import {
+  deleteObject as deleteFile,
+  getDownloadURL as downloadUrl,
+  getStorage,
+  listAll as listFolder,
+  ref,
+  uploadBytes as upload,
+} from 'firebase/storage';
+
+import type { ListResult, StorageReference, UploadData, UploadMetadata } from '../types';
+import { mapped } from './errors';
+import { firebaseApp } from './firebaseApp';
+
+const storage = getStorage(firebaseApp);
+
+const portRef = ({ fullPath, name }: StorageReference): StorageReference => ({ fullPath, name });
+
+export const storageRef = (path: string): StorageReference => portRef(ref(storage, path));
+
+export async function uploadBytes(target: StorageReference, data: UploadData, metadata?: UploadMetadata): Promise<void> {
+  // The storage rules let the uploader of a deleted post's files remove them.
+  const uploader = getAuth(firebaseApp).currentUser?.uid ?? '';
+  await mapped(() => upload(ref(storage, target.fullPath), data, { ...metadata, customMetadata: { uploader } }));
+}
+
+export const getDownloadURL = (target: StorageReference): Promise<string> =>
+  mapped(() => downloadUrl(ref(storage, target.fullPath)));
+
+export const listAll = (target: StorageReference): Promise<ListResult> =>
+  mapped(async () => {
+    const result = await listFolder(ref(storage, target.fullPath));
+    return { items: result.items.map(portRef), prefixes: result.prefixes.map(portRef) };
+  });
+
+export const deleteObject = (target: StorageReference): Promise<void> =>
+  mapped(() => deleteFile(ref(storage, target.fullPath)));
