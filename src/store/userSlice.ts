@@ -4,7 +4,6 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { DocumentSnapshot } from '#/backend';
 import {
   EMPTY_FEED_MARKER,
-  timeMillis,
   type AdRecord,
   type ChatRecord,
   type CommentRecord,
@@ -12,7 +11,8 @@ import {
   type NotificationRecord,
   type PostRecord,
   type UserRecord,
-} from '#/model';
+} from '#/model/records';
+import { timeMillis } from '#/model/time';
 
 import { afterResetState, initialUserState } from './state';
 

@@ -1,0 +1,3 @@
+export { timeDifference } from './timeDifference';
+export { cacheFileName } from './cacheFileName';
+export { memoize, type CachedFile } from './memoize';
