@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import {
+  createUserWithEmailAndPassword,
+  getMessagingToken,
+  setDoc,
+  signInWithEmailAndPassword,
+  signOut,
+} from '#/backend';
+import { config } from '#/config';
+import { notificationCounterDoc } from '#/model';
+import { startTestBackend, type TestBackend } from '#/screens/accounts/testSupport';
+
+import { sendNotification } from '../sendNotification';
+
+let backend: TestBackend;
+const members: Record<'sender' | 'counted' | 'uncounted', { uid: string; token: string }> = {} as never;
+
+function pushesTo(uid: string): unknown[] {
+  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
+  try {
+    return db
+      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
+      .all(uid)
+      .map((row) => JSON.parse(row.message));
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
+  for (const name of ['sender', 'counted', 'uncounted'] as const) {
+    const { user } = await createUserWithEmailAndPassword(`${name}@hastane.example`, 'gizli-sifre');
+    members[name] = { uid: user.uid, token: await getMessagingToken() };
+    if (name === 'counted') await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 3 });
+    await signOut();
+  }
+  await signInWithEmailAndPassword('sender@hastane.example', 'gizli-sifre');
+});
+afterAll(async () => {
+  await signOut();
+  await backend.stop();
+});
+
+it('sends the body for the type and the counter plus one as the badge', async () => {
+  await sendNotification(members.counted.token, 'comment', 'ali', members.counted.uid);
+  await sendNotification(members.counted.token, 'unknownType', 'ali', members.counted.uid);
+  expect(pushesTo(members.counted.uid)).toEqual([
+    { notification: { title: 'Velora', body: '@ali gonderinize yorum yapti', badge: 4 } },
+    { notification: { title: 'Velora', body: '', badge: 4 } },
+  ]);
+});
+
+it.each([
+  ['a recipient without a counter document', () => members.uncounted.token, () => members.uncounted.uid],
+  ['a recipient without a token', () => undefined, () => members.counted.uid],
+])('sends nothing to %s', async (_case, token, uid) => {
+  const before = pushesTo(uid()).length;
+  await sendNotification(token(), 'like', 'ali', uid());
+  expect(pushesTo(uid())).toHaveLength(before);
+});
