@@ -9,6 +9,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
+      // The back-end port's tests run in the server project (plain node).
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose))',
       ],
