@@ -3,3 +3,7 @@ if (typeof globalThis.WebSocket === 'undefined') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
+// jest-expo installs the native fetch of the Expo runtime, which has no network under jest; Node's own
+// fetch (from the process's main context) talks to the back end for real.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.fetch = require('node:vm').runInThisContext('fetch');
