@@ -20,11 +20,14 @@ type SessionStoreModule = typeof import('../local/sessionStore');
 function installation(url: string): { backend: Adapter; store: SessionStoreModule } {
   let backend!: Adapter;
   let store!: SessionStoreModule;
+  // Each require inside isolateModules gets a fresh module registry, as a separate app would have.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     store = require('../local/sessionStore');
     backend = (require('../local') as typeof import('../local')).local;
     (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return { backend, store };
 }
 
