@@ -1,0 +1,259 @@
+// The document database of the local back end: documents as typed JSON rows in SQLite, with index rows
+// kept in the same transaction as each write, access rules checked inside it, and listeners told after
+// it commits.
+import type Database from 'better-sqlite3';
+
+import type { DocumentData, WriteData } from '#/backend/types';
+import {
+  decodeMap,
+  decodeWrite,
+  encodeData,
+  encodeWrite,
+  WireError,
+  type DecodedWrite,
+} from '#/backend/local/wire';
+
+import type { DocumentStore, ServerContext } from '../core/context';
+import { denied, invalid, notFound } from '../core/errors';
+import { randomId } from '../core/random';
+import { collectionId, collectionPath, documentPath } from './paths';
+import { compositeIndexes, planQuery, type Query } from './query';
+import { mayQuery, mayRead, mayWrite, type RuleLookup } from './rules';
+import { isIndexable, sortKey } from './sortKey';
+import { afterSet, afterUpdate } from './transforms';
+
+/** Who asks: a signed-in member (uid), nobody (null), or the server itself, to which no rules apply. */
+export interface Caller {
+  uid: string | null;
+  server?: boolean;
+}
+
+export const SERVER: Caller = { uid: null, server: true };
+
+export interface StoredDocument {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+export interface Change {
+  path: string;
+  collection: string;
+}
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export interface DocumentDatabase extends DocumentStore {
+  read(caller: Caller, path: string): DocumentData | undefined;
+  set(path: string, data: WriteData): void;
+  write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void;
+  add(caller: Caller, collection: string, data: DecodedWrite): string;
+  remove(caller: Caller, path: string): void;
+  query(caller: Caller, query: Query): StoredDocument[];
+  /** Runs several writes as one SQLite transaction; listeners hear of them once it has committed. */
+  transaction<T>(fn: () => T): T;
+  onChange(listener: (changes: Change[]) => void): () => void;
+  /** SQLite's plan for a query, one line per step (tests and benchmarks check it uses the indexes). */
+  explain(query: Query): string[];
+}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    PRIMARY KEY (collection, id)) WITHOUT ROWID;
+  -- kind 0: the field's value; kind 1: one element of an array field.
+  CREATE TABLE IF NOT EXISTS field_index (
+    collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+    PRIMARY KEY (collection, field, kind, key, id)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS field_index_by_document ON field_index (collection, id);
+  CREATE TABLE IF NOT EXISTS composite_index (
+    name TEXT NOT NULL, collection TEXT NOT NULL, eq_key BLOB NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL,
+    PRIMARY KEY (name, collection, eq_key, order_key, id)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS composite_index_by_document ON composite_index (collection, id);
+  CREATE TABLE IF NOT EXISTS rule_memory (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+`;
+
+function badInput(error: unknown): never {
+  if (error instanceof WireError) throw invalid(error.message);
+  throw error;
+}
+
+/** Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. */
+function indexRows(collection: string, data: DocumentData) {
+  const fields: [string, number, Buffer][] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (isIndexable(value)) fields.push([field, 0, sortKey(value)]);
+    else if (Array.isArray(value)) {
+      const seen = new Set<string>();
+      for (const element of value) {
+        if (!isIndexable(element)) continue;
+        const key = sortKey(element);
+        const hex = key.toString('hex');
+        if (!seen.has(hex)) fields.push([field, 1, key]);
+        seen.add(hex);
+      }
+    }
+  }
+  const composites: [string, Buffer, Buffer][] = [];
+  for (const index of compositeIndexes) {
+    if (index.collectionId !== collectionId(collection)) continue;
+    const order = data[index.orderField];
+    if (order === undefined || !isIndexable(order)) continue;
+    const orderKey = sortKey(order);
+    for (const [field, kind, key] of fields) {
+      if (field === index.field && kind === (index.kind === 'value' ? 0 : 1)) composites.push([index.name, key, orderKey]);
+    }
+  }
+  return { fields, composites };
+}
+
+export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
+  const { db } = ctx;
+  db.exec(schema);
+
+  const statements = {
+    get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
+    put: db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)'),
+    delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+    any: db.prepare('SELECT 1 FROM documents LIMIT 1'),
+    clearFields: db.prepare('DELETE FROM field_index WHERE collection = ? AND id = ?'),
+    clearComposites: db.prepare('DELETE FROM composite_index WHERE collection = ? AND id = ?'),
+    addField: db.prepare('INSERT INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)'),
+    addComposite: db.prepare('INSERT INTO composite_index (name, collection, eq_key, order_key, id) VALUES (?, ?, ?, ?, ?)'),
+    recall: db.prepare<[string], { value: string }>('SELECT value FROM rule_memory WHERE key = ?'),
+    remember: db.prepare('INSERT OR REPLACE INTO rule_memory (key, value) VALUES (?, ?)'),
+  };
+  const queries = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = queries.get(sql);
+    if (!statement) queries.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
+
+  const listeners = new Set<(changes: Change[]) => void>();
+  let pending: Change[] | null = null;
+
+  function load(path: string): DocumentData | undefined {
+    const { collection, id } = documentPath(path);
+    const row = statements.get.get(collection, id);
+    return row ? decodeMap(JSON.parse(row.data)) : undefined;
+  }
+
+  const lookup: RuleLookup = {
+    get: (path) => load(path),
+    recall: (key) => statements.recall.get(key)?.value,
+    remember: (key, value) => void statements.remember.run(key, value),
+  };
+
+  function store(path: string, data: DocumentData | undefined, json = ''): void {
+    const { collection, id } = documentPath(path);
+    statements.clearFields.run(collection, id);
+    statements.clearComposites.run(collection, id);
+    if (data === undefined) statements.delete.run(collection, id);
+    else {
+      statements.put.run(collection, id, json);
+      const { fields, composites } = indexRows(collection, data);
+      for (const [field, kind, key] of fields) statements.addField.run(collection, field, kind, key, id);
+      for (const [name, eqKey, orderKey] of composites) statements.addComposite.run(name, collection, eqKey, orderKey, id);
+    }
+    pending!.push({ path, collection });
+  }
+
+  function transaction<T>(fn: () => T): T {
+    // Inside a transaction already: a failure rolls the whole outer transaction back.
+    if (pending) return fn();
+    pending = [];
+    let changes: Change[];
+    let result: T;
+    try {
+      result = db.transaction(fn).immediate();
+      changes = pending;
+    } finally {
+      pending = null;
+    }
+    if (changes.length > 0) for (const listener of listeners) listener(changes);
+    return result;
+  }
+
+  function write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void {
+    documentPath(path);
+    transaction(() => {
+      const before = load(path);
+      if (kind === 'update' && !before) throw notFound(`No document to update: ${path}`);
+      let after: DocumentData;
+      let json: string;
+      try {
+        after = kind === 'set' ? afterSet(data) : afterUpdate(before!, data);
+        // Encoding checks the result again: dotted update paths can build deeper maps than the write held.
+        json = JSON.stringify(encodeData(after));
+      } catch (error) {
+        badInput(error);
+      }
+      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`);
+      authorize(caller, before ? 'update' : 'create', path, before, after, data);
+      store(path, after, json);
+    });
+  }
+
+  function authorize(
+    caller: Caller,
+    kind: 'create' | 'update' | 'delete',
+    path: string,
+    before: DocumentData | undefined,
+    after: DocumentData | undefined,
+    changes: DecodedWrite,
+  ): void {
+    if (caller.server) return;
+    const { id } = documentPath(path);
+    if (!caller.uid || !mayWrite(kind, path, { caller: caller.uid, id, before, after, changes, lookup })) throw denied();
+  }
+
+  return {
+    get: load,
+    isEmpty: () => statements.any.get() === undefined,
+    set(path, data) {
+      let decoded: DecodedWrite;
+      try {
+        decoded = decodeWrite(encodeWrite(data));
+      } catch (error) {
+        badInput(error);
+      }
+      write(SERVER, 'set', path, decoded);
+    },
+    read(caller, path) {
+      const data = load(path);
+      // A missing document is checked as an empty one: grants that need its fields refuse it.
+      if (!caller.server && !mayRead(caller.uid, path, data ?? {})) throw denied();
+      return data;
+    },
+    write,
+    add(caller, collection, data) {
+      const path = `${collectionPath(collection)}/${randomId(20)}`;
+      write(caller, 'set', path, data);
+      return path;
+    },
+    remove(caller, path) {
+      documentPath(path);
+      transaction(() => {
+        const before = load(path);
+        authorize(caller, 'delete', path, before, undefined, {});
+        if (before) store(path, undefined);
+      });
+    },
+    query(caller, query) {
+      if (!caller.server && !mayQuery(caller.uid, query.collection, query.where)) throw denied();
+      const { sql, params } = planQuery(query);
+      const rows = prepared(sql).all(...params) as { id: string; data: string }[];
+      return rows.map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
+    },
+    transaction,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    explain(query) {
+      const { sql, params } = planQuery(query);
+      return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
+    },
+  };
+}

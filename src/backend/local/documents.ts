@@ -1,0 +1,217 @@
+// Documents of the local back end: references and queries are plain descriptions; reads and writes go
+// over HTTP (/v1/docs), live listeners over the one WebSocket.
+import {
+  BackendError,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type OrderDirection,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type StoredValue,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteData,
+} from '../types';
+import { listen, type ServerMessage } from './socket';
+import { Timestamp } from './timestamp';
+import { request } from './transport';
+import { decodeMap, encodeValue, encodeWrite, transforms, WireError, type WireMap, type WireValue } from './wire';
+
+export { Timestamp };
+
+type Constraint =
+  | { kind: 'where'; field: string; op: WhereOp; value: StoredValue }
+  | { kind: 'orderBy'; field: string; direction: OrderDirection }
+  | { kind: 'limit'; count: number }
+  | { kind: 'startAfter'; snapshot: DocumentSnapshot };
+
+interface LocalQuery extends Query {
+  readonly constraints: readonly Constraint[];
+}
+
+function invalidArgument(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+function joinPath(path: string, segments: string[], parity: 0 | 1, what: string): { path: string; id: string } {
+  const full = [path, ...segments].join('/');
+  const parts = full.split('/');
+  if (parts.some((part) => part === '') || parts.length % 2 !== parity) {
+    throw invalidArgument(`"${full}" is not a ${what} path.`);
+  }
+  return { path: full, id: parts[parts.length - 1] };
+}
+
+export function doc(path: string, ...segments: string[]): DocumentReference {
+  return { type: 'document', ...joinPath(path, segments, 0, 'document') };
+}
+
+export function collection(path: string, ...segments: string[]): CollectionReference {
+  return { type: 'collection', ...joinPath(path, segments, 1, 'collection') };
+}
+
+// ------------------------------------------------------------------------------------------ snapshots
+
+class LocalDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly wire: WireMap | undefined,
+  ) {
+    this.id = ref.id;
+  }
+
+  exists(): boolean {
+    return this.wire !== undefined;
+  }
+
+  /** A fresh copy on each call, so callers may change what they get. */
+  data(): DocumentData {
+    return (this.wire === undefined ? undefined : decodeMap(this.wire)) as DocumentData;
+  }
+}
+
+interface WireDocument {
+  id: string;
+  path: string;
+  data: WireMap;
+}
+
+function querySnapshot(docs: WireDocument[]): QuerySnapshot {
+  const snapshots = docs.map(
+    (d) => new LocalDocumentSnapshot({ type: 'document', id: d.id, path: d.path }, d.data) as QueryDocumentSnapshot,
+  );
+  return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
+}
+
+// ------------------------------------------------------------------------------------- reads, writes
+
+/** Encoding problems reject like the back end's own checks. */
+async function encoded<T>(build: () => T): Promise<T> {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof WireError) throw invalidArgument(error.message);
+    throw error;
+  }
+}
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const answer = await request<{ exists: boolean; data?: WireMap }>('/v1/docs/get', { body: { path: ref.path } });
+  return new LocalDocumentSnapshot(ref, answer.exists ? answer.data : undefined);
+}
+
+export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  const body = await encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
+  await request('/v1/docs/set', { body });
+}
+
+export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  const body = await encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
+  await request('/v1/docs/update', { body });
+}
+
+export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const body = await encoded(() => ({ collection: ref.path, data: encodeWrite(data) }));
+  const answer = await request<{ path: string; id: string }>('/v1/docs/add', { body });
+  return { type: 'document', id: answer.id, path: answer.path };
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  await request('/v1/docs/delete', { body: { path: ref.path } });
+}
+
+// ------------------------------------------------------------------------------------------- queries
+
+export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
+  const earlier = (base as Partial<LocalQuery>).constraints ?? [];
+  return { type: 'query', path: base.path, constraints: [...earlier, ...(constraints as Constraint[])] } as LocalQuery;
+}
+
+export const where = (field: string, op: WhereOp, value: StoredValue): QueryConstraint =>
+  ({ kind: 'where', field, op, value }) as Constraint;
+
+export const orderBy = (field: string, direction: OrderDirection = 'asc'): QueryConstraint =>
+  ({ kind: 'orderBy', field, direction }) as Constraint;
+
+export const limit = (count: number): QueryConstraint => ({ kind: 'limit', count }) as Constraint;
+
+export const startAfter = (snapshot: DocumentSnapshot): QueryConstraint => ({ kind: 'startAfter', snapshot }) as Constraint;
+
+/** The query as the back end takes it; a cursor carries its document's path and ordering value. */
+function wireQuery(q: CollectionReference | Query) {
+  const constraints = (q as Partial<LocalQuery>).constraints ?? [];
+  const wire: {
+    collection: string;
+    where: { field: string; op: WhereOp; value: WireValue }[];
+    orderBy?: { field: string; direction: OrderDirection };
+    limit?: number;
+    startAfter?: { path: string; value?: WireValue };
+  } = { collection: q.path, where: [] };
+  let cursor: DocumentSnapshot | undefined;
+  for (const c of constraints) {
+    if (c.kind === 'where') wire.where.push({ field: c.field, op: c.op, value: encodeValue(c.value) });
+    else if (c.kind === 'orderBy') {
+      if (wire.orderBy) throw invalidArgument('A query has at most one ordering.');
+      wire.orderBy = { field: c.field, direction: c.direction };
+    } else if (c.kind === 'limit') wire.limit = c.count;
+    else cursor = c.snapshot;
+  }
+  if (cursor) {
+    const value = wire.orderBy ? cursor.data()?.[wire.orderBy.field] : undefined;
+    wire.startAfter = { path: cursor.ref.path, ...(value === undefined ? {} : { value: encodeValue(value) }) };
+  }
+  return wire;
+}
+
+export async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
+  const body = await encoded(() => ({ query: wireQuery(q) }));
+  const answer = await request<{ docs: WireDocument[] }>('/v1/docs/query', { body });
+  return querySnapshot(answer.docs);
+}
+
+// ------------------------------------------------------------------------------------------ listeners
+
+export function onSnapshot(
+  target: DocumentReference,
+  next: (snapshot: DocumentSnapshot) => void,
+  error?: (error: BackendError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  target: CollectionReference | Query,
+  next: (snapshot: QuerySnapshot) => void,
+  error?: (error: BackendError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  target: DocumentReference | CollectionReference | Query,
+  next: (snapshot: never) => void,
+  error: (error: BackendError) => void = (e) => console.debug('listener failed', e),
+): Unsubscribe {
+  const deliver = next as (snapshot: DocumentSnapshot | QuerySnapshot) => void;
+  if (target.type === 'document') {
+    const ref = target as DocumentReference;
+    return listen(
+      { kind: 'doc', path: ref.path },
+      (message: ServerMessage) => deliver(new LocalDocumentSnapshot(ref, message.exists ? (message.data as WireMap) : undefined)),
+      error,
+    );
+  }
+  let wire: ReturnType<typeof wireQuery>;
+  try {
+    wire = wireQuery(target);
+  } catch (e) {
+    const failure = e instanceof BackendError ? e : invalidArgument(String((e as Error).message));
+    setTimeout(() => error(failure), 0);
+    return () => {};
+  }
+  return listen({ kind: 'query', query: wire }, (message) => deliver(querySnapshot(message.docs as WireDocument[])), error);
+}
+
+// ------------------------------------------------------------------------------------- transforms
+
+export const { increment, arrayUnion, arrayRemove } = transforms;
