@@ -16,6 +16,8 @@ if (typeof globalThis.WebSocket === 'undefined') {
 type Adapter = (typeof import('../local'))['local'];
 type SessionStoreModule = typeof import('../local/sessionStore');
 
+const sockets: (typeof import('../local/socket'))[] = [];
+
 /** One app installation: its own copy of the adapter, with its own session and connection. */
 function installation(url: string): { backend: Adapter; store: SessionStoreModule } {
   let backend!: Adapter;
@@ -26,6 +28,7 @@ function installation(url: string): { backend: Adapter; store: SessionStoreModul
     store = require('../local/sessionStore');
     backend = (require('../local') as typeof import('../local')).local;
     (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
+    sockets.push(require('../local/socket'));
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { backend, store };
@@ -61,6 +64,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ali?.signOut();
   await ayse?.signOut();
+  for (const socket of sockets) socket.closeSocket();
   await server?.close();
 });
 
@@ -305,13 +309,16 @@ describe('push relay', () => {
   it('delivers a push to the open app of the token’s owner and keeps it in the outbox', async () => {
     const deviceToken = await ayse.getMessagingToken();
     expect(await ayse.getMessagingToken()).toBe(deviceToken);
-    const received = new Promise<PushMessage>((resolve) => ayse.onForegroundMessage(resolve));
-    // Give the connection a moment to be signed in before the push goes out.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    let received: PushMessage | undefined;
+    ayse.onForegroundMessage((message) => (received ??= message));
 
+    // The connection signs in asynchronously: send until the open app has it.
     const notification = { title: 'Velora', body: '@ali gonderinizi begendi', badge: 3 };
-    expect((await send(ali, { to: deviceToken, notification })).body).toMatchObject({ success: 1 });
-    expect(await received).toEqual({ notification });
+    for (let attempt = 0; attempt < 30 && !received; attempt++) {
+      expect((await send(ali, { to: deviceToken, notification })).body).toMatchObject({ success: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(received).toEqual({ notification });
 
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
     const rows = db.prepare('SELECT sender, recipient, message FROM push_outbox').all();

@@ -42,5 +42,6 @@ export async function deleteMessagingToken(): Promise<void> {
 }
 
 export function onForegroundMessage(next: (message: PushMessage) => void): Unsubscribe {
-  return onServerMessage('push', (message) => next((message as { message: PushMessage }).message));
+  // The relay sends { type: 'push', message: { notification, data } }.
+  return onServerMessage('push', (message) => next(message.message as PushMessage));
 }
