@@ -1,5 +1,5 @@
 // A small demo written into an empty data directory, so that a newcomer signs in to a living app: the
-// official account and four physicians with posts, follows, comments, activity, a chat, bulletins and ads.
+// official account and four physicians with posts, follows, comments, activity, an empty chat, bulletins and ads.
 import { Timestamp } from '#/backend/local/timestamp';
 import type { WriteData } from '#/backend/types';
 import { createKeywords } from '#/model/keywords';
@@ -350,6 +350,15 @@ export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentSto
     for (const { entry } of entries) documents.set(`notifications/${uid[member.key]}/notifications/${randomId(20)}`, entry);
     documents.set(`notifications/${uid[member.key]}`, { notificationCounter: entries.length });
   }
+
+  // Message texts are stored encrypted by the app; the demo chat starts empty and the members write the first lines.
+  documents.set(`chats/${randomId(20)}`, {
+    users: [uid.mehmet, uid.ayse],
+    messages: [],
+    lastMessage: '',
+    lastMessageTimestamp: at(HOUR),
+    unreadSender: 'none',
+  });
 
   const welcomePage = `${settings.publicUrl}/legal/Veloraa_Hosgeldiniz.html`;
   for (const [index, bulletin] of bulletins.entries()) {
