@@ -1,15 +1,65 @@
+// The root component: the one store for both screen sets, the icon badge watch and the sign-in gate.
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { onAuthStateChanged } from '#/backend';
+import { clearIconBadgeNumber } from '#/push';
+import { store } from '#/store';
+
+import { SignedInStack } from './SignedInStack';
+import { SignedOutStack } from './SignedOutStack';
+
+interface GateState {
+  loaded: boolean;
+  loggedIn: boolean;
+}
+
+/** Clears the icon badge now and whenever the app comes back to the foreground (not between active states). */
+function useBadgeClearing() {
+  const appState = useRef<AppStateStatus>(AppState.currentState);
+  useEffect(() => {
+    clearIconBadgeNumber();
+    const subscription = AppState.addEventListener('change', (next) => {
+      const previous = appState.current;
+      if ((previous === 'inactive' || previous === 'background') && next === 'active') clearIconBadgeNumber();
+      appState.current = next;
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+/** Follows the authentication service: nothing is known until its first report. */
+function useSignInGate(): GateState {
+  const [gate, setGate] = useState<GateState>({ loaded: false, loggedIn: false });
+  useEffect(
+    // Lives as long as the app; stopping it on unmount only matters when the root is mounted again (tests).
+    () => onAuthStateChanged((member) => setGate({ loaded: true, loggedIn: member !== null })),
+    [],
+  );
+  return gate;
+}
 
 export default function AppRoot() {
+  useBadgeClearing();
+  const { loaded, loggedIn } = useSignInGate();
+  if (!loaded) return null;
   return (
-    <View style={styles.container} testID="app-root">
-      <Text>Velora</Text>
-      <StatusBar style="dark" />
-    </View>
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <NavigationContainer>{loggedIn ? <SignedInStack /> : <SignedOutStack />}</NavigationContainer>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: '#fff' },
 });

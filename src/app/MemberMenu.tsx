@@ -1,0 +1,113 @@
+// The three-dot menu on another member's profile header: block (after an alert) or report the member.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { arrayUnion, currentUser, updateDoc } from '#/backend';
+import { userDoc } from '#/model';
+import { AlertDialog } from '#/screens/accounts/AlertDialog';
+import type { AlertRequest } from '#/screens/accounts/alertTypes';
+import { fetchUserByUsername, useAppDispatch } from '#/store';
+
+import { UNKNOWN_MEMBER, type RootNavigation } from './routes';
+import { strings } from './strings';
+import { colors } from './theme';
+
+interface Anchor {
+  top: number;
+  right: number;
+}
+
+export function MemberMenu({ uid, username }: { uid: string; username: string }) {
+  const navigation = useNavigation<RootNavigation>();
+  const dispatch = useAppDispatch();
+  const button = useRef<View>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [alert, setAlert] = useState<AlertRequest | null>(null);
+  const closeAlert = useCallback(() => setAlert(null), []);
+
+  // A profile opened by username alone carries no uid; the member is looked up when an action needs one.
+  const targetUid = async (): Promise<string | undefined> => {
+    if (uid !== UNKNOWN_MEMBER) return uid;
+    try {
+      return await dispatch(fetchUserByUsername(username));
+    } catch (error) {
+      console.debug('member not found for the menu', error);
+      return undefined;
+    }
+  };
+
+  const open = () => {
+    const place = (x: number, y: number, width: number, height: number) =>
+      setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) });
+    if (button.current?.measureInWindow) button.current.measureInWindow(place);
+    else setAnchor({ top: 56, right: 8 });
+  };
+
+  const block = async () => {
+    const me = currentUser()?.uid;
+    const target = await targetUid();
+    if (!me || !target || target === me) return;
+    // The profile listener brings the new list into the store; a failed write is not shown.
+    updateDoc(userDoc(me), { blockedUsers: arrayUnion(target) }).catch((error) => console.debug('block not written', error));
+  };
+
+  const chooseBlock = () => {
+    setAnchor(null);
+    setAlert({
+      title: strings.warning,
+      message: strings.blockQuestion,
+      buttons: [
+        { text: strings.block, style: 'destructive', onPress: block },
+        { text: strings.cancel, style: 'cancel' },
+      ],
+    });
+  };
+
+  const chooseReport = async () => {
+    setAnchor(null);
+    const target = await targetUid();
+    if (target) navigation.push('ReportUser', { userId: target });
+  };
+
+  return (
+    <View ref={button} collapsable={false}>
+      <Pressable onPress={open} testID="member-menu-button" accessibilityRole="button" accessibilityLabel="Menü" style={styles.button} hitSlop={8}>
+        <MaterialCommunityIcons name="dots-horizontal" size={30} color={colors.blue} />
+      </Pressable>
+      <Modal transparent visible={anchor !== null} animationType="fade" onRequestClose={() => setAnchor(null)}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} testID="member-menu-backdrop" />
+        {anchor && (
+          <View style={[styles.menu, anchor]} testID="member-menu">
+            <MenuEntry label={strings.blockUser} onPress={chooseBlock} testID="member-menu-block" />
+            <MenuEntry label={strings.reportUser} onPress={chooseReport} testID="member-menu-report" />
+          </View>
+        )}
+      </Modal>
+      <AlertDialog alert={alert} onClose={closeAlert} />
+    </View>
+  );
+}
+
+function MenuEntry({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="menuitem" style={styles.entry}>
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 12 },
+  menu: {
+    position: 'absolute',
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    paddingVertical: 4,
+    minWidth: 200,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.25)',
+  },
+  entry: { paddingHorizontal: 16, paddingVertical: 12 },
+  entryText: { fontSize: 16, color: colors.text },
+});

@@ -1,0 +1,72 @@
+// The registry of every route of the signed-in app, with its header and its transition.
+import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+
+import { currentUser } from '#/backend';
+import Settings from '#/screens/accounts/Settings';
+
+import { ChatTitle } from './ChatTitle';
+import Main from './Main';
+import { MemberMenu } from './MemberMenu';
+import { placeholderScreen } from './PlaceholderScreen';
+import type { RootStackParamList } from './routes';
+import { hashtagTitle, strings } from './strings';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+// Every shown header has a back button without text; routes without a preset use the platform's usual push.
+const shownHeader: StackNavigationOptions = { headerShown: true, headerBackButtonDisplayMode: 'minimal' };
+const fromBottom = TransitionPresets.ModalSlideFromBottomIOS;
+const fromRight = TransitionPresets.SlideFromRightIOS;
+const fromLeft = TransitionPresets.SlideFromLeftIOS;
+
+// Screens that later work replaces; each names its route until then.
+const EditProfile = placeholderScreen('EditProfile');
+const AndroidFullScreenVP = placeholderScreen('AndroidFullScreenVP');
+const ProfileScreen = placeholderScreen('OtherProfile');
+const HashtagPage = placeholderScreen('HashtagPage');
+const ReportPost = placeholderScreen('ReportPost');
+const ReportUser = placeholderScreen('ReportUser');
+const PostModal = placeholderScreen('PostModal');
+const Chat = placeholderScreen('Chat');
+const UsersList = placeholderScreen('UsersList');
+const AddCareerItem = placeholderScreen('AddCareerItem');
+const NewPost = placeholderScreen('newPost');
+const Congress = placeholderScreen('congress');
+const Jobs = placeholderScreen('jobs');
+const Announcements = placeholderScreen('announcements');
+const Notifications = placeholderScreen('notifications');
+
+export function SignedInStack() {
+  return (
+    <Stack.Navigator initialRouteName="Main" screenOptions={shownHeader}>
+      <Stack.Screen name="Main" component={Main} options={{ headerShown: false }} />
+      <Stack.Screen name="EditProfile" component={EditProfile} options={{ title: strings.editProfile }} />
+      <Stack.Screen name="AndroidFullScreenVP" component={AndroidFullScreenVP} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="OtherProfile"
+        component={ProfileScreen}
+        options={({ route }) => {
+          const { uid, username } = route.params;
+          const own = uid === currentUser()?.uid;
+          return {
+            title: '@' + username,
+            headerRight: own ? undefined : () => <MemberMenu uid={uid} username={username} />,
+          };
+        }}
+      />
+      <Stack.Screen name="HashtagPage" component={HashtagPage} options={({ route }) => ({ title: hashtagTitle(route.params.hashtag) })} />
+      <Stack.Screen name="ReportPost" component={ReportPost} options={{ title: strings.report }} />
+      <Stack.Screen name="ReportUser" component={ReportUser} options={{ title: strings.report }} />
+      <Stack.Screen name="PostModal" component={PostModal} options={{ title: '' }} />
+      <Stack.Screen name="Chat" component={Chat} options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} /> })} />
+      <Stack.Screen name="UsersList" component={UsersList} options={({ route }) => ({ title: route.params.headerTitle })} />
+      <Stack.Screen name="AddCareerItem" component={AddCareerItem} options={{ title: strings.addCareerItem }} />
+      <Stack.Screen name="newPost" component={NewPost} options={{ title: strings.newPost, ...fromBottom }} />
+      <Stack.Screen name="settings" component={Settings} options={{ title: strings.settings, ...fromBottom }} />
+      <Stack.Screen name="congress" component={Congress} options={{ title: strings.congress, ...fromRight }} />
+      <Stack.Screen name="jobs" component={Jobs} options={{ title: strings.jobs, ...fromRight }} />
+      <Stack.Screen name="announcements" component={Announcements} options={{ title: strings.announcements, ...fromRight }} />
+      <Stack.Screen name="notifications" component={Notifications} options={{ title: strings.notifications, ...fromLeft }} />
+    </Stack.Navigator>
+  );
+}
