@@ -11,6 +11,9 @@ import { store } from '#/store';
 import Settings from '../Settings';
 import { startTestBackend, type TestBackend } from '../testSupport';
 
+// The web view is a native view; only the address it is given matters here.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 let backend: TestBackend;
 let uid: string;
 
@@ -40,10 +43,10 @@ function renderSettings() {
 }
 
 /** Opens the deletion alert and hands back its buttons by label. */
-function openDeletionAlert(): Record<string, AlertButton> {
+async function openDeletionAlert(): Promise<Record<string, AlertButton>> {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   fireEvent.press(screen.getByTestId('settings-delete'));
-  expect(alert).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
   const [title, message, buttons] = alert.mock.calls[0];
   expect(title).toBe('Uyarı');
   expect(message).toBe(
@@ -69,7 +72,7 @@ it.each([
 
 it('"İptal" writes nothing and keeps the member signed in', async () => {
   renderSettings();
-  const buttons = openDeletionAlert();
+  const buttons = await openDeletionAlert();
   expect(Object.keys(buttons)).toEqual(['Sil', 'İptal']);
   await act(async () => buttons['İptal'].onPress?.());
   expect((await getDoc(userDoc(uid))).data()?.deleted).toBeUndefined();
@@ -79,7 +82,8 @@ it('"İptal" writes nothing and keeps the member signed in', async () => {
 it('"Sil" marks the account deleted, then signs out and ends the app 500 ms later', async () => {
   renderSettings();
   const before = Date.now();
-  await act(async () => openDeletionAlert()['Sil'].onPress?.());
+  const buttons = await openDeletionAlert();
+  await act(async () => buttons['Sil'].onPress?.());
   await waitFor(() => expect(currentUser()).toBeNull());
 
   await signInWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre');

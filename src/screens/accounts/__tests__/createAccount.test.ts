@@ -20,9 +20,9 @@ import { fetchUserFollowing, store } from '#/store';
 import { createAccount, type NewAccount } from '../createAccount';
 import { startTestBackend, type TestBackend } from '../testSupport';
 
-// Devices and browsers re-encode the photo natively; here the compressed bytes are a stand-in JPEG.
-const compressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
-jest.mock('../documentPhoto', () => ({ compressDocumentPhoto: async () => new Blob([compressed]) }));
+// Devices and browsers re-encode the photo natively; here the mockCompressed bytes are a stand-in JPEG.
+const mockCompressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
+jest.mock('../documentPhoto', () => ({ compressDocumentPhoto: async () => new Blob([mockCompressed]) }));
 
 let backend: TestBackend;
 let officialUid: string;
@@ -111,7 +111,7 @@ it('writes every document of a new member, the photo and the feed, and counts th
   const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
   const stored = db.prepare('SELECT content_type AS type, size FROM storage_files WHERE path = ?').get(`idPhotos/${uid}`);
   db.close();
-  expect(stored).toEqual({ type: 'image/jpeg', size: compressed.length });
+  expect(stored).toEqual({ type: 'image/jpeg', size: mockCompressed.length });
 
   const state = store.getState().user;
   expect(state.newAcc).toBe(true);
