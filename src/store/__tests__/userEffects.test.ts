@@ -1,0 +1,170 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { addDoc, deleteDoc, getDoc, getDocs, signOut, Timestamp, updateDoc } from '#/backend';
+import { config } from '#/config';
+import { feedCollection, followRequestsCollection, notificationCounterDoc, postsCollection, userDoc } from '#/model';
+import {
+  clearNotificationCounter,
+  fetchOtherUser,
+  fetchUser,
+  fetchUserByUsername,
+  fetchUserFollowing,
+  logOut,
+  queryUsersByUsername,
+  userActions,
+} from '#/store';
+
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../testSupport';
+
+let backend: TestBackend;
+let official: TestMember;
+const officialPosts: string[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  official = await createMember('Velora Resmi', 'velora');
+  (config as { officialAccountUid: string }).officialAccountUid = official.uid;
+  // Seven posts, so only the five newest reach a new member's feed.
+  for (let i = 1; i <= 7; i++) {
+    const post = await addDoc(postsCollection(), {
+      userId: official.uid,
+      desc: `duyuru ${i}`,
+      timeStamp: Timestamp.fromMillis(i * 1_000_000),
+      comments: [],
+      likes: [],
+      likeCount: 0,
+    });
+    officialPosts.push(post.id);
+  }
+});
+afterAll(async () => {
+  await stopStores();
+  await signOut();
+  await backend.stop();
+});
+
+const counts = async (uid: string) => {
+  const data = (await getDoc(userDoc(uid))).data()!;
+  return { followingCount: data.followingCount, followersCount: data.followersCount };
+};
+
+describe('fetchUserFollowing', () => {
+  it('makes a member with an empty list follow the official account once, with its five newest posts', async () => {
+    const member = await createMember('Yeni Üye', 'yeni');
+    const store = newStore();
+    // The tab container and a second caller at the same time: one follow.
+    await Promise.all([store.dispatch(fetchUserFollowing()), store.dispatch(fetchUserFollowing())]);
+    await waitFor(() => expect(store.getState().user.feedPosts).toEqual([officialPosts[6]]));
+
+    expect(store.getState().user.following).toEqual([official.uid]);
+    await waitFor(async () => expect((await getDocs(feedCollection(member.uid))).size).toBe(5));
+    const feed = await getDocs(feedCollection(member.uid));
+    expect(feed.docs.map((entry) => entry.id).sort()).toEqual(officialPosts.slice(2).sort());
+    expect(await counts(member.uid)).toEqual({ followingCount: 1, followersCount: 0 });
+
+    // Later loads find the list filled and follow nothing more, in this app or a fresh one.
+    await newStore().dispatch(fetchUserFollowing());
+    await store.dispatch(fetchUserFollowing());
+    await waitFor(() => expect(store.getState().user.following).toEqual([official.uid]));
+    expect((await counts(official.uid)).followersCount).toBe(1);
+  });
+
+  it('only sets an empty list for the official account itself', async () => {
+    await official.signIn();
+    const store = newStore();
+    store.dispatch(userActions.setFollowing(['stale']));
+    const before = await counts(official.uid);
+    await store.dispatch(fetchUserFollowing());
+    await waitFor(() => expect(store.getState().user.following).toEqual([]));
+    expect(await counts(official.uid)).toEqual(before);
+    expect((await getDocs(feedCollection(official.uid))).size).toBe(0);
+  });
+});
+
+describe('member search', () => {
+  let ali: TestMember;
+  let ipek: TestMember;
+
+  beforeAll(async () => {
+    ali = await createMember('Ali Can', 'alican');
+    await createMember('Ali Gider', 'gider', { deleted: { by: 'user', timeStamp: Timestamp.now() } });
+    ipek = await createMember('İpek Kaya', 'pkaya');
+  });
+
+  it.each([
+    ['capitals', 'ALI'],
+    ['small letters', 'ali'],
+  ])('finds the same members typed in %s, never a deleted one', async (_case, text) => {
+    const store = newStore();
+    const found = await store.dispatch(queryUsersByUsername(text));
+    expect(found.map((member) => member.uid)).toEqual([ali.uid]);
+    expect(store.getState().user.users[ali.uid].fullName).toBe('Ali Can');
+  });
+
+  it('matches "İ" only with its combining dot, and gives nothing for empty text', async () => {
+    const store = newStore();
+    expect((await store.dispatch(queryUsersByUsername('İpek'))).map((member) => member.uid)).toEqual([ipek.uid]);
+    expect(await store.dispatch(queryUsersByUsername('ipek'))).toEqual([]);
+    expect(await store.dispatch(queryUsersByUsername(''))).toEqual([]);
+  });
+
+  it('keeps one search listener per store, stopped by logOut', async () => {
+    const store = newStore();
+    await store.dispatch(queryUsersByUsername('a'));
+    await store.dispatch(queryUsersByUsername('al'));
+    expect(store.context.listeners.size).toBe(1);
+    await store.dispatch(logOut());
+    expect(store.context.listeners.size).toBe(0);
+  });
+
+  it('fetchUserByUsername finds a member by username and nobody for an unknown one', async () => {
+    const store = newStore();
+    expect(await store.dispatch(fetchUserByUsername('alican'))).toBe(ali.uid);
+    expect(await store.dispatch(fetchUserByUsername('kimse'))).toBeUndefined();
+  });
+});
+
+describe('signed-in member', () => {
+  it.each([
+    ['the write succeeds', true],
+    ['the write fails (no counter document)', false],
+  ])('clearNotificationCounter shows 0 at once when %s', async (_case, hasCounter) => {
+    const member = await createMember('Sayaç Üye', 'sayac');
+    await updateDoc(notificationCounterDoc(member.uid), { notificationCounter: 4 });
+    if (!hasCounter) await deleteDoc(notificationCounterDoc(member.uid));
+    const store = newStore();
+    store.dispatch(userActions.setNotificationCounter({ notificationCounter: 4 }));
+
+    const pending = store.dispatch(clearNotificationCounter());
+    expect(store.getState().user.notificationCounter).toBe(0);
+    await pending;
+    if (hasCounter) {
+      await waitFor(async () => expect((await getDoc(notificationCounterDoc(member.uid))).data()).toEqual({ notificationCounter: 0 }));
+    }
+    expect(store.getState().user.notificationCounter).toBe(0);
+  });
+
+  it('watches the own profile and counter, shares member listeners, and stops them all at logOut', async () => {
+    const friend = await createMember('Gizli Dost', 'gizlidost', { privateProfile: true });
+    const me = await createMember('Ben Üye', 'benuye');
+    await addDoc(followRequestsCollection(friend.uid), { userId: me.uid, timeStamp: Timestamp.now() });
+    const store = newStore();
+
+    await store.dispatch(fetchUser());
+    await waitFor(() => expect(store.getState().user.username).toBe('benuye'));
+    await Promise.all([1, 2, 3].map(() => store.dispatch(fetchOtherUser(friend.uid))));
+    await waitFor(() => expect(store.getState().user.requested[friend.uid]).toEqual({ requested: true }));
+    expect(store.getState().user.users[friend.uid].fullName).toBe('Gizli Dost');
+    expect(store.context.listeners.size).toBe(3);
+
+    await updateDoc(userDoc(me.uid), { bio: 'kardiyolog' });
+    await updateDoc(notificationCounterDoc(me.uid), { notificationCounter: 2 });
+    await waitFor(() => expect(store.getState().user).toMatchObject({ bio: 'kardiyolog', notificationCounter: 2 }));
+
+    await store.dispatch(logOut());
+    expect(store.context.listeners.size).toBe(0);
+    await updateDoc(userDoc(me.uid), { bio: 'sonra' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(store.getState().user.bio).toBe('');
+  });
+});
