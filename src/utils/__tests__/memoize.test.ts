@@ -20,7 +20,8 @@ function nodeFiles(directory: string): CacheFiles {
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       const out = fs.openSync(toPath(uri), 'w');
       try {
-        for await (const chunk of response.body) fs.writeSync(out, chunk);
+        const reader = response.body.getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) fs.writeSync(out, part.value);
       } finally {
         fs.closeSync(out);
       }
