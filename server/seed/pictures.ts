@@ -13,15 +13,18 @@ export interface PictureStyle {
 /** Draws a simple picture (gradient with soft discs) so the demo needs no downloaded images. */
 export function drawPicture(width: number, height: number, style: PictureStyle): Buffer {
   const png = new PNG({ width, height });
+  const discs = style.discs ?? [];
+  const pixel = [0, 0, 0];
+  // Plain loops without per-pixel allocations: a picture has a few hundred thousand pixels.
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      let pixel = style.from.map((start, i) => start + (style.to[i] - start) * t);
-      for (const disc of style.discs ?? []) {
+      for (let i = 0; i < 3; i++) pixel[i] = style.from[i] + (style.to[i] - style.from[i]) * t;
+      for (const disc of discs) {
         const distance = Math.hypot(x - disc.x * width, y - disc.y * width) / (disc.r * width);
         // Opaque inside, fading over the outer fifth of the radius.
         const cover = Math.max(0, Math.min(1, (1 - distance) * 5)) * 0.85;
-        pixel = pixel.map((value, i) => value + (disc.color[i] - value) * cover);
+        for (let i = 0; i < 3; i++) pixel[i] += (disc.color[i] - pixel[i]) * cover;
       }
       const offset = (y * width + x) * 4;
       png.data[offset] = pixel[0];
@@ -30,5 +33,6 @@ export function drawPicture(width: number, height: number, style: PictureStyle):
       png.data[offset + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+  // The "sub" filter suits gradients; trying every filter per row is many times slower.
+  return PNG.sync.write(png, { filterType: 1 });
 }

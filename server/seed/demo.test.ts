@@ -1,0 +1,47 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../app';
+
+const start = (dataDir: string) =>
+  startServer({ port: 0, dataDir, seedDemo: true, quiet: true, webDir: '', demoPassword: 'demo-secret' });
+
+const storedFiles = (dataDir: string) => {
+  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+  const { count } = db.prepare('SELECT count(*) AS count FROM storage_files').get() as { count: number };
+  db.close();
+  return count;
+};
+
+it('seeds an empty data directory once, with members who can sign in and pictures that are served', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-seed-'));
+  let server = await start(dataDir);
+  const post = (route: string, body: unknown, token?: string) =>
+    fetch(`${server.url}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((response) => response.json());
+  try {
+    const session = await post('/v1/auth/signin', { email: 'ayse.yilmaz@velora.local', password: 'demo-secret' });
+    const { data: profile } = await post('/v1/docs/get', { path: `users/${session.uid}` }, session.idToken);
+    expect(profile).toMatchObject({ fullName: 'Ayşe Yılmaz', username: 'ayse.yilmaz', pronoun: 'Uzm.Dr.' });
+    expect(profile.keywords.slice(0, 3)).toEqual(['a', 'ay', 'ayş']);
+
+    const picture = await fetch(profile.profilePhoto);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+
+    const official = await post('/v1/docs/get', { path: `users/${server.settings.officialAccountUid}` }, session.idToken);
+    expect(official.data.followersCount).toBe(4);
+    const seeded = storedFiles(dataDir);
+    await server.close();
+
+    server = await start(dataDir);
+    expect(storedFiles(dataDir)).toBe(seeded);
+  } finally {
+    await server.close();
+  }
+}, 30_000);
