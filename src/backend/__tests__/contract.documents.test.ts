@@ -1,0 +1,482 @@
+// Documents, queries, listeners, access rules and the callable function through the adapters. The local
+// adapter runs against a real local back end on a temporary directory; the hosted adapter runs the
+// portable part when a Firestore emulator is configured (FIRESTORE_EMULATOR_HOST).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../../server/app';
+import { createTokenService } from '../../../server/auth/tokens';
+import { openDatabase } from '../../../server/core/database';
+import { readSettings } from '../../../server/core/settings';
+import { parseQuery } from '../../../server/documents/query';
+import { createDocumentStore, type DocumentDatabase } from '../../../server/documents/store';
+import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, WriteData } from '../types';
+
+type Adapter = BackendPort;
+type SocketModule = typeof import('../local/socket');
+
+const sockets: SocketModule[] = [];
+let memberCount = 0;
+
+/** One app installation with its own session and connection, signed up as a new member. */
+async function member(url: string): Promise<{ app: Adapter; uid: string }> {
+  let app!: Adapter;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  jest.isolateModules(() => {
+    app = (require('../local') as typeof import('../local')).local;
+    (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
+    sockets.push(require('../local/socket'));
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const { user } = await app.createUserWithEmailAndPassword(`member${++memberCount}@example.com`, 'secret-pass1');
+  return { app, uid: user.uid };
+}
+
+const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'ok',
+    (error: BackendError) => error.code,
+  );
+
+/** Resolves with the first value that passes the test. */
+function waitFor<T>(values: T[], test: (value: T) => boolean, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = () => {
+      const found = values.find(test);
+      if (found !== undefined) resolve(found);
+      else if (Date.now() - started > ms) reject(new Error(`no matching value among ${JSON.stringify(values)}`));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+let server: RunningServer;
+let dataDir: string;
+/** The same database opened beside the server: writes made "outside the app" and query plans. */
+let side: DocumentDatabase;
+let sideDb: ReturnType<typeof openDatabase>;
+let a: Adapter, b: Adapter, c: Adapter;
+let A: string, B: string, C: string;
+
+async function start() {
+  server = await startServer({ port: server?.port ?? 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-docs-'));
+  await start();
+  const settings = readSettings({ dataDir, quiet: true });
+  sideDb = openDatabase(dataDir);
+  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(sideDb, settings), log: () => {} });
+  ({ app: a, uid: A } = await member(server.url));
+  ({ app: b, uid: B } = await member(server.url));
+  ({ app: c, uid: C } = await member(server.url));
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.closeSocket();
+  await server?.close();
+  sideDb?.close();
+});
+
+const api = (route: string, body: string, token?: string) =>
+  fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body,
+  }).then(async (res) => ({ status: res.status, body: await res.json() }));
+
+describe('documents', () => {
+  it('sets, reads, updates, adds and deletes', async () => {
+    const ref = a.doc('users', A);
+    expect((await a.getDoc(ref)).exists()).toBe(false);
+    await a.setDoc(ref, { uid: A, fullName: 'Ali Can', posts: [], career: [{ orgName: 'X', startYear: 2001 }] });
+    await a.updateDoc(ref, { bio: 'hi', 'career': [] });
+    expect((await a.getDoc(ref)).data()).toEqual({ uid: A, fullName: 'Ali Can', posts: [], career: [], bio: 'hi' });
+    await a.setDoc(ref, { uid: A, fullName: 'Ali Can' }); // replaces the whole document
+    expect((await a.getDoc(ref)).data()).toEqual({ uid: A, fullName: 'Ali Can' });
+
+    const added = await a.addDoc(a.collection('posts'), { userId: A, desc: 'x' });
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(added.path).toBe(`posts/${added.id}`);
+    expect((await a.getDoc(added)).data()).toEqual({ userId: A, desc: 'x' });
+    await a.deleteDoc(added);
+    expect((await a.getDoc(added)).exists()).toBe(false);
+  });
+
+  it('fails an update of a missing document and changes nothing', async () => {
+    expect(await outcome(a.updateDoc(a.doc('notifications', A), { notificationCounter: a.increment(1) }))).toBe('not-found');
+    expect((await a.getDoc(a.doc('notifications', A))).exists()).toBe(false);
+  });
+
+  it('leaves sub-collections when a document is deleted', async () => {
+    await a.setDoc(a.doc('notifications', A), { notificationCounter: 0 });
+    const entry = await b.addDoc(b.collection('notifications', A, 'notifications'), { userId: B, type: 'follow', timeStamp: b.Timestamp.now() });
+    await a.deleteDoc(a.doc('notifications', A));
+    expect((await a.getDoc(entry)).exists()).toBe(true);
+    await a.setDoc(a.doc('notifications', A), { notificationCounter: 0 });
+  });
+
+  it('keeps types apart and orders them null < booleans < numbers < timestamps < texts', async () => {
+    const time = a.Timestamp.fromMillis(1_600_000_000_123);
+    const values = [null, false, true, -5, 0, 2.5, 1e9, a.Timestamp.fromMillis(0), time, '', 'Z', 'a', 'ağ', 'b'];
+    for (const [i, v] of [...values].reverse().entries()) {
+      await a.setDoc(a.doc('posts', `order${i}`), { userId: A, order: v });
+    }
+    const sorted = await a.getDocs(a.query(a.collection('posts'), a.where('userId', '==', A), a.orderBy('order')));
+    expect(sorted.docs.map((d) => d.data().order)).toEqual(values);
+    const back = (await a.getDoc(a.doc('posts', `order${values.length - 1 - values.indexOf(time)}`))).data()!.order;
+    expect(back).toEqual(time);
+    // A number, a text and a timestamp with the same look never match one another.
+    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('order', '==', '0'))))).toEqual([]);
+    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('order', '==', time.seconds))))).toEqual([]);
+    for (let i = 0; i < values.length; i++) await a.deleteDoc(a.doc('posts', `order${i}`));
+  });
+
+  it('applies 200 concurrent increments and unions exactly', async () => {
+    const ref = a.doc('posts', 'busy');
+    await a.setDoc(ref, { userId: A, likeCount: 0, likes: [] });
+    const apps = [a, b, c];
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        apps[i % 3].updateDoc(ref, i % 3 === 0 ? { likeCount: a.increment(1), likes: a.arrayUnion(`x${i}`) } : { likeCount: a.increment(1) }),
+      ),
+    );
+    await Promise.all(Array.from({ length: 200 }, (_, i) => a.updateDoc(ref, { views: a.arrayUnion(`v${i}`, 'shared') })));
+    const data = (await a.getDoc(ref)).data()!;
+    expect(data.likeCount).toBe(200);
+    expect((data.likes as string[]).length).toBe(67);
+    expect((data.views as string[]).length).toBe(201);
+    await a.updateDoc(ref, { views: a.arrayRemove('shared', 'v0'), likeCount: a.increment(-0.5) });
+    const after = (await a.getDoc(ref)).data()!;
+    expect(after.views).not.toContain('shared');
+    expect((after.views as string[]).length).toBe(199);
+    expect(after.likeCount).toBe(199.5);
+    await a.deleteDoc(ref);
+  });
+});
+
+describe('queries', () => {
+  const t = (minutes: number) => ({ seconds: 1_700_000_000 + minutes * 60, nanoseconds: 0 });
+  let ts: (m: number) => ReturnType<Adapter['Timestamp']['now']>;
+
+  beforeAll(async () => {
+    ts = (m) => a.Timestamp.fromMillis(t(m).seconds * 1000);
+    for (let i = 0; i < 7; i++) {
+      await a.setDoc(a.doc('posts', `pa${i}`), { userId: A, timeStamp: ts(i), likeCount: i * 10, hashtags: i % 2 ? ['#tip', '@ali'] : ['#x'] });
+    }
+    for (let i = 0; i < 3; i++) {
+      await b.setDoc(b.doc('posts', `pb${i}`), { userId: B, timeStamp: ts(100 + i), likeCount: 15 + i, hashtags: ['#tip'] });
+    }
+    await b.setDoc(b.doc('users', B), { uid: B, username: 'ayse', keywords: ['a', 'ay', 'ays', 'ayse'] });
+    await c.setDoc(c.doc('users', C), { uid: C, username: 'ayla', keywords: ['a', 'ay', 'ayl', 'ayla'] });
+    await b.setDoc(b.doc('following', B), { users: [A] });
+    await c.setDoc(c.doc('following', C), { users: [A, B] });
+    for (let i = 0; i < 12; i++) await c.setDoc(c.doc('feeds', C, 'posts', `f${i}`), { postId: `f${i}`, timeStamp: ts(i) });
+    await c.setDoc(c.doc('feeds', C, 'posts', 'ftext'), { postId: 'ftext', timeStamp: 'Tue Jan 02 2024 10:00:00 GMT+0300' });
+    for (let i = 0; i < 3; i++) {
+      await b.addDoc(b.collection('notifications', C, 'notifications'), { userId: B, type: i ? 'like' : 'comment', postId: `p${i}`, timeStamp: ts(i) });
+      await b.addDoc(b.collection('followRequests', C, 'requests'), { userId: B, timeStamp: ts(i) });
+    }
+    await a.addDoc(a.collection('followRequests', C, 'requests'), { userId: A, timeStamp: ts(10) });
+    await a.addDoc(a.collection('chats'), { users: [B, A], messages: [], lastMessage: '', unreadSender: 'none' });
+    await c.addDoc(c.collection('chats'), { users: [B, C], messages: [] });
+    for (let i = 0; i < 3; i++) side.set(`homeAds/ad${i}`, { adId: `ad${i}`, timeStamp: ts(i), clickCounter: 0 });
+  });
+
+  const table: [string, () => Promise<QuerySnapshot>, (string | RegExp)[] | number][] = [
+    ['posts of a member, newest 5', () => b.getDocs(b.query(b.collection('posts'), b.where('userId', '==', A), b.orderBy('timeStamp', 'desc'), b.limit(5))), ['pa6', 'pa5', 'pa4', 'pa3', 'pa2']],
+    ['posts of a member, newest 2', () => b.getDocs(b.query(b.collection('posts'), b.where('userId', '==', B), b.orderBy('timeStamp', 'desc'), b.limit(2))), ['pb2', 'pb1']],
+    ['posts of a member, all', () => c.getDocs(c.query(c.collection('posts'), c.where('userId', '==', B), c.orderBy('timeStamp', 'desc'))), ['pb2', 'pb1', 'pb0']],
+    ['most liked posts', () => c.getDocs(c.query(c.collection('posts'), c.orderBy('likeCount', 'desc'), c.limit(4))), ['pa6', 'pa5', 'pa4', 'pa3']],
+    ['hashtag, most liked', () => c.getDocs(c.query(c.collection('posts'), c.where('hashtags', 'array-contains', '#tip'), c.orderBy('likeCount', 'desc'), c.limit(30))), ['pa5', 'pa3', 'pb2', 'pb1', 'pb0', 'pa1']],
+    ['member search by keyword', () => a.getDocs(a.query(a.collection('users'), a.where('keywords', 'array-contains', 'ay'), a.limit(40))), 2],
+    ['member by username', () => a.getDocs(a.query(a.collection('users'), a.where('username', '==', 'ayla'))), [/.+/]],
+    ['chats of a member', () => b.getDocs(b.query(b.collection('chats'), b.where('users', 'array-contains', B))), 2],
+    ['followers', () => a.getDocs(a.query(a.collection('following'), a.where('users', 'array-contains', B))), [/.+/]],
+    ['feed page: text time first', () => c.getDocs(c.query(c.collection('feeds', C, 'posts'), c.orderBy('timeStamp', 'desc'), c.limit(10))), ['ftext', 'f11', 'f10', 'f9', 'f8', 'f7', 'f6', 'f5', 'f4', 'f3']],
+    ['notifications, newest first', () => c.getDocs(c.query(c.collection('notifications', C, 'notifications'), c.orderBy('timeStamp', 'desc'), c.limit(30))), 3],
+    ['taking a notification back', () => b.getDocs(b.query(b.collection('notifications', C, 'notifications'), b.where('userId', '==', B), b.where('type', '==', 'like'), b.where('postId', '==', 'p2'))), 1],
+    ['follow requests, newest first', () => c.getDocs(c.query(c.collection('followRequests', C, 'requests'), c.orderBy('timeStamp', 'desc'))), 4],
+    ['own follow requests (withdrawal)', () => b.getDocs(b.query(b.collection('followRequests', C, 'requests'), b.where('userId', '==', B))), 3],
+    ['ads, newest first', () => a.getDocs(a.query(a.collection('homeAds'), a.orderBy('timeStamp', 'desc'))), ['ad2', 'ad1', 'ad0']],
+  ];
+
+  it.each(table)('%s', async (_name, run, expected) => {
+    const result = await run();
+    if (typeof expected === 'number') expect(result.size).toBe(expected);
+    else expect(ids(result)).toEqual(expected.map((e, i) => (e instanceof RegExp ? expect.stringMatching(e) : e) ?? i));
+  });
+
+  it('pages with a start-after cursor', async () => {
+    const feed = c.collection('feeds', C, 'posts');
+    const first = await c.getDocs(c.query(feed, c.orderBy('timeStamp', 'desc'), c.limit(10)));
+    const second = await c.getDocs(c.query(feed, c.orderBy('timeStamp', 'desc'), c.limit(10), c.startAfter(first.docs[9])));
+    expect(ids(second)).toEqual(['f2', 'f1', 'f0']);
+    const likes = c.query(c.collection('posts'), c.orderBy('likeCount', 'desc'), c.limit(3));
+    const page1 = await c.getDocs(likes);
+    const page2 = await c.getDocs(c.query(likes, c.startAfter(page1.docs[2])));
+    expect(ids(page2)).toEqual(['pa3', 'pa2', 'pb2']);
+  });
+
+  it('refuses a cursor from another collection or without the ordering field', async () => {
+    const other = await c.getDoc(c.doc('posts', 'pa1'));
+    const feed = c.query(c.collection('feeds', C, 'posts'), c.orderBy('timeStamp', 'desc'));
+    expect(await outcome(c.getDocs(c.query(feed, c.startAfter(other))))).toBe('invalid-argument');
+    const ad = await a.getDoc(a.doc('homeAds', 'ad0'));
+    const byLikes = a.query(a.collection('homeAds'), a.orderBy('clicks', 'desc'), a.startAfter(ad));
+    expect(await outcome(a.getDocs(byLikes))).toBe('invalid-argument');
+  });
+
+  it('answers every query of the data model through an index', () => {
+    const plans = [
+      { collection: 'posts', where: [{ field: 'userId', op: '==', value: A }], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 5 },
+      { collection: 'posts', orderBy: { field: 'likeCount', direction: 'desc' }, limit: 30, startAfter: { path: 'posts/pa1', value: 10 } },
+      { collection: 'posts', where: [{ field: 'hashtags', op: 'array-contains', value: '#tip' }], orderBy: { field: 'likeCount', direction: 'desc' }, limit: 30 },
+      { collection: 'users', where: [{ field: 'keywords', op: 'array-contains', value: 'ay' }], limit: 40 },
+      { collection: 'users', where: [{ field: 'username', op: '==', value: 'ayla' }] },
+      { collection: 'chats', where: [{ field: 'users', op: 'array-contains', value: B }] },
+      { collection: 'following', where: [{ field: 'users', op: 'array-contains', value: B }] },
+      { collection: `feeds/${C}/posts`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10, startAfter: { path: `feeds/${C}/posts/f3`, value: { __time__: [1, 0] } } },
+      { collection: `notifications/${C}/notifications`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 30 },
+      { collection: `notifications/${C}/notifications`, where: ['userId', 'type', 'postId'].map((field) => ({ field, op: '==', value: 'x' })) },
+      { collection: `followRequests/${C}/requests`, orderBy: { field: 'timeStamp', direction: 'desc' } },
+      { collection: `followRequests/${C}/requests`, where: [{ field: 'userId', op: '==', value: B }] },
+      { collection: 'homeAds', orderBy: { field: 'timeStamp', direction: 'desc' } },
+    ];
+    for (const raw of plans) {
+      const plan = side.explain(parseQuery(raw)).join('\n');
+      expect(plan).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+    }
+  });
+});
+
+describe('live listeners', () => {
+  it('deliver at once, on every change, and stop when asked', async () => {
+    const ref = b.doc('notifications', B);
+    await b.setDoc(ref, { notificationCounter: 0 });
+    const seen: DocumentSnapshot[] = [];
+    const stop = b.onSnapshot(ref, (snapshot) => seen.push(snapshot));
+    await waitFor(seen, (s) => s.data()?.notificationCounter === 0);
+    await a.updateDoc(ref, { notificationCounter: a.increment(1) });
+    await waitFor(seen, (s) => s.data()?.notificationCounter === 1);
+    stop();
+    await a.updateDoc(ref, { notificationCounter: a.increment(1) });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(seen.map((s) => s.data()?.notificationCounter)).toEqual([0, 1]);
+  });
+
+  it('follow a query (keywords with limit 40, a member’s chats) and report a refused one', async () => {
+    const searches: QuerySnapshot[] = [];
+    const stopSearch = a.onSnapshot(a.query(a.collection('users'), a.where('keywords', 'array-contains', 'zey'), a.limit(40)), (s) => searches.push(s));
+    const chats: QuerySnapshot[] = [];
+    const stopChats = c.onSnapshot(c.query(c.collection('chats'), c.where('users', 'array-contains', C)), (s) => chats.push(s));
+    await waitFor(searches, (s) => s.size === 0);
+    const before = (await waitFor(chats, (s) => s.size > 0)).size;
+    await a.updateDoc(a.doc('users', A), { keywords: ['z', 'ze', 'zey'] });
+    await waitFor(searches, (s) => ids(s).includes(A));
+    await a.addDoc(a.collection('chats'), { users: [C, A], messages: [] });
+    await waitFor(chats, (s) => s.size === before + 1);
+    stopSearch();
+    stopChats();
+
+    const errors: BackendError[] = [];
+    c.onSnapshot(c.query(c.collection('chats'), c.where('users', 'array-contains', A)), () => {}, (e) => errors.push(e));
+    expect((await waitFor(errors, () => true)).code).toBe('permission-denied');
+  });
+
+  it('resume with the current result after the connection drops', async () => {
+    const ref = c.doc('posts', 'resume');
+    await c.setDoc(ref, { userId: C, likeCount: 0 });
+    const seen: number[] = [];
+    const stop = a.onSnapshot(ref, (s) => seen.push(s.data()?.likeCount as number));
+    await waitFor(seen, (n) => n === 0);
+    await server.close(); // every connection is cut
+    await start(); // same port and data directory
+    // A pooled HTTP connection to the old process may fail once, as it would in the app.
+    await c.updateDoc(ref, { likeCount: c.increment(1) }).catch(() => c.updateDoc(ref, { likeCount: c.increment(1) }));
+    await waitFor(seen, (n) => n === 1, 10_000);
+    stop();
+  });
+});
+
+describe('access rules', () => {
+  let post: string;
+  let comment: string;
+  let unlinked: string;
+  let chat: string;
+  const entry = { postId: 'p1', timeStamp: { seconds: 1, nanoseconds: 0 } };
+
+  beforeAll(async () => {
+    post = (await a.addDoc(a.collection('posts'), { userId: A, desc: 'x', likes: [], likeCount: 0, comments: [] })).id;
+    comment = (await b.addDoc(b.collection('comments'), { userId: B, comment: 'hi', likes: [] })).id;
+    unlinked = (await b.addDoc(b.collection('comments'), { userId: B, comment: 'hi', likes: [] })).id;
+    chat = (await a.addDoc(a.collection('chats'), { users: [B, A], messages: [] })).id;
+    await a.setDoc(a.doc('following', A), { users: [] });
+    await a.setDoc(a.doc('notifications', A), { notificationCounter: 0 });
+    side.set('homeAds/rule', { adId: 'rule', clickCounter: 0, url: 'u' });
+    side.set('congress/c1', { title: 't' });
+  });
+
+  const as = (name: 'a' | 'b' | 'c') => ({ a, b, c })[name];
+  type Run = (app: Adapter) => Promise<unknown>;
+  const time = () => as('a').Timestamp.now();
+
+  // [actor, what, operation, outcome]
+  const table: ['a' | 'b' | 'c', string, Run, string][] = [
+    ['b', "reads another member's profile", (x) => x.getDoc(x.doc('users', A)), 'ok'],
+    ['b', "moves another member's follower count by one", (x) => x.updateDoc(x.doc('users', A), { followersCount: x.increment(1) }), 'ok'],
+    ['b', "moves another member's follower count by two", (x) => x.updateDoc(x.doc('users', A), { followersCount: x.increment(2) }), 'permission-denied'],
+    ['b', "edits another member's profile", (x) => x.updateDoc(x.doc('users', A), { fullName: 'X' }), 'permission-denied'],
+    ['b', 'creates a profile for someone else', (x) => x.setDoc(x.doc('users', C), { uid: C }), 'permission-denied'],
+    ['b', "adds itself to another member's following list", (x) => x.updateDoc(x.doc('following', A), { users: x.arrayUnion(B) }), 'ok'],
+    ['b', "adds a third member to another member's following list", (x) => x.updateDoc(x.doc('following', A), { users: x.arrayUnion(C) }), 'permission-denied'],
+    ['b', "removes from another member's following list", (x) => x.updateDoc(x.doc('following', A), { users: x.arrayRemove(B) }), 'permission-denied'],
+    ['b', 'writes a post in another name', (x) => x.addDoc(x.collection('posts'), { userId: A }), 'permission-denied'],
+    ['b', 'likes a post', (x) => x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B), likeCount: x.increment(1) }), 'ok'],
+    ['b', 'likes a post in another name', (x) => x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(C) }), 'permission-denied'],
+    ['b', 'counts a view', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B), viewsCount: x.increment(1) }), 'ok'],
+    ['b', 'reports a post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: B, reason: 'spam' }) }), 'ok'],
+    ['b', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C, reason: 'spam' }) }), 'permission-denied'],
+    ['b', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
+    ['b', "links its comment to another member's post", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(comment) }), 'ok'],
+    ['c', "links someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(unlinked) }), 'permission-denied'],
+    ['c', "unlinks someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'permission-denied'],
+    ['b', "deletes another member's post", (x) => x.deleteDoc(x.doc('posts', post)), 'permission-denied'],
+    ['c', 'likes a comment', (x) => x.updateDoc(x.doc('comments', comment), { likes: x.arrayUnion(C) }), 'ok'],
+    ['c', "edits another member's comment", (x) => x.updateDoc(x.doc('comments', comment), { comment: 'z' }), 'permission-denied'],
+    ['c', "deletes another member's comment", (x) => x.deleteDoc(x.doc('comments', comment)), 'permission-denied'],
+    ['a', 'unlinks a comment from its own post', (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'ok'],
+    ['a', 'then deletes that comment', (x) => x.deleteDoc(x.doc('comments', comment)), 'ok'],
+    ['b', "writes an entry into another member's feed", (x) => x.setDoc(x.doc('feeds', A, 'posts', 'p1'), { ...entry, timeStamp: x.Timestamp.now() }), 'ok'],
+    ['b', 'writes a feed entry of another shape', (x) => x.setDoc(x.doc('feeds', A, 'posts', 'p1'), { postId: 'p1', timeStamp: 'now', extra: 1 }), 'permission-denied'],
+    ['b', 'writes a feed entry naming another post', (x) => x.setDoc(x.doc('feeds', A, 'posts', 'p1'), { postId: 'p2', timeStamp: 'now' }), 'permission-denied'],
+    ['b', "reads another member's feed", (x) => x.getDocs(x.collection('feeds', A, 'posts')), 'permission-denied'],
+    ['a', 'reads its own feed', (x) => x.getDocs(x.collection('feeds', A, 'posts')), 'ok'],
+    ['b', "deletes an entry from another member's feed", (x) => x.deleteDoc(x.doc('feeds', A, 'posts', 'p1')), 'ok'],
+    ['b', "raises another member's counter", (x) => x.updateDoc(x.doc('notifications', A), { notificationCounter: x.increment(1) }), 'ok'],
+    ['b', "takes entries back from another member's counter", (x) => x.updateDoc(x.doc('notifications', A), { notificationCounter: x.increment(-3) }), 'ok'],
+    ['b', "sets another member's counter", (x) => x.updateDoc(x.doc('notifications', A), { notificationCounter: 0 }), 'permission-denied'],
+    ['b', "reads another member's counter", (x) => x.getDoc(x.doc('notifications', A)), 'ok'],
+    ['b', 'adds an activity entry as itself', (x) => x.addDoc(x.collection('notifications', A, 'notifications'), { userId: B, type: 'like', timeStamp: time() }), 'ok'],
+    ['b', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A, 'notifications'), { userId: C, type: 'like', timeStamp: time() }), 'permission-denied'],
+    ['b', 'finds its own activity entries', (x) => x.getDocs(x.query(x.collection('notifications', A, 'notifications'), x.where('userId', '==', B))), 'ok'],
+    ['b', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A, 'notifications')), 'permission-denied'],
+    ['b', 'sends a follow request', (x) => x.addDoc(x.collection('followRequests', A, 'requests'), { userId: B, timeStamp: time() }), 'ok'],
+    ['b', 'sends a follow request in another name', (x) => x.addDoc(x.collection('followRequests', A, 'requests'), { userId: C, timeStamp: time() }), 'permission-denied'],
+    ['b', "lists someone else's requests", (x) => x.getDocs(x.collection('followRequests', A, 'requests')), 'permission-denied'],
+    ['c', 'creates a chat for two others', (x) => x.addDoc(x.collection('chats'), { users: [A, B], messages: [] }), 'permission-denied'],
+    ['c', "reads another pair's chat", (x) => x.getDoc(x.doc('chats', chat)), 'permission-denied'],
+    ['b', 'writes a message into its chat', (x) => x.updateDoc(x.doc('chats', chat), { messages: x.arrayUnion({ _id: 'm', text: 't' }) }), 'ok'],
+    ['b', 'changes who is in its chat', (x) => x.updateDoc(x.doc('chats', chat), { users: [B, C] }), 'permission-denied'],
+    ['c', 'queries all chats', (x) => x.getDocs(x.collection('chats')), 'permission-denied'],
+    ['b', 'counts an ad click', (x) => x.updateDoc(x.doc('homeAds', 'rule'), { clickCounter: x.increment(1) }), 'ok'],
+    ['b', "changes an ad's link", (x) => x.updateDoc(x.doc('homeAds', 'rule'), { url: 'evil' }), 'permission-denied'],
+    ['b', 'reads a bulletin', (x) => x.getDocs(x.collection('congress')), 'ok'],
+    ['b', 'writes a bulletin', (x) => x.setDoc(x.doc('congress', 'c1'), { title: 'x' }), 'permission-denied'],
+    ['b', 'reports a member', (x) => x.addDoc(x.collection('reportedUsers', A, B), { reports: [{ uid: B, reason: 'r' }] }), 'ok'],
+    ['c', 'reports a member in another name', (x) => x.addDoc(x.collection('reportedUsers', A, B), { reports: [] }), 'permission-denied'],
+    ['b', 'reads member reports', (x) => x.getDocs(x.collection('reportedUsers', A, B)), 'permission-denied'],
+    ['b', 'writes an unknown collection', (x) => x.setDoc(x.doc('secrets', 'x'), { a: 1 }), 'permission-denied'],
+    ['a', 'deletes its own post', (x) => x.deleteDoc(x.doc('posts', post)), 'ok'],
+  ];
+
+  it.each(table)('%s %s → %s', async (actor, _what, run, expected) => {
+    expect(await outcome(run(as(actor)))).toBe(expected);
+  });
+
+  it('refuses everything to a caller who is not signed in', async () => {
+    const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }));
+    expect(answer).toEqual({ status: 403, body: { error: expect.objectContaining({ code: 'permission-denied' }) } });
+  });
+});
+
+describe('bad input', () => {
+  let token: string;
+  const deep = (n: number): unknown => (n === 0 ? 1 : { d: deep(n - 1) });
+
+  beforeAll(async () => {
+    token = await a.currentUser()!.getIdToken();
+    await a.setDoc(a.doc('posts', 'guarded'), { userId: A, n: 1 });
+  });
+
+  const set = (data: unknown, docPath = 'posts/guarded') => JSON.stringify({ path: docPath, data });
+  const table: [string, string, string, string][] = [
+    ['malformed JSON', '/v1/docs/set', '{"path":', 'invalid-argument'],
+    ['a document over 1 MiB', '/v1/docs/set', set({ userId: 'x', big: 'x'.repeat(1024 * 1024 + 1) }), 'invalid-argument'],
+    ['a body over the request limit', '/v1/docs/set', set({ big: 'x'.repeat(3 * 1024 * 1024) }), 'resource-exhausted'],
+    ['nesting deeper than 20', '/v1/docs/set', set({ userId: 'x', deep: deep(21) }), 'invalid-argument'],
+    ['a reserved field name', '/v1/docs/set', set({ __name__: 1 }), 'invalid-argument'],
+    ['__proto__ as a field name', '/v1/docs/set', '{"path":"posts/guarded","data":{"__proto__":{"polluted":1}}}', 'invalid-argument'],
+    ['constructor inside a map', '/v1/docs/set', set({ m: { constructor: 1 } }), 'invalid-argument'],
+    ['an unknown transform', '/v1/docs/update', set({ n: { __op__: ['multiply', 2] } }), 'invalid-argument'],
+    ['a transform inside a map', '/v1/docs/update', set({ m: { x: { __op__: ['increment', 1] } } }), 'invalid-argument'],
+    ['a malformed timestamp', '/v1/docs/update', set({ t: { __time__: [1, 1e12] } }), 'invalid-argument'],
+    ['a collection path for a document', '/v1/docs/set', set({}, 'posts'), 'invalid-argument'],
+    ['an empty segment', '/v1/docs/set', set({}, 'posts//x'), 'invalid-argument'],
+    ['a ".." segment', '/v1/docs/get', JSON.stringify({ path: 'posts/../users/x' }), 'invalid-argument'],
+    ['an odd query path', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts/x' } }), 'invalid-argument'],
+    ['a zero limit', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', limit: 0 } }), 'invalid-argument'],
+    ['an unknown condition', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', where: [{ field: 'a', op: '>', value: 1 }] } }), 'invalid-argument'],
+  ];
+
+  it.each(table)('%s → %s, nothing stored', async (_name, route, body, code) => {
+    const answer = await api(route, body, token);
+    expect(answer.body.error?.code).toBe(code);
+    expect((await a.getDoc(a.doc('posts', 'guarded'))).data()).toEqual({ userId: A, n: 1 });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keeps depth 20 and a document just under 1 MiB', async () => {
+    expect((await api('/v1/docs/set', set({ userId: A, deep: deep(20) }, 'posts/deep'), token)).status).toBe(200);
+    expect((await api('/v1/docs/set', set({ userId: A, big: 'x'.repeat(1024 * 1000) }, 'posts/deep'), token)).status).toBe(200);
+  });
+
+  it('rejects bad values in the adapter before sending', async () => {
+    expect(await outcome(a.setDoc(a.doc('posts', 'guarded'), { userId: A, bad: Number.NaN }))).toBe('invalid-argument');
+    expect(await outcome(a.setDoc(a.doc('posts', 'guarded'), { ['__x__']: 1 } as WriteData))).toBe('invalid-argument');
+    expect(() => a.doc('posts')).toThrow();
+  });
+
+  it.each([
+    ['forged', async () => token.slice(0, -4) + 'AAAA'],
+    ['expired', async () => {
+      const settings = readSettings({ dataDir, sessionTtlSeconds: -60 });
+      return (await (await createTokenService(sideDb, settings)).issue(A)).idToken;
+    }],
+  ])('answers a %s token with unauthenticated', async (_name, makeToken) => {
+    const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }), await makeToken());
+    expect(answer.body.error.code).toBe('unauthenticated');
+  });
+});
+
+describe('newPostFeedUpdater', () => {
+  it('writes the new post into every follower’s feed, with the time as text, and tells listeners', async () => {
+    const post = (await a.addDoc(a.collection('posts'), { userId: A, timeStamp: a.Timestamp.now() })).id;
+    const feeds: QuerySnapshot[] = [];
+    const stop = c.onSnapshot(c.query(c.collection('feeds', C, 'posts'), c.orderBy('timeStamp', 'desc'), c.limit(10)), (s) => feeds.push(s));
+    await waitFor(feeds, () => true);
+    const timeStamp = 'Wed Mar 06 2024 14:05:09 GMT+0300 (GMT+03:00)';
+    const call = a.httpsCallable<{ userId: string; postId: string; timeStamp: string }, { followers: number }>('newPostFeedUpdater');
+    expect((await call({ userId: A, postId: post, timeStamp })).data).toEqual({ followers: 2 }); // B and C follow A
+    expect((await b.getDoc(b.doc('feeds', B, 'posts', post))).data()).toEqual({ postId: post, timeStamp });
+    expect((await a.getDoc(a.doc('feeds', A, 'posts', post))).exists()).toBe(false);
+    await waitFor(feeds, (s) => s.docs[0]?.id === post);
+    stop();
+  });
+
+  it.each([
+    ['someone else’s name', 'b', () => ({ userId: A, postId: 'pa1', timeStamp: 't' }), 'permission-denied'],
+    ['a missing post', 'a', () => ({ userId: A, postId: 'nope', timeStamp: 't' }), 'not-found'],
+    ['another member’s post', 'b', () => ({ userId: B, postId: 'pa1', timeStamp: 't' }), 'permission-denied'],
+    ['a time that is not text', 'a', () => ({ userId: A, postId: 'pa1', timeStamp: 5 }), 'invalid-argument'],
+  ] as const)('refuses %s', async (_name, actor, args, code) => {
+    const app = actor === 'a' ? a : b;
+    expect(await outcome(app.httpsCallable('newPostFeedUpdater')(args()))).toBe(code);
+  });
+});
