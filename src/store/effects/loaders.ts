@@ -45,7 +45,11 @@ export const fetchOtherUser =
             });
           }
         },
-        logFailure(`member listener ${uid}`),
+        (error) => {
+          // A later call may register the listener again.
+          listeners.stop(`user:${uid}`);
+          logFailure(`member listener ${uid}`)(error);
+        },
       ),
     );
   };

@@ -88,7 +88,10 @@ export const fetchUser = (): AppThunk<Promise<void>> => async (dispatch, _getSta
           detach(`own post ${postId}`, () => dispatch(fetchPost(postId)));
         }
       },
-      logFailure('profile listener'),
+      (error) => {
+        listeners.stop(`profile:${me}`);
+        logFailure('profile listener')(error);
+      },
     ),
   );
   listeners.share(`counter:${me}`, () =>
@@ -98,7 +101,10 @@ export const fetchUser = (): AppThunk<Promise<void>> => async (dispatch, _getSta
         if (!snapshot.exists()) return;
         dispatch(setNotificationCounter(readFields(snapshot)));
       },
-      logFailure('notification counter listener'),
+      (error) => {
+        listeners.stop(`counter:${me}`);
+        logFailure('notification counter listener')(error);
+      },
     ),
   );
 };
@@ -232,7 +238,10 @@ export const fetchUserChats = (): AppThunk<Promise<void>> => async (dispatch, _g
         }
         dispatch(setUnreadMsgs(unread));
       },
-      logFailure('chats listener'),
+      (error) => {
+        listeners.stop(`chats:${me}`);
+        logFailure('chats listener')(error);
+      },
     ),
   );
 };
