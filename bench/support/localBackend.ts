@@ -1,0 +1,61 @@
+// A local back end on a temporary directory for benchmarks, with the same database opened beside it for
+// bulk loading, and direct insertion of documents in the store's own row format.
+import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DocumentData } from '#/backend/types';
+import { encodeData } from '#/backend/local/wire';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { openDatabase } from '../../server/core/database';
+import { sortKey, isIndexable } from '../../server/documents/sortKey';
+
+export interface BenchBackend {
+  server: RunningServer;
+  db: Database.Database;
+  /** Inserts documents directly (inside the caller's transaction), with their single-field index rows. */
+  insert(collection: string, id: string, data: DocumentData): void;
+  signUp(email: string): Promise<{ uid: string; idToken: string }>;
+  close(): Promise<void>;
+}
+
+export async function startBenchBackend(): Promise<BenchBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
+  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  const db = openDatabase(dataDir);
+  const putDoc = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
+  const putField = db.prepare('INSERT OR REPLACE INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
+  return {
+    server,
+    db,
+    insert(collection, id, data) {
+      putDoc.run(collection, id, JSON.stringify(encodeData(data)));
+      for (const [field, value] of Object.entries(data)) {
+        if (isIndexable(value)) putField.run(collection, field, 0, sortKey(value), id);
+        else if (Array.isArray(value)) for (const element of value) putField.run(collection, field, 1, sortKey(element), id);
+      }
+    },
+    async signUp(email) {
+      const answer = await fetch(`${server.url}/v1/auth/signup`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'bench-password1' }),
+      });
+      return (await answer.json()) as { uid: string; idToken: string };
+    },
+    async close() {
+      await server.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const ms = (value: number) => `${value.toFixed(3)} ms`;
