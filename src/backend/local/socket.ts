@@ -33,7 +33,15 @@ const needed = () => registrations.size > 0 || handlers.size > 0;
 function connect(): void {
   if (socket || retryTimer || !needed()) return;
   const url = `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
-  const ws = new PlatformWebSocket(url);
+  let ws: WebSocket;
+  try {
+    ws = new PlatformWebSocket(url);
+  } catch (error) {
+    // No WebSocket in this environment, or a bad address: try again later rather than fail the caller.
+    console.debug('socket not opened', error);
+    scheduleReconnect();
+    return;
+  }
   socket = ws;
   ready = false;
   ws.onopen = () => void authenticate(ws);
