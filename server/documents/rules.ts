@@ -40,6 +40,10 @@ export interface QueryCondition {
 }
 
 export interface ReadGrant {
+  /** Also open to callers who are not signed in. */
+  public?: boolean;
+  /** When set, documents read through this grant show only these fields. */
+  fields?: string[];
   document(caller: string, params: Record<string, string>, data: DocumentData): boolean;
   query(caller: string, params: Record<string, string>, where: QueryCondition[]): boolean;
 }
@@ -57,6 +61,17 @@ export interface Rule {
 // ------------------------------------------------------------------------------------- read grants
 
 const signedIn: ReadGrant = { document: () => true, query: () => true };
+
+/**
+ * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
+ * question, and the answer shows nothing of the member but the username itself.
+ */
+const usernameTaken: ReadGrant = {
+  public: true,
+  fields: ['username'],
+  document: () => false,
+  query: (_caller, _params, where) => where.length === 1 && where[0].field === 'username' && where[0].op === '==',
+};
 
 /** The path parameter names the caller. */
 const ownerIs = (param: string): ReadGrant => ({
@@ -177,7 +192,7 @@ const postAuthorOfComment: WriteCheck = (w) => w.lookup.recall(`unlinkedComment/
 export const rules: Rule[] = [
   {
     pattern: 'users/{uid}',
-    read: [signedIn],
+    read: [signedIn, usernameTaken],
     create: isOwner('uid'),
     // Others only move the follow counters, one step at a time.
     update: either(isOwner('uid'), onlyFields({ followersCount: step(1, -1), followingCount: step(1, -1) })),
@@ -300,11 +315,22 @@ export function mayRead(caller: string | null, path: string, data: DocumentData)
   return !!caller && !!match && match.rule.read.some((grant) => grant.document(caller, match.params, data));
 }
 
-/** A query is allowed when a read grant covers every document it could return. */
-export function mayQuery(caller: string | null, collection: string, where: QueryCondition[]): boolean {
+/**
+ * The grant under which a query may run: one that covers every document the query could return,
+ * preferring a grant that shows whole documents. Undefined when the query is refused.
+ */
+export function queryGrant(caller: string | null, collection: string, where: QueryCondition[]): ReadGrant | undefined {
   // A placeholder id stands for any document of the collection; grants never look at the id.
   const match = ruleFor(`${collection}/\u0000`);
-  return !!caller && !!match && match.rule.read.some((grant) => grant.query(caller, match.params, where));
+  if (!match) return undefined;
+  const granting = match.rule.read.filter(
+    (grant) => (caller || grant.public) && grant.query(caller ?? '', match.params, where),
+  );
+  return granting.find((grant) => !grant.fields) ?? granting[0];
+}
+
+export function mayQuery(caller: string | null, collection: string, where: QueryCondition[]): boolean {
+  return !!queryGrant(caller, collection, where);
 }
 
 export type WriteKind = 'create' | 'update' | 'delete';

@@ -18,7 +18,7 @@ import { denied, invalid, notFound } from '../core/errors';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { compositeIndexes, planQuery, type Query } from './query';
-import { mayQuery, mayRead, mayWrite, type RuleLookup } from './rules';
+import { mayRead, mayWrite, queryGrant, type RuleLookup } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
 
@@ -241,10 +241,15 @@ export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
       });
     },
     query(caller, query) {
-      if (!caller.server && !mayQuery(caller.uid, query.collection, query.where)) throw denied();
+      const grant = caller.server ? undefined : queryGrant(caller.uid, query.collection, query.where);
+      if (!caller.server && !grant) throw denied();
       const { sql, params } = planQuery(query);
       const rows = prepared(sql).all(...params) as { id: string; data: string }[];
-      return rows.map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
+      return rows.map(({ id, data }) => {
+        const fields = decodeMap(JSON.parse(data));
+        const shown = grant?.fields ? Object.fromEntries(grant.fields.filter((f) => f in fields).map((f) => [f, fields[f]])) : fields;
+        return { id, path: `${query.collection}/${id}`, data: shown };
+      });
     },
     transaction,
     onChange(listener) {

@@ -394,6 +394,16 @@ describe('access rules', () => {
     const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }));
     expect(answer).toEqual({ status: 403, body: { error: expect.objectContaining({ code: 'permission-denied' }) } });
   });
+
+  it('lets a visitor ask only whether a username is taken, and shows nothing else of the member', async () => {
+    const ask = (where: object[]) => api('/v1/docs/query', JSON.stringify({ query: { collection: 'users', where } }));
+    const taken = await ask([{ field: 'username', op: '==', value: 'ayla' }]);
+    expect(taken.status).toBe(200);
+    expect(taken.body.docs.map((d: { data: object }) => d.data)).toEqual([{ username: 'ayla' }]);
+    expect((await ask([{ field: 'username', op: '==', value: 'nobody' }])).body.docs).toEqual([]);
+    expect((await ask([{ field: 'keywords', op: 'array-contains', value: 'ay' }])).status).toBe(403);
+    expect((await ask([])).status).toBe(403);
+  });
 });
 
 describe('bad input', () => {
