@@ -23,7 +23,8 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   const navigation = useNavigation<RootNavigation>();
   const dispatch = useAppDispatch();
   const button = useRef<View>(null);
-  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor>({ top: 56, right: 8 });
   const [alert, setAlert] = useState<AlertRequest | null>(null);
   const closeAlert = useCallback(() => setAlert(null), []);
 
@@ -39,10 +40,11 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   };
 
   const open = () => {
-    const place = (x: number, y: number, width: number, height: number) =>
-      setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) });
-    if (button.current?.measureInWindow) button.current.measureInWindow(place);
-    else setAnchor({ top: 56, right: 8 });
+    setMenuOpen(true);
+    // The menu hangs below the button wherever the header put it.
+    button.current?.measureInWindow((x, y, width, height) =>
+      setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) }),
+    );
   };
 
   const block = async () => {
@@ -54,7 +56,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   };
 
   const chooseBlock = () => {
-    setAnchor(null);
+    setMenuOpen(false);
     setAlert({
       title: strings.warning,
       message: strings.blockQuestion,
@@ -66,7 +68,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   };
 
   const chooseReport = async () => {
-    setAnchor(null);
+    setMenuOpen(false);
     const target = await targetUid();
     if (target) navigation.push('ReportUser', { userId: target });
   };
@@ -76,14 +78,12 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
       <Pressable onPress={open} testID="member-menu-button" accessibilityRole="button" accessibilityLabel="Menü" style={styles.button} hitSlop={8}>
         <MaterialCommunityIcons name="dots-horizontal" size={30} color={colors.blue} />
       </Pressable>
-      <Modal transparent visible={anchor !== null} animationType="fade" onRequestClose={() => setAnchor(null)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} testID="member-menu-backdrop" />
-        {anchor && (
-          <View style={[styles.menu, anchor]} testID="member-menu">
-            <MenuEntry label={strings.blockUser} onPress={chooseBlock} testID="member-menu-block" />
-            <MenuEntry label={strings.reportUser} onPress={chooseReport} testID="member-menu-report" />
-          </View>
-        )}
+      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="member-menu-backdrop" />
+        <View style={[styles.menu, anchor]} testID="member-menu">
+          <MenuEntry label={strings.blockUser} onPress={chooseBlock} testID="member-menu-block" />
+          <MenuEntry label={strings.reportUser} onPress={chooseReport} testID="member-menu-report" />
+        </View>
       </Modal>
       <AlertDialog alert={alert} onClose={closeAlert} />
     </View>
