@@ -260,11 +260,13 @@ export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch
       return;
     }
     dispatch(setFollowing([]));
+    // A missing list means sign-up has not written it yet; sign-up then does the official follow itself.
+    // Going on would let this union land after sign-up's write and count the member twice.
+    if (!snapshot.exists()) return;
     const official = config.officialAccountUid;
     if (me === official || context.officialFollowStarted.has(me)) return;
     context.officialFollowStarted.add(me);
     try {
-      // Fails while sign-up has not yet written the following document; a later call tries again.
       await updateDoc(followingDoc(me), { users: arrayUnion(official) });
     } catch (error) {
       context.officialFollowStarted.delete(me);
