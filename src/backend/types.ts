@@ -4,15 +4,21 @@
 
 // ---------------------------------------------------------------------------------------------- errors
 
-export type BackendErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'already-exists'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+export const backendErrorCodes = [
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'already-exists',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+] as const;
+
+export type BackendErrorCode = (typeof backendErrorCodes)[number];
+
+export const isBackendErrorCode = (code: unknown): code is BackendErrorCode =>
+  (backendErrorCodes as readonly unknown[]).includes(code);
 
 /** Every failed port call rejects with one of these. */
 export class BackendError extends Error {

@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 
-import { BackendError, type BackendErrorCode } from '../types';
+import { BackendError, isBackendErrorCode, type BackendErrorCode } from '../types';
 
 // Service codes ("auth/…", "storage/…", "messaging/…" or bare Firestore/Functions codes) to the port's codes.
 const codes: Record<string, BackendErrorCode> = {
@@ -26,23 +26,12 @@ const codes: Record<string, BackendErrorCode> = {
   'messaging/unsupported-browser': 'unavailable',
 };
 
-const portCodes = new Set<string>([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'already-exists',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-]);
-
 /** Any failure of a Firebase call as the port's BackendError. */
 export function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
   if (error instanceof FirebaseError) {
     const bare = error.code.replace(/^(firestore|functions)\//, '');
-    const code = codes[error.code] ?? (portCodes.has(bare) ? (bare as BackendErrorCode) : 'internal');
+    const code = codes[error.code] ?? (isBackendErrorCode(bare) ? bare : 'internal');
     return new BackendError(code, error.message);
   }
   return new BackendError('internal', String(error));

@@ -1,6 +1,6 @@
 // HTTP transport of the local adapter: one place that knows the base address, the session token and
 // the error shape of the local back end.
-import { BackendError, type BackendErrorCode } from '../types';
+import { BackendError, isBackendErrorCode } from '../types';
 
 let baseUrl = '';
 let tokenProvider: () => Promise<string | null> = async () => null;
@@ -22,17 +22,6 @@ export function setTokenProvider(provider: () => Promise<string | null>): void {
 export function currentToken(): Promise<string | null> {
   return tokenProvider();
 }
-
-const codes = new Set<BackendErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'already-exists',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-]);
 
 interface RequestOptions {
   method?: string;
@@ -80,7 +69,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   }
   if (!response.ok) {
     const error = (payload as { error?: { code?: string; message?: string } } | undefined)?.error;
-    const code = codes.has(error?.code as BackendErrorCode) ? (error!.code as BackendErrorCode) : 'internal';
+    const code = isBackendErrorCode(error?.code) ? error.code : 'internal';
     throw new BackendError(code, error?.message ?? `Request failed (${response.status}).`);
   }
   return payload as T;
