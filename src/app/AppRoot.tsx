@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { onAuthStateChanged } from '#/backend';
@@ -51,10 +50,9 @@ export default function AppRoot() {
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
-          <StatusBar style="dark" />
-          <NavigationContainer>{loggedIn ? <SignedInStack /> : <SignedOutStack />}</NavigationContainer>
-        </SafeAreaProvider>
+        <StatusBar style="dark" />
+        {/* The navigators bring their own safe-area provider. */}
+        <NavigationContainer>{loggedIn ? <SignedInStack /> : <SignedOutStack />}</NavigationContainer>
       </GestureHandlerRootView>
     </Provider>
   );

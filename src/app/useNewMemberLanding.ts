@@ -10,10 +10,12 @@ export function useNewMemberLanding(): void {
   const navigation = useNavigation<RootNavigation>();
   const store = useAppStore();
   useEffect(() => {
-    if (!store.getState().user.newAcc) return;
-    store.dispatch(userActions.setNewAcc(false));
-    navigation.navigate('Profile');
-    // Only the first showing counts; later changes of the flag are not this screen's concern.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // A tab switch ordered while the tab container itself is still mounting is lost, so it waits a turn.
+    const timer = setTimeout(() => {
+      if (!store.getState().user.newAcc) return;
+      store.dispatch(userActions.setNewAcc(false));
+      navigation.navigate('Profile');
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [navigation, store]);
 }
