@@ -55,7 +55,7 @@ afterEach(async () => {
 const go = <Route extends keyof RootStackParamList>(name: Route, params: RootStackParamList[Route]) =>
   act(() => navigation.dispatch(CommonActions.navigate(name, params)));
 
-const routeNames = () => navigation.getRootState().routes.map((route) => route.name);
+const routeNames = () => navigation.getRootState()!.routes.map((route) => route.name);
 
 describe('route titles', () => {
   it.each([
@@ -183,7 +183,7 @@ describe('header buttons', () => {
         </Stack.Navigator>
       </NavigationContainer>,
     );
-    const depth = () => ownProfile.getRootState().routes.length;
+    const depth = () => ownProfile.getRootState()!.routes.length;
     // The profile stays mounted under the editor, so its button can be pressed again.
     const press = () => fireEvent.press(screen.getByTestId('edit-profile-button', { includeHiddenElements: true }));
     press();
