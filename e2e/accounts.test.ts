@@ -139,6 +139,13 @@ async function openSettings() {
   await byTestId('settings-screen').waitFor();
 }
 
+/** A member who signs in lands on the home tab; the own profile then shows the username. */
+async function expectSignedIn() {
+  await byTestId('word-mark').waitFor({ timeout: 30_000 });
+  await byTestId('tab-Profile').click();
+  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
+}
+
 async function signIn(address: string, secret: string) {
   await byTestId('signin-email').fill(address);
   await byTestId('signin-password').fill(secret);
@@ -209,7 +216,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await byTestId('signup-submit').click();
 
   // A new member lands on the own profile.
-  await page.getByText('@' + username, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   await shot('04-profile-after-signup');
 
   // The uploaded document photo is a fresh JPEG: the camera's EXIF block did not travel with it.
@@ -233,7 +240,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await expectMessage('Lütfen email ve şifrenizi kontrol ediniz.');
   await shot('05-wrong-password');
   await signIn(email, password);
-  await page.getByText('@' + username, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await expectSignedIn();
   await openSettings();
   await byTestId('settings-signout').click();
   await byTestId('signin-screen').waitFor();
@@ -243,7 +250,8 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await byTestId('signin-forgot').click();
   await expectMessage('Email adresinize şifre yenileme bağlantısı gönderildi.');
   const mail = newestMail();
-  expect(mail.to).toBe(email.toLowerCase());
+  // Sent to the account's address as it was registered.
+  expect(mail.to).toBe(email);
   const link = /https?:\/\/\S+\/v1\/auth\/reset\?token=\S+/.exec(mail.text)![0];
   const resetPage = await page.context().newPage();
   await resetPage.goto(link);
@@ -257,7 +265,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await signIn(email, password);
   await expectMessage('Lütfen email ve şifrenizi kontrol ediniz.');
   await signIn(email, newPassword);
-  await page.getByText('@' + username, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await expectSignedIn();
 
   // Deletion: the warning, the mark, and the way back by signing in again.
   await openSettings();
@@ -269,7 +277,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   expect(await deletedMark(newPassword)).toEqual(expect.objectContaining({ by: 'user' }));
 
   await signIn(email, newPassword);
-  await page.getByText('@' + username, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await expectSignedIn();
   expect(await eventually(() => deletedMark(newPassword), (mark) => mark === null)).toBeNull();
   await shot('08-reactivated');
 });
