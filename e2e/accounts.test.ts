@@ -141,9 +141,22 @@ async function openSettings() {
 
 /** A member who signs in lands on the home tab; the own profile then shows the username. */
 async function expectSignedIn() {
-  await byTestId('word-mark').waitFor({ timeout: 30_000 });
-  await byTestId('tab-Profile').click();
-  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
+  try {
+    await byTestId('word-mark').waitFor({ timeout: 30_000 });
+    await byTestId('tab-Profile').click();
+    await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
+  } catch (error) {
+    await shot('failed-signed-in');
+    throw error;
+  }
+}
+
+/** Signing out and deleting end the app: on the web the page loads again, signed out. */
+async function leaveWith(button: string) {
+  const reloaded = page.waitForEvent('load');
+  await byTestId(button).click();
+  await reloaded;
+  await byTestId('signin-screen').waitFor();
 }
 
 async function signIn(address: string, secret: string) {
@@ -168,6 +181,8 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
   page = await context.newPage();
+  const consoleLog = fs.createWriteStream(path.join(artifacts, 'browser-console.log'));
+  page.on('console', (message) => consoleLog.write(`${message.type()}: ${message.text()}\n`));
 }, 300_000);
 
 afterAll(async () => {
@@ -233,8 +248,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
 
   // Sign out: the page starts again, signed out.
   await openSettings();
-  await byTestId('settings-signout').click();
-  await byTestId('signin-screen').waitFor();
+  await leaveWith('settings-signout');
 
   await signIn(email.toUpperCase(), 'yanlis-sifre');
   await expectMessage('Lütfen email ve şifrenizi kontrol ediniz.');
@@ -242,8 +256,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await signIn(email, password);
   await expectSignedIn();
   await openSettings();
-  await byTestId('settings-signout').click();
-  await byTestId('signin-screen').waitFor();
+  await leaveWith('settings-signout');
 
   // Password reset: the mail in the outbox, the reset page, then the new password works.
   await byTestId('signin-email').fill(email);
@@ -272,8 +285,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await byTestId('settings-delete').click();
   await byTestId('alert').getByText(/^Hesabınızı sildiğinizde iki ay içerisinde/).waitFor();
   await shot('07-delete-warning');
-  await byTestId('alert-button-Sil').click();
-  await byTestId('signin-screen').waitFor();
+  await leaveWith('alert-button-Sil');
   expect(await deletedMark(newPassword)).toEqual(expect.objectContaining({ by: 'user' }));
 
   await signIn(email, newPassword);
