@@ -58,8 +58,8 @@ describe('fetchFeedPosts', () => {
 
     await store.dispatch(fetchFeedPosts());
     const survivors = ids.slice(0, 6).reverse();
-    await waitFor(() => expect(store.getState().user.feedPosts).toEqual(survivors));
-    expect(store.getState().user.endOfFeed).toBe(true);
+    // The end is marked right after the short page's posts are published.
+    await waitFor(() => expect(store.getState().user).toMatchObject({ feedPosts: survivors, endOfFeed: true }));
 
     // Ended: a further call reads nothing.
     const requests = jest.spyOn(globalThis, 'fetch');
@@ -69,8 +69,7 @@ describe('fetchFeedPosts', () => {
 
     const fresh = await addFeedPost(me.uid, 60);
     await store.dispatch(refreshFeedPosts());
-    await waitFor(() => expect(store.getState().user.feedPosts).toEqual([fresh, ...survivors]));
-    expect(store.getState().user.endOfFeed).toBe(true);
+    await waitFor(() => expect(store.getState().user).toMatchObject({ feedPosts: [fresh, ...survivors], endOfFeed: true }));
   });
 
   it('ends an empty feed with the marker and noFeed', async () => {
