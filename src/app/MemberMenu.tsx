@@ -5,9 +5,9 @@ import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { arrayUnion, currentUser, updateDoc } from '#/backend';
+import { AlertDialog } from '#/components/AlertDialog';
+import type { AlertRequest } from '#/components/alertTypes';
 import { userDoc } from '#/model';
-import { AlertDialog } from '#/screens/accounts/AlertDialog';
-import type { AlertRequest } from '#/screens/accounts/alertTypes';
 import { fetchUserByUsername, useAppDispatch } from '#/store';
 
 import { UNKNOWN_MEMBER, type RootNavigation } from './routes';

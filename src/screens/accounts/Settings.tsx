@@ -2,13 +2,13 @@ import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Timestamp, currentUser, updateDoc } from '#/backend';
+import { AlertDialog } from '#/components/AlertDialog';
+import type { AlertRequest } from '#/components/alertTypes';
 import { ModalWebView } from '#/components/ModalWebView';
 import { config } from '#/config';
 import { userDoc } from '#/model';
 import { useAppDispatch } from '#/store';
 
-import { AlertDialog } from './AlertDialog';
-import type { AlertRequest } from './alertTypes';
 import { leaveApp } from './leaveApp';
 import { legalRows, strings } from './strings';
 
