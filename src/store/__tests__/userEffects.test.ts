@@ -2,15 +2,25 @@ import { waitFor } from '@testing-library/react-native';
 
 import { addDoc, deleteDoc, getDoc, getDocs, signOut, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
-import { feedCollection, followRequestsCollection, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import {
+  feedCollection,
+  followRequestsCollection,
+  notificationCounterDoc,
+  notificationsCollection,
+  postsCollection,
+  userDoc,
+} from '#/model';
+import {
+  checkDeletedUser,
   clearNotificationCounter,
   fetchOtherUser,
   fetchUser,
   fetchUserByUsername,
+  fetchNotifications,
   fetchUserFollowing,
   logOut,
   queryUsersByUsername,
+  refreshUser,
   userActions,
 } from '#/store';
 
@@ -117,10 +127,24 @@ describe('member search', () => {
     expect(store.context.listeners.size).toBe(0);
   });
 
-  it('fetchUserByUsername finds a member by username and nobody for an unknown one', async () => {
+  it('fetchUserByUsername finds a member by username, shows a pending request to a private one, and nobody for an unknown one', async () => {
+    const shy = await createMember('Çekingen Üye', 'cekingen', { privateProfile: true });
+    const asker = await createMember('Soran Üye', 'soran');
+    await addDoc(followRequestsCollection(shy.uid), { userId: asker.uid, timeStamp: Timestamp.now() });
     const store = newStore();
     expect(await store.dispatch(fetchUserByUsername('alican'))).toBe(ali.uid);
+    expect(await store.dispatch(fetchUserByUsername('cekingen'))).toBe(shy.uid);
+    await waitFor(() => expect(store.getState().user.requested).toEqual({ [shy.uid]: { requested: true } }));
     expect(await store.dispatch(fetchUserByUsername('kimse'))).toBeUndefined();
+  });
+
+  it('hides a member marked deleted until that member signs in again', async () => {
+    const back = await createMember('Dönen Üye', 'donen', { deleted: { by: 'user', timeStamp: Timestamp.now() } });
+    const store = newStore();
+    expect(await store.dispatch(queryUsersByUsername('dönen'))).toEqual([]);
+    await store.dispatch(checkDeletedUser());
+    await waitFor(async () => expect((await getDoc(userDoc(back.uid))).data()?.deleted).toBeNull());
+    expect((await store.dispatch(queryUsersByUsername('DÖNEN'))).map((member) => member.uid)).toEqual([back.uid]);
   });
 });
 
@@ -142,6 +166,44 @@ describe('signed-in member', () => {
       await waitFor(async () => expect((await getDoc(notificationCounterDoc(member.uid))).data()).toEqual({ notificationCounter: 0 }));
     }
     expect(store.getState().user.notificationCounter).toBe(0);
+  });
+
+  it.each([
+    ['public', false, 0],
+    ['private', true, 1],
+  ])('fetchNotifications of a %s profile loads the entries with their members and posts, and follow requests only when private', async (_case, privateProfile, requests) => {
+    const me = await createMember('Bildirim Üye', 'bildirim', { privateProfile });
+    const { id: postId } = await addDoc(postsCollection(), {
+      userId: me.uid,
+      desc: '',
+      timeStamp: Timestamp.now(),
+      comments: [],
+      likes: [],
+      likeCount: 0,
+    });
+    const fan = await createMember('Hayran Üye', 'hayran');
+    const entry = { userId: fan.uid, type: 'like', postId, timeStamp: Timestamp.fromMillis(5_000) };
+    await addDoc(notificationsCollection(me.uid), entry);
+    await addDoc(notificationsCollection(me.uid), { userId: fan.uid, type: 'follow', timeStamp: Timestamp.fromMillis(9_000) });
+    await addDoc(followRequestsCollection(me.uid), { userId: fan.uid, timeStamp: Timestamp.now() });
+    await me.signIn();
+    const store = newStore();
+    await store.dispatch(refreshUser(me.uid));
+
+    const entries = await store.dispatch(fetchNotifications());
+    expect(entries.map(({ type, userId }) => ({ type, userId }))).toEqual([
+      { type: 'follow', userId: fan.uid },
+      { type: 'like', userId: fan.uid },
+    ]);
+    expect(entries[1]).toEqual({ ...entry, timeStamp: expect.anything() });
+    expect(store.getState().user.notifications).toEqual(entries);
+    await waitFor(() => {
+      expect(store.getState().user.users[fan.uid]?.username).toBe('hayran');
+      expect(store.getState().user.allPosts[postId]?.postId).toBe(postId);
+    });
+    // The request query starts before the entries are read, so it has long answered by now.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(store.getState().user.followRequests).toHaveLength(requests);
   });
 
   it('watches the own profile and counter, shares member listeners, and stops them all at logOut', async () => {

@@ -198,7 +198,10 @@ export const queryUsersByUsername =
     });
   };
 
-/** The uid of the member with that username, or undefined when nobody has it. */
+/**
+ * The uid of the member with that username, or undefined when nobody has it. Completes after the
+ * query; a private member's pending request is looked up without holding the answer back.
+ */
 export const fetchUserByUsername =
   (username: string): AppThunk<Promise<string | undefined>> =>
   async (dispatch) => {
@@ -208,8 +211,10 @@ export const fetchUserByUsername =
       const member = readUser(document);
       dispatch(pushUser(member));
       if (member.privateProfile === true) {
-        const requests = await getDocs(followRequestsFrom(member.uid, requireMe()));
-        if (!requests.empty) dispatch(requestUser(member.uid));
+        detach('pending request read', async () => {
+          const requests = await getDocs(followRequestsFrom(member.uid, requireMe()));
+          if (!requests.empty) dispatch(requestUser(member.uid));
+        });
       }
       uid = member.uid;
     }
