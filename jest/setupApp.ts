@@ -7,3 +7,5 @@ if (typeof globalThis.WebSocket === 'undefined') {
 // fetch (from the process's main context) talks to the back end for real.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('node:vm').runInThisContext('fetch');
+// The native web view has no module under jest; screens that own one are tested through its props.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));

@@ -15,7 +15,6 @@ import { createMember, startTestBackend, type TestBackend, type TestMember } fro
 import { startServer, type RunningServer } from '../../../server/app';
 import AppRoot from '../AppRoot';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // The icon badge is a native facility; its calls are watched here.
 jest.mock('expo-notifications', () => ({ ...jest.requireActual('expo-notifications'), setBadgeCountAsync: jest.fn(async () => true) }));
 

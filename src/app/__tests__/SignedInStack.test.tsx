@@ -17,9 +17,6 @@ import type { RootStackParamList } from '../routes';
 import { SignedInStack } from '../SignedInStack';
 import { hashtagTitle } from '../strings';
 
-// The native web view has no module under jest; nothing here opens it.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let backend: TestBackend;
 let other: TestMember;
 let me: TestMember;
