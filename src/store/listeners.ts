@@ -40,10 +40,6 @@ export class ListenerRegistry {
     return this.share(key, start);
   }
 
-  isLive(key: string): boolean {
-    return this.live.has(key);
-  }
-
   stop(key: string): void {
     const entry = this.live.get(key);
     if (!entry) return;
