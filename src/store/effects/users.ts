@@ -163,7 +163,8 @@ export const logOut = (): AppThunk<Promise<void>> => async (dispatch, _getState,
 
 /**
  * Members whose keywords hold the typed text, lower-cased like the keywords. Completes with the first
- * result; later results refresh the users cache. A new text replaces the earlier search's listener.
+ * result; later results refresh the users cache. A new text replaces the earlier search's listener;
+ * an earlier search that had not answered by then never answers, so a stale list cannot arrive late.
  */
 export const queryUsersByUsername =
   (text: string): AppThunk<Promise<UserRecord[]>> =>
