@@ -27,6 +27,8 @@ export function FormButton({
 }
 
 export const BLUE = '#0076ff';
+// Browsers would draw placeholders in the text colour, where they pass for typed values.
+export const PLACEHOLDER_GREY = '#9e9e9e';
 
 const styles = StyleSheet.create({
   base: { alignSelf: 'stretch', alignItems: 'center', borderRadius: 6, paddingVertical: 12, marginVertical: 6 },

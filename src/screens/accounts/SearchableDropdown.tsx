@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { formStyles } from './FormButton';
+import { PLACEHOLDER_GREY, formStyles } from './FormButton';
 
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
@@ -23,7 +23,7 @@ export function SearchableDropdown<T extends DropdownItem>({
   onPick,
   value,
   placeholder,
-  placeholderTextColor = '#9e9e9e',
+  placeholderTextColor = PLACEHOLDER_GREY,
   keyboard = true,
   autoCapitalize = 'none',
   testID,

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, TextInput } from 'react-nat
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '#/backend';
 import { checkDeletedUser, useAppDispatch } from '#/store';
 
-import { FormButton, formStyles } from './FormButton';
+import { FormButton, PLACEHOLDER_GREY, formStyles } from './FormButton';
 import { Logo } from './Logo';
 import { Snackbar, hiddenSnackbar, type SnackbarState } from './Snackbar';
 import { strings } from './strings';
@@ -49,6 +49,7 @@ export default function SignIn() {
         <TextInput
           style={formStyles.input}
           placeholder={strings.email}
+          placeholderTextColor={PLACEHOLDER_GREY}
           value={email}
           onChangeText={(text) => setEmail(text.toLowerCase())}
           autoCapitalize="none"
@@ -59,6 +60,7 @@ export default function SignIn() {
         <TextInput
           style={formStyles.input}
           placeholder={strings.password}
+          placeholderTextColor={PLACEHOLDER_GREY}
           value={password}
           onChangeText={setPassword}
           secureTextEntry

@@ -20,7 +20,7 @@ import { store } from '#/store';
 
 import { createAccount } from './createAccount';
 import { DocumentCamera } from './DocumentCamera';
-import { BLUE, FormButton, formStyles } from './FormButton';
+import { BLUE, FormButton, PLACEHOLDER_GREY, formStyles } from './FormButton';
 import { Logo } from './Logo';
 import { SearchableDropdown } from './SearchableDropdown';
 import { PHONE_MAX_LENGTH, checkStepOne, checkStepTwo, usernameOf } from './signUpChecks';
@@ -96,6 +96,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.fullName}
+            placeholderTextColor={PLACEHOLDER_GREY}
             value={fullName}
             onChangeText={setFullName}
             autoCorrect={false}
@@ -136,7 +137,7 @@ export default function SignUp() {
           <SearchableDropdown
             items={branches}
             placeholder={branch}
-            placeholderTextColor={branch === strings.branchPlaceholder ? '#9e9e9e' : '#000'}
+            placeholderTextColor={branch === strings.branchPlaceholder ? PLACEHOLDER_GREY : '#000'}
             autoCapitalize="characters"
             onPick={(item) => setBranch(item.name)}
             testID="signup-branch"
@@ -144,6 +145,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.emailAddress}
+            placeholderTextColor={PLACEHOLDER_GREY}
             value={email}
             onChangeText={(text) => {
               setEmail(text);
@@ -158,6 +160,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.phoneNumber}
+            placeholderTextColor={PLACEHOLDER_GREY}
             value={phoneNumber}
             onChangeText={setPhoneNumber}
             keyboardType="phone-pad"
@@ -168,6 +171,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.password}
+            placeholderTextColor={PLACEHOLDER_GREY}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -179,6 +183,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.passwordConfirm}
+            placeholderTextColor={PLACEHOLDER_GREY}
             value={passwordConfirm}
             onChangeText={setPasswordConfirm}
             secureTextEntry
