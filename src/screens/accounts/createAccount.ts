@@ -141,7 +141,12 @@ async function writeAccount(
   for (const snapshot of posts.docs) {
     const post = readPost(snapshot);
     store.dispatch(userActions.setUserPost(post));
-    for (const commentId of post.comments ?? []) store.dispatch(fetchComment({ commentId, postId: post.postId }));
+    for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
+      // The comments only fill the store; the chain does not wait for them.
+      store
+        .dispatch(fetchComment({ commentId, postId: post.postId }))
+        .catch((error) => console.debug('comment not loaded', error));
+    }
     await setDoc(feedEntryDoc(uid, post.postId), { postId: post.postId, timeStamp: post.timeStamp });
     postIds.push(post.postId);
   }

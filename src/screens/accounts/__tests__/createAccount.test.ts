@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
@@ -14,7 +15,7 @@ import {
   type TimestampValue,
 } from '#/backend';
 import { config } from '#/config';
-import { createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
+import { commentsCollection, createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { fetchUserFollowing, store } from '#/store';
 
 import { createAccount, type NewAccount } from '../createAccount';
@@ -26,6 +27,7 @@ jest.mock('../documentPhoto', () => ({ compressDocumentPhoto: async () => new Bl
 
 let backend: TestBackend;
 let officialUid: string;
+let commentId: string;
 const officialPosts: string[] = [];
 
 const form: NewAccount = {
@@ -49,7 +51,14 @@ beforeAll(async () => {
   officialUid = (await createUserWithEmailAndPassword('resmi@velora.example', 'resmi-sifre')).user.uid;
   (config as { officialAccountUid: string }).officialAccountUid = officialUid;
   await setDoc(userDoc(officialUid), { uid: officialUid, username: 'velora', followersCount: 0, followingCount: 0 });
-  for (const [seconds, comments] of [[1_000, []], [2_000, []]] as const) {
+  const comment = await addDoc(commentsCollection(), {
+    userId: officialUid,
+    comment: 'Aramıza hoş geldiniz',
+    likes: [],
+    timeStamp: Timestamp.fromMillis(1_500_000),
+  });
+  commentId = comment.id;
+  for (const [seconds, comments] of [[1_000, []], [2_000, [commentId]]] as const) {
     const ref = await addDoc(postsCollection(), {
       userId: officialUid,
       desc: 'Hoş geldiniz',
@@ -118,6 +127,7 @@ it('writes every document of a new member, the photo and the feed, and counts th
   expect(state.following).toEqual([officialUid]);
   expect(state.feedPosts[0]).toBe(officialPosts[1]);
   expect(Object.keys(state.allPosts)).toEqual(expect.arrayContaining(officialPosts));
+  await waitFor(() => expect(store.getState().user.comments[commentId]?.comment).toBe('Aramıza hoş geldiniz'));
 
   // Exactly one new follower, however the two automatic follows interleave.
   await new Promise((resolve) => setTimeout(resolve, 300));
