@@ -24,7 +24,7 @@ import {
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
 import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
-import type { MainTabParamList } from './routes';
+import { OWN_PROFILE, type MainTabParamList } from './routes';
 import { Splash } from './Splash';
 import { colors, iconSize } from './theme';
 import { WordMark } from './WordMark';
@@ -134,6 +134,7 @@ export default function Main() {
       <Tab.Screen
         name="Profile"
         component={ProfileScreen}
+        initialParams={{ uid: OWN_PROFILE }}
         options={{
           ...tabOptions('Profile'),
           headerShown: true,

@@ -17,7 +17,8 @@ export type MainTabParamList = {
   Search: undefined;
   NewPost: undefined;
   Messages: undefined;
-  Profile: undefined;
+  /** The profile screen shows the signed-in member when its uid is "currentUser". */
+  Profile: { uid: typeof OWN_PROFILE };
 };
 
 /** The signed-in set. */
@@ -69,6 +70,9 @@ export type RootNavigation = MainTabScreenProps<keyof MainTabParamList>['navigat
 
 /** The member who is viewed on "OtherProfile" when only the username is known. */
 export const UNKNOWN_MEMBER = 'unknown';
+
+/** The uid the "Profile" tab gives the profile screen: the signed-in member. */
+export const OWN_PROFILE = 'currentUser';
 
 declare global {
   // Lets useNavigation() and <Link> know the signed-in routes without a type argument.

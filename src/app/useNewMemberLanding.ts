@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { useAppStore, userActions } from '#/store';
 
-import type { RootNavigation } from './routes';
+import { OWN_PROFILE, type RootNavigation } from './routes';
 
 /** For the home tab's first showing: a member who has just signed up lands once on their own profile. */
 export function useNewMemberLanding(): void {
@@ -14,7 +14,7 @@ export function useNewMemberLanding(): void {
     const timer = setTimeout(() => {
       if (!store.getState().user.newAcc) return;
       store.dispatch(userActions.setNewAcc(false));
-      navigation.navigate('Profile');
+      navigation.navigate('Profile', { uid: OWN_PROFILE });
     }, 0);
     return () => clearTimeout(timer);
   }, [navigation, store]);

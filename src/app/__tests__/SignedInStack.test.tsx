@@ -168,6 +168,16 @@ describe('header buttons', () => {
     expect(store.getState().user.notificationCounter).toBe(0);
   });
 
+  it('the profile tab shows the signed-in member as "currentUser", and its gear goes to "settings"', async () => {
+    await renderSignedIn();
+    fireEvent.press(screen.getByTestId('tab-Profile'));
+    await screen.findByTestId('placeholder-Profile');
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Profile', params: { uid: 'currentUser' } });
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('settings'));
+    expect(screen.getByText('Ayarlar')).toBeTruthy();
+  });
+
   it('opens the profile editor once for two presses within 1500 ms', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const Stack = createStackNavigator();
