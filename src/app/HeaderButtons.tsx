@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { clearNotificationCounter, useAppDispatch, useAppSelector } from '#/store';
 
 import type { RootNavigation } from './routes';
-import { notificationBadgeText } from './strings';
+import { notificationBadgeText, strings } from './strings';
 import { colors, iconSize } from './theme';
 import { useTapGuard } from './useTapGuard';
 
@@ -37,7 +37,7 @@ export function NotificationButton() {
     <HeaderIcon
       icon="bell-outline"
       testID="notification-button"
-      label="Bildirimler"
+      label={strings.notifications}
       onPress={() => {
         navigation.navigate('notifications');
         dispatch(clearNotificationCounter());
@@ -54,14 +54,14 @@ export function NotificationButton() {
 
 export function NewPostButton() {
   const navigation = useNavigation<RootNavigation>();
-  return <HeaderIcon icon="camera-plus-outline" testID="new-post-button" label="Yeni gönderi" onPress={() => navigation.navigate('newPost')} />;
+  return <HeaderIcon icon="camera-plus-outline" testID="new-post-button" label={strings.newPost} onPress={() => navigation.navigate('newPost')} />;
 }
 
 /** Opens the profile editor on top, at most once per 1500 ms. */
 export function EditProfileButton() {
   const navigation = useNavigation<RootNavigation>();
   const open = useTapGuard(() => navigation.push('EditProfile'));
-  return <HeaderIcon icon="account-edit-outline" testID="edit-profile-button" label="Profili Düzenle" onPress={open} />;
+  return <HeaderIcon icon="account-edit-outline" testID="edit-profile-button" label={strings.editProfile} onPress={open} />;
 }
 
 /** Goes to the conversation with another member; the chat is found from the member. */
@@ -81,7 +81,7 @@ export function MessageButton({ uid, username }: { uid: string; username: string
 /** The gear of the own profile's header. */
 export function SettingsButton() {
   const navigation = useNavigation<RootNavigation>();
-  return <HeaderIcon icon="cog-outline" testID="settings-button" label="Ayarlar" onPress={() => navigation.navigate('settings')} />;
+  return <HeaderIcon icon="cog-outline" testID="settings-button" label={strings.settings} onPress={() => navigation.navigate('settings')} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,24 +1,22 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Logo } from '#/screens/accounts/Logo';
 
 import { strings } from './strings';
 import { colors } from './theme';
 
-/** The logo on a full-screen background while the first feed page loads; a retry when it could not be read. */
+/** Only the logo on a full-screen background while the first feed page loads; a retry when it could not be read. */
 export function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   return (
     <View style={styles.screen} testID="splash">
       <Logo />
-      {failed ? (
+      {failed && (
         <>
           <Text style={styles.message}>{strings.feedNotLoaded}</Text>
           <Pressable onPress={onRetry} style={styles.retry} testID="splash-retry" accessibilityRole="button">
             <Text style={styles.retryText}>{strings.retry}</Text>
           </Pressable>
         </>
-      ) : (
-        <ActivityIndicator color={colors.blue} />
       )}
     </View>
   );

@@ -1,12 +1,18 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { strings } from './strings';
 import { colors } from './theme';
 
-/** The product name in the home header: its first syllable bold and blue, the rest plain. */
+// The bold blue part is the name's first syllable.
+const lead = strings.productName.slice(0, 3);
+const rest = strings.productName.slice(3);
+
+/** The product name in the home header: its leading part bold and blue, the rest plain. */
 export function WordMark() {
   return (
     <Text style={styles.mark} testID="word-mark" accessibilityRole="header">
-      <Text style={styles.lead}>Vel</Text>ora
+      <Text style={styles.lead}>{lead}</Text>
+      {rest}
     </Text>
   );
 }
