@@ -13,7 +13,12 @@ export async function requestUserPermission(): Promise<void> {
     if (answer !== 'granted') return;
     getFcmToken();
     onForegroundMessage(({ notification }) => {
-      new Notification(notification?.title ?? PUSH_TITLE, { body: notification?.body ?? '' });
+      try {
+        new Notification(notification?.title ?? PUSH_TITLE, { body: notification?.body ?? '' });
+      } catch (error) {
+        // Some mobile browsers show notifications only through a service worker.
+        console.debug('push not shown', error);
+      }
     });
   } catch (error) {
     console.debug('push permission not obtained', error);
