@@ -3,6 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import { addDoc, deleteDoc, getDoc, getDocs, signOut, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
 import {
+  chatDoc,
+  chatsCollection,
   feedCollection,
   followRequestsCollection,
   notificationCounterDoc,
@@ -13,10 +15,12 @@ import {
 import {
   checkDeletedUser,
   clearNotificationCounter,
+  editUserInfo,
+  fetchNotifications,
   fetchOtherUser,
   fetchUser,
   fetchUserByUsername,
-  fetchNotifications,
+  fetchUserChats,
   fetchUserFollowing,
   logOut,
   queryUsersByUsername,
@@ -204,6 +208,74 @@ describe('signed-in member', () => {
     // The request query starts before the entries are read, so it has long answered by now.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store.getState().user.followRequests).toHaveLength(requests);
+  });
+
+  it('fetchUserChats keeps every chat newest message first with dates, counts the unread ones and loads the partners', async () => {
+    const partner = await createMember('Sohbet Dostu', 'sohbetdostu');
+    const me = await createMember('Sohbet Üye', 'sohbetuye');
+    const message = (id: string, from: string, second: number) => ({
+      _id: id,
+      text: 'şifreli',
+      createdAt: Timestamp.fromMillis(second * 1000),
+      user: { _id: from },
+    });
+    const chat = (unreadSender: string) => ({
+      users: [partner.uid, me.uid],
+      messages: [message('m1', me.uid, 1), message('m2', partner.uid, 2)],
+      lastMessage: 'şifreli',
+      lastMessageTimestamp: Timestamp.fromMillis(2000),
+      unreadSender,
+    });
+    const unread = await addDoc(chatsCollection(), chat(partner.uid));
+    await addDoc(chatsCollection(), chat('none'));
+    await addDoc(chatsCollection(), chat(me.uid));
+    const store = newStore();
+
+    await Promise.all([store.dispatch(fetchUserChats()), store.dispatch(fetchUserChats())]);
+    await waitFor(() => expect(store.getState().user).toMatchObject({ unreadMsgs: 1, rerenderMsgs: true }));
+    const held = store.getState().user.chats[unread.id];
+    expect(held.messages.map((m) => [m._id, m.createdAt])).toEqual([
+      ['m2', new Date(2000)],
+      ['m1', new Date(1000)],
+    ]);
+    expect(Object.keys(store.getState().user.chats)).toHaveLength(3);
+    await waitFor(() => expect(store.getState().user.users[partner.uid]?.username).toBe('sohbetdostu'));
+    // One listener for the chats, one for the partner.
+    expect(store.context.listeners.size).toBe(2);
+
+    await updateDoc(chatDoc(unread.id), { unreadSender: 'none' });
+    await waitFor(() => expect(store.getState().user.unreadMsgs).toBe(0));
+  });
+
+  it.each([
+    ['saves the values and shows them', true],
+    ['fails without a profile document and changes nothing', false],
+  ])('editUserInfo %s', async (_case, hasProfile) => {
+    const me = await createMember('Eski Ad', 'eskiad', { orgName: 'Eski Hastane' });
+    if (!hasProfile) await deleteDoc(userDoc(me.uid));
+    const store = newStore();
+    const values = {
+      fullName: 'Yeni Ad',
+      location: 'İzmir',
+      phoneNumber: '+905321234567',
+      bio: 'kardiyolog',
+      pronoun: 'Prof. Dr.',
+      branch: 'NÖROLOJİ',
+      keywords: [],
+    };
+    const before = store.getState().user;
+
+    if (!hasProfile) {
+      await expect(store.dispatch(editUserInfo(values))).rejects.toThrow();
+      expect(store.getState().user).toBe(before);
+      return;
+    }
+    await store.dispatch(editUserInfo(values));
+    // Without an institution the stored one stays, and the store's becomes unset.
+    expect((await getDoc(userDoc(me.uid))).data()).toMatchObject({ ...values, orgName: 'Eski Hastane' });
+    expect(store.getState().user).toMatchObject({ fullName: 'Yeni Ad', location: 'İzmir', bio: 'kardiyolog', phoneNumber: '+905321234567' });
+    expect(store.getState().user.orgName).toBeUndefined();
+    expect(store.getState().user.pronoun).toBe('');
   });
 
   it('watches the own profile and counter, shares member listeners, and stops them all at logOut', async () => {
