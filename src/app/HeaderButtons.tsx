@@ -7,10 +7,8 @@ import { clearNotificationCounter, useAppDispatch, useAppSelector } from '#/stor
 
 import type { RootNavigation } from './routes';
 import { notificationBadgeText, strings } from './strings';
-import { colors, iconSize } from './theme';
+import { colors, iconSize, messageIcon, type IconName } from './theme';
 import { useTapGuard } from './useTapGuard';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 function HeaderIcon({ icon, size = iconSize.large, onPress, testID, label, children }: {
   icon: IconName;
@@ -69,7 +67,7 @@ export function MessageButton({ uid, username }: { uid: string; username: string
   const navigation = useNavigation<RootNavigation>();
   return (
     <HeaderIcon
-      icon="message-reply-outline"
+      icon={messageIcon}
       size={iconSize.small}
       testID="message-button"
       label="Mesaj"

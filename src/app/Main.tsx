@@ -26,7 +26,7 @@ import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
 import { OWN_PROFILE, type MainTabParamList } from './routes';
 import { Splash } from './Splash';
-import { colors, iconSize } from './theme';
+import { colors, iconSize, messageIcon, type IconName } from './theme';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -36,8 +36,6 @@ const Search = placeholderScreen('Search');
 const Explore = placeholderScreen('NewPost');
 const Messages = placeholderScreen('Messages');
 const ProfileScreen = placeholderScreen('Profile');
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color }) {
@@ -127,7 +125,7 @@ export default function Main() {
         component={Messages}
         options={{
           ...tabOptions('Messages'),
-          tabBarIcon: tabIcon('message-reply-outline', iconSize.small),
+          tabBarIcon: tabIcon(messageIcon, iconSize.small),
           tabBarBadge: unreadMsgs > 0 ? unreadMsgs : undefined,
         }}
       />

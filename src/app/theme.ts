@@ -1,4 +1,6 @@
-// Colours and sizes of the shell.
+// Colours, sizes and shared icons of the shell.
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+
 export const colors = {
   blue: '#0076ff',
   tabFocused: '#26ABFF',
@@ -9,3 +11,8 @@ export const colors = {
 } as const;
 
 export const iconSize = { large: 30, small: 25 } as const;
+
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The speech bubble with a reply arrow: the messages tab and the message button. */
+export const messageIcon: IconName = 'message-arrow-left-outline';
