@@ -54,6 +54,8 @@ async function waitUntilAnswering(url: string, deadline: number): Promise<void> 
 const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function shot(name: string) {
+  // Let modal slides and fades finish, so the picture shows what a person sees.
+  await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true });
 }
 
