@@ -67,9 +67,10 @@ export function sortKey(value: StoredValue): Buffer {
   return Buffer.concat(out);
 }
 
-export const compareValues = (a: StoredValue, b: StoredValue): number => Buffer.compare(sortKey(a), sortKey(b));
-
 export const sameValue = (a: StoredValue, b: StoredValue): boolean => sortKey(a).equals(sortKey(b));
+
+/** The sort key as a text, for sets of values: array union and remove stay linear on long arrays. */
+export const valueKey = (value: StoredValue): string => sortKey(value).toString('latin1');
 
 /** Values that get index rows: scalars (maps and arrays are compared, but not indexed). */
 export function isIndexable(value: StoredValue): boolean {

@@ -3,16 +3,24 @@
 import type { DocumentData, StoredValue } from '#/backend/types';
 import { isTransform, type DecodedWrite, type Transform } from '#/backend/local/wire';
 
-import { sameValue } from './sortKey';
+import { valueKey } from './sortKey';
 
 function applyTransform(current: StoredValue | undefined, transform: Transform): StoredValue {
   const { __transform: name, argument } = transform;
   if (name === 'increment') return (typeof current === 'number' ? current : 0) + (argument as number);
   const base = Array.isArray(current) ? current : [];
   const elements = argument as StoredValue[];
-  if (name === 'arrayRemove') return base.filter((value) => !elements.some((element) => sameValue(value, element)));
+  if (name === 'arrayRemove') {
+    const removed = new Set(elements.map(valueKey));
+    return base.filter((value) => !removed.has(valueKey(value)));
+  }
   const result = [...base];
-  for (const element of elements) if (!result.some((value) => sameValue(value, element))) result.push(element);
+  const present = new Set(base.map(valueKey));
+  for (const element of elements) {
+    const key = valueKey(element);
+    if (!present.has(key)) result.push(element);
+    present.add(key);
+  }
   return result;
 }
 
