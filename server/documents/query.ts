@@ -24,9 +24,9 @@ export const compositeIndexes = [
   { name: 'posts_hashtags_likeCount', collectionId: 'posts', field: 'hashtags', kind: 'element', orderField: 'likeCount' },
 ] as const;
 
-export type CompositeIndex = (typeof compositeIndexes)[number];
-
 export const MAX_LIMIT = 10_000;
+/** Each condition is one more SQL term; SQLite refuses deep expression trees, and no screen needs more. */
+export const MAX_CONDITIONS = 30;
 
 function fieldName(value: unknown): string {
   if (typeof value !== 'string') throw invalid('A field name is required.');
@@ -62,6 +62,7 @@ export function parseQuery(raw: unknown): Query {
   const input = raw as Record<string, unknown>;
   const collection = collectionPath(input.collection);
   if (input.where !== undefined && !Array.isArray(input.where)) throw invalid('Malformed query conditions.');
+  if (Array.isArray(input.where) && input.where.length > MAX_CONDITIONS) throw invalid(`A query has at most ${MAX_CONDITIONS} conditions.`);
   const where = ((input.where ?? []) as unknown[]).map(parseCondition);
   const query: Query = { collection, where };
   if (query.where.filter((c) => c.op === 'array-contains').length > 1) throw invalid('At most one array-contains condition.');
