@@ -43,10 +43,6 @@ export function isTransform(value: unknown): value is Transform {
   return typeof value === 'object' && value !== null && '__transform' in value;
 }
 
-export function isTimestamp(value: unknown): value is Timestamp {
-  return value instanceof Timestamp;
-}
-
 /** Encodes a stored value (client: before sending; server: before storing or answering). */
 export function encodeValue(value: StoredValue, depth = 0): WireValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
