@@ -43,5 +43,6 @@ it('seeds an empty data directory once, with members who can sign in and picture
     expect(storedFiles(dataDir)).toBe(seeded);
   } finally {
     await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30_000);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import { createTokenService } from '../../../server/auth/tokens';
@@ -82,6 +83,7 @@ afterAll(async () => {
   for (const socket of sockets) socket.closeSocket();
   await server?.close();
   sideDb?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const api = (route: string, body: string, token?: string) =>
@@ -157,6 +159,19 @@ describe('documents', () => {
     expect(after.views).not.toContain('shared');
     expect((after.views as string[]).length).toBe(199);
     expect(after.likeCount).toBe(199.5);
+    await a.deleteDoc(ref);
+  });
+
+  it('unions and removes 20,000 elements at once, equal values only once, types kept apart', async () => {
+    const ref = a.doc('posts', 'long');
+    const numbers = Array.from({ length: 20_000 }, (_, i) => i);
+    await a.setDoc(ref, { userId: A, list: ['7', 7] });
+    await a.updateDoc(ref, { list: a.arrayUnion(...numbers, ...numbers.slice(0, 100), { m: 1 }, { m: 1 }) });
+    const list = (await a.getDoc(ref)).data()!.list as unknown[];
+    expect(list).toHaveLength(2 + 19_999 + 1); // 7 was there already
+    expect(list.slice(0, 4)).toEqual(['7', 7, 0, 1]);
+    await a.updateDoc(ref, { list: a.arrayRemove(...numbers, { m: 1 }) });
+    expect((await a.getDoc(ref)).data()!.list).toEqual(['7']);
     await a.deleteDoc(ref);
   });
 });
@@ -303,6 +318,30 @@ describe('live listeners', () => {
     await waitFor(seen, (n) => n === 1, 10_000);
     stop();
   });
+
+  it('answers bad frames with an error and keeps the connection serving', async () => {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/v1/ws`);
+    const answers: { type: string; id?: string; uid?: string | null; error?: { code: string } }[] = [];
+    socket.on('message', (raw) => answers.push(JSON.parse(raw.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const frames: [string, string][] = [
+      ['not JSON', 'invalid-argument'],
+      ['[1, 2]', 'invalid-argument'],
+      ['{"type":"subscribe"}', 'invalid-argument'],
+      ['{"type":"listen","id":"early","target":{"kind":"doc","path":"posts/resume"}}', 'permission-denied'],
+      ['{"type":"auth","token":5}', 'invalid-argument'],
+      [`{"type":"listen","id":"deep","target":{"kind":"query","query":{"collection":"posts","where":[{"field":"a","op":"==","value":${'['.repeat(30_000)}${']'.repeat(30_000)}}]}}}`, 'invalid-argument'],
+    ];
+    for (const [frame] of frames) socket.send(frame);
+    await waitFor(answers, () => answers.length === frames.length);
+    expect(answers.map((answer) => answer.error?.code)).toEqual(frames.map(([, code]) => code));
+
+    socket.send(JSON.stringify({ type: 'auth', token: await c.currentUser()!.getIdToken() }));
+    await waitFor(answers, (answer) => answer.type === 'ready' && answer.uid === C);
+    socket.send(JSON.stringify({ type: 'listen', id: 'later', target: { kind: 'doc', path: 'posts/resume' } }));
+    expect(await waitFor(answers, (answer) => answer.type === 'doc')).toMatchObject({ id: 'later', exists: true });
+    socket.terminate();
+  });
 });
 
 describe('access rules', () => {
@@ -433,6 +472,14 @@ describe('bad input', () => {
     ['an odd query path', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts/x' } }), 'invalid-argument'],
     ['a zero limit', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', limit: 0 } }), 'invalid-argument'],
     ['an unknown condition', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', where: [{ field: 'a', op: '>', value: 1 }] } }), 'invalid-argument'],
+    ['more conditions than a query may have', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', where: Array.from({ length: 1000 }, (_, i) => ({ field: `f${i}`, op: '==', value: i })) } }), 'invalid-argument'],
+    ['a path that is a number', '/v1/docs/set', JSON.stringify({ path: 5, data: {} }), 'invalid-argument'],
+    ['data that is a list', '/v1/docs/set', JSON.stringify({ path: 'posts/guarded', data: [1] }), 'invalid-argument'],
+    ['a body that is not an object', '/v1/docs/update', '"posts/guarded"', 'invalid-argument'],
+    ['a cursor that is a text', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', orderBy: { field: 'n' }, startAfter: 'posts/guarded' } }), 'invalid-argument'],
+    ['a cursor value that is a map', '/v1/docs/query', JSON.stringify({ query: { collection: 'posts', orderBy: { field: 'n' }, startAfter: { path: 'posts/guarded', value: { n: 1 } } } }), 'invalid-argument'],
+    ['an unknown function', '/v1/functions/hasOwnProperty', '{"data":{}}', 'not-found'],
+    ['a function time that is a map', '/v1/functions/newPostFeedUpdater', JSON.stringify({ data: { userId: 'x', postId: 'guarded', timeStamp: {} } }), 'invalid-argument'],
   ];
 
   it.each(table)('%s → %s, nothing stored', async (_name, route, body, code) => {

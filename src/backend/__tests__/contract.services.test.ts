@@ -40,8 +40,11 @@ const codeOf = (promise: Promise<unknown>) =>
     (error: BackendError) => error.code,
   );
 
+const dataDirs: string[] = [];
+
 async function startTemporary(overrides: Parameters<typeof startServer>[0] = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-services-'));
+  dataDirs.push(dataDir);
   const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', ...overrides });
   return { server, dataDir };
 }
@@ -66,6 +69,7 @@ afterAll(async () => {
   await ayse?.signOut();
   for (const socket of sockets) socket.closeSocket();
   await server?.close();
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const api = (route: string, init: RequestInit = {}) => fetch(`${server.url}${route}`, init);
