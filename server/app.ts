@@ -68,9 +68,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     port,
     settings,
     async close() {
-      await hub.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // server.close waits for every open connection, and browsers keep theirs alive: end them now.
       server.closeAllConnections();
+      await hub.close();
+      await closed;
       db.close();
     },
   };
