@@ -43,7 +43,7 @@ import type {
   WhereOp,
   WriteData,
 } from '../types';
-import { mapped, toBackendError } from './errors';
+import { mapped, mappedNow, toBackendError } from './errors';
 import { firebaseApp } from './firebaseApp';
 
 // Left-out fields are skipped, as the local back end does.
@@ -60,8 +60,9 @@ export const Timestamp: TimestampStatic = FirestoreTimestamp;
 const fsRef = (ref: DocumentReference) => ref as unknown as FsDocumentReference;
 const fsQueryOf = (q: CollectionReference | Query) => q as unknown as FsQuery;
 
-export const doc = (path: string, ...segments: string[]): DocumentReference => fsDoc(db, path, ...segments);
-export const collection = (path: string, ...segments: string[]): CollectionReference => fsCollection(db, path, ...segments);
+export const doc = (path: string, ...segments: string[]): DocumentReference => mappedNow(() => fsDoc(db, path, ...segments));
+export const collection = (path: string, ...segments: string[]): CollectionReference =>
+  mappedNow(() => fsCollection(db, path, ...segments));
 
 export const getDoc = (ref: DocumentReference): Promise<DocumentSnapshot> =>
   mapped(async () => (await fsGetDoc(fsRef(ref))) as unknown as DocumentSnapshot);

@@ -37,6 +37,15 @@ export function toBackendError(error: unknown): BackendError {
   return new BackendError('internal', String(error));
 }
 
+/** Runs a Firebase call that fails at once (a bad path), throwing BackendError as the local adapter does. */
+export function mappedNow<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw toBackendError(error);
+  }
+}
+
 /** Runs a Firebase call, rejecting with BackendError. */
 export async function mapped<T>(call: () => Promise<T>): Promise<T> {
   try {
