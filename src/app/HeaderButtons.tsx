@@ -7,7 +7,7 @@ import { clearNotificationCounter, useAppDispatch, useAppSelector } from '#/stor
 
 import type { RootNavigation } from './routes';
 import { notificationBadgeText, strings } from './strings';
-import { colors, iconSize, messageIcon, type IconName } from './theme';
+import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 import { useTapGuard } from './useTapGuard';
 
 function HeaderIcon({ icon, size = iconSize.large, onPress, testID, label, children }: {

@@ -26,7 +26,7 @@ import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
 import { OWN_PROFILE, type MainTabParamList } from './routes';
 import { Splash } from './Splash';
-import { colors, iconSize, messageIcon, type IconName } from './theme';
+import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

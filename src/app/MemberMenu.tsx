@@ -12,7 +12,7 @@ import { fetchUserByUsername, useAppDispatch } from '#/store';
 
 import { UNKNOWN_MEMBER, type RootNavigation } from './routes';
 import { strings } from './strings';
-import { colors } from './theme';
+import { colors } from '#/theme';
 
 interface Anchor {
   top: number;

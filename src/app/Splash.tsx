@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Logo } from '#/screens/accounts/Logo';
 
 import { strings } from './strings';
-import { colors } from './theme';
+import { colors } from '#/theme';
 
 /** Only the logo on a full-screen background while the first feed page loads; a retry when it could not be read. */
 export function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {

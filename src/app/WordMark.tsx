@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { strings } from './strings';
-import { colors } from './theme';
+import { colors } from '#/theme';
 
 // The bold blue part is the name's first syllable.
 const lead = strings.productName.slice(0, 3);

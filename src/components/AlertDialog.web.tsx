@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '#/theme';
+
 import type { AlertDialogProps } from './alertTypes';
 
 /** Browsers have no alert with named buttons, so the app draws its own. */
@@ -42,6 +44,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#333' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 14, paddingVertical: 8 },
-  buttonText: { fontSize: 16, color: '#0076ff' },
+  buttonText: { fontSize: 16, color: colors.blue },
   destructive: { color: '#e53935' },
 });

@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { BLUE } from './FormButton';
+import { colors } from '#/theme';
+
 import { strings } from './strings';
 
 /** The touchable block of the sign-up form: the label, the photo taken (or an identity-card outline) and a camera. */
@@ -14,7 +15,7 @@ export function DocumentPhotoBlock({ photo, onPress }: { photo: string | null; o
       ) : (
         <MaterialCommunityIcons name="card-account-details-outline" size={48} color="#9e9e9e" />
       )}
-      <MaterialCommunityIcons name="camera" size={32} color={BLUE} />
+      <MaterialCommunityIcons name="camera" size={32} color={colors.blue} />
     </Pressable>
   );
 }

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors } from '#/theme';
 
 type Kind = 'primary' | 'secondary' | 'text';
 
@@ -26,19 +27,16 @@ export function FormButton({
   );
 }
 
-export const BLUE = '#0076ff';
-// Browsers would draw placeholders in the text colour, where they pass for typed values.
-export const PLACEHOLDER_GREY = '#9e9e9e';
 
 const styles = StyleSheet.create({
   base: { alignSelf: 'stretch', alignItems: 'center', borderRadius: 6, paddingVertical: 12, marginVertical: 6 },
-  primary: { backgroundColor: BLUE },
-  secondary: { borderWidth: 1, borderColor: BLUE },
+  primary: { backgroundColor: colors.blue },
+  secondary: { borderWidth: 1, borderColor: colors.blue },
   text: {},
   pressed: { opacity: 0.6 },
   label: { fontSize: 16, fontWeight: '600' },
   primaryLabel: { color: '#fff' },
-  otherLabel: { color: BLUE },
+  otherLabel: { color: colors.blue },
 });
 
 export const formStyles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '#/theme';
 
 /** The app logo with rounded corners and a drop shadow, as on the splash screen. */
 export function Logo() {
@@ -15,7 +16,7 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 24,
-    backgroundColor: '#0076ff',
+    backgroundColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,

@@ -1,7 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { PLACEHOLDER_GREY, formStyles } from './FormButton';
+import { colors } from '#/theme';
+
+import { formStyles } from './FormButton';
 
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
@@ -23,7 +25,7 @@ export function SearchableDropdown<T extends DropdownItem>({
   onPick,
   value,
   placeholder,
-  placeholderTextColor = PLACEHOLDER_GREY,
+  placeholderTextColor = colors.placeholder,
   keyboard = true,
   autoCapitalize = 'none',
   testID,

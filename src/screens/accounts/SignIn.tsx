@@ -4,10 +4,12 @@ import { KeyboardAvoidingView, Platform, ScrollView, TextInput } from 'react-nat
 
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '#/backend';
 import { checkDeletedUser, useAppDispatch } from '#/store';
+import { colors } from '#/theme';
 
-import { FormButton, PLACEHOLDER_GREY, formStyles } from './FormButton';
+import { FormButton, formStyles } from './FormButton';
 import { Logo } from './Logo';
 import { Snackbar, hiddenSnackbar, type SnackbarState } from './Snackbar';
+
 import { strings } from './strings';
 
 /** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
@@ -49,7 +51,7 @@ export default function SignIn() {
         <TextInput
           style={formStyles.input}
           placeholder={strings.email}
-          placeholderTextColor={PLACEHOLDER_GREY}
+          placeholderTextColor={colors.placeholder}
           value={email}
           onChangeText={(text) => setEmail(text.toLowerCase())}
           autoCapitalize="none"
@@ -60,7 +62,7 @@ export default function SignIn() {
         <TextInput
           style={formStyles.input}
           placeholder={strings.password}
-          placeholderTextColor={PLACEHOLDER_GREY}
+          placeholderTextColor={colors.placeholder}
           value={password}
           onChangeText={setPassword}
           secureTextEntry

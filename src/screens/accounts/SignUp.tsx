@@ -17,14 +17,16 @@ import { ModalWebView } from '#/components/ModalWebView';
 import { config } from '#/config';
 import { branches, pronouns } from '#/data';
 import { store } from '#/store';
+import { colors } from '#/theme';
 
 import { createAccount } from './createAccount';
 import { DocumentCamera } from './DocumentCamera';
-import { BLUE, FormButton, PLACEHOLDER_GREY, formStyles } from './FormButton';
+import { FormButton, formStyles } from './FormButton';
 import { Logo } from './Logo';
 import { SearchableDropdown } from './SearchableDropdown';
 import { PHONE_MAX_LENGTH, checkStepOne, checkStepTwo, usernameOf } from './signUpChecks';
 import { Snackbar, hiddenSnackbar, type SnackbarState } from './Snackbar';
+
 import { consentPage, strings } from './strings';
 
 const KEYBOARD_ANIMATION_MS = 300;
@@ -96,7 +98,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.fullName}
-            placeholderTextColor={PLACEHOLDER_GREY}
+            placeholderTextColor={colors.placeholder}
             value={fullName}
             onChangeText={setFullName}
             autoCorrect={false}
@@ -105,7 +107,7 @@ export default function SignUp() {
           <DocumentCamera photo={idPhoto} onCaptured={setIdPhoto} />
           <Text style={styles.bold}>{strings.documentHint}</Text>
           <View style={styles.consent}>
-            <Checkbox value={checkBox} onValueChange={setCheckBox} color={checkBox ? BLUE : undefined} testID="signup-consent" />
+            <Checkbox value={checkBox} onValueChange={setCheckBox} color={checkBox ? colors.blue : undefined} testID="signup-consent" />
             <Text style={styles.consentText}>
               <Text style={styles.link} onPress={() => setWebviewVisible(true)} testID="signup-consent-link">
                 {strings.consentLink}
@@ -137,7 +139,7 @@ export default function SignUp() {
           <SearchableDropdown
             items={branches}
             placeholder={branch}
-            placeholderTextColor={branch === strings.branchPlaceholder ? PLACEHOLDER_GREY : '#000'}
+            placeholderTextColor={branch === strings.branchPlaceholder ? colors.placeholder : '#000'}
             autoCapitalize="characters"
             onPick={(item) => setBranch(item.name)}
             testID="signup-branch"
@@ -145,7 +147,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.emailAddress}
-            placeholderTextColor={PLACEHOLDER_GREY}
+            placeholderTextColor={colors.placeholder}
             value={email}
             onChangeText={(text) => {
               setEmail(text);
@@ -160,7 +162,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.phoneNumber}
-            placeholderTextColor={PLACEHOLDER_GREY}
+            placeholderTextColor={colors.placeholder}
             value={phoneNumber}
             onChangeText={setPhoneNumber}
             keyboardType="phone-pad"
@@ -171,7 +173,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.password}
-            placeholderTextColor={PLACEHOLDER_GREY}
+            placeholderTextColor={colors.placeholder}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -183,7 +185,7 @@ export default function SignUp() {
           <TextInput
             style={formStyles.input}
             placeholder={strings.passwordConfirm}
-            placeholderTextColor={PLACEHOLDER_GREY}
+            placeholderTextColor={colors.placeholder}
             value={passwordConfirm}
             onChangeText={setPasswordConfirm}
             secureTextEntry
@@ -199,7 +201,7 @@ export default function SignUp() {
       <Snackbar {...snackbar} onDismiss={hideSnackbar} />
       {activityIndicator && (
         <View style={styles.overlay} testID="signup-loading">
-          <ActivityIndicator size="small" color={BLUE} />
+          <ActivityIndicator size="small" color={colors.blue} />
         </View>
       )}
     </View>
@@ -213,7 +215,7 @@ const styles = StyleSheet.create({
   bold: { alignSelf: 'stretch', fontWeight: 'bold', marginVertical: 8 },
   consent: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 8 },
   consentText: { flex: 1, marginLeft: 8 },
-  link: { color: BLUE, textDecorationLine: 'underline' },
+  link: { color: colors.blue, textDecorationLine: 'underline' },
   overlay: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -12,7 +12,6 @@ import Settings from '../Settings';
 import { startTestBackend, type TestBackend } from '../testSupport';
 
 // The web view is a native view; only the address it is given matters here.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let backend: TestBackend;
 let uid: string;

@@ -1,4 +1,4 @@
-// Colours, sizes and shared icons of the shell.
+// Colours, sizes and shared icons of the app.
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 
 export const colors = {
@@ -8,6 +8,8 @@ export const colors = {
   badge: '#ff3b30',
   background: '#fff',
   text: '#111',
+  /** Placeholders of empty fields, so an empty form never looks filled in. */
+  placeholder: '#9e9e9e',
 } as const;
 
 export const iconSize = { large: 30, small: 25 } as const;
