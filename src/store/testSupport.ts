@@ -1,4 +1,9 @@
-// For the store's tests: members created through the auth API of the real local back end.
+// For tests of effects and screens: the real local back end started in-process on a temporary
+// directory, and members created through its auth API.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import {
   createUserWithEmailAndPassword,
   setDoc,
@@ -6,12 +11,33 @@ import {
   Timestamp,
   type StoredValue,
 } from '#/backend';
+import { setBaseUrl } from '#/backend/local/transport';
 import { createKeywords, followingDoc, notificationCounterDoc, userDoc } from '#/model';
+
+import { startServer, type RunningServer } from '../../server/app';
 
 import { createAppStore, type AppStore } from './store';
 import { logOut } from './effects/users';
 
-export { startTestBackend, type TestBackend } from '#/screens/accounts/testSupport';
+export interface TestBackend {
+  server: RunningServer;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-test-'));
+  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  setBaseUrl(server.url);
+  return {
+    server,
+    dataDir,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 const PASSWORD = 'gizli-sifre';
 let created = 0;
