@@ -1,3 +1,4 @@
+import { WireError } from '#/backend/local/wire';
 import type { BackendErrorCode } from '#/backend/types';
 
 const statusOf: Record<BackendErrorCode, number> = {
@@ -29,3 +30,13 @@ export const invalid = (message: string) => new ApiError('invalid-argument', mes
 export const denied = (message = 'Missing or insufficient permissions.') => new ApiError('permission-denied', message);
 export const unauthenticated = (message = 'Sign-in required.') => new ApiError('unauthenticated', message);
 export const notFound = (message: string) => new ApiError('not-found', message);
+
+/** Runs a decoding or encoding step; a malformed value is the caller's error ("invalid-argument"). */
+export function wireInput<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (error instanceof WireError) throw invalid(error.message);
+    throw error;
+  }
+}

@@ -2,9 +2,9 @@
 // start-after cursor) and the SQL that answers it through the index tables, never by reading the whole
 // collection.
 import type { StoredValue } from '#/backend/types';
-import { decodeValue, fieldNameProblem, WireError } from '#/backend/local/wire';
+import { decodeValue, fieldNameProblem } from '#/backend/local/wire';
 
-import { invalid } from '../core/errors';
+import { invalid, wireInput } from '../core/errors';
 import { collectionId, collectionPath, documentPath } from './paths';
 import type { QueryCondition } from './rules';
 import { isIndexable, sortKey } from './sortKey';
@@ -36,16 +36,8 @@ function fieldName(value: unknown): string {
   return value;
 }
 
-function value(raw: unknown): StoredValue {
-  try {
-    return decodeValue(raw);
-  } catch (error) {
-    throw invalid(error instanceof WireError ? error.message : 'Malformed value.');
-  }
-}
-
 function indexableValue(raw: unknown): StoredValue {
-  const decoded = value(raw);
+  const decoded = wireInput(() => decodeValue(raw));
   if (!isIndexable(decoded)) throw invalid('Queries compare with single values only (not lists or maps).');
   return decoded;
 }

@@ -2,21 +2,15 @@
 // session token; values travel in the wire codec of src/backend/local/wire.ts.
 import express, { type Request } from 'express';
 
-import { decodeWrite, encodeData, WireError, type DecodedWrite } from '#/backend/local/wire';
+import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/local/wire';
 
 import type { ServerContext } from '../core/context';
-import { invalid } from '../core/errors';
+import { invalid, wireInput } from '../core/errors';
 import { callerOf, handle, jsonBody } from '../core/http';
 import { parseQuery } from './query';
 import type { Caller, DocumentDatabase } from './store';
 
-function writeData(raw: unknown): DecodedWrite {
-  try {
-    return decodeWrite(raw);
-  } catch (error) {
-    throw invalid(error instanceof WireError ? error.message : 'Malformed document data.');
-  }
-}
+const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
 export function documentsRouter(ctx: ServerContext, documents: DocumentDatabase): express.Router {
   const router = express.Router();

@@ -4,17 +4,10 @@
 import type Database from 'better-sqlite3';
 
 import type { DocumentData, WriteData } from '#/backend/types';
-import {
-  decodeMap,
-  decodeWrite,
-  encodeData,
-  encodeWrite,
-  WireError,
-  type DecodedWrite,
-} from '#/backend/local/wire';
+import { decodeMap, decodeWrite, encodeData, encodeWrite, type DecodedWrite } from '#/backend/local/wire';
 
 import type { DocumentStore, ServerContext } from '../core/context';
-import { denied, invalid, notFound } from '../core/errors';
+import { denied, invalid, notFound, wireInput } from '../core/errors';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { compositeIndexes, planQuery, type Query } from './query';
@@ -73,13 +66,8 @@ const schema = `
   CREATE TABLE IF NOT EXISTS rule_memory (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 `;
 
-function badInput(error: unknown): never {
-  if (error instanceof WireError) throw invalid(error.message);
-  throw error;
-}
-
 /** Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. */
-function indexRows(collection: string, data: DocumentData) {
+export function indexRows(collection: string, data: DocumentData) {
   const fields: [string, number, Buffer][] = [];
   for (const [field, value] of Object.entries(data)) {
     if (isIndexable(value)) fields.push([field, 0, sortKey(value)]);
@@ -180,15 +168,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
     transaction(() => {
       const before = load(path);
       if (kind === 'update' && !before) throw notFound(`No document to update: ${path}`);
-      let after: DocumentData;
-      let json: string;
-      try {
-        after = kind === 'set' ? afterSet(data) : afterUpdate(before!, data);
-        // Encoding checks the result again: dotted update paths can build deeper maps than the write held.
-        json = JSON.stringify(encodeData(after));
-      } catch (error) {
-        badInput(error);
-      }
+      const after = wireInput(() => (kind === 'set' ? afterSet(data) : afterUpdate(before!, data)));
+      // Encoding checks the result again: dotted update paths can build deeper maps than the write held.
+      const json = wireInput(() => JSON.stringify(encodeData(after)));
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`);
       authorize(caller, before ? 'update' : 'create', path, before, after, data);
       store(path, after, json);
@@ -212,13 +194,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
     get: load,
     isEmpty: () => statements.any.get() === undefined,
     set(path, data) {
-      let decoded: DecodedWrite;
-      try {
-        decoded = decodeWrite(encodeWrite(data));
-      } catch (error) {
-        badInput(error);
-      }
-      write(SERVER, 'set', path, decoded);
+      write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
     },
     read(caller, path) {
       const data = load(path);
