@@ -10,12 +10,12 @@ import { encodeData } from '#/backend/local/wire';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { openDatabase } from '../../server/core/database';
-import { sortKey, isIndexable } from '../../server/documents/sortKey';
+import { indexRows } from '../../server/documents/store';
 
 export interface BenchBackend {
   server: RunningServer;
   db: Database.Database;
-  /** Inserts documents directly (inside the caller's transaction), with their single-field index rows. */
+  /** Inserts documents directly (inside the caller's transaction), with the index rows the store keeps. */
   insert(collection: string, id: string, data: DocumentData): void;
   signUp(email: string): Promise<{ uid: string; idToken: string }>;
   close(): Promise<void>;
@@ -27,15 +27,17 @@ export async function startBenchBackend(): Promise<BenchBackend> {
   const db = openDatabase(dataDir);
   const putDoc = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
   const putField = db.prepare('INSERT OR REPLACE INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
+  const putComposite = db.prepare(
+    'INSERT OR REPLACE INTO composite_index (name, collection, eq_key, order_key, id) VALUES (?, ?, ?, ?, ?)',
+  );
   return {
     server,
     db,
     insert(collection, id, data) {
       putDoc.run(collection, id, JSON.stringify(encodeData(data)));
-      for (const [field, value] of Object.entries(data)) {
-        if (isIndexable(value)) putField.run(collection, field, 0, sortKey(value), id);
-        else if (Array.isArray(value)) for (const element of value) putField.run(collection, field, 1, sortKey(element), id);
-      }
+      const { fields, composites } = indexRows(collection, data);
+      for (const [field, kind, key] of fields) putField.run(collection, field, kind, key, id);
+      for (const [name, eqKey, orderKey] of composites) putComposite.run(name, collection, eqKey, orderKey, id);
     },
     async signUp(email) {
       const answer = await fetch(`${server.url}/v1/auth/signup`, {
