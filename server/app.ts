@@ -31,7 +31,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const settings = readSettings(overrides);
   const db = openDatabase(settings.dataDir);
   const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
-  const tokens = await createTokenService(db, settings);
+  const tokens = await createTokenService(settings);
   const ctx: ServerContext = { settings, db, tokens, log };
 
   const documents = createDocumentStore(ctx);

@@ -3,7 +3,7 @@ import express, { type Request, type Response, type Router } from 'express';
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
-import { checkEmail, createAccounts, MIN_PASSWORD_LENGTH, type Account, type Accounts } from './accounts';
+import { checkEmail, createAccounts, emailKey, MIN_PASSWORD_LENGTH, type Account, type Accounts } from './accounts';
 import { FailedSignIns } from './failedSignIns';
 import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
@@ -77,7 +77,7 @@ export function authRouter(ctx: ServerContext): Router {
     handle(async (req: Request) => {
       const email = text(req.body?.email, 'email');
       const password = text(req.body?.password, 'password');
-      const keys = [`email:${email.trim().toLowerCase()}`, `address:${req.ip}`];
+      const keys = [`email:${emailKey(email)}`, `address:${req.ip}`];
       if (failures.exhausted(keys)) {
         throw new ApiError('resource-exhausted', 'Too many failed sign-in attempts. Try again later.');
       }

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,7 +26,7 @@ function signingKey(settings: Settings): Uint8Array {
 }
 
 /** Session tokens are short-lived HS256 JWTs naming the member in `sub`. */
-export async function createTokenService(_db: Database.Database, settings: Settings): Promise<TokenService> {
+export async function createTokenService(settings: Settings): Promise<TokenService> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const key = signingKey(settings);
   return {

@@ -73,7 +73,7 @@ beforeAll(async () => {
   await start();
   const settings = readSettings({ dataDir, quiet: true });
   sideDb = openDatabase(dataDir);
-  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(sideDb, settings), log: () => {} });
+  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(settings), log: () => {} });
   ({ app: a, uid: A } = await member(server.url));
   ({ app: b, uid: B } = await member(server.url));
   ({ app: c, uid: C } = await member(server.url));
@@ -504,7 +504,7 @@ describe('bad input', () => {
     ['forged', async () => token.slice(0, -4) + 'AAAA'],
     ['expired', async () => {
       const settings = readSettings({ dataDir, sessionTtlSeconds: -60 });
-      return (await (await createTokenService(sideDb, settings)).issue(A)).idToken;
+      return (await (await createTokenService(settings)).issue(A)).idToken;
     }],
   ])('answers a %s token with unauthenticated', async (_name, makeToken) => {
     const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }), await makeToken());
