@@ -6,7 +6,7 @@ import { readSettings } from '../core/settings';
 
 const root = path.resolve(__dirname, '../..');
 // What the web export is made from; a change to any of them makes it stale.
-const sources = ['src', 'index.ts', 'app.json', 'package.json'];
+const sources = ['src', 'index.ts', 'app.json', 'babel.config.js', 'tsconfig.json', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
