@@ -25,7 +25,7 @@ export function newPostFeedUpdater(documents: DocumentDatabase, caller: string, 
   const postId = text(args.postId, 'postId');
   const timeStamp = text(args.timeStamp, 'timeStamp', MAX_TIME_TEXT);
   if (userId !== caller) throw denied('Only the author can spread a post.');
-  documentPath(`posts/${postId}`);
+  if (documentPath(`posts/${postId}`).collection !== 'posts') throw invalid('"postId" must be a document id.');
   const post = documents.get(`posts/${postId}`);
   if (!post) throw notFound('No such post.');
   if (post.userId !== caller) throw denied('Only the author can spread a post.');

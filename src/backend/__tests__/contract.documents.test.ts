@@ -532,6 +532,7 @@ describe('newPostFeedUpdater', () => {
     ['a missing post', 'a', () => ({ userId: A, postId: 'nope', timeStamp: 't' }), 'not-found'],
     ['another member’s post', 'b', () => ({ userId: B, postId: 'pa1', timeStamp: 't' }), 'permission-denied'],
     ['a time that is not text', 'a', () => ({ userId: A, postId: 'pa1', timeStamp: 5 }), 'invalid-argument'],
+    ['a post id that is a path', 'a', () => ({ userId: A, postId: 'pa1/x/y', timeStamp: 't' }), 'invalid-argument'],
   ] as const)('refuses %s', async (_name, actor, args, code) => {
     const app = actor === 'a' ? a : b;
     expect(await outcome(app.httpsCallable('newPostFeedUpdater')(args()))).toBe(code);
