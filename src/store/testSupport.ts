@@ -8,6 +8,7 @@ import {
   createUserWithEmailAndPassword,
   setDoc,
   signInWithEmailAndPassword,
+  signOut,
   Timestamp,
   type StoredValue,
 } from '#/backend';
@@ -37,6 +38,22 @@ export async function startTestBackend(): Promise<TestBackend> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * For a test file of store effects: the back end starts before its tests; after them every store's
+ * listeners end, the session ends and the back end stops.
+ */
+export function withStoreTestBackend(): void {
+  let backend: TestBackend | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    await stopStores();
+    await signOut();
+    await backend?.stop();
+  });
 }
 
 const PASSWORD = 'gizli-sifre';

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, deleteDoc, getDoc, setDoc, signOut, Timestamp, type StoredValue, type TimestampValue } from '#/backend';
+import { addDoc, deleteDoc, getDoc, setDoc, Timestamp, type StoredValue, type TimestampValue } from '#/backend';
 import { feedEntryDoc, postDoc, postsCollection } from '#/model';
 import {
   fetchFeedPosts,
@@ -11,18 +11,9 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend } from '../testSupport';
+import { createMember, newStore, withStoreTestBackend } from '../testSupport';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
-});
+withStoreTestBackend();
 
 const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2024, 0, 1) + minute * 60_000);
 

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, arrayUnion, getDoc, getDocs, setDoc, signOut, Timestamp, updateDoc } from '#/backend';
+import { addDoc, arrayUnion, getDoc, getDocs, setDoc, Timestamp, updateDoc } from '#/backend';
 import {
   feedCollection,
   feedEntryDoc,
@@ -13,18 +13,9 @@ import {
 } from '#/model';
 import { acceptAllRequests, unfollow } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend } from '../testSupport';
+import { createMember, newStore, withStoreTestBackend } from '../testSupport';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
-});
+withStoreTestBackend();
 
 /** Adds a post of the signed-in member `uid`, listed in the profile's posts. */
 async function addOwnPost(uid: string, second: number): Promise<string> {

@@ -1,21 +1,12 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, arrayUnion, getDoc, listAll, signOut, Timestamp, updateDoc, uploadBytes } from '#/backend';
+import { addDoc, arrayUnion, getDoc, listAll, Timestamp, updateDoc, uploadBytes } from '#/backend';
 import { commentsCollection, postDoc, postMediaFile, postMediaFolder, postsCollection, userDoc } from '#/model';
 import { fetchComments, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../testSupport';
+import { createMember, newStore, type TestMember, withStoreTestBackend } from '../testSupport';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
-});
+withStoreTestBackend();
 
 describe('the report rule', () => {
   let author: TestMember;

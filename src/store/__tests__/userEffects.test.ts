@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, deleteDoc, getDoc, getDocs, signOut, Timestamp, updateDoc } from '#/backend';
+import { addDoc, deleteDoc, getDoc, getDocs, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
 import {
   chatDoc,
@@ -28,14 +28,14 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../testSupport';
+import { createMember, newStore, type TestMember, withStoreTestBackend } from '../testSupport';
 
-let backend: TestBackend;
+withStoreTestBackend();
+
 let official: TestMember;
 const officialPosts: string[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   official = await createMember('Velora Resmi', 'velora');
   (config as { officialAccountUid: string }).officialAccountUid = official.uid;
   // Seven posts, so only the five newest reach a new member's feed.
@@ -50,11 +50,6 @@ beforeAll(async () => {
     });
     officialPosts.push(post.id);
   }
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
 });
 
 const counts = async (uid: string) => {
