@@ -1,7 +1,7 @@
 import express, { type Request, type Response, type Router } from 'express';
 
 import type { ServerContext } from '../core/context';
-import { ApiError, invalid, unauthenticated } from '../core/errors';
+import { ApiError, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
 import { checkEmail, createAccounts, emailKey, MIN_PASSWORD_LENGTH, type Account, type Accounts } from './accounts';
 import { FailedSignIns } from './failedSignIns';
@@ -119,8 +119,9 @@ export function authRouter(ctx: ServerContext): Router {
     json,
     handle(async (req) => {
       const account = accounts.byEmail(checkEmail(req.body?.email));
-      // An unknown address gets the same answer, so the form does not reveal who has an account.
-      if (!account) return {};
+      // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
+      // member who mistyped the address learns it at once instead of waiting for a mail.
+      if (!account) throw notFound('No account has this e-mail address.');
       const token = resets.create(account.uid);
       const link = `${settings.publicUrl}/v1/auth/reset?token=${encodeURIComponent(token)}`;
       await sendMail({

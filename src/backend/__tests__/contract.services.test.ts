@@ -188,7 +188,7 @@ describe('accounts', () => {
     const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
     const { backend } = installation(server.url);
     await backend.createUserWithEmailAndPassword('deniz@example.com', 'old-secret');
-    await backend.sendPasswordResetEmail('nobody@example.com');
+    expect(await codeOf(backend.sendPasswordResetEmail('nobody@example.com'))).toBe('not-found');
     expect(mails()).toEqual([]);
 
     await backend.sendPasswordResetEmail('Deniz@example.com');

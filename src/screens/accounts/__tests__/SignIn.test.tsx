@@ -99,6 +99,7 @@ describe('password reset', () => {
     ['no address, even with a password typed', { password: 'dogru-sifre' }, 'Lütfen email adresinizi giriniz.'],
     ['a member’s address', { email: 'ayse@hastane.example' }, 'Email adresinize şifre yenileme bağlantısı gönderildi.'],
     ['a malformed address', { email: 'ayse' }, 'Böyle bir email adresi yok.'],
+    ['an address without an account', { email: 'kimse@hastane.example' }, 'Böyle bir email adresi yok.'],
   ])('%s', async (_case, fields, message) => {
     await submit(fields, 'signin-forgot');
     expect(await screen.findByText(message)).toBeTruthy();
