@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '#/backend';
 import { checkDeletedUser, useAppDispatch } from '#/store';
-import { colors } from '#/theme';
 
 import { FormButton, formStyles } from './FormButton';
+import { FormField } from './FormField';
 import { Logo } from './Logo';
 import { Snackbar, hiddenSnackbar, type SnackbarState } from './Snackbar';
 
@@ -48,10 +48,8 @@ export default function SignIn() {
     <KeyboardAvoidingView style={formStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled" testID="signin-screen">
         <Logo />
-        <TextInput
-          style={formStyles.input}
+        <FormField
           placeholder={strings.email}
-          placeholderTextColor={colors.placeholder}
           value={email}
           onChangeText={(text) => setEmail(text.toLowerCase())}
           autoCapitalize="none"
@@ -59,15 +57,11 @@ export default function SignIn() {
           keyboardType="email-address"
           testID="signin-email"
         />
-        <TextInput
-          style={formStyles.input}
+        <FormField
           placeholder={strings.password}
-          placeholderTextColor={colors.placeholder}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+          secret
           testID="signin-password"
         />
         <FormButton title={strings.signIn} onPress={signIn} testID="signin-submit" />

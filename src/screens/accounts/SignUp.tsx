@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -22,6 +21,7 @@ import { colors } from '#/theme';
 import { createAccount } from './createAccount';
 import { DocumentCamera } from './DocumentCamera';
 import { FormButton, formStyles } from './FormButton';
+import { FormField } from './FormField';
 import { Logo } from './Logo';
 import { SearchableDropdown } from './SearchableDropdown';
 import { PHONE_MAX_LENGTH, checkStepOne, checkStepTwo, usernameOf } from './signUpChecks';
@@ -95,10 +95,8 @@ export default function SignUp() {
           {consentModal}
           <Logo />
           <Text style={styles.notice}>{strings.mustBeReal}</Text>
-          <TextInput
-            style={formStyles.input}
+          <FormField
             placeholder={strings.fullName}
-            placeholderTextColor={colors.placeholder}
             value={fullName}
             onChangeText={setFullName}
             autoCorrect={false}
@@ -144,10 +142,8 @@ export default function SignUp() {
             onPick={(item) => setBranch(item.name)}
             testID="signup-branch"
           />
-          <TextInput
-            style={formStyles.input}
+          <FormField
             placeholder={strings.emailAddress}
-            placeholderTextColor={colors.placeholder}
             value={email}
             onChangeText={(text) => {
               setEmail(text);
@@ -159,10 +155,8 @@ export default function SignUp() {
             testID="signup-email"
             {...avoidKeyboard}
           />
-          <TextInput
-            style={formStyles.input}
+          <FormField
             placeholder={strings.phoneNumber}
-            placeholderTextColor={colors.placeholder}
             value={phoneNumber}
             onChangeText={setPhoneNumber}
             keyboardType="phone-pad"
@@ -170,27 +164,19 @@ export default function SignUp() {
             testID="signup-phone"
             {...avoidKeyboard}
           />
-          <TextInput
-            style={formStyles.input}
+          <FormField
             placeholder={strings.password}
-            placeholderTextColor={colors.placeholder}
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            secret
             testID="signup-password"
             {...avoidKeyboard}
           />
-          <TextInput
-            style={formStyles.input}
+          <FormField
             placeholder={strings.passwordConfirm}
-            placeholderTextColor={colors.placeholder}
             value={passwordConfirm}
             onChangeText={setPasswordConfirm}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            secret
             testID="signup-password-confirm"
             {...avoidKeyboard}
           />

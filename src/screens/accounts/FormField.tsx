@@ -1,0 +1,14 @@
+import { TextInput, type TextInputProps } from 'react-native';
+
+import { colors } from '#/theme';
+
+import { formStyles } from './FormButton';
+
+const secretEntry = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false } as const;
+
+/** A text field of the accounts forms; `secret` hides the entry and leaves it uncapitalised and uncorrected. */
+export function FormField({ secret, ...props }: TextInputProps & { secret?: boolean }) {
+  return (
+    <TextInput style={formStyles.input} placeholderTextColor={colors.placeholder} {...(secret ? secretEntry : {})} {...props} />
+  );
+}
