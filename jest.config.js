@@ -12,7 +12,7 @@ module.exports = {
       // The back-end port's tests run in the server project (plain node).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose|@noble/.*))',
       ],
     },
     {
@@ -22,8 +22,8 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // jose ships only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
+      // jose and @noble ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.
@@ -33,8 +33,8 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // jose ships only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
+      // jose and @noble ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupE2e.ts'],
     },
   ],
