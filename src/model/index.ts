@@ -6,3 +6,4 @@ export * from './readers';
 export { createKeywords, searchKeyword } from './keywords';
 export { isDeleted } from './deletion';
 export { timeMillis } from './time';
+export { decryptMessageText, encryptMessageText } from './messageText';
