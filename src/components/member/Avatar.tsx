@@ -17,7 +17,9 @@ export function Avatar({ photo, size, testID }: { photo: string; size: number; t
   if (photo === DEFAULT_PHOTO) {
     return (
       <View style={[styles.frame, styles.silhouette, frame]} testID={testID} accessibilityRole="image">
-        <MaterialCommunityIcons name="account" size={size * 0.8} color={colors.onAccent} testID={`${testID}-default`} />
+        <View testID={`${testID}-default`}>
+          <MaterialCommunityIcons name="account" size={size * 0.8} color={colors.onAccent} />
+        </View>
       </View>
     );
   }
