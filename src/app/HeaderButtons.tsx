@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     backgroundColor: colors.badge,
     alignItems: 'center',
     justifyContent: 'center',
