@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import { onAuthStateChanged } from '#/backend';
 import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
+import { colors } from '#/theme';
 
 import { SignedInStack } from './SignedInStack';
 import { SignedOutStack } from './SignedOutStack';
@@ -59,5 +60,5 @@ export default function AppRoot() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
 });

@@ -2,9 +2,9 @@ import { HeaderTitle } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable } from 'react-native';
 
-import { UNKNOWN_MEMBER, type RootNavigation, type RootStackParamList } from './routes';
+import { UNKNOWN_MEMBER, useTapGuard, type RootNavigation, type RootStackParamList } from '#/navigation';
+
 import { strings } from './strings';
-import { useTapGuard } from './useTapGuard';
 
 /** The conversation's title: the partner's "@username", which opens their profile, or "Hesap Bulunamadı". */
 export function ChatTitle({ userId, otherUsername }: RootStackParamList['Chat']) {

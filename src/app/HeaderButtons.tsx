@@ -1,29 +1,17 @@
 // The small header buttons of the home tab, the profile tabs and another member's profile.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from '#/components/controls';
+import { useTapGuard, type RootNavigation } from '#/navigation';
 import { clearNotificationCounter, useAppDispatch, useAppSelector } from '#/store';
+import { colors, fontSizes, iconSize, messageIcon, spacing } from '#/theme';
 
-import type { RootNavigation } from './routes';
 import { notificationBadgeText, strings } from './strings';
-import { colors, iconSize, messageIcon, type IconName } from '#/theme';
-import { useTapGuard } from './useTapGuard';
 
-function HeaderIcon({ icon, size = iconSize.large, onPress, testID, label, children }: {
-  icon: IconName;
-  size?: number;
-  onPress: () => void;
-  testID: string;
-  label: string;
-  children?: React.ReactNode;
-}) {
-  return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={styles.button} hitSlop={8}>
-      <MaterialCommunityIcons name={icon} size={size} color={colors.blue} />
-      {children}
-    </Pressable>
-  );
+function HeaderIcon(props: Omit<ComponentProps<typeof IconButton>, 'style'>) {
+  return <IconButton {...props} style={styles.button} />;
 }
 
 /** The bell: goes to "notifications" and clears the unread counter; its badge shows the counter. */
@@ -83,7 +71,7 @@ export function SettingsButton() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 12 },
+  button: { paddingHorizontal: spacing.md },
   badge: {
     position: 'absolute',
     top: -4,
@@ -91,10 +79,10 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     backgroundColor: colors.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  badgeText: { color: colors.onAccent, fontSize: fontSizes.badge, fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { OWN_PROFILE, type MainTabParamList } from '#/navigation';
 import { requestUserPermission } from '#/push';
 import {
   fetchExploreAds,
@@ -20,13 +21,12 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '#/store';
+import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
 import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
-import { OWN_PROFILE, type MainTabParamList } from './routes';
 import { Splash } from './Splash';
-import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

@@ -5,14 +5,13 @@ import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { arrayUnion, currentUser, updateDoc } from '#/backend';
-import { AlertDialog } from '#/components/AlertDialog';
-import type { AlertRequest } from '#/components/alertTypes';
+import { AlertDialog, type AlertRequest } from '#/components/feedback';
 import { userDoc } from '#/model';
+import { UNKNOWN_MEMBER, type RootNavigation } from '#/navigation';
 import { fetchUserByUsername, useAppDispatch } from '#/store';
+import { colors, fontSizes, iconSize, radii, shadows, spacing } from '#/theme';
 
-import { UNKNOWN_MEMBER, type RootNavigation } from './routes';
 import { strings } from './strings';
-import { colors } from '#/theme';
 
 interface Anchor {
   top: number;
@@ -76,7 +75,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   return (
     <View ref={button} collapsable={false}>
       <Pressable onPress={open} testID="member-menu-button" accessibilityRole="button" accessibilityLabel="Menü" style={styles.button} hitSlop={8}>
-        <MaterialCommunityIcons name="dots-horizontal" size={30} color={colors.blue} />
+        <MaterialCommunityIcons name="dots-horizontal" size={iconSize.large} color={colors.blue} />
       </Pressable>
       <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="member-menu-backdrop" />
@@ -99,15 +98,15 @@ function MenuEntry({ label, onPress, testID }: { label: string; onPress: () => v
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 12 },
+  button: { paddingHorizontal: spacing.md },
   menu: {
     position: 'absolute',
-    backgroundColor: '#fff',
-    borderRadius: 6,
-    paddingVertical: 4,
+    backgroundColor: colors.background,
+    borderRadius: radii.md,
+    paddingVertical: spacing.xxs,
     minWidth: 200,
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.25)',
+    boxShadow: shadows.menu,
   },
-  entry: { paddingHorizontal: 16, paddingVertical: 12 },
-  entryText: { fontSize: 16, color: colors.text },
+  entry: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  entryText: { fontSize: fontSizes.control, color: colors.text },
 });

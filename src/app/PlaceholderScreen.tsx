@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes } from '#/theme';
+
 /** Stands in for a screen that is not built yet: it names its route, so navigation can be followed. */
 export function placeholderScreen(route: string) {
   function Placeholder() {
@@ -14,6 +16,6 @@ export function placeholderScreen(route: string) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  name: { fontSize: 18, color: '#555' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  name: { fontSize: fontSizes.heading, color: colors.textFaint },
 });

@@ -2,13 +2,13 @@
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { currentUser } from '#/backend';
+import type { RootStackParamList } from '#/navigation';
 import Settings from '#/screens/accounts/Settings';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
 import { MemberMenu } from './MemberMenu';
 import { placeholderScreen } from './PlaceholderScreen';
-import type { RootStackParamList } from './routes';
 import { hashtagTitle, strings } from './strings';
 
 const Stack = createStackNavigator<RootStackParamList>();

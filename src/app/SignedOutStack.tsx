@@ -1,10 +1,9 @@
 // The signed-out set: sign-in and sign-up, without headers.
 import { createStackNavigator } from '@react-navigation/stack';
 
+import type { SignedOutParamList } from '#/navigation';
 import SignIn from '#/screens/accounts/SignIn';
 import SignUp from '#/screens/accounts/SignUp';
-
-import type { SignedOutParamList } from './routes';
 
 const Stack = createStackNavigator<SignedOutParamList>();
 

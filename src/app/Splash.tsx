@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Logo } from '#/screens/accounts/Logo';
+import { Logo } from '#/components/brand';
+import { colors, fontSizes, radii, spacing } from '#/theme';
 
 import { strings } from './strings';
-import { colors } from '#/theme';
 
 /** Only the logo on a full-screen background while the first feed page loads; a retry when it could not be read. */
 export function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
@@ -23,8 +23,8 @@ export function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => vo
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
-  message: { fontSize: 15, color: '#444', textAlign: 'center', marginBottom: 16 },
-  retry: { backgroundColor: colors.blue, borderRadius: 6, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: spacing.xxl },
+  message: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.lg },
+  retry: { backgroundColor: colors.blue, borderRadius: radii.md, paddingHorizontal: spacing.xxl, paddingVertical: 10 },
+  retryText: { color: colors.onAccent, fontSize: fontSizes.control, fontWeight: '600' },
 });

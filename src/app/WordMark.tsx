@@ -1,7 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { colors, fontSizes } from '#/theme';
+
 import { strings } from './strings';
-import { colors } from '#/theme';
 
 // The bold blue part is the name's first syllable.
 const lead = strings.productName.slice(0, 3);
@@ -18,6 +19,6 @@ export function WordMark() {
 }
 
 const styles = StyleSheet.create({
-  mark: { fontSize: 24, color: colors.text },
+  mark: { fontSize: fontSizes.display, color: colors.text },
   lead: { fontWeight: 'bold', color: colors.blue },
 });

@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
+import { OWN_PROFILE, type RootNavigation } from '#/navigation';
 import { useAppStore, userActions } from '#/store';
-
-import { OWN_PROFILE, type RootNavigation } from './routes';
 
 /** For the home tab's first showing: a member who has just signed up lands once on their own profile. */
 export function useNewMemberLanding(): void {

@@ -13,7 +13,7 @@ import { createMember, startTestBackend, type TestBackend, type TestMember } fro
 
 import { EditProfileButton, NotificationButton } from '../HeaderButtons';
 import { placeholderScreen } from '../PlaceholderScreen';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '#/navigation';
 import { SignedInStack } from '../SignedInStack';
 import { hashtagTitle } from '../strings';
 

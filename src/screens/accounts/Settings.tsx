@@ -1,13 +1,14 @@
 import { useCallback, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Modal, ScrollView, StyleSheet } from 'react-native';
 
 import { Timestamp, currentUser, updateDoc } from '#/backend';
-import { AlertDialog } from '#/components/AlertDialog';
-import type { AlertRequest } from '#/components/alertTypes';
-import { ModalWebView } from '#/components/ModalWebView';
+import { ListRow } from '#/components/controls';
+import { AlertDialog, type AlertRequest } from '#/components/feedback';
+import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { userDoc } from '#/model';
 import { useAppDispatch } from '#/store';
+import { colors } from '#/theme';
 
 import { leaveApp } from './leaveApp';
 import { legalRows, strings } from './strings';
@@ -47,10 +48,10 @@ export default function Settings() {
   return (
     <ScrollView style={styles.screen} testID="settings-screen">
       {legalRows.map((row, index) => (
-        <Row key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
+        <ListRow key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
       ))}
-      <Row label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
-      <Row label={strings.signOut} danger onPress={() => leaveApp(dispatch)} testID="settings-signout" />
+      <ListRow label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
+      <ListRow label={strings.signOut} danger onPress={() => leaveApp(dispatch)} testID="settings-signout" />
       <Modal visible={page !== null} animationType="slide" onRequestClose={() => setPage(null)}>
         {page !== null && <ModalWebView source={page} onRequestClose={() => setPage(null)} />}
       </Modal>
@@ -59,23 +60,6 @@ export default function Settings() {
   );
 }
 
-function Row({ label, onPress, danger, testID }: { label: string; onPress: () => void; danger?: boolean; testID: string }) {
-  return (
-    <Pressable style={styles.row} onPress={onPress} testID={testID} accessibilityRole="button">
-      <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  row: {
-    alignSelf: 'stretch',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
-  },
-  label: { fontSize: 16, color: '#000' },
-  danger: { color: '#e53935' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

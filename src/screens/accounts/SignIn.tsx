@@ -1,27 +1,21 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '#/backend';
+import { Logo } from '#/components/brand';
+import { Snackbar, useSnackbar } from '#/components/feedback';
+import { FormButton, FormField, formStyles } from '#/components/form';
+import type { SignedOutScreenProps } from '#/navigation';
 import { checkDeletedUser, useAppDispatch } from '#/store';
-
-import { FormButton, formStyles } from './FormButton';
-import { FormField } from './FormField';
-import { Logo } from './Logo';
-import { Snackbar, hiddenSnackbar, type SnackbarState } from './Snackbar';
 
 import { strings } from './strings';
 
 /** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
-export default function SignIn() {
-  const navigation = useNavigation<{ navigate(route: 'SignUp'): void }>();
+export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   const dispatch = useAppDispatch();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [snackbar, setSnackbar] = useState<SnackbarState>(hiddenSnackbar);
-
-  const show = (message: string) => setSnackbar({ visible: true, message });
-  const hideSnackbar = useCallback(() => setSnackbar((current) => ({ ...current, visible: false })), []);
+  const { show, bar } = useSnackbar();
 
   const signIn = async () => {
     if (!email || !password) return show(strings.incomplete);
@@ -68,7 +62,7 @@ export default function SignIn() {
         <FormButton title={strings.toSignUp} kind="secondary" onPress={() => navigation.navigate('SignUp')} testID="signin-to-signup" />
         <FormButton title={strings.forgotPassword} kind="text" onPress={forgotPassword} testID="signin-forgot" />
       </ScrollView>
-      <Snackbar {...snackbar} onDismiss={hideSnackbar} />
+      <Snackbar {...bar} />
     </KeyboardAvoidingView>
   );
 }

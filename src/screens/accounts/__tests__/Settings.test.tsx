@@ -3,7 +3,7 @@ import { Alert, BackHandler, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
-import { ModalWebView } from '#/components/ModalWebView';
+import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { userDoc } from '#/model';
 import { store } from '#/store';

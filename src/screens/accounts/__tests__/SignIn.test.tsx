@@ -8,12 +8,13 @@ import { Provider } from 'react-redux';
 
 import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
 import { userDoc } from '#/model';
+import type { SignedOutParamList } from '#/navigation';
 import { store } from '#/store';
 
 import SignIn from '../SignIn';
 import { startTestBackend, type TestBackend } from '#/store/testSupport';
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<SignedOutParamList>();
 const SignUpStandIn = () => <Text testID="signup-route">SignUp</Text>;
 
 function renderSignIn() {

@@ -6,6 +6,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import * as ImagePicker from 'expo-image-picker';
 import { Provider } from 'react-redux';
 
+import type { SignedOutParamList } from '#/navigation';
 import { store } from '#/store';
 
 import SignUp from '../SignUp';
@@ -16,7 +17,7 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(async () => ({ canceled: false, assets: [{ uri: 'file:///cache/belge.jpg' }] })),
 }));
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<SignedOutParamList>();
 
 function renderSignUp() {
   render(

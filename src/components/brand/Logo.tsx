@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '#/theme';
+
+import { colors, radii, shadows, spacing } from '#/theme';
 
 /** The app logo with rounded corners and a drop shadow, as on the splash screen. */
 export function Logo() {
@@ -15,12 +16,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 120,
     height: 120,
-    borderRadius: 24,
+    borderRadius: radii.xl,
     backgroundColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 24,
-    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.3)',
+    marginBottom: spacing.xxl,
+    boxShadow: shadows.raised,
   },
-  mark: { color: '#fff', fontSize: 64, fontWeight: 'bold' },
+  mark: { color: colors.onAccent, fontSize: 64, fontWeight: 'bold' },
 });

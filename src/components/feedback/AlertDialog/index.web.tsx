@@ -1,8 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '#/theme';
+import { colors, fontSizes, radii, spacing } from '#/theme';
 
-import type { AlertDialogProps } from './alertTypes';
+import type { AlertDialogProps } from './types';
 
 /** Browsers have no alert with named buttons, so the app draws its own. */
 export function AlertDialog({ alert, onClose }: AlertDialogProps) {
@@ -38,12 +38,12 @@ export function AlertDialog({ alert, onClose }: AlertDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#fff', borderRadius: 10, padding: 20, maxWidth: 360, margin: 24 },
-  title: { fontSize: 17, fontWeight: '600', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingHorizontal: 14, paddingVertical: 8 },
-  buttonText: { fontSize: 16, color: colors.blue },
-  destructive: { color: '#e53935' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: colors.background, borderRadius: radii.lg, padding: spacing.xl, maxWidth: 360, margin: spacing.xxl },
+  title: { fontSize: fontSizes.title, fontWeight: '600', marginBottom: spacing.sm },
+  message: { fontSize: fontSizes.body, color: colors.textSecondary },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg },
+  button: { paddingHorizontal: 14, paddingVertical: spacing.sm },
+  buttonText: { fontSize: fontSizes.control, color: colors.blue },
+  destructive: { color: colors.danger },
 });

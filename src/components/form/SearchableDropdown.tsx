@@ -1,9 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors } from '#/theme';
+import { colors, radii, spacing } from '#/theme';
 
-import { formStyles } from './FormButton';
+import { formStyles } from './formStyles';
 
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
@@ -120,15 +120,15 @@ const styles = StyleSheet.create({
   list: {
     maxHeight: ROW_HEIGHT * VISIBLE_ROWS,
     borderWidth: 1,
-    borderColor: '#d0d0d0',
-    borderRadius: 6,
-    backgroundColor: '#fff',
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    backgroundColor: colors.background,
   },
   row: {
     height: ROW_HEIGHT,
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: colors.divider,
   },
 });

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '#/theme';
+import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
-import { strings } from './strings';
+import { strings } from '../strings';
 
 /** The touchable block of the sign-up form: the label, the photo taken (or an identity-card outline) and a camera. */
 export function DocumentPhotoBlock({ photo, onPress }: { photo: string | null; onPress: () => void }) {
@@ -13,9 +13,9 @@ export function DocumentPhotoBlock({ photo, onPress }: { photo: string | null; o
       {photo ? (
         <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" testID="signup-document-photo" />
       ) : (
-        <MaterialCommunityIcons name="card-account-details-outline" size={48} color="#9e9e9e" />
+        <MaterialCommunityIcons name="card-account-details-outline" size={iconSize.placeholder} color={colors.placeholder} />
       )}
-      <MaterialCommunityIcons name="camera" size={32} color={colors.blue} />
+      <MaterialCommunityIcons name="camera" size={iconSize.camera} color={colors.blue} />
     </Pressable>
   );
 }
@@ -27,11 +27,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#d0d0d0',
-    borderRadius: 6,
-    padding: 12,
-    marginVertical: 6,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginVertical: spacing.xs,
   },
-  label: { fontSize: 16, color: '#333' },
-  photo: { width: 72, height: 48, borderRadius: 4 },
+  label: { fontSize: fontSizes.control, color: colors.textSecondary },
+  photo: { width: 72, height: 48, borderRadius: radii.sm },
 });

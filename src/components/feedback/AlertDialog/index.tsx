@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
-import type { AlertDialogProps } from './alertTypes';
+import type { AlertDialogProps } from './types';
 
 /** Devices: the platform's own alert. */
 export function AlertDialog({ alert, onClose }: AlertDialogProps) {

@@ -1,5 +1,7 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, radii, spacing } from '#/theme';
 
 export const SNACKBAR_MS = 2000;
 
@@ -10,7 +12,7 @@ export interface SnackbarState {
 
 export const hiddenSnackbar: SnackbarState = { visible: false, message: '' };
 
-/** The form screens' message bar at the bottom: shown for 2000 ms, then onDismiss. */
+/** The message bar at the bottom of a screen: shown for 2000 ms, then onDismiss. */
 export function Snackbar({ visible, message, onDismiss }: SnackbarState & { onDismiss: () => void }) {
   useEffect(() => {
     if (!visible) return;
@@ -28,16 +30,24 @@ export function Snackbar({ visible, message, onDismiss }: SnackbarState & { onDi
   );
 }
 
+/** A screen's message bar: `show` a message, and spread `bar` into the Snackbar it draws. */
+export function useSnackbar() {
+  const [state, setState] = useState<SnackbarState>(hiddenSnackbar);
+  const show = useCallback((message: string) => setState({ visible: true, message }), []);
+  const onDismiss = useCallback(() => setState(hiddenSnackbar), []);
+  return { show, bar: { ...state, onDismiss } };
+}
+
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 8,
-    right: 8,
-    bottom: 8,
-    borderRadius: 4,
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
+    left: spacing.sm,
+    right: spacing.sm,
+    bottom: spacing.sm,
+    borderRadius: radii.sm,
+    backgroundColor: colors.snackbar,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
-  text: { color: '#fff', fontSize: 14 },
+  text: { color: colors.onAccent, fontSize: fontSizes.small },
 });

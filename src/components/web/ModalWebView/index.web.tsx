@@ -3,8 +3,10 @@
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ModalWebViewProps } from './modalWebViewTypes';
-import { WebViewBackBar } from './WebViewBackBar';
+import { colors } from '#/theme';
+
+import { WebViewBackBar } from '../WebViewBackBar';
+import type { ModalWebViewProps } from './types';
 
 const HISTORY_MARK = 'velora-modal-webview';
 
@@ -37,5 +39,5 @@ export function ModalWebView({ source, onRequestClose }: ModalWebViewProps) {
 const frameStyle = { flex: 1, border: 'none', width: '100%', height: '100%' } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
-import type { ModalWebViewProps } from './modalWebViewTypes';
-import { WebViewBackBar } from './WebViewBackBar';
+import { colors } from '#/theme';
+
+import { WebViewBackBar } from '../WebViewBackBar';
+import type { ModalWebViewProps } from './types';
 
 export function ModalWebView({ source, onRequestClose }: ModalWebViewProps) {
   return (
@@ -16,6 +18,6 @@ export function ModalWebView({ source, onRequestClose }: ModalWebViewProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1 },
 });

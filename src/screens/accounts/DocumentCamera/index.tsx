@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { DocumentPhotoBlock } from './DocumentPhotoBlock';
-import type { DocumentCameraProps } from './documentCameraTypes';
+import type { DocumentCameraProps } from './types';
 
 /** Devices: the camera (never the photo library), with the platform's free-form crop. */
 export function DocumentCamera({ photo, onCaptured }: DocumentCameraProps) {

@@ -5,10 +5,12 @@ import { ReactCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { FormButton } from '#/components/form';
+import { colors, spacing } from '#/theme';
+
 import { DocumentPhotoBlock } from './DocumentPhotoBlock';
-import type { DocumentCameraProps } from './documentCameraTypes';
-import { FormButton } from './FormButton';
-import { strings } from './strings';
+import { strings } from '../strings';
+import type { DocumentCameraProps } from './types';
 
 const wholePicture: PercentCrop = { unit: '%', x: 0, y: 0, width: 100, height: 100 };
 
@@ -85,7 +87,7 @@ export function DocumentCamera({ photo, onCaptured }: DocumentCameraProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', padding: 16 },
+  screen: { flex: 1, backgroundColor: colors.background, padding: spacing.lg },
   picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttons: { paddingVertical: 8 },
+  buttons: { paddingVertical: spacing.sm },
 });

@@ -1,0 +1,95 @@
+// The import rules of the code base, checked by `npm run layers` (part of `npm test`).
+//
+// The app's layers, top to bottom; a module may import its own layer and the ones below, never one above.
+// Route names and the tap guard sit beside the screens, so screens and the shell may use them.
+const layers = [
+  ['app'],
+  ['screens', 'navigation'],
+  ['components'],
+  ['operations', 'store', 'push'],
+  ['model'],
+  ['backend'],
+  ['data', 'theme', 'utils', 'config'],
+];
+
+// Tests drive a layer from outside (they start the server, read the port directly), so only product code is held to the layers.
+const tests = '(^|/)__tests__/';
+
+const folder = (names) => `^src/(${names.join('|')})(/|\\.|$)`;
+
+const upward = layers.slice(1).map((layer, index) => ({
+  name: `no-upward-from-${layer.join('-')}`,
+  comment: `${layer.join(', ')} may not import the layers above them`,
+  severity: 'error',
+  from: { path: folder(layer), pathNot: tests },
+  to: { path: folder(layers.slice(0, index + 1).flat()) },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...upward,
+    {
+      name: 'navigation-holds-no-screens',
+      comment: 'route names and parameter types are shared by all screens, so they import none',
+      severity: 'error',
+      from: { path: folder(['navigation']) },
+      to: { path: folder(['app', 'screens', 'components']) },
+    },
+    {
+      name: 'no-port-values-in-ui',
+      comment: 'screens, shared components and the shell go through the store and the operations; types are fine',
+      severity: 'error',
+      from: {
+        path: folder(['screens', 'components', 'app']),
+        pathNot: [
+          tests,
+          // TEMP until the operations branch merges
+          '^src/app/MemberMenu\\.tsx$',
+          '^src/app/SignedInStack\\.tsx$',
+          '^src/screens/accounts/Settings\\.tsx$',
+          '^src/screens/accounts/(createAccount|leaveApp)\\.ts$',
+          // TEMP until sign-in and the sign-in gate call the port through the store or an operation
+          '^src/screens/accounts/SignIn\\.tsx$',
+          '^src/app/AppRoot\\.tsx$',
+        ],
+      },
+      to: { path: folder(['backend']), dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'server-holds-no-app',
+      comment: 'the server shares only the protocol and the model with the app',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: folder(['store', 'screens', 'app', 'components', 'operations', 'navigation']) },
+    },
+    {
+      name: 'store-holds-no-server',
+      severity: 'error',
+      from: {
+        path: folder(['store']),
+        pathNot: [
+          tests,
+          // TEMP until the operations branch merges
+          '^src/store/testSupport\\.ts$',
+        ],
+      },
+      to: { path: '^server/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|\\.velora|test-artifacts)/' },
+    // Keeps `import type` apart from value imports.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.cjs', '.mjs', '.json'],
+    },
+  },
+};

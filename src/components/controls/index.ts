@@ -1,0 +1,2 @@
+export { IconButton } from './IconButton';
+export { ListRow } from './ListRow';

@@ -1,0 +1,4 @@
+export { FormButton } from './FormButton';
+export { FormField } from './FormField';
+export { formStyles } from './formStyles';
+export { SearchableDropdown, type DropdownItem } from './SearchableDropdown';

@@ -1,0 +1,1 @@
+export { useCachedPicture, type PictureSource } from './useCachedPicture';

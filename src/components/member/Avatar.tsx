@@ -1,0 +1,43 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { colors } from '#/theme';
+
+import { useCachedPicture } from '../media/useCachedPicture';
+
+/** A member's `profilePhoto` when they have none. */
+export const DEFAULT_PHOTO = 'default';
+
+/**
+ * A member's round picture: a white person silhouette in a grey circle for "default", otherwise the picture
+ * filling the circle, with a small spinner behind it until it is drawn.
+ */
+export function Avatar({ photo, size, testID }: { photo: string; size: number; testID: string }) {
+  const frame = { width: size, height: size, borderRadius: size / 2 };
+  if (photo === DEFAULT_PHOTO) {
+    return (
+      <View style={[styles.frame, styles.silhouette, frame]} testID={testID} accessibilityRole="image">
+        <View testID={`${testID}-default`}>
+          <MaterialCommunityIcons name="account" size={size * 0.8} color={colors.onAccent} />
+        </View>
+      </View>
+    );
+  }
+  return <Picture address={photo} frame={frame} testID={testID} />;
+}
+
+function Picture({ address, frame, testID }: { address: string; frame: object; testID: string }) {
+  const { uri, failed } = useCachedPicture(address);
+  return (
+    <View style={[styles.frame, frame]} testID={testID} accessibilityRole="image">
+      {!failed && <ActivityIndicator size="small" color={colors.placeholder} style={styles.spinner} testID={`${testID}-loading`} />}
+      {uri !== undefined && <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`${testID}-picture`} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  silhouette: { backgroundColor: colors.avatarBackground },
+  spinner: { position: 'absolute' },
+});

@@ -1,0 +1,1 @@
+export { Avatar, DEFAULT_PHOTO } from './Avatar';

@@ -1,0 +1,2 @@
+export * from './routes';
+export { TAP_GUARD_MS, useTapGuard } from './useTapGuard';

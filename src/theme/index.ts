@@ -1,0 +1,3 @@
+export { colors, shadows } from './colors';
+export { fontSizes, iconSize, radii, spacing } from './sizes';
+export { messageIcon, type IconName } from './icons';
