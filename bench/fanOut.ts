@@ -1,5 +1,5 @@
 // newPostFeedUpdater for an author with 10,000 followers, beside a raw batched insert of the same rows.
-import { Timestamp } from '#/backend/local/timestamp';
+import { Timestamp } from '#/backend/protocol';
 
 import { ms, percentile, startBenchBackend } from './support/localBackend';
 

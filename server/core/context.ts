@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { DocumentData, WriteData } from '#/backend/types';
+import type { DocumentData, WriteData } from '#/backend/protocol';
 
 import type { Settings } from './settings';
 

@@ -1,8 +1,8 @@
 // HTTP face of the document database (mounted at /v1/docs). Every request names its caller by the
-// session token; values travel in the wire codec of src/backend/local/wire.ts.
+// session token; values travel in the wire codec of src/backend/protocol.
 import express, { type Request } from 'express';
 
-import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/local/wire';
+import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/protocol';
 
 import type { ServerContext } from '../core/context';
 import { invalid, wireInput } from '../core/errors';

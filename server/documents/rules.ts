@@ -4,9 +4,7 @@
 // also be checked against, so a query is allowed only when every document it could return is readable.
 // Writes are checked against the stored document before and after the write and the write's own fields
 // (with their transforms), inside the write's transaction.
-import type { DocumentData, StoredValue } from '#/backend/types';
-import { isTransform, type DecodedWrite, type Transform, type TransformName } from '#/backend/local/wire';
-import { Timestamp } from '#/backend/local/timestamp';
+import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp, type Transform, type TransformName } from '#/backend/protocol';
 
 import { sameValue } from './sortKey';
 

@@ -3,8 +3,7 @@
 // it commits.
 import type Database from 'better-sqlite3';
 
-import type { DocumentData, WriteData } from '#/backend/types';
-import { decodeMap, decodeWrite, encodeData, encodeWrite, type DecodedWrite } from '#/backend/local/wire';
+import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeData, encodeWrite, type WriteData } from '#/backend/protocol';
 
 import type { DocumentStore, ServerContext } from '../core/context';
 import { denied, invalid, notFound, wireInput } from '../core/errors';

@@ -9,8 +9,7 @@
 import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { DocumentData } from '#/backend/types';
-import { encodeData } from '#/backend/local/wire';
+import { type DocumentData, encodeData } from '#/backend/protocol';
 
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';

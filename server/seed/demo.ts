@@ -1,7 +1,6 @@
 // A small demo written into an empty data directory, so that a newcomer signs in to a living app: the
 // official account and four physicians with posts, follows, comments, activity, an empty chat, bulletins and ads.
-import { Timestamp } from '#/backend/local/timestamp';
-import type { WriteData } from '#/backend/types';
+import { Timestamp, type WriteData } from '#/backend/protocol';
 import { createKeywords } from '#/model/keywords';
 
 import { createAccounts } from '../auth/accounts';

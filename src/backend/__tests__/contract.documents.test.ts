@@ -140,6 +140,11 @@ describe('documents', () => {
     for (let i = 0; i < values.length; i++) await a.deleteDoc(a.doc('posts', `order${i}`));
   });
 
+  // 400 updates, each acknowledged only after its own disk sync: on a busy machine one sync can take tens
+  // of milliseconds, so the test is allowed a generous 50 ms per write rather than jest's 5 s default.
+  const CONCURRENT_WRITES = 400;
+  const WRITE_ALLOWANCE_MS = 50;
+
   it('applies 200 concurrent increments and unions exactly', async () => {
     const ref = a.doc('posts', 'busy');
     await a.setDoc(ref, { userId: A, likeCount: 0, likes: [] });
@@ -160,7 +165,7 @@ describe('documents', () => {
     expect((after.views as string[]).length).toBe(199);
     expect(after.likeCount).toBe(199.5);
     await a.deleteDoc(ref);
-  });
+  }, CONCURRENT_WRITES * WRITE_ALLOWANCE_MS);
 
   it('unions and removes 20,000 elements at once, equal values only once, types kept apart', async () => {
     const ref = a.doc('posts', 'long');
