@@ -49,22 +49,6 @@ export interface DocumentDatabase extends DocumentStore {
   explain(query: Query): string[];
 }
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS documents (
-    collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-    PRIMARY KEY (collection, id)) WITHOUT ROWID;
-  -- kind 0: the field's value; kind 1: one element of an array field.
-  CREATE TABLE IF NOT EXISTS field_index (
-    collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
-    PRIMARY KEY (collection, field, kind, key, id)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS field_index_by_document ON field_index (collection, id);
-  CREATE TABLE IF NOT EXISTS composite_index (
-    name TEXT NOT NULL, collection TEXT NOT NULL, eq_key BLOB NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL,
-    PRIMARY KEY (name, collection, eq_key, order_key, id)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS composite_index_by_document ON composite_index (collection, id);
-  CREATE TABLE IF NOT EXISTS rule_memory (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-`;
-
 /** Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. */
 export function indexRows(collection: string, data: DocumentData) {
   const fields: [string, number, Buffer][] = [];
@@ -96,7 +80,6 @@ export function indexRows(collection: string, data: DocumentData) {
 
 export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
   const { db } = ctx;
-  db.exec(schema);
 
   const statements = {
     get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
