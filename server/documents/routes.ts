@@ -8,11 +8,11 @@ import type { ServerContext } from '../core/context';
 import { invalid, wireInput } from '../core/errors';
 import { callerOf, handle, jsonBody } from '../core/http';
 import { parseQuery } from './query';
-import type { Caller, DocumentDatabase } from './store';
+import type { Caller, DocumentStore } from './store';
 
 const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
-export function documentsRouter(ctx: ServerContext, documents: DocumentDatabase): express.Router {
+export function documentsRouter(ctx: ServerContext, documents: DocumentStore): express.Router {
   const router = express.Router();
   router.use(jsonBody(ctx));
 

@@ -8,7 +8,7 @@ import type { ServerContext } from '../core/context';
 import { ApiError, denied, invalid, notFound } from '../core/errors';
 import { handle, jsonBody, requireCaller } from '../core/http';
 import { documentPath } from '../documents/paths';
-import { SERVER, type DocumentDatabase } from '../documents/store';
+import { SERVER, type DocumentStore } from '../documents/store';
 
 const MAX_TIME_TEXT = 200;
 
@@ -30,7 +30,7 @@ function timeOf(value: unknown): Timestamp {
  * follower, with the time text the author's app sent turned into a timestamp. All entries are written in
  * one transaction.
  */
-export function newPostFeedUpdater(documents: DocumentDatabase, caller: string, data: unknown): { followers: number } {
+export function newPostFeedUpdater(documents: DocumentStore, caller: string, data: unknown): { followers: number } {
   const args = (data ?? {}) as Record<string, unknown>;
   const userId = text(args.userId, 'userId');
   const postId = text(args.postId, 'postId');
@@ -53,11 +53,11 @@ export function newPostFeedUpdater(documents: DocumentDatabase, caller: string, 
   });
 }
 
-const functions: Record<string, (documents: DocumentDatabase, caller: string, data: unknown) => unknown> = {
+const functions: Record<string, (documents: DocumentStore, caller: string, data: unknown) => unknown> = {
   newPostFeedUpdater,
 };
 
-export function functionsRouter(ctx: ServerContext, documents: DocumentDatabase): express.Router {
+export function functionsRouter(ctx: ServerContext, documents: DocumentStore): express.Router {
   const router = express.Router();
   router.post(
     '/:name',

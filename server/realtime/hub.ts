@@ -16,7 +16,7 @@ import { ApiError, invalid } from '../core/errors';
 import { documentPath } from '../documents/paths';
 import { parseQuery, type Query } from '../documents/query';
 import { mayQuery, mayRead } from '../documents/rules';
-import type { Change, DocumentDatabase } from '../documents/store';
+import type { Change, DocumentStore } from '../documents/store';
 
 const PATH = '/v1/ws';
 const MAX_LISTENERS_PER_CONNECTION = 10_000;
@@ -55,7 +55,7 @@ function errorOf(error: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Internal error.' };
 }
 
-export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, documents: DocumentDatabase): RealtimeHub {
+export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, documents: DocumentStore): RealtimeHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: ctx.settings.maxRequestBytes });
   const connections = new Set<Connection>();
   const byCollection = new Map<string, Set<Listener>>();

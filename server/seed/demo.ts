@@ -4,7 +4,8 @@ import { Timestamp, type WriteData } from '#/backend/protocol';
 import { createKeywords } from '#/model/keywords';
 
 import { createAccounts } from '../auth/accounts';
-import type { DocumentStore, ServerContext } from '../core/context';
+import type { ServerContext } from '../core/context';
+import type { DocumentStore } from '../documents/store';
 import { randomId } from '../core/random';
 import { createFileStore } from '../storage/files';
 import { drawPicture, type PictureStyle } from './pictures';

@@ -11,7 +11,7 @@ import { createTokenService } from '../../../server/auth/tokens';
 import { openDatabase } from '../../../server/core/database';
 import { readSettings } from '../../../server/core/settings';
 import { parseQuery } from '../../../server/documents/query';
-import { createDocumentStore, type DocumentDatabase } from '../../../server/documents/store';
+import { createDocumentStore, type DocumentStore } from '../../../server/documents/store';
 import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, TimestampValue, WriteData } from '../types';
 
 type Adapter = BackendPort;
@@ -59,7 +59,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 let server: RunningServer;
 let dataDir: string;
 /** The same database opened beside the server: writes made "outside the app" and query plans. */
-let side: DocumentDatabase;
+let side: DocumentStore;
 let sideDb: ReturnType<typeof openDatabase>;
 let a: Adapter, b: Adapter, c: Adapter;
 let A: string, B: string, C: string;
