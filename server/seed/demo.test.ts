@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startServer } from '../app';
 
 const start = (dataDir: string) =>
-  startServer({ port: 0, dataDir, seedDemo: true, quiet: true, webDir: '', demoPassword: 'demo-secret' });
+  startServer({ port: 0, dataDir, seedDemo: true, quiet: false, webDir: '', demoPassword: 'demo-secret' });
 
 const storedFiles = (dataDir: string) => {
   const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
@@ -17,7 +17,13 @@ const storedFiles = (dataDir: string) => {
 
 it('seeds an empty data directory once, with members who can sign in and pictures that are served', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-seed-'));
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
   let server = await start(dataDir);
+  // The accounts are named; a password the operator chose is not shown.
+  const lines = logged.mock.calls.map((parts) => parts.join(' '));
+  logged.mockRestore();
+  expect(lines).toContainEqual(expect.stringContaining('ayse.yilmaz@velora.local'));
+  expect(lines.join('\n')).not.toContain('demo-secret');
   const post = (route: string, body: unknown, token?: string) =>
     fetch(`${server.url}${route}`, {
       method: 'POST',
