@@ -11,6 +11,7 @@ import { createAccounts } from '../auth/accounts';
 import { createTokenService } from '../auth/tokens';
 import { createDocumentStore } from '../documents/store';
 import { createPushStore } from '../push/store';
+import { call } from '../testSupport';
 import { openDatabase } from './database';
 import { SCHEMA_VERSION, schemaSteps, schemaVersion } from './schema';
 import { readSettings } from './settings';
@@ -47,12 +48,7 @@ it('opens a data directory of the previous version with its rows, and stamps it 
 
   const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
   try {
-    const post = (route: string, body: unknown, token?: string) =>
-      fetch(`${server.url}${route}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      }).then((response) => response.json());
+    const post = (route: string, body: unknown, token?: string) => call(server.url, route, body, token);
     const session = await post('/v1/auth/signin', { email: 'old@example.com', password: 'old-password' });
     expect(session.uid).toBe(uid);
     const query = { collection: 'users', where: [{ field: 'username', op: '==', value: 'old.member' }] };

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../app';
+import { call } from '../testSupport';
 
 const start = (dataDir: string) =>
   startServer({ port: 0, dataDir, seedDemo: true, quiet: false, webDir: '', demoPassword: 'demo-secret' });
@@ -24,12 +25,7 @@ it('seeds an empty data directory once, with members who can sign in and picture
   logged.mockRestore();
   expect(lines).toContainEqual(expect.stringContaining('ayse.yilmaz@velora.local'));
   expect(lines.join('\n')).not.toContain('demo-secret');
-  const post = (route: string, body: unknown, token?: string) =>
-    fetch(`${server.url}${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((response) => response.json());
+  const post = (route: string, body: unknown, token?: string) => call(server.url, route, body, token);
   try {
     const session = await post('/v1/auth/signin', { email: 'ayse.yilmaz@velora.local', password: 'demo-secret' });
     const { data: profile } = await post('/v1/docs/get', { path: `users/${session.uid}` }, session.idToken);
