@@ -1,5 +1,5 @@
 // newPostFeedUpdater for an author with 10,000 followers, beside a raw batched insert of the same rows.
-import { Timestamp } from '#/backend/local/timestamp';
+import { Timestamp } from '#/backend/protocol';
 
 import { ms, percentile, startBenchBackend } from './support/localBackend';
 
@@ -35,7 +35,7 @@ export async function run(): Promise<void> {
     const raw: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const postId = `rawPost${i}`;
-      const timeStamp = new Date().toString();
+      const timeStamp = Timestamp.now();
       const t = performance.now();
       backend.db.transaction(() => {
         for (const uid of followers) backend.insert(`feeds/${uid}/posts`, postId, { postId, timeStamp });

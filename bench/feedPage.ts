@@ -1,6 +1,6 @@
 // One page of a member's home feed (the 10 newest entries) among 1,000,000 feed entries of 10,000 members:
 // through the local adapter over HTTP, beside the same SQL run directly with better-sqlite3.
-import { Timestamp } from '#/backend/local/timestamp';
+import { Timestamp } from '#/backend/protocol';
 
 import { parseQuery, planQuery } from '../server/documents/query';
 import { ms, percentile, startBenchBackend } from './support/localBackend';

@@ -8,6 +8,8 @@ import WebSocket from 'ws';
 
 import { freePort } from '../jest/freePort';
 
+import { call } from './testSupport';
+
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 
@@ -55,17 +57,6 @@ afterAll(() => {
   for (const server of running) if (server.child.exitCode === null && server.child.signalCode === null) server.signal('SIGKILL');
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-async function call(url: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${url}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${route}: ${JSON.stringify(answer)}`);
-  return answer;
-}
 
 it('keeps every acknowledged write when the process is killed in the middle of writing', async () => {
   const first = await start();

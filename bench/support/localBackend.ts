@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { DocumentData } from '#/backend/types';
-import { encodeData } from '#/backend/local/wire';
+import { type DocumentData, encodeData } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { openDatabase } from '../../server/core/database';

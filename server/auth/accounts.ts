@@ -43,13 +43,6 @@ export interface Accounts {
 }
 
 export function createAccounts(db: Database.Database): Accounts {
-  db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT NOT NULL,
-    email_key TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
   const columns = 'uid, email, password_hash AS passwordHash';
   const insert = db.prepare(
     'INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -14,12 +14,6 @@ export interface ResetTokens {
 }
 
 export function createResetTokens(db: Database.Database, now = () => Date.now()): ResetTokens {
-  db.exec(`CREATE TABLE IF NOT EXISTS auth_password_resets (
-    digest TEXT PRIMARY KEY,
-    uid TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS auth_password_resets_uid ON auth_password_resets (uid);`);
   const insert = db.prepare('INSERT INTO auth_password_resets (digest, uid, expires_at) VALUES (?, ?, ?)');
   const owner = db.prepare<[string, number], { uid: string }>(
     'SELECT uid FROM auth_password_resets WHERE digest = ? AND expires_at > ?',

@@ -13,12 +13,6 @@ export interface RefreshTokens {
 }
 
 export function createRefreshTokens(db: Database.Database): RefreshTokens {
-  db.exec(`CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-    digest TEXT PRIMARY KEY,
-    uid TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens (uid);`);
   const insert = db.prepare('INSERT INTO auth_refresh_tokens (digest, uid, created_at) VALUES (?, ?, ?)');
   const owner = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_refresh_tokens WHERE digest = ?');
   const revoke = db.prepare('DELETE FROM auth_refresh_tokens WHERE digest = ?');

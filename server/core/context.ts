@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
 
-import type { DocumentData, WriteData } from '#/backend/types';
-
 import type { Settings } from './settings';
 
 /** Signs and checks session tokens; a token names the member (uid) it was issued to. */
@@ -24,16 +22,4 @@ export interface ServerContext {
   db: Database.Database;
   tokens: TokenService;
   log(...parts: unknown[]): void;
-}
-
-/**
- * The document database as the server itself sees it: no access rules apply. Values use the port's
- * types (timestamps are instances of src/backend/local/timestamp.ts).
- */
-export interface DocumentStore {
-  get(path: string): DocumentData | undefined;
-  /** Create or replace, as the server (demo seed, functions); listeners are told as for any write. */
-  set(path: string, data: WriteData): void;
-  /** True when the database holds no document at all (first start). */
-  isEmpty(): boolean;
 }

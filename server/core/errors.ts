@@ -1,5 +1,4 @@
-import { WireError } from '#/backend/local/wire';
-import type { BackendErrorCode } from '#/backend/types';
+import { type BackendErrorCode, WireError } from '#/backend/protocol';
 
 const statusOf: Record<BackendErrorCode, number> = {
   'invalid-argument': 400,

@@ -32,6 +32,9 @@ export interface Settings {
   pushServiceKey: string;
 }
 
+/** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
+export const DEFAULT_DEMO_PASSWORD = 'velora-demo';
+
 export function readSettings(overrides: Partial<Settings> = {}, env = process.env): Settings {
   const port = overrides.port ?? Number(env.PORT ?? 8080);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
@@ -52,7 +55,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     signInWindowSeconds: Number(env.VELORA_SIGNIN_WINDOW ?? 900),
     quiet: env.VELORA_QUIET === '1',
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
-    demoPassword: env.VELORA_DEMO_PASSWORD ?? 'velora-demo',
+    demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
   };
   return { ...base, ...overrides };

@@ -1,8 +1,7 @@
 // Queries: what a query may ask (equality and array-contains conditions, one ordering, a limit and a
 // start-after cursor) and the SQL that answers it through the index tables, never by reading the whole
 // collection.
-import type { StoredValue } from '#/backend/types';
-import { decodeValue, fieldNameProblem } from '#/backend/local/wire';
+import { decodeValue, fieldNameProblem, type StoredValue } from '#/backend/protocol';
 
 import { invalid, wireInput } from '../core/errors';
 import { collectionId, collectionPath, documentPath } from './paths';

@@ -1,18 +1,18 @@
 // HTTP face of the document database (mounted at /v1/docs). Every request names its caller by the
-// session token; values travel in the wire codec of src/backend/local/wire.ts.
+// session token; values travel in the wire codec of src/backend/protocol.
 import express, { type Request } from 'express';
 
-import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/local/wire';
+import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/protocol';
 
 import type { ServerContext } from '../core/context';
 import { invalid, wireInput } from '../core/errors';
 import { callerOf, handle, jsonBody } from '../core/http';
 import { parseQuery } from './query';
-import type { Caller, DocumentDatabase } from './store';
+import type { Caller, DocumentStore } from './store';
 
 const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
-export function documentsRouter(ctx: ServerContext, documents: DocumentDatabase): express.Router {
+export function documentsRouter(ctx: ServerContext, documents: DocumentStore): express.Router {
   const router = express.Router();
   router.use(jsonBody(ctx));
 

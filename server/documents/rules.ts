@@ -4,9 +4,7 @@
 // also be checked against, so a query is allowed only when every document it could return is readable.
 // Writes are checked against the stored document before and after the write and the write's own fields
 // (with their transforms), inside the write's transaction.
-import type { DocumentData, StoredValue } from '#/backend/types';
-import { isTransform, type DecodedWrite, type Transform, type TransformName } from '#/backend/local/wire';
-import { Timestamp } from '#/backend/local/timestamp';
+import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp, type Transform, type TransformName } from '#/backend/protocol';
 
 import { sameValue } from './sortKey';
 
@@ -54,7 +52,7 @@ export interface Rule {
   create?: WriteCheck;
   update?: WriteCheck;
   delete?: WriteCheck;
-  /** Runs after an allowed write, still inside its transaction. */
+  /** Runs after a write the row allowed, still inside its transaction. */
   afterWrite?: (w: WriteRequest) => void;
 }
 
@@ -335,13 +333,18 @@ export function mayQuery(caller: string | null, collection: string, where: Query
 
 export type WriteKind = 'create' | 'update' | 'delete';
 
-/** Checks a write; runs the row's afterWrite when it is allowed. */
-export function mayWrite(kind: WriteKind, path: string, w: Omit<WriteRequest, 'params'>): boolean {
+/** The part of a write request that the caller knows; the rule's row adds the path parameters. */
+export type WriteFacts = Omit<WriteRequest, 'params'>;
+
+/** Whether the row for the path grants the write; changes nothing. */
+export function mayWrite(kind: WriteKind, path: string, w: WriteFacts): boolean {
   const match = ruleFor(path);
   const check = match?.rule[kind];
-  if (!match || !check) return false;
-  const request = { ...w, params: match.params };
-  if (!check(request)) return false;
-  match.rule.afterWrite?.(request);
-  return true;
+  return !!match && !!check && check({ ...w, params: match.params });
+}
+
+/** The row's step after a write it allowed, run inside the write's transaction once the document is stored. */
+export function afterWrite(path: string, w: WriteFacts): void {
+  const match = ruleFor(path);
+  match?.rule.afterWrite?.({ ...w, params: match.params });
 }

@@ -1,8 +1,7 @@
 // Order-preserving binary keys: comparing two keys byte by byte (as SQLite compares BLOBs) gives the
 // database's value order — null < false < true < numbers < timestamps < texts (UTF-8 byte order) < arrays
 // < maps. Equal values have equal keys, so keys also serve for equality, array union and array remove.
-import type { StoredValue } from '#/backend/types';
-import { Timestamp } from '#/backend/local/timestamp';
+import { type StoredValue, Timestamp } from '#/backend/protocol';
 
 const TAG = { null: 0x05, false: 0x0a, true: 0x0b, number: 0x10, time: 0x20, text: 0x30, array: 0x50, map: 0x60 } as const;
 /** Marks each element of an array or entry of a map; the end marker (0x00) sorts before it. */

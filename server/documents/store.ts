@@ -3,15 +3,14 @@
 // it commits.
 import type Database from 'better-sqlite3';
 
-import type { DocumentData, WriteData } from '#/backend/types';
-import { decodeMap, decodeWrite, encodeData, encodeWrite, type DecodedWrite } from '#/backend/local/wire';
+import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeData, encodeWrite, type WriteData } from '#/backend/protocol';
 
-import type { DocumentStore, ServerContext } from '../core/context';
+import type { ServerContext } from '../core/context';
 import { denied, invalid, notFound, wireInput } from '../core/errors';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { compositeIndexes, planQuery, type Query } from './query';
-import { mayRead, mayWrite, queryGrant, type RuleLookup } from './rules';
+import { afterWrite, mayRead, mayWrite, queryGrant, type RuleLookup, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
 
@@ -36,9 +35,14 @@ export interface Change {
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
-export interface DocumentDatabase extends DocumentStore {
-  read(caller: Caller, path: string): DocumentData | undefined;
+/** The document database. Reads and writes name their caller; get and set are the server's own, without rules. */
+export interface DocumentStore {
+  get(path: string): DocumentData | undefined;
+  /** Create or replace, as the server (demo seed, functions); listeners are told as for any write. */
   set(path: string, data: WriteData): void;
+  /** True when the database holds no document at all (first start). */
+  isEmpty(): boolean;
+  read(caller: Caller, path: string): DocumentData | undefined;
   write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void;
   add(caller: Caller, collection: string, data: DecodedWrite): string;
   remove(caller: Caller, path: string): void;
@@ -49,22 +53,6 @@ export interface DocumentDatabase extends DocumentStore {
   /** SQLite's plan for a query, one line per step (tests and benchmarks check it uses the indexes). */
   explain(query: Query): string[];
 }
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS documents (
-    collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-    PRIMARY KEY (collection, id)) WITHOUT ROWID;
-  -- kind 0: the field's value; kind 1: one element of an array field.
-  CREATE TABLE IF NOT EXISTS field_index (
-    collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
-    PRIMARY KEY (collection, field, kind, key, id)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS field_index_by_document ON field_index (collection, id);
-  CREATE TABLE IF NOT EXISTS composite_index (
-    name TEXT NOT NULL, collection TEXT NOT NULL, eq_key BLOB NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL,
-    PRIMARY KEY (name, collection, eq_key, order_key, id)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS composite_index_by_document ON composite_index (collection, id);
-  CREATE TABLE IF NOT EXISTS rule_memory (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-`;
 
 /** Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. */
 export function indexRows(collection: string, data: DocumentData) {
@@ -95,9 +83,8 @@ export function indexRows(collection: string, data: DocumentData) {
   return { fields, composites };
 }
 
-export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
+export function createDocumentStore(ctx: ServerContext): DocumentStore {
   const { db } = ctx;
-  db.exec(schema);
 
   const statements = {
     get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
@@ -172,22 +159,29 @@ export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
       // Encoding checks the result again: dotted update paths can build deeper maps than the write held.
       const json = wireInput(() => JSON.stringify(encodeData(after)));
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`);
-      authorize(caller, before ? 'update' : 'create', path, before, after, data);
+      const allowed = authorize(caller, before ? 'update' : 'create', path, before, after, data);
       store(path, after, json);
+      if (allowed) afterWrite(path, allowed);
     });
   }
 
+  /**
+   * Refuses a write the rules do not grant. Answers the write as the rules saw it, for its after-write
+   * step; undefined for the server's own writes, to which no rules apply.
+   */
   function authorize(
     caller: Caller,
-    kind: 'create' | 'update' | 'delete',
+    kind: WriteKind,
     path: string,
     before: DocumentData | undefined,
     after: DocumentData | undefined,
     changes: DecodedWrite,
-  ): void {
-    if (caller.server) return;
-    const { id } = documentPath(path);
-    if (!caller.uid || !mayWrite(kind, path, { caller: caller.uid, id, before, after, changes, lookup })) throw denied();
+  ): WriteFacts | undefined {
+    if (caller.server) return undefined;
+    if (!caller.uid) throw denied();
+    const facts: WriteFacts = { caller: caller.uid, id: documentPath(path).id, before, after, changes, lookup };
+    if (!mayWrite(kind, path, facts)) throw denied();
+    return facts;
   }
 
   return {
@@ -212,8 +206,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentDatabase {
       documentPath(path);
       transaction(() => {
         const before = load(path);
-        authorize(caller, 'delete', path, before, undefined, {});
+        const allowed = authorize(caller, 'delete', path, before, undefined, {});
         if (before) store(path, undefined);
+        if (allowed) afterWrite(path, allowed);
       });
     },
     query(caller, query) {

@@ -1,7 +1,6 @@
 // How a write turns the stored document into the new one: plain values replace, transforms are applied
 // to the current value inside the same transaction, so concurrent increments and unions are exact.
-import type { DocumentData, StoredValue } from '#/backend/types';
-import { isTransform, type DecodedWrite, type Transform } from '#/backend/local/wire';
+import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, type Transform } from '#/backend/protocol';
 
 import { valueKey } from './sortKey';
 

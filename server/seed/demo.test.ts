@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../app';
+import { call } from '../testSupport';
 
 const start = (dataDir: string) =>
-  startServer({ port: 0, dataDir, seedDemo: true, quiet: true, webDir: '', demoPassword: 'demo-secret' });
+  startServer({ port: 0, dataDir, seedDemo: true, quiet: false, webDir: '', demoPassword: 'demo-secret' });
 
 const storedFiles = (dataDir: string) => {
   const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
@@ -17,13 +18,14 @@ const storedFiles = (dataDir: string) => {
 
 it('seeds an empty data directory once, with members who can sign in and pictures that are served', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-seed-'));
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
   let server = await start(dataDir);
-  const post = (route: string, body: unknown, token?: string) =>
-    fetch(`${server.url}${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((response) => response.json());
+  // The accounts are named; a password the operator chose is not shown.
+  const lines = logged.mock.calls.map((parts) => parts.join(' '));
+  logged.mockRestore();
+  expect(lines).toContainEqual(expect.stringContaining('ayse.yilmaz@velora.local'));
+  expect(lines.join('\n')).not.toContain('demo-secret');
+  const post = (route: string, body: unknown, token?: string) => call(server.url, route, body, token);
   try {
     const session = await post('/v1/auth/signin', { email: 'ayse.yilmaz@velora.local', password: 'demo-secret' });
     const { data: profile } = await post('/v1/docs/get', { path: `users/${session.uid}` }, session.idToken);

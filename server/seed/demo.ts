@@ -1,357 +1,188 @@
 // A small demo written into an empty data directory, so that a newcomer signs in to a living app: the
 // official account and four physicians with posts, follows, comments, activity, an empty chat, bulletins and ads.
-import { Timestamp } from '#/backend/local/timestamp';
-import type { WriteData } from '#/backend/types';
+import { Timestamp, type WriteData } from '#/backend/protocol';
 import { createKeywords } from '#/model/keywords';
 
 import { createAccounts } from '../auth/accounts';
-import type { DocumentStore, ServerContext } from '../core/context';
+import type { ServerContext } from '../core/context';
 import { randomId } from '../core/random';
+import { DEFAULT_DEMO_PASSWORD } from '../core/settings';
+import type { DocumentStore } from '../documents/store';
 import { createFileStore } from '../storage/files';
+import { ads, bulletins, follows, members, posts, type DemoMember } from './demoData';
 import { drawPicture, type PictureStyle } from './pictures';
 
-interface DemoMember {
-  key: string;
-  fullName: string;
-  email: string;
-  pronoun: string;
-  branch: string;
-  location: string;
-  bio: string;
-  privateProfile?: boolean;
-  orgName?: string;
-  photo: PictureStyle;
-}
-
-const members: DemoMember[] = [
-  {
-    key: 'official',
-    fullName: 'Velora',
-    email: 'velora@velora.local',
-    pronoun: '',
-    branch: '',
-    location: '',
-    bio: 'Hekimlerin sosyal ağı Velora’nın resmi hesabı. Duyurular, kongreler ve yenilikler burada.',
-    photo: { from: [20, 90, 200], to: [10, 40, 110], discs: [{ x: 0.5, y: 0.5, r: 0.28, color: [255, 255, 255] }] },
-  },
-  {
-    key: 'ayse',
-    fullName: 'Ayşe Yılmaz',
-    email: 'ayse.yilmaz@velora.local',
-    pronoun: 'Uzm.Dr.',
-    branch: 'KARDİYOLOJİ',
-    location: 'İstanbul, TR',
-    orgName: 'İstanbul Kardiyoloji Enstitüsü',
-    bio: 'Girişimsel kardiyoloji. Koşu ve iyi kahve.',
-    photo: { from: [240, 120, 140], to: [150, 40, 80], discs: [{ x: 0.5, y: 0.42, r: 0.2, color: [255, 225, 200] }] },
-  },
-  {
-    key: 'mehmet',
-    fullName: 'Mehmet Demir',
-    email: 'mehmet.demir@velora.local',
-    pronoun: 'Doç.Dr.',
-    branch: 'NÖROLOJİ',
-    location: 'Ankara, TR',
-    bio: 'Baş ağrısı ve epilepsi üzerine çalışıyorum.',
-    photo: { from: [90, 190, 160], to: [20, 90, 90], discs: [{ x: 0.5, y: 0.42, r: 0.2, color: [240, 210, 180] }] },
-  },
-  {
-    key: 'zeynep',
-    fullName: 'Zeynep Kaya',
-    email: 'zeynep.kaya@velora.local',
-    pronoun: 'Dr.',
-    branch: 'ÇOCUK SAĞLIĞI VE HASTALIKLARI',
-    location: 'İzmir, TR',
-    bio: 'Çocuk hekimi. Aşı ve beslenme konularında yazıyorum.',
-    photo: { from: [250, 200, 90], to: [220, 120, 40], discs: [{ x: 0.5, y: 0.42, r: 0.2, color: [255, 235, 215] }] },
-  },
-  {
-    key: 'emre',
-    fullName: 'Emre Şahin',
-    email: 'emre.sahin@velora.local',
-    pronoun: 'Prof.Dr.',
-    branch: 'GENEL CERRAHİ',
-    location: 'Bursa, TR',
-    bio: 'Genel cerrahi, minimal invaziv yöntemler.',
-    privateProfile: true,
-    photo: { from: [120, 110, 220], to: [50, 40, 130], discs: [{ x: 0.5, y: 0.42, r: 0.2, color: [235, 205, 180] }] },
-  },
-];
-
-/** Who follows whom (accepted follows); mehmet's request to the private emre is still pending. */
-const follows: [string, string][] = [
-  ['ayse', 'mehmet'],
-  ['mehmet', 'ayse'],
-  ['zeynep', 'ayse'],
-  ['ayse', 'emre'],
-  ['emre', 'ayse'],
-  ['zeynep', 'mehmet'],
-];
-
-interface DemoPost {
-  author: string;
-  hoursAgo: number;
-  desc: string;
-  hashtags: string[];
-  pictures: PictureStyle[];
-  likes: string[];
-  comments: { author: string; text: string; minutesLater: number }[];
-}
-
-const posts: DemoPost[] = [
-  {
-    author: 'official',
-    hoursAgo: 72,
-    desc: 'Velora’ya hoş geldiniz! Meslektaşlarınızı takip edin, vakalarınızı ve deneyimlerinizi paylaşın. #velora #hekimlik',
-    hashtags: ['#velora', '#hekimlik'],
-    pictures: [{ from: [20, 90, 200], to: [120, 40, 160], discs: [{ x: 0.5, y: 0.5, r: 0.3, color: [255, 255, 255] }] }],
-    likes: ['ayse', 'mehmet', 'zeynep'],
-    comments: [{ author: 'zeynep', text: 'Aramıza katılan herkese hoş geldiniz 👋', minutesLater: 30 }],
-  },
-  {
-    author: 'official',
-    hoursAgo: 20,
-    desc: 'Kongre takvimi güncellendi: Keşfet sekmesinden yaklaşan kongrelere göz atabilirsiniz. #kongre',
-    hashtags: ['#kongre'],
-    pictures: [{ from: [30, 160, 200], to: [20, 60, 120], discs: [{ x: 0.3, y: 0.7, r: 0.2, color: [250, 250, 210] }] }],
-    likes: ['mehmet'],
-    comments: [],
-  },
-  {
-    author: 'ayse',
-    hoursAgo: 30,
-    desc: 'Kateter laboratuvarında uzun ama verimli bir gün. Ekibime teşekkürler @mehmet.demir #kardiyoloji',
-    hashtags: ['@mehmet.demir', '#kardiyoloji'],
-    pictures: [
-      { from: [200, 40, 60], to: [90, 10, 40], discs: [{ x: 0.5, y: 0.5, r: 0.25, color: [255, 140, 150] }] },
-      { from: [250, 170, 170], to: [180, 60, 90], discs: [{ x: 0.35, y: 0.4, r: 0.15, color: [255, 255, 255] }] },
-    ],
-    likes: ['mehmet', 'zeynep', 'emre'],
-    comments: [
-      { author: 'mehmet', text: 'Ellerine sağlık, harika bir ekip çalışmasıydı.', minutesLater: 45 },
-      { author: 'emre', text: 'Tebrikler! 👏', minutesLater: 90 },
-    ],
-  },
-  {
-    author: 'ayse',
-    hoursAgo: 5,
-    desc: 'Sabah koşusu sonrası nöbet devri. Kalbinize iyi bakın! #sağlıklıyaşam',
-    hashtags: ['#sağlıklıyaşam'],
-    pictures: [{ from: [255, 200, 120], to: [240, 110, 90], discs: [{ x: 0.7, y: 0.3, r: 0.18, color: [255, 245, 200] }] }],
-    likes: ['zeynep'],
-    comments: [],
-  },
-  {
-    author: 'mehmet',
-    hoursAgo: 12,
-    desc: 'Migren atağında erken tedavinin önemi üzerine kısa bir sunum hazırladım. Görüşlerinizi bekliyorum. #nöroloji #migren',
-    hashtags: ['#nöroloji', '#migren'],
-    pictures: [{ from: [60, 180, 170], to: [20, 70, 110], discs: [{ x: 0.5, y: 0.45, r: 0.3, color: [200, 250, 240] }] }],
-    likes: ['ayse'],
-    comments: [{ author: 'ayse', text: 'Çok faydalı, paylaştığın için teşekkürler.', minutesLater: 20 }],
-  },
-  {
-    author: 'zeynep',
-    hoursAgo: 8,
-    desc: 'Aşı haftası başladı! Poliklinikte minik kahramanlarımızla birlikteyiz. #pediatri #aşı',
-    hashtags: ['#pediatri', '#aşı'],
-    pictures: [{ from: [255, 220, 100], to: [250, 140, 60], discs: [{ x: 0.4, y: 0.6, r: 0.22, color: [120, 200, 250] }] }],
-    likes: ['ayse', 'mehmet'],
-    comments: [],
-  },
-  {
-    author: 'emre',
-    hoursAgo: 26,
-    desc: 'Laparoskopik cerrahi kursumuzun ikinci dönemi tamamlandı. #genelcerrahi',
-    hashtags: ['#genelcerrahi'],
-    pictures: [{ from: [140, 130, 230], to: [40, 30, 110], discs: [{ x: 0.6, y: 0.5, r: 0.25, color: [210, 210, 255] }] }],
-    likes: ['ayse'],
-    comments: [],
-  },
-];
-
-const bulletins: { kind: 'congress' | 'jobs' | 'announcements'; title: string; desc: string; daysAgo: number; picture: PictureStyle; withLink?: boolean }[] = [
-  {
-    kind: 'congress',
-    title: 'Ulusal Kardiyoloji Kongresi',
-    desc: 'Ekim ayında İstanbul’da. Girişimsel kardiyolojide yenilikler, olgu sunumları ve kurslar.',
-    daysAgo: 1,
-    picture: { from: [200, 50, 70], to: [90, 20, 60] },
-  },
-  {
-    kind: 'congress',
-    title: 'Çocuk Sağlığı Günleri',
-    desc: 'İzmir’de iki gün sürecek bilimsel program: aşılama, beslenme ve gelişim.',
-    daysAgo: 3,
-    picture: { from: [250, 210, 90], to: [230, 120, 50] },
-  },
-  {
-    kind: 'jobs',
-    title: 'Acil Tıp Uzmanı aranıyor',
-    desc: 'Ankara’da özel bir hastane, acil servisi için tam zamanlı uzman hekim arıyor.',
-    daysAgo: 2,
-    picture: { from: [60, 170, 160], to: [20, 80, 90] },
-  },
-  {
-    kind: 'jobs',
-    title: 'Nöroloji polikliniği için hekim',
-    desc: 'Bursa’da hafta içi poliklinik hizmeti verecek nöroloji uzmanı aranıyor.',
-    daysAgo: 6,
-    picture: { from: [120, 120, 220], to: [40, 40, 120] },
-  },
-  {
-    kind: 'announcements',
-    title: 'Velora’ya hoş geldiniz',
-    desc: 'Uygulamayı kullanmaya başlamadan önce kısa tanıtım sayfamıza göz atın.',
-    daysAgo: 0,
-    picture: { from: [20, 90, 200], to: [10, 40, 110] },
-    withLink: true,
-  },
-  {
-    kind: 'announcements',
-    title: 'Yeni özellik: Kariyer zaman çizelgesi',
-    desc: 'Profilinize çalıştığınız kurumları ekleyerek kariyer yolculuğunuzu paylaşabilirsiniz.',
-    daysAgo: 4,
-    picture: { from: [100, 200, 240], to: [30, 100, 170] },
-  },
-];
-
-const ads: { kind: 'homeAds' | 'exploreAds'; companyName: string; daysAgo: number; picture: PictureStyle }[] = [
-  { kind: 'homeAds', companyName: 'Medika Tıbbi Cihaz', daysAgo: 1, picture: { from: [30, 130, 210], to: [10, 60, 130] } },
-  { kind: 'homeAds', companyName: 'Şifa Kitabevi', daysAgo: 2, picture: { from: [240, 150, 60], to: [180, 70, 30] } },
-  { kind: 'exploreAds', companyName: 'Anadolu Tıp Akademisi', daysAgo: 1, picture: { from: [90, 60, 200], to: [40, 20, 110] } },
-  { kind: 'exploreAds', companyName: 'Steril Sağlık', daysAgo: 3, picture: { from: [40, 180, 140], to: [10, 90, 80] } },
-];
-
 const HOUR = 3_600_000;
+
+/** What the seeding steps share: where they write, the members' uids, and what one step leaves the next. */
+interface Seeding {
+  ctx: ServerContext;
+  documents: DocumentStore;
+  /** Member key → uid. */
+  uid: Record<string, string>;
+  /** A time this long before the seeding started. */
+  at(millisAgo: number): Timestamp;
+  /** Stores a drawn picture and answers its download URL. */
+  upload(path: string, picture: PictureStyle, uploader: string, width?: number, height?: number): Promise<string>;
+  /** Activity entries collected along the way, written last with their counters. */
+  activity: { to: string; entry: WriteData }[];
+  /** Author key → their posts. */
+  postsOf: Record<string, { postId: string; time: Timestamp }[]>;
+}
 
 /** Seeds the demo when the database holds no document at all; an existing installation is never touched. */
 export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentStore): Promise<void> {
   if (!documents.isEmpty()) return;
+  const seeding = await startSeeding(ctx, documents);
+  for (const post of posts) await seedPost(seeding, post);
+  for (const member of members) await seedMember(seeding, member);
+  collectFollowActivity(seeding);
+  writeActivity(seeding);
+  seedChat(seeding);
+  await seedBulletinsAndAds(seeding);
+  logSignIn(ctx);
+}
+
+/** Accounts first: a member's uid is the account's. */
+async function startSeeding(ctx: ServerContext, documents: DocumentStore): Promise<Seeding> {
   const { settings } = ctx;
   const accounts = createAccounts(ctx.db);
   const files = createFileStore(ctx);
-  const now = Date.now();
-  const at = (millisAgo: number) => Timestamp.fromMillis(now - millisAgo);
-  const upload = async (path: string, picture: PictureStyle, uploader: string, width = 480, height = width) =>
-    files.downloadUrl(await files.put(path, drawPicture(width, height, picture), 'image/png', uploader));
-
-  // Accounts first: a member's uid is the account's.
   const uid: Record<string, string> = {};
   for (const member of members) {
     const wanted = member.key === 'official' ? settings.officialAccountUid : undefined;
     const account = accounts.byEmail(member.email) ?? (await accounts.create(member.email, settings.demoPassword, wanted));
     uid[member.key] = account.uid;
   }
+  const now = Date.now();
+  return {
+    ctx,
+    documents,
+    uid,
+    at: (millisAgo) => Timestamp.fromMillis(now - millisAgo),
+    upload: async (path, picture, uploader, width = 480, height = width) =>
+      files.downloadUrl(await files.put(path, drawPicture(width, height, picture), 'image/png', uploader)),
+    activity: [],
+    postsOf: {},
+  };
+}
 
-  const followingOf = (key: string) => [
-    ...(key === 'official' ? [] : [uid.official]),
-    ...follows.filter(([follower]) => follower === key).map(([, followed]) => uid[followed]),
-  ];
-  const followersOf = (key: string) => members.filter((m) => followingOf(m.key).includes(uid[key])).length;
+/** Everyone but the official account follows it, besides the demo's own follows. */
+const followingOf = ({ uid }: Seeding, key: string) => [
+  ...(key === 'official' ? [] : [uid.official]),
+  ...follows.filter(([follower]) => follower === key).map(([, followed]) => uid[followed]),
+];
 
-  // Posts with their pictures and comments; activity entries are collected for the notification step.
-  const activity: { to: string; entry: WriteData }[] = [];
-  const postsOf: Record<string, { postId: string; time: Timestamp }[]> = {};
-  for (const post of posts) {
-    const postId = randomId(20);
-    const time = at(post.hoursAgo * HOUR);
-    const author = uid[post.author];
-    const commentIds: string[] = [];
-    for (const comment of post.comments) {
-      const commentId = randomId(20);
-      commentIds.push(commentId);
-      const commentTime = at(post.hoursAgo * HOUR - comment.minutesLater * 60_000);
-      documents.set(`comments/${commentId}`, {
-        userId: uid[comment.author],
-        comment: comment.text,
-        likes: [],
-        timeStamp: commentTime,
-      });
-      if (comment.author !== post.author) {
-        activity.push({
-          to: post.author,
-          entry: { userId: uid[comment.author], type: 'comment', postId, comment: comment.text, timeStamp: commentTime },
-        });
-      }
-    }
-    // The post exists before its files, as when the app publishes one: the storage rules ask for its author.
-    const record: WriteData = {
-      userId: author,
-      desc: post.desc,
-      timeStamp: time,
-      video: false,
-      likes: post.likes.map((key) => uid[key]),
-      likeCount: post.likes.length,
-      comments: commentIds,
-      commentable: true,
-      sharable: true,
-      hashtags: post.hashtags,
-      views: [],
-      viewsCount: 0,
-    };
-    documents.set(`posts/${postId}`, record);
-    const data: string[] = [];
-    for (const [index, picture] of post.pictures.entries()) {
-      data.push(await upload(`posts/${postId}/${(time.toMillis() + index) % 1000}`, picture, author));
-    }
-    documents.set(`posts/${postId}`, { ...record, data });
-    for (const liker of post.likes.filter((key) => key !== post.author)) {
-      activity.push({ to: post.author, entry: { userId: uid[liker], type: 'like', postId, timeStamp: at(post.hoursAgo * HOUR - 600_000) } });
-    }
-    (postsOf[post.author] ??= []).push({ postId, time });
-  }
-
-  for (const member of members) {
-    const me = uid[member.key];
-    const profilePhoto = await upload(`profilePhotos/${me}`, member.photo, me, 240);
-    const username = member.email.slice(0, member.email.indexOf('@'));
-    const following = followingOf(member.key);
-    documents.set(`users/${me}`, {
-      uid: me,
-      fullName: member.fullName,
-      email: member.email,
-      username,
-      profilePhoto,
-      followingCount: following.length,
-      followersCount: followersOf(member.key),
-      phoneNumber: '+905551234567',
-      location: member.location,
-      bio: member.bio,
-      privateProfile: member.privateProfile ?? false,
-      posts: (postsOf[member.key] ?? []).sort((a, b) => a.time.toMillis() - b.time.toMillis()).map((p) => p.postId),
-      career: [],
-      pronoun: member.pronoun,
-      branch: member.branch,
-      ...(member.orgName ? { orgName: member.orgName } : {}),
-      keywords: createKeywords(member.fullName, username),
-      confirmed: true,
-      signUpDate: at(96 * HOUR),
-      blockedUsers: [],
+/** A post with its comments and pictures; its comments and likes become activity of its author. */
+async function seedPost(seeding: Seeding, post: (typeof posts)[number]): Promise<void> {
+  const { documents, uid, at, activity } = seeding;
+  const postId = randomId(20);
+  const time = at(post.hoursAgo * HOUR);
+  const author = uid[post.author];
+  const commentIds: string[] = [];
+  for (const comment of post.comments) {
+    const commentId = randomId(20);
+    commentIds.push(commentId);
+    const commentTime = at(post.hoursAgo * HOUR - comment.minutesLater * 60_000);
+    documents.set(`comments/${commentId}`, {
+      userId: uid[comment.author],
+      comment: comment.text,
+      likes: [],
+      timeStamp: commentTime,
     });
-    documents.set(`following/${me}`, { users: following });
-    // A member's feed holds their own posts and those of everyone they follow.
-    for (const author of [member.key, ...members.filter((m) => following.includes(uid[m.key])).map((m) => m.key)]) {
-      for (const { postId, time } of postsOf[author] ?? []) {
-        documents.set(`feeds/${me}/posts/${postId}`, { postId, timeStamp: time });
-      }
+    if (comment.author !== post.author) {
+      activity.push({
+        to: post.author,
+        entry: { userId: uid[comment.author], type: 'comment', postId, comment: comment.text, timeStamp: commentTime },
+      });
     }
   }
+  // The post exists before its files, as when the app publishes one: the storage rules ask for its author.
+  const record: WriteData = {
+    userId: author,
+    desc: post.desc,
+    timeStamp: time,
+    video: false,
+    likes: post.likes.map((key) => uid[key]),
+    likeCount: post.likes.length,
+    comments: commentIds,
+    commentable: true,
+    sharable: true,
+    hashtags: post.hashtags,
+    views: [],
+    viewsCount: 0,
+  };
+  documents.set(`posts/${postId}`, record);
+  const data: string[] = [];
+  for (const [index, picture] of post.pictures.entries()) {
+    data.push(await seeding.upload(`posts/${postId}/${(time.toMillis() + index) % 1000}`, picture, author));
+  }
+  documents.set(`posts/${postId}`, { ...record, data });
+  for (const liker of post.likes.filter((key) => key !== post.author)) {
+    activity.push({ to: post.author, entry: { userId: uid[liker], type: 'like', postId, timeStamp: at(post.hoursAgo * HOUR - 600_000) } });
+  }
+  (seeding.postsOf[post.author] ??= []).push({ postId, time });
+}
 
+/** A member's profile, following list and feed. */
+async function seedMember(seeding: Seeding, member: DemoMember): Promise<void> {
+  const { documents, uid, at, postsOf } = seeding;
+  const me = uid[member.key];
+  const profilePhoto = await seeding.upload(`profilePhotos/${me}`, member.photo, me, 240);
+  const username = member.email.slice(0, member.email.indexOf('@'));
+  const following = followingOf(seeding, member.key);
+  documents.set(`users/${me}`, {
+    uid: me,
+    fullName: member.fullName,
+    email: member.email,
+    username,
+    profilePhoto,
+    followingCount: following.length,
+    followersCount: members.filter((m) => followingOf(seeding, m.key).includes(me)).length,
+    phoneNumber: '+905551234567',
+    location: member.location,
+    bio: member.bio,
+    privateProfile: member.privateProfile ?? false,
+    posts: (postsOf[member.key] ?? []).sort((a, b) => a.time.toMillis() - b.time.toMillis()).map((p) => p.postId),
+    career: [],
+    pronoun: member.pronoun,
+    branch: member.branch,
+    ...(member.orgName ? { orgName: member.orgName } : {}),
+    keywords: createKeywords(member.fullName, username),
+    confirmed: true,
+    signUpDate: at(96 * HOUR),
+    blockedUsers: [],
+  });
+  documents.set(`following/${me}`, { users: following });
+  // A member's feed holds their own posts and those of everyone they follow.
+  for (const author of [member.key, ...members.filter((m) => following.includes(uid[m.key])).map((m) => m.key)]) {
+    for (const { postId, time } of postsOf[author] ?? []) {
+      documents.set(`feeds/${me}/posts/${postId}`, { postId, timeStamp: time });
+    }
+  }
+}
+
+/** The follows as activity, and mehmet's pending request to the private emre. */
+function collectFollowActivity({ documents, uid, at, activity }: Seeding): void {
   for (const [follower, followed] of follows) {
     activity.push({ to: followed, entry: { userId: uid[follower], type: 'follow', timeStamp: at(48 * HOUR) } });
   }
   const requestTime = at(3 * HOUR);
   documents.set(`followRequests/${uid.emre}/requests/${randomId(20)}`, { userId: uid.mehmet, timeStamp: requestTime });
   activity.push({ to: 'emre', entry: { userId: uid.mehmet, type: 'followRequest', timeStamp: requestTime } });
+}
 
+/** Every member's activity entries, and a counter that counts them all as unseen. */
+function writeActivity({ documents, uid, activity }: Seeding): void {
   for (const member of members) {
     const entries = activity.filter((item) => item.to === member.key);
     for (const { entry } of entries) documents.set(`notifications/${uid[member.key]}/notifications/${randomId(20)}`, entry);
     documents.set(`notifications/${uid[member.key]}`, { notificationCounter: entries.length });
   }
+}
 
-  // Message texts are stored encrypted by the app; the demo chat starts empty and the members write the first lines.
+/** Message texts are stored encrypted by the app; the demo chat starts empty and the members write the first lines. */
+function seedChat({ documents, uid, at }: Seeding): void {
   documents.set(`chats/${randomId(20)}`, {
     users: [uid.mehmet, uid.ayse],
     messages: [],
@@ -359,8 +190,10 @@ export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentSto
     lastMessageTimestamp: at(HOUR),
     unreadSender: 'none',
   });
+}
 
-  const welcomePage = `${settings.publicUrl}/legal/Veloraa_Hosgeldiniz.html`;
+async function seedBulletinsAndAds({ ctx, documents, uid, at, upload }: Seeding): Promise<void> {
+  const welcomePage = `${ctx.settings.publicUrl}/legal/Veloraa_Hosgeldiniz.html`;
   for (const [index, bulletin] of bulletins.entries()) {
     const id = randomId(20);
     documents.set(`${bulletin.kind}/${id}`, {
@@ -382,8 +215,11 @@ export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentSto
       clickCounter: 0,
     });
   }
+}
 
-  const password = process.env.VELORA_DEMO_PASSWORD ? 'the one in VELORA_DEMO_PASSWORD' : `"${settings.demoPassword}"`;
-  ctx.log(`demo seeded; sign in with any of these, password ${password}:`);
-  for (const member of members) ctx.log(`  ${member.email}  (${member.fullName})`);
+/** Names the demo accounts; the password only when it is the public default, never one the operator chose. */
+function logSignIn({ settings, log }: ServerContext): void {
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : 'the one in VELORA_DEMO_PASSWORD';
+  log(`demo seeded; sign in with any of these, password ${password}:`);
+  for (const member of members) log(`  ${member.email}  (${member.fullName})`);
 }

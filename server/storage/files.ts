@@ -63,15 +63,6 @@ export function createFileStore(ctx: ServerContext): FileStore {
   const { db, settings } = ctx;
   const mediaDir = path.join(settings.dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
-  db.exec(`CREATE TABLE IF NOT EXISTS storage_files (
-    path TEXT PRIMARY KEY,
-    file TEXT NOT NULL,
-    content_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    token TEXT NOT NULL UNIQUE,
-    uploader TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  )`);
   const columns = 'path, file, content_type AS contentType, size, token, uploader';
   const byPath = db.prepare<[string], StoredFile>(`SELECT ${columns} FROM storage_files WHERE path = ?`);
   const byToken = db.prepare<[string], StoredFile>(`SELECT ${columns} FROM storage_files WHERE token = ?`);

@@ -1,6 +1,7 @@
 import express, { type Request, type Router } from 'express';
 
-import type { DocumentStore, ServerContext } from '../core/context';
+import type { ServerContext } from '../core/context';
+import type { DocumentStore } from '../documents/store';
 import { ApiError, denied, notFound } from '../core/errors';
 import { handle, requireCaller } from '../core/http';
 import { checkStoragePath, cleanContentType, createFileStore } from './files';

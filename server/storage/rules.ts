@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../core/context';
+import type { DocumentStore } from '../documents/store';
 import type { StoredFile } from './files';
 
 export type StorageOperation = 'read' | 'write' | 'list';

@@ -1,8 +1,8 @@
 // The hosted newPostFeedUpdater: spreads a new post into the feeds of its author's followers, as the
-// local back end does (server/functions/routes.ts). Entries are { postId, timeStamp } with the time as
-// the text the author's app sent; feed readers turn it into a timestamp.
+// local back end does (server/functions/routes.ts). Entries are { postId, timeStamp } with the time text
+// the author's app sent turned into a timestamp, so that feeds sort it among the others.
 import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 initializeApp();
@@ -12,13 +12,21 @@ const text = (value: unknown, name: string, max: number): string => {
   return value;
 };
 
+/** A date text (or, as the feed readers accept, a text of digits alone: milliseconds) as a timestamp. */
+const timeOf = (value: unknown): Timestamp => {
+  const given = text(value, 'timeStamp', 200).trim();
+  const millis = /^\d+$/.test(given) ? Number(given) : Date.parse(given);
+  if (Number.isNaN(new Date(millis).getTime())) throw new HttpsError('invalid-argument', '"timeStamp" must be a date text.');
+  return Timestamp.fromMillis(millis);
+};
+
 export const newPostFeedUpdater = onCall(async (request) => {
   const caller = request.auth?.uid;
   if (!caller) throw new HttpsError('unauthenticated', 'Sign-in required.');
   const args = (request.data ?? {}) as Record<string, unknown>;
   const userId = text(args.userId, 'userId', 128);
   const postId = text(args.postId, 'postId', 1500);
-  const timeStamp = text(args.timeStamp, 'timeStamp', 200);
+  const timeStamp = timeOf(args.timeStamp);
   if (userId !== caller || postId.includes('/')) throw new HttpsError('permission-denied', 'Only the author can spread a post.');
 
   const db = getFirestore();

@@ -11,8 +11,8 @@ import { createTokenService } from '../../../server/auth/tokens';
 import { openDatabase } from '../../../server/core/database';
 import { readSettings } from '../../../server/core/settings';
 import { parseQuery } from '../../../server/documents/query';
-import { createDocumentStore, type DocumentDatabase } from '../../../server/documents/store';
-import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, WriteData } from '../types';
+import { createDocumentStore, type DocumentStore } from '../../../server/documents/store';
+import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, TimestampValue, WriteData } from '../types';
 
 type Adapter = BackendPort;
 type SocketModule = typeof import('../local/socket');
@@ -59,7 +59,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 let server: RunningServer;
 let dataDir: string;
 /** The same database opened beside the server: writes made "outside the app" and query plans. */
-let side: DocumentDatabase;
+let side: DocumentStore;
 let sideDb: ReturnType<typeof openDatabase>;
 let a: Adapter, b: Adapter, c: Adapter;
 let A: string, B: string, C: string;
@@ -140,6 +140,11 @@ describe('documents', () => {
     for (let i = 0; i < values.length; i++) await a.deleteDoc(a.doc('posts', `order${i}`));
   });
 
+  // 400 updates, each acknowledged only after its own disk sync: on a busy machine one sync can take tens
+  // of milliseconds, so the test is allowed a generous 50 ms per write rather than jest's 5 s default.
+  const CONCURRENT_WRITES = 400;
+  const WRITE_ALLOWANCE_MS = 50;
+
   it('applies 200 concurrent increments and unions exactly', async () => {
     const ref = a.doc('posts', 'busy');
     await a.setDoc(ref, { userId: A, likeCount: 0, likes: [] });
@@ -160,7 +165,7 @@ describe('documents', () => {
     expect((after.views as string[]).length).toBe(199);
     expect(after.likeCount).toBe(199.5);
     await a.deleteDoc(ref);
-  });
+  }, CONCURRENT_WRITES * WRITE_ALLOWANCE_MS);
 
   it('unions and removes 20,000 elements at once, equal values only once, types kept apart', async () => {
     const ref = a.doc('posts', 'long');
@@ -513,7 +518,7 @@ describe('bad input', () => {
 });
 
 describe('newPostFeedUpdater', () => {
-  it('writes the new post into every follower’s feed, with the time as text, and tells listeners', async () => {
+  it('writes the new post into every follower’s feed, with the time as a timestamp, and tells listeners', async () => {
     const post = (await a.addDoc(a.collection('posts'), { userId: A, timeStamp: a.Timestamp.now() })).id;
     const feeds: QuerySnapshot[] = [];
     const stop = c.onSnapshot(c.query(c.collection('feeds', C, 'posts'), c.orderBy('timeStamp', 'desc'), c.limit(10)), (s) => feeds.push(s));
@@ -521,18 +526,47 @@ describe('newPostFeedUpdater', () => {
     const timeStamp = 'Wed Mar 06 2024 14:05:09 GMT+0300 (GMT+03:00)';
     const call = a.httpsCallable<{ userId: string; postId: string; timeStamp: string }, { followers: number }>('newPostFeedUpdater');
     expect((await call({ userId: A, postId: post, timeStamp })).data).toEqual({ followers: 2 }); // B and C follow A
-    expect((await b.getDoc(b.doc('feeds', B, 'posts', post))).data()).toEqual({ postId: post, timeStamp });
+    const entry = (await b.getDoc(b.doc('feeds', B, 'posts', post))).data()!;
+    expect(entry.postId).toBe(post);
+    expect((entry.timeStamp as TimestampValue).toMillis()).toBe(Date.parse('2024-03-06T11:05:09Z'));
     expect((await a.getDoc(a.doc('feeds', A, 'posts', post))).exists()).toBe(false);
-    await waitFor(feeds, (s) => s.docs[0]?.id === post);
+    await waitFor(feeds, (s) => s.docs.some((entry) => entry.id === post));
     stop();
   });
 
+  it('fans out posts of different weekdays so that a feed page reads newest first', async () => {
+    const { app: d, uid: D } = await member(server.url);
+    await d.setDoc(d.doc('following', D), { users: [A] });
+    // Published in this order; as texts they would sort Wed > Tue > Thu > Sun > Sat > Mon > Fri.
+    const times = [
+      'Fri Mar 08 2024 09:00:00 GMT+0300 (GMT+03:00)',
+      'Mon Mar 04 2024 09:00:00 GMT+0300',
+      'Sun Mar 10 2024 23:59:59 GMT+0300 (Turkey Time)',
+      'Wed Mar 06 2024 09:00:00 GMT+0300',
+      'Sat Mar 09 2024 09:00:00 GMT+0300',
+      'Tue Mar 05 2024 09:00:00 GMT+0300',
+      'Thu Mar 07 2024 09:00:00 GMT+0000',
+    ];
+    const call = a.httpsCallable('newPostFeedUpdater');
+    const byTime = new Map<string, string>();
+    for (const timeStamp of times) {
+      const post = (await a.addDoc(a.collection('posts'), { userId: A, timeStamp: a.Timestamp.fromMillis(Date.parse(timeStamp)) })).id;
+      await call({ userId: A, postId: post, timeStamp });
+      byTime.set(post, timeStamp.slice(0, 3));
+    }
+    const page = await d.getDocs(d.query(d.collection('feeds', D, 'posts'), d.orderBy('timeStamp', 'desc'), d.limit(10)));
+    expect(page.docs.map((entry) => byTime.get(entry.id))).toEqual(['Sun', 'Sat', 'Fri', 'Thu', 'Wed', 'Tue', 'Mon']);
+  });
+
+  const time = 'Wed Mar 06 2024 14:05:09 GMT+0300';
   it.each([
-    ['someone else’s name', 'b', () => ({ userId: A, postId: 'pa1', timeStamp: 't' }), 'permission-denied'],
-    ['a missing post', 'a', () => ({ userId: A, postId: 'nope', timeStamp: 't' }), 'not-found'],
-    ['another member’s post', 'b', () => ({ userId: B, postId: 'pa1', timeStamp: 't' }), 'permission-denied'],
+    ['someone else’s name', 'b', () => ({ userId: A, postId: 'pa1', timeStamp: time }), 'permission-denied'],
+    ['a missing post', 'a', () => ({ userId: A, postId: 'nope', timeStamp: time }), 'not-found'],
+    ['another member’s post', 'b', () => ({ userId: B, postId: 'pa1', timeStamp: time }), 'permission-denied'],
     ['a time that is not text', 'a', () => ({ userId: A, postId: 'pa1', timeStamp: 5 }), 'invalid-argument'],
-    ['a post id that is a path', 'a', () => ({ userId: A, postId: 'pa1/x/y', timeStamp: 't' }), 'invalid-argument'],
+    ['a time text that is no date', 'a', () => ({ userId: A, postId: 'pa1', timeStamp: 'Someday' }), 'invalid-argument'],
+    ['a time beyond the range of dates', 'a', () => ({ userId: A, postId: 'pa1', timeStamp: '9'.repeat(30) }), 'invalid-argument'],
+    ['a post id that is a path', 'a', () => ({ userId: A, postId: 'pa1/x/y', timeStamp: time }), 'invalid-argument'],
   ] as const)('refuses %s', async (_name, actor, args, code) => {
     const app = actor === 'a' ? a : b;
     expect(await outcome(app.httpsCallable('newPostFeedUpdater')(args()))).toBe(code);

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createAnalyticsStore } from '../../../server/analytics/store';
 import { startServer, type RunningServer } from '../../../server/app';
+import { createPushStore } from '../../../server/push/store';
 import type { BackendError, PushMessage } from '../types';
 
 if (typeof globalThis.WebSocket === 'undefined') {
@@ -325,9 +327,9 @@ describe('push relay', () => {
     expect(received).toEqual({ notification });
 
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
-    const rows = db.prepare('SELECT sender, recipient, message FROM push_outbox').all();
+    const outbox = createPushStore(db).outbox();
     db.close();
-    expect(rows).toContainEqual({ sender: aliUid, recipient: ayseUid, message: JSON.stringify({ notification }) });
+    expect(outbox).toContainEqual(expect.objectContaining({ sender: aliUid, recipient: ayseUid, message: { notification } }));
   });
 
   it.each([
@@ -351,11 +353,11 @@ describe('analytics', () => {
     await ali.logEvent('new_post', { media: 2 });
     await installation(server.url).backend.logEvent('home_ad_rendered');
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
-    const rows = db.prepare('SELECT name, params, uid FROM analytics_events ORDER BY id').all();
+    const events = createAnalyticsStore(db).events();
     db.close();
-    expect(rows).toEqual([
-      { name: 'new_post', params: '{"media":2}', uid: aliUid },
-      { name: 'home_ad_rendered', params: '{}', uid: null },
+    expect(events).toEqual([
+      { name: 'new_post', params: { media: 2 }, uid: aliUid, at: expect.any(Number) },
+      { name: 'home_ad_rendered', params: {}, uid: null, at: expect.any(Number) },
     ]);
   });
 

@@ -16,10 +16,9 @@ import {
   type WhereOp,
   type WriteData,
 } from '../types';
+import { decodeMap, encodeValue, encodeWrite, Timestamp, transforms, WireError, type WireMap, type WireValue } from '../protocol';
 import { listen, type ServerMessage } from './socket';
-import { Timestamp } from './timestamp';
 import { request } from './transport';
-import { decodeMap, encodeValue, encodeWrite, transforms, WireError, type WireMap, type WireValue } from './wire';
 
 export { Timestamp };
 

@@ -1,0 +1,83 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Timestamp } from '#/backend/protocol';
+
+import { createAnalyticsStore } from '../analytics/store';
+import { startServer } from '../app';
+import { createAccounts } from '../auth/accounts';
+import { createTokenService } from '../auth/tokens';
+import { createDocumentStore } from '../documents/store';
+import { createPushStore } from '../push/store';
+import { call } from '../testSupport';
+import { openDatabase } from './database';
+import { SCHEMA_VERSION, schemaSteps, schemaVersion } from './schema';
+import { readSettings } from './settings';
+
+let dataDir: string;
+const dbFile = () => path.join(dataDir, 'velora.db');
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-schema-'));
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/**
+ * A data directory as a server of an earlier version left it: that version's steps only, and its number.
+ * Version 0 is a directory from before the version was kept, which held the first version's tables.
+ */
+function writtenAt(version: number): Database.Database {
+  const db = new Database(dbFile());
+  for (const step of schemaSteps.slice(0, Math.max(version, 1))) db.exec(step);
+  db.pragma(`user_version = ${version}`);
+  return db;
+}
+
+it('opens a data directory of the previous version with its rows, and stamps it current', async () => {
+  const previous = SCHEMA_VERSION - 1;
+  const db = writtenAt(previous);
+  const settings = readSettings({ dataDir, quiet: true });
+  const { uid } = await createAccounts(db).create('old@example.com', 'old-password');
+  const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} });
+  documents.set(`users/${uid}`, { uid, username: 'old.member', signUpDate: Timestamp.fromMillis(1_600_000_000_000) });
+  createPushStore(db).addToken('device-token', uid);
+  createAnalyticsStore(db).record({ name: 'app_open', params: { n: 1 }, uid });
+  db.close();
+
+  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  try {
+    const post = (route: string, body: unknown, token?: string) => call(server.url, route, body, token);
+    const session = await post('/v1/auth/signin', { email: 'old@example.com', password: 'old-password' });
+    expect(session.uid).toBe(uid);
+    const query = { collection: 'users', where: [{ field: 'username', op: '==', value: 'old.member' }] };
+    const { docs } = await post('/v1/docs/query', { query }, session.idToken);
+    expect(docs).toEqual([{ id: uid, path: `users/${uid}`, data: { uid, username: 'old.member', signUpDate: { __time__: [1_600_000_000, 0] } } }]);
+  } finally {
+    await server.close();
+  }
+
+  const reopened = new Database(dbFile(), { readonly: true });
+  expect(schemaVersion(reopened)).toBe(SCHEMA_VERSION);
+  expect(createPushStore(reopened).ownerOf('device-token')).toBe(uid);
+  expect(createAnalyticsStore(reopened).events()).toEqual([{ name: 'app_open', params: { n: 1 }, uid, at: expect.any(Number) }]);
+  reopened.close();
+});
+
+it('stamps a new data directory with the current version, and opens it again unchanged', () => {
+  openDatabase(dataDir).close();
+  const db = openDatabase(dataDir);
+  expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+  db.close();
+});
+
+it('refuses a data directory written by a newer server and leaves it untouched', () => {
+  const newer = writtenAt(SCHEMA_VERSION);
+  newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+  newer.close();
+  expect(() => openDatabase(dataDir)).toThrow(`schema version ${SCHEMA_VERSION + 1}`);
+  const db = new Database(dbFile(), { readonly: true });
+  expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
+  db.close();
+});

@@ -1,0 +1,92 @@
+// Every table of the local back end, in one place. A data directory records the version of its tables in
+// SQLite's user_version; opening it runs, in one transaction, each step from that version to the current
+// one. A new version is a new step at the end; a step, once released, never changes.
+import type Database from 'better-sqlite3';
+
+export const schemaSteps: readonly string[] = [
+  // Version 1: the tables as they stood before data directories kept a version. Such a directory reads
+  // version 0 and already holds them: IF NOT EXISTS adopts it as it is.
+  `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    PRIMARY KEY (collection, id)) WITHOUT ROWID;
+  -- kind 0: the field's value; kind 1: one element of an array field.
+  CREATE TABLE IF NOT EXISTS field_index (
+    collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+    PRIMARY KEY (collection, field, kind, key, id)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS field_index_by_document ON field_index (collection, id);
+  CREATE TABLE IF NOT EXISTS composite_index (
+    name TEXT NOT NULL, collection TEXT NOT NULL, eq_key BLOB NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL,
+    PRIMARY KEY (name, collection, eq_key, order_key, id)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS composite_index_by_document ON composite_index (collection, id);
+  CREATE TABLE IF NOT EXISTS rule_memory (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+
+  CREATE TABLE IF NOT EXISTS auth_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+    digest TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens (uid);
+  CREATE TABLE IF NOT EXISTS auth_password_resets (
+    digest TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_password_resets_uid ON auth_password_resets (uid);
+
+  CREATE TABLE IF NOT EXISTS storage_files (
+    path TEXT PRIMARY KEY,
+    file TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token TEXT NOT NULL UNIQUE,
+    uploader TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS push_tokens (
+    token TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    sender TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    delivered INTEGER NOT NULL,
+    message TEXT NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS analytics_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    params TEXT NOT NULL,
+    uid TEXT,
+    at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = schemaSteps.length;
+
+export const schemaVersion = (db: Database.Database) => db.pragma('user_version', { simple: true }) as number;
+
+/** Brings the database's tables to the current version; refuses one written by a newer server. */
+export function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const version = schemaVersion(db);
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The data directory holds schema version ${version}; this server knows versions up to ${SCHEMA_VERSION}.`);
+    }
+    for (const step of schemaSteps.slice(version)) db.exec(step);
+    if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}

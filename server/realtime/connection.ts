@@ -1,0 +1,42 @@
+import type { WebSocket } from 'ws';
+
+import { ApiError } from '../core/errors';
+import type { Query } from '../documents/query';
+
+/** One live client connection; its listeners are keyed by the ids the client gave them. */
+export interface Connection {
+  socket: WebSocket;
+  uid: string | null;
+  listeners: Map<string, Listener>;
+  /** Messages are handled one after another, since signing in is asynchronous. */
+  queue: Promise<void>;
+  alive: boolean;
+}
+
+/** A document or query listener of one connection. */
+export interface Listener {
+  id: string;
+  connection: Connection;
+  collection: string;
+  /** Set for a document listener. */
+  path?: string;
+  query?: Query;
+  /** The last answer sent, to send again only when it changes. */
+  last: string | null;
+}
+
+export const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN;
+
+/** Sends a message when the connection is still open. */
+export const send = (connection: Connection, message: unknown) => sendEncoded(connection, JSON.stringify(message));
+
+/** Sends a message already encoded as JSON (answers shared by many listeners are encoded once). */
+export function sendEncoded(connection: Connection, json: string): void {
+  if (isOpen(connection)) connection.socket.send(json);
+}
+
+/** An error as the client sees it; failures that are not the caller's are not described. */
+export function errorOf(error: unknown): { code: string; message: string } {
+  if (error instanceof ApiError) return { code: error.code, message: error.message };
+  return { code: 'internal', message: 'Internal error.' };
+}
