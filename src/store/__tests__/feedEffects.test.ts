@@ -11,7 +11,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend } from '../testSupport';
+import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 

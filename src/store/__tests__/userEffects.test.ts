@@ -28,7 +28,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, type TestMember, withStoreTestBackend } from '../testSupport';
+import { createMember, newStore, type TestMember, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 

@@ -11,7 +11,7 @@ import { userDoc } from '#/model';
 import { store } from '#/store';
 
 import SignIn from '../SignIn';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { startTestBackend, type TestBackend } from '../../../../jest/backend';
 
 const Stack = createStackNavigator();
 const SignUpStandIn = () => <Text testID="signup-route">SignUp</Text>;

@@ -19,7 +19,7 @@ import { commentsCollection, createKeywords, feedCollection, followingDoc, notif
 import { fetchUserFollowing, store } from '#/store';
 
 import { createAccount, type NewAccount } from '../createAccount';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { startTestBackend, type TestBackend } from '../../../../jest/backend';
 
 // Devices and browsers re-encode the photo natively; here the mockCompressed bytes are a stand-in JPEG.
 const mockCompressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);

@@ -15,10 +15,9 @@ import {
 import { setBaseUrl } from '#/backend/local/transport';
 import { createKeywords, followingDoc, notificationCounterDoc, userDoc } from '#/model';
 
-import { startServer, type RunningServer } from '../../server/app';
+import { createAppStore, logOut, type AppStore } from '#/store';
 
-import { createAppStore, type AppStore } from './store';
-import { logOut } from './effects/users';
+import { startServer, type RunningServer } from '../server/app';
 
 export interface TestBackend {
   server: RunningServer;
