@@ -21,7 +21,7 @@ import type { AppDispatch, RootState } from './types';
 export { createAppStore, RESET_APP, resetApp, type AppStore } from './store';
 export type { AppDispatch, AppThunk, RootState } from './types';
 export type { LastDocuments, UserState } from './state';
-export { afterResetState, initialUserState } from './state';
+export { initialUserState } from './state';
 export { userActions, userReducer, type PostCommentRef } from './userSlice';
 export * from './effects/users';
 export * from './effects/feed';
