@@ -1,15 +1,13 @@
 import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Timestamp, currentUser, updateDoc } from '#/backend';
 import { AlertDialog } from '#/components/AlertDialog';
 import type { AlertRequest } from '#/components/alertTypes';
 import { ModalWebView } from '#/components/ModalWebView';
 import { config } from '#/config';
-import { userDoc } from '#/model';
+import { deleteAccount, leaveApp } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 
-import { leaveApp } from './leaveApp';
 import { legalRows, strings } from './strings';
 
 /** The information pages, account deletion and sign-out. */
@@ -27,18 +25,9 @@ export default function Settings() {
         {
           text: strings.delete,
           style: 'destructive',
-          onPress: async () => {
-            const member = currentUser();
-            if (!member) return;
-            try {
-              await updateDoc(userDoc(member.uid), { deleted: { by: 'user', timeStamp: Timestamp.now() } });
-            } catch (error) {
-              // The member stays signed in and on this screen.
-              console.debug('account not marked deleted', error);
-              return;
-            }
-            leaveApp(dispatch);
-          },
+          onPress: () =>
+            // When the mark fails the member stays signed in and on this screen.
+            dispatch(deleteAccount()).catch((error) => console.debug('account not marked deleted', error)),
         },
         { text: strings.cancel, style: 'cancel' },
       ],
@@ -50,7 +39,7 @@ export default function Settings() {
         <Row key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
       ))}
       <Row label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
-      <Row label={strings.signOut} danger onPress={() => leaveApp(dispatch)} testID="settings-signout" />
+      <Row label={strings.signOut} danger onPress={() => dispatch(leaveApp())} testID="settings-signout" />
       <Modal visible={page !== null} animationType="slide" onRequestClose={() => setPage(null)}>
         {page !== null && <ModalWebView source={page} onRequestClose={() => setPage(null)} />}
       </Modal>

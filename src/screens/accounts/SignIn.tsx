@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
-import { sendPasswordResetEmail, signInWithEmailAndPassword } from '#/backend';
-import { checkDeletedUser, useAppDispatch } from '#/store';
+import { sendPasswordReset, signIn as signInMember } from '#/operations/account';
+import { useAppDispatch } from '#/store';
 
 import { FormButton, formStyles } from './FormButton';
 import { FormField } from './FormField';
@@ -26,18 +26,17 @@ export default function SignIn() {
   const signIn = async () => {
     if (!email || !password) return show(strings.incomplete);
     try {
-      await signInWithEmailAndPassword(email, password);
+      // The sign-in gate switches to the signed-in screens.
+      await dispatch(signInMember(email, password));
     } catch {
-      return show(strings.checkCredentials);
+      show(strings.checkCredentials);
     }
-    // The sign-in gate switches to the signed-in screens; reactivating a deleted account runs alongside.
-    dispatch(checkDeletedUser());
   };
 
   const forgotPassword = async () => {
     if (!email) return show(strings.enterEmail);
     try {
-      await sendPasswordResetEmail(email);
+      await sendPasswordReset(email);
       show(strings.resetSent);
     } catch {
       show(strings.noSuchEmail);

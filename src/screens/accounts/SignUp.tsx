@@ -15,11 +15,12 @@ import {
 import { ModalWebView } from '#/components/ModalWebView';
 import { config } from '#/config';
 import { branches, pronouns } from '#/data';
+import { createAccount } from '#/operations/account';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
-import { createAccount } from './createAccount';
 import { DocumentCamera } from './DocumentCamera';
+import { compressDocumentPhoto } from './documentPhoto';
 import { FormButton, formStyles } from './FormButton';
 import { FormField } from './FormField';
 import { Logo } from './Logo';
@@ -79,7 +80,9 @@ export default function SignUp() {
     const form = { fullName, username, email, password, passwordConfirm, pronoun, branch, phoneNumber };
     const problem = checkStepTwo(form);
     if (problem) return show(problem);
-    await createAccount({ ...form, idPhoto: idPhoto! }, store, { show, setActivityIndicator });
+    const photo = idPhoto!;
+    const refuse = (reason: 'usernameTaken' | 'emailTaken') => show(strings[reason]);
+    await store.dispatch(createAccount({ ...form, idPhoto: () => compressDocumentPhoto(photo) }, { refuse, setActivityIndicator }));
   };
 
   const consentModal = (
