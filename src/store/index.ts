@@ -12,7 +12,8 @@
  *
  * Effects that complete "at once" resolve as soon as their back-end work has started. Effects that
  * nobody waits for log their failures to the debug console; the others reject. Live listeners are
- * shared per member / query and all stop at logOut.
+ * shared per member / query and all stop at logOut, which also ends the member's session: effects still
+ * in flight then stop at their next step (SessionEndedError) instead of writing into the emptied store.
  */
 import { createAppStore } from './store';
 
