@@ -15,7 +15,7 @@ import {
 import { ModalWebView } from '#/components/ModalWebView';
 import { config } from '#/config';
 import { branches, pronouns } from '#/data';
-import { createAccount } from '#/operations/account';
+import { createAccount, type SignUpRefusal } from '#/operations/account';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
@@ -81,7 +81,7 @@ export default function SignUp() {
     const problem = checkStepTwo(form);
     if (problem) return show(problem);
     const photo = idPhoto!;
-    const refuse = (reason: 'usernameTaken' | 'emailTaken') => show(strings[reason]);
+    const refuse = (reason: SignUpRefusal) => show(strings[reason]);
     await store.dispatch(createAccount({ ...form, idPhoto: () => compressDocumentPhoto(photo) }, { refuse, setActivityIndicator }));
   };
 
