@@ -17,12 +17,15 @@ const tests = '(^|/)__tests__/';
 
 const folder = (names) => `^src/(${names.join('|')})(/|\\.|$)`;
 
+// The constants the app and the server agree on import nothing, so every layer may read them.
+const sharedConstants = '^src/model/constants\\.ts$';
+
 const upward = layers.slice(1).map((layer, index) => ({
   name: `no-upward-from-${layer.join('-')}`,
   comment: `${layer.join(', ')} may not import the layers above them`,
   severity: 'error',
   from: { path: folder(layer), pathNot: tests },
-  to: { path: folder(layers.slice(0, index + 1).flat()) },
+  to: { path: folder(layers.slice(0, index + 1).flat()), pathNot: sharedConstants },
 }));
 
 module.exports = {
@@ -47,17 +50,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: folder(['screens', 'components', 'app']),
-        pathNot: [
-          tests,
-          // TEMP until the operations branch merges
-          '^src/app/MemberMenu\\.tsx$',
-          '^src/app/SignedInStack\\.tsx$',
-          '^src/screens/accounts/Settings\\.tsx$',
-          '^src/screens/accounts/(createAccount|leaveApp)\\.ts$',
-          // TEMP until sign-in and the sign-in gate call the port through the store or an operation
-          '^src/screens/accounts/SignIn\\.tsx$',
-          '^src/app/AppRoot\\.tsx$',
-        ],
+        pathNot: tests,
       },
       to: { path: folder(['backend']), dependencyTypesNot: ['type-only'] },
     },
@@ -73,11 +66,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: folder(['store']),
-        pathNot: [
-          tests,
-          // TEMP until the operations branch merges
-          '^src/store/testSupport\\.ts$',
-        ],
+        pathNot: tests,
       },
       to: { path: '^server/' },
     },

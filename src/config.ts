@@ -1,3 +1,5 @@
+import { DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+
 // Settings carried by the build. EXPO_PUBLIC_* variables are inlined at build time; the defaults
 // describe the local back end, which serves the web app on the same origin.
 const env = process.env;
@@ -18,7 +20,7 @@ export const config = {
   /** Base address of the local back end. */
   backendUrl,
   /** Uid of the official account that every new member follows. */
-  officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID || 'VeloraOfficialAccount0000001',
+  officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID || DEFAULT_OFFICIAL_ACCOUNT_UID,
   /** Base address of the push send service; the request goes to its path "/fcm/send". */
   pushSendEndpoint: env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT || backendUrl,
   /** The shared message passphrase, the same on every client. */

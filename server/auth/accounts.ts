@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+
 import { ApiError, invalid } from '../core/errors';
 import { randomId } from '../core/random';
 import { hashPassword } from './passwords';
@@ -10,7 +12,6 @@ export interface Account {
   passwordHash: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** E-mail addresses are unique whatever their case; the key is the trimmed, lower-cased address. */
 export const emailKey = (email: string) => email.trim().toLowerCase();

@@ -1,9 +1,11 @@
 import express, { type Request, type Response, type Router } from 'express';
 
+import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
-import { checkEmail, createAccounts, emailKey, MIN_PASSWORD_LENGTH, type Account, type Accounts } from './accounts';
+import { checkEmail, createAccounts, emailKey, type Account, type Accounts } from './accounts';
 import { FailedSignIns } from './failedSignIns';
 import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+
 /** The back end's settings, from the environment with local defaults (the README lists them). */
 export interface Settings {
   port: number;
@@ -47,7 +49,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     mailFrom: env.VELORA_MAIL_FROM ?? 'Velora <no-reply@velora.local>',
     maxUploadBytes: Number(env.VELORA_MAX_UPLOAD_BYTES ?? 100 * 1024 * 1024),
     maxRequestBytes: Number(env.VELORA_MAX_REQUEST_BYTES ?? 2 * 1024 * 1024),
-    officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID ?? 'VeloraOfficialAccount0000001',
+    officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID ?? DEFAULT_OFFICIAL_ACCOUNT_UID,
     webDir: env.VELORA_WEB_DIR ?? path.resolve('dist'),
     seedDemo: (env.VELORA_SEED ?? '1') !== '0',
     sessionTtlSeconds: Number(env.VELORA_SESSION_TTL ?? 3600),

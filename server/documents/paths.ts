@@ -1,3 +1,5 @@
+import { isReservedName } from '#/model/constants';
+
 import { invalid } from '../core/errors';
 
 const MAX_SEGMENT_BYTES = 1500;
@@ -7,7 +9,7 @@ function segmentsOf(path: unknown, what: string): string[] {
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.' || segment === '..') throw invalid(`Invalid ${what} path "${path}".`);
-    if (/^__.*__$/.test(segment)) throw invalid(`Path segment "${segment}" is reserved.`);
+    if (isReservedName(segment)) throw invalid(`Path segment "${segment}" is reserved.`);
     if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) throw invalid(`A path segment is too long.`);
   }
   return segments;

@@ -1,7 +1,7 @@
 // A small demo written into an empty data directory, so that a newcomer signs in to a living app: the
 // official account and four physicians with posts, follows, comments, activity, an empty chat, bulletins and ads.
 import { Timestamp, type WriteData } from '#/backend/protocol';
-import { createKeywords } from '#/model/keywords';
+import { newMemberProfile } from '#/model/profile';
 
 import { createAccounts } from '../auth/accounts';
 import type { ServerContext } from '../core/context';
@@ -132,26 +132,26 @@ async function seedMember(seeding: Seeding, member: DemoMember): Promise<void> {
   const username = member.email.slice(0, member.email.indexOf('@'));
   const following = followingOf(seeding, member.key);
   documents.set(`users/${me}`, {
-    uid: me,
-    fullName: member.fullName,
-    email: member.email,
-    username,
+    ...newMemberProfile({
+      uid: me,
+      fullName: member.fullName,
+      email: member.email,
+      username,
+      phoneNumber: '+905551234567',
+      pronoun: member.pronoun,
+      branch: member.branch,
+      signUpDate: at(96 * HOUR),
+    }),
+    // The demo's members are past sign-up: verified, pictured, following and followed, with posts.
     profilePhoto,
     followingCount: following.length,
     followersCount: members.filter((m) => followingOf(seeding, m.key).includes(me)).length,
-    phoneNumber: '+905551234567',
     location: member.location,
     bio: member.bio,
     privateProfile: member.privateProfile ?? false,
     posts: (postsOf[member.key] ?? []).sort((a, b) => a.time.toMillis() - b.time.toMillis()).map((p) => p.postId),
-    career: [],
-    pronoun: member.pronoun,
-    branch: member.branch,
     ...(member.orgName ? { orgName: member.orgName } : {}),
-    keywords: createKeywords(member.fullName, username),
     confirmed: true,
-    signUpDate: at(96 * HOUR),
-    blockedUsers: [],
   });
   documents.set(`following/${me}`, { users: following });
   // A member's feed holds their own posts and those of everyone they follow.

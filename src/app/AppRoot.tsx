@@ -6,7 +6,7 @@ import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
-import { onAuthStateChanged } from '#/backend';
+import { watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
@@ -38,7 +38,7 @@ function useSignInGate(): GateState {
   const [gate, setGate] = useState<GateState>({ loaded: false, loggedIn: false });
   useEffect(
     // Lives as long as the app; stopping it on unmount only matters when the root is mounted again (tests).
-    () => onAuthStateChanged((member) => setGate({ loaded: true, loggedIn: member !== null })),
+    () => watchSignIn((member) => setGate({ loaded: true, loggedIn: member !== null })),
     [],
   );
   return gate;

@@ -4,10 +4,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { arrayUnion, currentUser, updateDoc } from '#/backend';
 import { AlertDialog, type AlertRequest } from '#/components/feedback';
-import { userDoc } from '#/model';
 import { UNKNOWN_MEMBER, type RootNavigation } from '#/navigation';
+import { blockMember } from '#/operations/account';
 import { fetchUserByUsername, useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, radii, shadows, spacing } from '#/theme';
 
@@ -47,11 +46,10 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   };
 
   const block = async () => {
-    const me = currentUser()?.uid;
     const target = await targetUid();
-    if (!me || !target || target === me) return;
-    // The profile listener brings the new list into the store; a failed write is not shown.
-    updateDoc(userDoc(me), { blockedUsers: arrayUnion(target) }).catch((error) => console.debug('block not written', error));
+    if (!target) return;
+    // A failed write is not shown.
+    dispatch(blockMember(target)).catch((error) => console.debug('block not written', error));
   };
 
   const chooseBlock = () => {

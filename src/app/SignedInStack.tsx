@@ -1,8 +1,8 @@
 // The registry of every route of the signed-in app, with its header and its transition.
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 
-import { currentUser } from '#/backend';
 import type { RootStackParamList } from '#/navigation';
+import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
 
 import { ChatTitle } from './ChatTitle';
@@ -47,7 +47,7 @@ export function SignedInStack() {
         component={ProfileScreen}
         options={({ route }) => {
           const { uid, username } = route.params;
-          const own = uid === currentUser()?.uid;
+          const own = uid === signedInUid();
           return {
             title: '@' + username,
             headerRight: own ? undefined : () => <MemberMenu uid={uid} username={username} />,

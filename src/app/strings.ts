@@ -1,4 +1,6 @@
 // The shell's own texts: route titles, the member menu and its alert.
+import { cutHashtag } from '#/model/hashtags';
+
 export const strings = {
   productName: 'Velora',
   editProfile: 'Profili Düzenle',
@@ -23,7 +25,7 @@ export const strings = {
 
 /** "#" and the tag, cut before its first ".", "!", "?" or backslash. */
 export function hashtagTitle(hashtag: string): string {
-  return '#' + hashtag.split(/[.!?\\]/, 1)[0];
+  return '#' + cutHashtag(hashtag);
 }
 
 /** The bell's badge: none at 0 or below, the number up to 98, "99" from 99 on. */

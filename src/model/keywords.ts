@@ -12,9 +12,8 @@ export function searchKeyword(text: string): string {
   return text.toLowerCase();
 }
 
-// By UTF-16 code unit, so a combining dot counts as a character of its own.
+// By code point, so an emoji is never cut in half, while a combining dot still counts as a character.
 function prefixes(text: string): string[] {
-  const result: string[] = [];
-  for (let i = 1; i <= text.length; i++) result.push(text.slice(0, i));
-  return result;
+  const points = Array.from(text);
+  return points.map((_, i) => points.slice(0, i + 1).join(''));
 }

@@ -3,8 +3,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { onForegroundMessage } from '#/backend';
-
+import { installForegroundHandler } from './foregroundHandler';
 import { getFcmToken } from './token';
 
 const isAuthorised = (answer: Notifications.NotificationPermissionsStatus) =>
@@ -17,23 +16,21 @@ export async function requestUserPermission(): Promise<void> {
     if (isAuthorised(answer)) getFcmToken();
     if (Platform.OS === 'ios') {
       const again = await Notifications.requestPermissionsAsync();
-      if (isAuthorised(again)) installForegroundHandler();
+      if (isAuthorised(again)) installForegroundHandler(raiseBadge);
     } else {
-      installForegroundHandler();
+      installForegroundHandler(raiseBadge);
     }
   } catch (error) {
     console.debug('push permission not obtained', error);
   }
 }
 
-function installForegroundHandler(): void {
-  onForegroundMessage(async () => {
-    // Android shows nothing for a push that arrives in the foreground; iOS counts it on the icon.
-    if (Platform.OS !== 'ios') return;
-    try {
-      await Notifications.setBadgeCountAsync((await Notifications.getBadgeCountAsync()) + 1);
-    } catch (error) {
-      console.debug('badge not raised', error);
-    }
-  });
+async function raiseBadge(): Promise<void> {
+  // Android shows nothing for a push that arrives in the foreground; iOS counts it on the icon.
+  if (Platform.OS !== 'ios') return;
+  try {
+    await Notifications.setBadgeCountAsync((await Notifications.getBadgeCountAsync()) + 1);
+  } catch (error) {
+    console.debug('badge not raised', error);
+  }
 }

@@ -1,7 +1,6 @@
 // Browsers: the Notification permission, and pushes delivered to this tab over the back end's live
 // connection shown as browser notifications.
-import { onForegroundMessage } from '#/backend';
-
+import { installForegroundHandler } from './foregroundHandler';
 import { PUSH_TITLE } from './sendNotification';
 import { getFcmToken } from './token';
 
@@ -12,7 +11,7 @@ export async function requestUserPermission(): Promise<void> {
     const answer = await Notification.requestPermission();
     if (answer !== 'granted') return;
     getFcmToken();
-    onForegroundMessage(({ notification }) => {
+    installForegroundHandler(({ notification }) => {
       try {
         new Notification(notification?.title ?? PUSH_TITLE, { body: notification?.body ?? '' });
       } catch (error) {

@@ -2,6 +2,8 @@
 // listener per document or query keeps the app from opening hundreds of identical ones.
 import type { Unsubscribe } from '#/backend';
 
+import { SessionEndedError } from './SessionEndedError';
+
 interface Live {
   stop: Unsubscribe;
   holders: number;
@@ -9,12 +11,15 @@ interface Live {
 
 export class ListenerRegistry {
   private live = new Map<string, Live>();
+  private closed = false;
 
   /**
    * Starts the listener under `key` unless it already runs. The returned handle releases this
-   * caller's hold; the listener stops when the last holder releases it (or at stopAll).
+   * caller's hold; the listener stops when the last holder releases it (or at stopAll). After stopAll the
+   * registry starts nothing more.
    */
   share(key: string, start: () => Unsubscribe): Unsubscribe {
+    if (this.closed) throw new SessionEndedError();
     let entry = this.live.get(key);
     if (!entry) {
       entry = { stop: start(), holders: 0 };
@@ -47,7 +52,9 @@ export class ListenerRegistry {
     entry.stop();
   }
 
+  /** Stops every listener for good: the session they belonged to has ended. */
   stopAll(): void {
+    this.closed = true;
     const entries = [...this.live.values()];
     this.live.clear();
     for (const entry of entries) entry.stop();

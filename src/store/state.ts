@@ -1,4 +1,4 @@
-// The state record of the user model: its initial values and the record that resetState leaves.
+// The state record of the user model and its initial values.
 import type { DocumentSnapshot } from '#/backend';
 import type {
   AdRecord,
@@ -65,8 +65,8 @@ export interface UserState {
   newAcc?: boolean;
 }
 
-/** The state after resetState: fields missing here are unset. */
-export function afterResetState(): UserState {
+/** The record a store starts with, and the one signing out leaves for the next member. */
+export function initialUserState(): UserState {
   return {
     fullName: '',
     email: '',
@@ -81,6 +81,7 @@ export function afterResetState(): UserState {
     uid: '',
     pronoun: '',
     branch: '',
+    orgName: '',
     posts: [],
     blockedUsers: [],
     users: {},
@@ -93,22 +94,15 @@ export function afterResetState(): UserState {
     comments: {},
     feedPosts: [],
     backFeedPosts: [],
+    noFeed: false,
     endOfFeed: false,
     lastDocuments: { comments: {} },
     searchPosts: [],
+    homeAds: [],
+    exploreAds: [],
     notificationCounter: 0,
     notifications: [],
     followRequests: [],
-  };
-}
-
-export function initialUserState(): UserState {
-  return {
-    ...afterResetState(),
-    orgName: '',
-    noFeed: false,
-    homeAds: [],
-    exploreAds: [],
     shouldRefreshHome: false,
     newAcc: false,
   };

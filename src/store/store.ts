@@ -1,6 +1,6 @@
 import { combineReducers, configureStore, createAction, type UnknownAction } from '@reduxjs/toolkit';
 
-import { ListenerRegistry } from './listeners';
+import { createSessionHolder, sessionEffects } from './session';
 import type { EffectContext, RootState } from './types';
 import { userReducer } from './userSlice';
 
@@ -15,19 +15,23 @@ function rootReducer(state: RootState | undefined, action: UnknownAction): RootS
 }
 
 export function createAppStore() {
-  const context: EffectContext = { listeners: new ListenerRegistry(), officialFollowStarted: new Set() };
+  const holder = createSessionHolder();
   const store = configureStore({
     reducer: rootReducer,
     middleware: (getDefault) =>
       getDefault({
-        thunk: { extraArgument: context },
+        // Effects run through sessionEffects instead.
+        thunk: false,
         // The state holds back-end timestamps, dates and paging cursors (document snapshots), which are
         // not plain data; and walking a large cache on every action would slow the app down.
         serializableCheck: false,
         immutableCheck: false,
-      }),
+      }).concat(sessionEffects(holder)),
   });
-  return Object.assign(store, { context });
+  // The current session's listeners and marks.
+  return Object.defineProperty(store, 'context', { get: () => holder.session }) as typeof store & {
+    readonly context: EffectContext;
+  };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

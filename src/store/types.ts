@@ -7,11 +7,13 @@ export interface RootState {
   user: UserState;
 }
 
-/** What every effect of one store shares beyond the state. */
+/** What every effect of one member's session shares beyond the state; logOut ends the session. */
 export interface EffectContext {
   listeners: ListenerRegistry;
-  /** Members for whom the official follow was started by this store. */
+  /** Members for whom the official follow was started in this session. */
   officialFollowStarted: Set<string>;
+  /** Stops the session's listeners and refuses every later step of its effects; a new session begins. */
+  end(): void;
 }
 
 export type AppDispatch = ThunkDispatch<RootState, EffectContext, UnknownAction>;

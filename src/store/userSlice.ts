@@ -14,7 +14,7 @@ import {
 } from '#/model/records';
 import { timeMillis } from '#/model/time';
 
-import { afterResetState, initialUserState } from './state';
+import { initialUserState } from './state';
 
 /** The profile fields that setInfo copies; one missing from the document becomes unset. */
 const profileFields = [
@@ -193,8 +193,9 @@ const userSlice = createSlice({
     setLastSearchDocument(state, action: PayloadAction<DocumentSnapshot | undefined>) {
       state.lastDocuments.searchPost = action.payload;
     },
+    // The app no longer quits after signing out, so nothing may stay unset for the next member.
     resetState() {
-      return afterResetState();
+      return initialUserState();
     },
   },
 });

@@ -10,7 +10,7 @@ import { currentUser, signOut, updateDoc } from '#/backend';
 import { setBaseUrl } from '#/backend/local/transport';
 import { userDoc } from '#/model';
 import { logOut, store, userActions } from '#/store';
-import { createMember, startTestBackend, type TestBackend, type TestMember } from '#/store/testSupport';
+import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import AppRoot from '../AppRoot';

@@ -9,7 +9,7 @@ import { Provider } from 'react-redux';
 import { getDoc, signOut } from '#/backend';
 import { userDoc } from '#/model';
 import { createAppStore, logOut, store, userActions } from '#/store';
-import { createMember, startTestBackend, type TestBackend, type TestMember } from '#/store/testSupport';
+import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
 
 import { EditProfileButton, NotificationButton } from '../HeaderButtons';
 import { placeholderScreen } from '../PlaceholderScreen';

@@ -2,6 +2,8 @@
 // numbers, texts, arrays and maps as themselves; a timestamp travels as {"__time__":[seconds,nanos]} and a
 // field transform as {"__op__":[name, argument]}. Field names of the form __x__ are reserved, so neither
 // can be confused with a map the app stored.
+import { isReservedName } from '#/model/constants';
+
 import type { FieldTransform, StoredValue, WriteData, WriteValue } from '../types';
 import { Timestamp } from './timestamp';
 
@@ -23,7 +25,7 @@ const forbiddenNames = new Set(['__proto__', 'constructor', 'prototype']);
 /** Why a field name may not be stored, or null when it may. */
 export function fieldNameProblem(name: string): string | null {
   if (name === '') return 'Field names must not be empty.';
-  if (/^__.*__$/.test(name)) return `Field name "${name}" is reserved.`;
+  if (isReservedName(name)) return `Field name "${name}" is reserved.`;
   if (forbiddenNames.has(name)) return `Field name "${name}" is not allowed.`;
   return null;
 }

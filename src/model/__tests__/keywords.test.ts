@@ -15,6 +15,12 @@ describe('createKeywords', () => {
     expect(keywords).toContain('i\u0307pek i');
     expect(createKeywords('IŞIK', 'x')[0]).toBe('i');
   });
+
+  it('cuts by code point, so a name ending in an emoji never yields half of it', () => {
+    const keywords = createKeywords('Ece 🩺', 'e🩺');
+    expect(keywords).toEqual(['e', 'ec', 'ece', 'ece ', 'ece 🩺', 'e', 'e🩺']);
+    for (const keyword of keywords) expect(keyword.isWellFormed()).toBe(true);
+  });
 });
 
 describe('isDeleted', () => {

@@ -10,7 +10,7 @@ import {
 } from '#/backend';
 import { config } from '#/config';
 import { notificationCounterDoc } from '#/model';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { startTestBackend, type TestBackend } from '../../../jest/backend';
 
 import { sendNotification } from '../sendNotification';
 

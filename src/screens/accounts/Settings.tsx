@@ -1,16 +1,14 @@
 import { useCallback, useState } from 'react';
 import { Modal, ScrollView, StyleSheet } from 'react-native';
 
-import { Timestamp, currentUser, updateDoc } from '#/backend';
 import { ListRow } from '#/components/controls';
 import { AlertDialog, type AlertRequest } from '#/components/feedback';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
-import { userDoc } from '#/model';
+import { deleteAccount, leaveApp } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 import { colors } from '#/theme';
 
-import { leaveApp } from './leaveApp';
 import { legalRows, strings } from './strings';
 
 /** The information pages, account deletion and sign-out. */
@@ -28,18 +26,9 @@ export default function Settings() {
         {
           text: strings.delete,
           style: 'destructive',
-          onPress: async () => {
-            const member = currentUser();
-            if (!member) return;
-            try {
-              await updateDoc(userDoc(member.uid), { deleted: { by: 'user', timeStamp: Timestamp.now() } });
-            } catch (error) {
-              // The member stays signed in and on this screen.
-              console.debug('account not marked deleted', error);
-              return;
-            }
-            leaveApp(dispatch);
-          },
+          onPress: () =>
+            // When the mark fails the member stays signed in and on this screen.
+            dispatch(deleteAccount()).catch((error) => console.debug('account not marked deleted', error)),
         },
         { text: strings.cancel, style: 'cancel' },
       ],
@@ -51,7 +40,7 @@ export default function Settings() {
         <ListRow key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
       ))}
       <ListRow label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
-      <ListRow label={strings.signOut} danger onPress={() => leaveApp(dispatch)} testID="settings-signout" />
+      <ListRow label={strings.signOut} danger onPress={() => dispatch(leaveApp())} testID="settings-signout" />
       <Modal visible={page !== null} animationType="slide" onRequestClose={() => setPage(null)}>
         {page !== null && <ModalWebView source={page} onRequestClose={() => setPage(null)} />}
       </Modal>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
-import { sendPasswordResetEmail, signInWithEmailAndPassword } from '#/backend';
 import { Logo } from '#/components/brand';
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { FormButton, FormField, formStyles } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
-import { checkDeletedUser, useAppDispatch } from '#/store';
+import { sendPasswordReset, signIn as signInMember } from '#/operations/account';
+import { useAppDispatch } from '#/store';
 
 import { strings } from './strings';
 
@@ -20,18 +20,17 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   const signIn = async () => {
     if (!email || !password) return show(strings.incomplete);
     try {
-      await signInWithEmailAndPassword(email, password);
+      // The sign-in gate switches to the signed-in screens.
+      await dispatch(signInMember(email, password));
     } catch {
-      return show(strings.checkCredentials);
+      show(strings.checkCredentials);
     }
-    // The sign-in gate switches to the signed-in screens; reactivating a deleted account runs alongside.
-    dispatch(checkDeletedUser());
   };
 
   const forgotPassword = async () => {
     if (!email) return show(strings.enterEmail);
     try {
-      await sendPasswordResetEmail(email);
+      await sendPasswordReset(email);
       show(strings.resetSent);
     } catch {
       show(strings.noSuchEmail);

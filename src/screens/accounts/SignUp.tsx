@@ -4,13 +4,15 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { formStyles } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
+import { createAccount, type SignUpRefusal } from '#/operations/account';
 import { useAppStore } from '#/store';
 import { colors } from '#/theme';
 
-import { createAccount } from './createAccount';
+import { compressDocumentPhoto } from './documentPhoto';
 import { checkStepOne, checkStepTwo } from './signUpChecks';
 import { SignUpStepOne } from './SignUpStepOne';
 import { SignUpStepTwo } from './SignUpStepTwo';
+import { strings } from './strings';
 import { useSignUpForm } from './useSignUpForm';
 
 /** Sign-up in two steps: name, document photo and consent; then title, branch, address, telephone, password. */
@@ -31,10 +33,13 @@ export default function SignUp({ navigation }: SignedOutScreenProps<'SignUp'>) {
     const problem = checkStepTwo(form);
     if (problem) return show(problem);
     const { fullName, username, email, password, pronoun, branch, phoneNumber, idPhoto } = form;
-    await createAccount(
-      { fullName, username, email, password, pronoun, branch, phoneNumber, idPhoto: idPhoto! },
-      store,
-      { show, setActivityIndicator },
+    const photo = idPhoto!;
+    const refuse = (reason: SignUpRefusal) => show(strings[reason]);
+    await store.dispatch(
+      createAccount(
+        { fullName, username, email, password, pronoun, branch, phoneNumber, idPhoto: () => compressDocumentPhoto(photo) },
+        { refuse, setActivityIndicator },
+      ),
     );
   };
 

@@ -1,3 +1,5 @@
+import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+
 import { strings } from './strings';
 
 export interface StepOneInput {
@@ -19,7 +21,6 @@ export interface StepTwoInput {
 
 export const PHONE_MAX_LENGTH = 13;
 const PHONE_MIN_LENGTH = 10;
-const PASSWORD_MIN_LENGTH = 6;
 
 /** The first failing check of step 1, as the message to show; null lets the member go on. */
 export function checkStepOne({ checkBox, fullName, idPhoto }: StepOneInput): string | null {
@@ -33,7 +34,7 @@ export function checkStepOne({ checkBox, fullName, idPhoto }: StepOneInput): str
 export function checkStepTwo(input: StepTwoInput): string | null {
   const { fullName, username, email, password, passwordConfirm, pronoun, branch, phoneNumber } = input;
   if (!fullName || !username || !email || !password) return strings.incomplete;
-  if (password.length < PASSWORD_MIN_LENGTH) return strings.passwordTooShort;
+  if (password.length < MIN_PASSWORD_LENGTH) return strings.passwordTooShort;
   if (password !== passwordConfirm) return strings.passwordsDiffer;
   if (!pronoun || pronoun === strings.pronounPlaceholder || !branch || branch === strings.branchPlaceholder) {
     return strings.incomplete;

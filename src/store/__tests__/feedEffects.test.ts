@@ -6,12 +6,14 @@ import {
   fetchFeedPosts,
   fetchHashtagPosts,
   fetchSearchPosts,
+  initialUserState,
+  logOut,
   refreshFeedPosts,
   resetSearchPosts,
   userActions,
 } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend } from '../testSupport';
+import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 
@@ -86,6 +88,27 @@ describe('fetchFeedPosts', () => {
       expect((entry.timeStamp as TimestampValue).toMillis()).toBe(Date.parse(text));
     });
     await waitFor(() => expect(store.getState().user.feedPosts).toEqual([fromServer, older]));
+  });
+});
+
+describe('signing out with a feed page in flight', () => {
+  it('leaves the store empty, and the next member on the same store sees only their own feed', async () => {
+    const first = await createMember('Önceki Üye', 'onceki');
+    for (let minute = 0; minute < 3; minute++) await addFeedPost(first.uid, minute);
+    const next = await createMember('Sonraki Üye', 'sonraki');
+    const own = await addFeedPost(next.uid, 10);
+    await first.signIn();
+    const store = newStore();
+
+    const inFlight = store.dispatch(fetchFeedPosts());
+    await store.dispatch(logOut());
+    await expect(inFlight).rejects.toThrow('session');
+    expect(store.getState().user).toEqual(initialUserState());
+
+    await next.signIn();
+    await store.dispatch(fetchFeedPosts());
+    await waitFor(() => expect(store.getState().user.feedPosts).toEqual([own]));
+    expect(Object.keys(store.getState().user.allPosts)).toEqual([own]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from '#/model';
 import { acceptAllRequests, unfollow } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend } from '../testSupport';
+import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 

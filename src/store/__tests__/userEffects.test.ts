@@ -28,7 +28,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, type TestMember, withStoreTestBackend } from '../testSupport';
+import { createMember, newStore, type TestMember, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 
@@ -88,6 +88,21 @@ describe('fetchUserFollowing', () => {
     expect(await counts(official.uid)).toEqual(before);
     expect((await getDocs(feedCollection(official.uid))).size).toBe(0);
   });
+
+  it('keeps the official account in the store list when another load put it there first', async () => {
+    const member = await createMember('Geç Üye', 'gecuye');
+    const store = newStore();
+    // The chain's own empty list lands first; another load's list, holding the official account, just after.
+    const unsubscribe = store.subscribe(() => {
+      if (store.getState().user.following.length > 0) return;
+      unsubscribe();
+      store.dispatch(userActions.setFollowing([official.uid]));
+    });
+    await store.dispatch(fetchUserFollowing());
+    await waitFor(() => expect(store.getState().user.feedPosts).toEqual([officialPosts[6]]));
+    expect(store.getState().user.following).toEqual([official.uid]);
+    expect(await counts(member.uid)).toEqual({ followingCount: 1, followersCount: 0 });
+  });
 });
 
 describe('member search', () => {
@@ -115,6 +130,17 @@ describe('member search', () => {
     expect((await store.dispatch(queryUsersByUsername('İpek'))).map((member) => member.uid)).toEqual([ipek.uid]);
     expect(await store.dispatch(queryUsersByUsername('ipek'))).toEqual([]);
     expect(await store.dispatch(queryUsersByUsername(''))).toEqual([]);
+  });
+
+  it('completes a search replaced before its first result with the empty list', async () => {
+    const store = newStore();
+    const replaced = store.dispatch(queryUsersByUsername('al'));
+    const stopped = store.dispatch(queryUsersByUsername('ali'));
+    const current = store.dispatch(queryUsersByUsername('alic'));
+    store.dispatch(queryUsersByUsername(''));
+    const ended = store.dispatch(queryUsersByUsername('ip'));
+    await store.dispatch(logOut());
+    expect(await Promise.all([replaced, stopped, current, ended])).toEqual([[], [], [], []]);
   });
 
   it('keeps one search listener per store, stopped by logOut', async () => {

@@ -1,7 +1,7 @@
-import { Timestamp } from '#/backend/local/timestamp';
+import { Timestamp } from '#/backend/protocol';
 import type { PostRecord, UserRecord } from '#/model/records';
 
-import { afterResetState, initialUserState, type UserState } from '../state';
+import { initialUserState, type UserState } from '../state';
 import { createAppStore, resetApp } from '../store';
 import { userActions as a, userReducer } from '../userSlice';
 
@@ -94,25 +94,57 @@ describe('other reducers', () => {
     expect(after).not.toHaveProperty('fcmToken');
   });
 
-  it('RESET_APP then resetState leaves exactly the record after a reset, with its unset fields', () => {
+  it('RESET_APP then resetState leaves the initial record, with no field unset for the next member', () => {
     const store = createAppStore();
     store.dispatch(a.setNewAcc(true));
     store.dispatch(a.setFeedPost('p1'));
     store.dispatch(a.setHomeAds([]));
+    store.dispatch(a.setShouldRefreshHome(true));
+    store.dispatch(a.setOrgName('Hastane'));
     store.dispatch(resetApp());
     expect(store.getState().user).toEqual(initialUserState());
+    store.dispatch(a.setNewAcc(true));
     store.dispatch(a.resetState());
     const after = store.getState().user;
-    expect(after).toEqual(afterResetState());
-    for (const unset of ['orgName', 'career', 'noFeed', 'homeAds', 'exploreAds', 'shouldRefreshHome', 'newAcc']) {
-      expect(after).not.toHaveProperty(unset);
-    }
+    expect(after).toEqual(initialUserState());
+    expect(after).toMatchObject({ orgName: '', noFeed: false, homeAds: [], exploreAds: [], shouldRefreshHome: false, newAcc: false });
+    expect(after).not.toHaveProperty('career');
     expect(after.lastDocuments).toEqual({ comments: {} });
   });
 
   it('starts with the initial record', () => {
     expect(createAppStore().getState().user).toEqual({
-      ...afterResetState(),
+      fullName: '',
+      email: '',
+      username: '',
+      profilePhoto: '',
+      followingCount: 0,
+      followersCount: 0,
+      phoneNumber: '',
+      bio: '',
+      location: '',
+      privateProfile: '',
+      uid: '',
+      pronoun: '',
+      branch: '',
+      posts: [],
+      blockedUsers: [],
+      users: {},
+      following: [],
+      requested: {},
+      chats: {},
+      unreadMsgs: 0,
+      rerenderMsgs: false,
+      allPosts: {},
+      comments: {},
+      feedPosts: [],
+      backFeedPosts: [],
+      endOfFeed: false,
+      lastDocuments: { comments: {} },
+      searchPosts: [],
+      notificationCounter: 0,
+      notifications: [],
+      followRequests: [],
       orgName: '',
       noFeed: false,
       homeAds: [],

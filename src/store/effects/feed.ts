@@ -3,6 +3,7 @@ import { getDoc, getDocs, setDoc, Timestamp } from '#/backend';
 import {
   adsNewestFirst,
   bulletinsNewestFirst,
+  cutHashtag,
   EMPTY_FEED_MARKER,
   FEED_PAGE_SIZE,
   feedEntryDoc,
@@ -149,16 +150,11 @@ export const resetSearchPosts = (): AppThunk<Promise<void>> => async (dispatch) 
   dispatch(setSearchPosts(undefined));
 };
 
-/** The tag as searched: cut before its first ".", "!", "?" or backslash. */
-export function searchableTag(tag: string): string {
-  return tag.split(/[.!?\\]/)[0];
-}
-
 /** The 30 most-liked posts with "#tag"; no list of the store keeps them. */
 export const fetchHashtagPosts =
   (tag: string): AppThunk<Promise<PostRecord[]>> =>
   async (dispatch, getState) => {
-    const found = await getDocs(hashtagPosts(searchableTag(tag)));
+    const found = await getDocs(hashtagPosts(cutHashtag(tag)));
     const posts = found.docs.map(readPost);
     for (const post of posts) takePost(dispatch, getState, post);
     return posts;

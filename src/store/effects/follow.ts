@@ -1,20 +1,14 @@
 // The store's side of accepting follow requests (the bulk acceptance of a profile turned public).
-import { addDoc, arrayUnion, deleteDoc, getDocs, increment, setDoc, Timestamp, updateDoc } from '#/backend';
-import {
-  feedEntryDoc,
-  followingDoc,
-  followRequestDoc,
-  newestPostsOf,
-  notificationCounterDoc,
-  notificationsCollection,
-  readPost,
-  userDoc,
-  type FollowRequestRecord,
-} from '#/model';
+import { arrayUnion, deleteDoc, increment, updateDoc } from '#/backend';
+import { copyNewestPostsToFeed, followingDoc, followRequestDoc, userDoc, type FollowRequestRecord } from '#/model';
+import { raiseActivity } from '#/operations/notifications';
 
 import type { AppThunk } from '../types';
 import { detach, requireMe } from './common';
 import { fetchFollowRequests } from './users';
+
+/** An accepted requester receives this many of the accepting member's newest posts in the feed. */
+export const ACCEPTED_FEED_POSTS = 2;
 
 /**
  * Accepts one request without a push: the requester follows the signed-in member, gets an activity
@@ -30,19 +24,8 @@ export const acceptRequest =
       await updateDoc(followingDoc(requester), { users: arrayUnion(me) });
       await updateDoc(userDoc(requester), { followingCount: increment(1) });
       await updateDoc(userDoc(me), { followersCount: increment(1) });
-      detach('acceptance notification', async () => {
-        await addDoc(notificationsCollection(requester), { userId: me, type: 'requestAccepted', timeStamp: Timestamp.now() });
-        await updateDoc(notificationCounterDoc(requester), { notificationCounter: increment(1) });
-      });
-      detach('acceptance feed copy', async () => {
-        const posts = await getDocs(newestPostsOf(me, 2));
-        for (const document of posts.docs) {
-          const post = readPost(document);
-          detach(`feed entry ${post.postId}`, () =>
-            setDoc(feedEntryDoc(requester, post.postId), { postId: post.postId, timeStamp: post.timeStamp }),
-          );
-        }
-      });
+      detach('acceptance notification', () => raiseActivity(requester, { type: 'requestAccepted' }));
+      detach('acceptance feed copy', () => copyNewestPostsToFeed(me, requester, ACCEPTED_FEED_POSTS));
     });
     detach('request removal', async () => {
       await deleteDoc(followRequestDoc(me, request.requestId));

@@ -6,25 +6,23 @@ import {
   getDocs,
   increment,
   onSnapshot,
-  setDoc,
   updateDoc,
   type WriteData,
 } from '#/backend';
 import { config } from '#/config';
 import {
   chatsOf,
+  copyNewestPostsToFeed,
   feedEntryDoc,
   followingDoc,
   followRequestsFrom,
   followRequestsNewestFirst,
   isDeleted,
   latestNotifications,
-  newestPostsOf,
   notificationCounterDoc,
   readChat,
   readFields,
   readFollowRequest,
-  readPost,
   readUser,
   searchKeyword,
   userDoc,
@@ -153,18 +151,21 @@ export const editUserInfo =
     dispatch(setOrgName(orgName));
   };
 
-/** Stops every listener of this store and empties it. */
-export const logOut = (): AppThunk<Promise<void>> => async (dispatch, _getState, context) => {
-  context.listeners.stopAll();
-  context.officialFollowStarted.clear();
+/**
+ * Empties the store and ends the member's session: its listeners stop, and its effects still in flight
+ * stop at their next step instead of writing into the store that the next member will use.
+ */
+export const logOut = (): AppThunk<Promise<void>> => async (dispatch, _getState, session) => {
   dispatch(resetApp());
   dispatch(resetState());
+  session.end();
 };
 
 /**
  * Members whose keywords hold the typed text, lower-cased like the keywords. Completes with the first
- * result; later results refresh the users cache. A new text replaces the earlier search's listener;
- * an earlier search that had not answered by then never answers, so a stale list cannot arrive late.
+ * result; later results refresh the users cache. A new text replaces the earlier search's listener; an
+ * earlier search stopped before its first result (by a newer text or logOut) completes with the empty
+ * list, so a stale list cannot arrive late and no caller waits for ever.
  */
 export const queryUsersByUsername =
   (text: string): AppThunk<Promise<UserRecord[]>> =>
@@ -175,8 +176,8 @@ export const queryUsersByUsername =
     }
     return new Promise<UserRecord[]>((resolve, reject) => {
       let first = true;
-      listeners.replace('search', () =>
-        onSnapshot(
+      listeners.replace('search', () => {
+        const stop = onSnapshot(
           usersByKeyword(searchKeyword(text)),
           (snapshot) => {
             const members: UserRecord[] = [];
@@ -194,8 +195,13 @@ export const queryUsersByUsername =
             else logFailure('member search')(error);
             first = false;
           },
-        ),
-      );
+        );
+        return () => {
+          stop();
+          if (first) resolve([]);
+          first = false;
+        };
+      });
     });
   };
 
@@ -280,23 +286,30 @@ export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch
     }
     await updateDoc(userDoc(me), { followingCount: increment(1) });
     await updateDoc(userDoc(official), { followersCount: increment(1) });
-    await dispatch(editFollowing(official));
-    const posts = await getDocs(newestPostsOf(official, 5));
-    const ids: string[] = [];
-    for (const document of posts.docs) {
-      const post = readPost(document);
+    // Another load's list may already hold the official account; a toggle would take it out again.
+    await dispatch(includeFollowing(official));
+    await dispatch(seedFeedWithOfficialPosts(me));
+  });
+};
+
+/** The official account's newest posts that seed a new member's feed. */
+export const OFFICIAL_SEED_POSTS = 5;
+
+/**
+ * Puts the official account's newest posts into the store and the member's feed; the newest shows at once.
+ * Completes when the feed entries are written.
+ */
+export const seedFeedWithOfficialPosts =
+  (me: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const posts = await copyNewestPostsToFeed(config.officialAccountUid, me, OFFICIAL_SEED_POSTS, (post) => {
       dispatch(setUserPost(post));
       for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
         detach(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
       }
-      detach(`feed entry ${post.postId}`, () =>
-        setDoc(feedEntryDoc(me, post.postId), { postId: post.postId, timeStamp: post.timeStamp }),
-      );
-      ids.push(post.postId);
-    }
-    if (ids.length > 0) dispatch(addToFeedPosts(ids));
-  });
-};
+    });
+    if (posts.length > 0) dispatch(addToFeedPosts(posts.map((post) => post.postId)));
+  };
 
 /** The newest 30 activity entries, with their members and posts loaded into the caches. */
 export const fetchNotifications = (): AppThunk<Promise<NotificationRecord[]>> => async (dispatch, getState) => {
@@ -328,6 +341,13 @@ export const fetchFollowRequests = (): AppThunk<Promise<FollowRequestRecord[]>> 
   dispatch(setFollowRequests(requests));
   return requests;
 };
+
+/** Adds the uid to the store's following list unless it is there already; never removes it. */
+export const includeFollowing =
+  (uid: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    if (!getState().user.following.includes(uid)) dispatch(addFollowing(uid));
+  };
 
 /** Toggles the uid in the store's following list. */
 export const editFollowing =

@@ -9,7 +9,7 @@ import { userDoc } from '#/model';
 import { store } from '#/store';
 
 import Settings from '../Settings';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { startTestBackend, type TestBackend } from '../../../../jest/backend';
 
 // The web view is a native view; only the address it is given matters here.
 

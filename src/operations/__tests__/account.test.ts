@@ -18,12 +18,11 @@ import { config } from '#/config';
 import { commentsCollection, createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { fetchUserFollowing, store } from '#/store';
 
-import { createAccount, type NewAccount } from '../createAccount';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { startTestBackend, type TestBackend } from '../../../jest/backend';
+import { createAccount, type NewAccount } from '../account';
 
-// Devices and browsers re-encode the photo natively; here the mockCompressed bytes are a stand-in JPEG.
-const mockCompressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
-jest.mock('../documentPhoto', () => ({ compressDocumentPhoto: async () => new Blob([mockCompressed]) }));
+// Devices and browsers re-encode the photo natively; here the compressed bytes are a stand-in JPEG.
+const compressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
 
 let backend: TestBackend;
 let officialUid: string;
@@ -38,11 +37,11 @@ const form: NewAccount = {
   phoneNumber: '05321234567',
   pronoun: 'Uzm.Dr.',
   branch: 'KARDİYOLOJİ',
-  idPhoto: 'file:///cache/belge.jpg',
+  idPhoto: async () => new Blob([compressed]),
 };
 
 function screenHooks() {
-  return { show: jest.fn(), setActivityIndicator: jest.fn() };
+  return { refuse: jest.fn(), setActivityIndicator: jest.fn() };
 }
 
 beforeAll(async () => {
@@ -75,14 +74,14 @@ afterAll(() => backend.stop());
 
 it('writes every document of a new member, the photo and the feed, and counts the official follow once', async () => {
   const hooks = screenHooks();
-  const result = await createAccount(form, store, hooks);
+  const result = await store.dispatch(createAccount(form, hooks));
   expect(result).not.toBeNull();
   const uid = currentUser()!.uid;
   // The tab container starts as soon as the account exists and tries its own automatic follow.
   await store.dispatch(fetchUserFollowing());
   await result!.background;
 
-  expect(hooks.show).not.toHaveBeenCalled();
+  expect(hooks.refuse).not.toHaveBeenCalled();
   expect(hooks.setActivityIndicator.mock.calls).toEqual([[true], [false]]);
 
   const user = (await getDoc(userDoc(uid))).data()!;
@@ -120,7 +119,7 @@ it('writes every document of a new member, the photo and the feed, and counts th
   const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
   const stored = db.prepare('SELECT content_type AS type, size FROM storage_files WHERE path = ?').get(`idPhotos/${uid}`);
   db.close();
-  expect(stored).toEqual({ type: 'image/jpeg', size: mockCompressed.length });
+  expect(stored).toEqual({ type: 'image/jpeg', size: compressed.length });
 
   const state = store.getState().user;
   expect(state.newAcc).toBe(true);
@@ -137,12 +136,12 @@ it('writes every document of a new member, the photo and the feed, and counts th
 });
 
 it.each([
-  ['the same username on another domain', { email: 'Ayse.Kaya@baska.example' }, 'Bu kullanıcı adı ile başka bir hesap bulunmaktadır.'],
-  ['an address already used', { username: 'ayse.kaya2' }, 'Bu email adresi ile başka bir hesap bulunmaktadır.'],
-])('refuses %s', async (_case, change, message) => {
+  ['the same username on another domain', { email: 'Ayse.Kaya@baska.example' }, 'usernameTaken'],
+  ['an address already used', { username: 'ayse.kaya2' }, 'emailTaken'],
+])('refuses %s', async (_case, change, reason) => {
   const hooks = screenHooks();
-  expect(await createAccount({ ...form, ...change }, store, hooks)).toBeNull();
-  expect(hooks.show).toHaveBeenCalledWith(message);
+  expect(await store.dispatch(createAccount({ ...form, ...change }, hooks))).toBeNull();
+  expect(hooks.refuse).toHaveBeenCalledWith(reason);
   expect(currentUser()).toBeNull();
   expect(hooks.setActivityIndicator.mock.calls.at(-1) ?? [false]).toEqual([false]);
 });

@@ -13,12 +13,11 @@ import {
   type StoredValue,
 } from '#/backend';
 import { setBaseUrl } from '#/backend/local/transport';
-import { createKeywords, followingDoc, notificationCounterDoc, userDoc } from '#/model';
+import { followingDoc, newMemberProfile, notificationCounterDoc, userDoc } from '#/model';
 
-import { startServer, type RunningServer } from '../../server/app';
+import { createAppStore, logOut, type AppStore } from '#/store';
 
-import { createAppStore, type AppStore } from './store';
-import { logOut } from './effects/users';
+import { startServer, type RunningServer } from '../server/app';
 
 export interface TestBackend {
   server: RunningServer;
@@ -78,25 +77,17 @@ export async function createMember(
   const email = `${username.replace(/[^A-Za-z0-9]/g, '') || 'uye'}${++created}@test.example`;
   const { user } = await createUserWithEmailAndPassword(email, PASSWORD);
   await setDoc(userDoc(user.uid), {
-    uid: user.uid,
-    fullName,
-    email,
-    username,
-    profilePhoto: 'default',
+    ...newMemberProfile({
+      uid: user.uid,
+      fullName,
+      email,
+      username,
+      phoneNumber: '05321234567',
+      pronoun: 'Dr.',
+      branch: 'KARDİYOLOJİ',
+      signUpDate: Timestamp.now(),
+    }),
     followingCount: following.length,
-    followersCount: 0,
-    phoneNumber: '05321234567',
-    location: '',
-    bio: '',
-    privateProfile: false,
-    posts: [],
-    career: [],
-    pronoun: 'Dr.',
-    branch: 'KARDİYOLOJİ',
-    keywords: createKeywords(fullName, username),
-    confirmed: false,
-    signUpDate: Timestamp.now(),
-    blockedUsers: [],
     ...fields,
   });
   await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 0 });

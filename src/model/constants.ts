@@ -1,0 +1,12 @@
+// Values the app and the local back end must agree on. Free of imports, so the server can share it.
+
+/** Uid of the official account that every new member follows, unless the build names another. */
+export const DEFAULT_OFFICIAL_ACCOUNT_UID = 'VeloraOfficialAccount0000001';
+
+/** The shortest password an account may have; the sign-up form and the account service check the same. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Names of the form __x__ belong to the back end's own encoding: no field or path segment may take one. */
+export function isReservedName(name: string): boolean {
+  return /^__.*__$/.test(name);
+}

@@ -1,0 +1,141 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { createUserWithEmailAndPassword, getDoc, getDocs, getMessagingToken, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { config } from '#/config';
+import { notificationCounterDoc, notificationsCollection, userDoc } from '#/model';
+
+import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { raiseActivity, sendActivityPush, takeBackActivity, type Activity } from '../notifications';
+
+let backend: TestBackend;
+let actor: TestMember;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
+});
+afterAll(async () => {
+  await signOut();
+  await backend.stop();
+});
+
+function pushesTo(uid: string): { notification: { body: string; badge: number } }[] {
+  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
+  try {
+    return db
+      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
+      .all(uid)
+      .map((row) => JSON.parse(row.message));
+  } finally {
+    db.close();
+  }
+}
+
+type Recipient = TestMember & { token: string };
+
+/** A member with a device token; the acting member is signed in again afterwards. */
+async function recipient(name: string, unread = 0): Promise<Recipient> {
+  const member = await createMember(name, name.toLowerCase());
+  await setDoc(notificationCounterDoc(member.uid), { notificationCounter: unread });
+  const token = await getMessagingToken();
+  await actor.signIn();
+  return { ...member, token };
+}
+
+/** Only the recipient may read its activity: reads sign in as the recipient and back as the actor. */
+async function asRecipient<T>(member: TestMember, read: () => Promise<T>): Promise<T> {
+  await member.signIn();
+  try {
+    return await read();
+  } finally {
+    await actor.signIn();
+  }
+}
+const entriesOf = (member: TestMember) =>
+  asRecipient(member, async () => (await getDocs(notificationsCollection(member.uid))).docs.map((entry) => entry.data()));
+const unreadOf = (member: TestMember) =>
+  asRecipient(member, async () => (await getDoc(notificationCounterDoc(member.uid))).data()?.notificationCounter);
+
+beforeAll(async () => {
+  actor = await createMember('Ali Can', 'alican');
+});
+
+describe('raiseActivity', () => {
+  it('adds the entry, raises the counter, then pushes with the new count plus one as the badge', async () => {
+    const author = await recipient('Yazar', 2);
+    await raiseActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Geçmiş olsun' }, { token: author.token, username: 'alican' });
+    expect(await entriesOf(author)).toEqual([
+      { type: 'comment', postId: 'p1', comment: 'Geçmiş olsun', userId: actor.uid, timeStamp: expect.anything() },
+    ]);
+    expect(await unreadOf(author)).toBe(3);
+    expect(pushesTo(author.uid).map((push) => push.notification)).toEqual([
+      { title: 'Velora', body: '@alican gonderinize yorum yapti', badge: 4 },
+    ]);
+  });
+
+  it('writes, counts and sends nothing for an action on the acting member’s own content', async () => {
+    await raiseActivity(actor.uid, { type: 'like', postId: 'own' }, { token: 'own-token', username: 'alican' });
+    await sendActivityPush(actor.uid, 'like', { token: 'own-token', username: 'alican' });
+    expect(await entriesOf(actor)).toEqual([]);
+    expect(await unreadOf(actor)).toBe(0);
+    expect(pushesTo(actor.uid)).toEqual([]);
+  });
+
+  it('still adds the entry for a recipient without a counter document, then stops: no count, no push', async () => {
+    const { user } = await createUserWithEmailAndPassword('sayacsiz@hastane.example', 'gizli-sifre');
+    await setDoc(userDoc(user.uid), { uid: user.uid, username: 'sayacsiz' });
+    const token = await getMessagingToken();
+    const member = { uid: user.uid, email: 'sayacsiz@hastane.example', signIn: () => signInWithEmailAndPassword('sayacsiz@hastane.example', 'gizli-sifre').then(() => undefined) };
+    await actor.signIn();
+    await expect(raiseActivity(user.uid, { type: 'follow' }, { token, username: 'alican' })).rejects.toThrow();
+    expect(await entriesOf(member)).toEqual([{ type: 'follow', userId: actor.uid, timeStamp: expect.anything() }]);
+    expect(pushesTo(user.uid)).toEqual([]);
+  });
+});
+
+describe('takeBackActivity', () => {
+  it('liking, unliking and liking again leaves one entry and the counter raised by one', async () => {
+    const author = await recipient('Begenilen');
+    const like: Activity = { type: 'like', postId: 'p1' };
+    await raiseActivity(author.uid, like);
+    expect(await takeBackActivity(author.uid, like)).toBe(1);
+    await raiseActivity(author.uid, like);
+    expect(await entriesOf(author)).toEqual([{ ...like, userId: actor.uid, timeStamp: expect.anything() }]);
+    expect(await unreadOf(author)).toBe(1);
+  });
+
+  it('takes back only the acting member’s entries for that very action, lowering the counter by their number', async () => {
+    const other = await createMember('Başka Üye', 'baskauye');
+    const author = await recipient('Yorumlanan');
+    await raiseActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Harika' });
+    await other.signIn();
+    await raiseActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Harika' });
+    await actor.signIn();
+    for (const activity of [
+      { type: 'comment', postId: 'p1', comment: 'Harika' },
+      { type: 'comment', postId: 'p1', comment: 'Başka yorum' },
+      { type: 'commentLike', postId: 'p1', commentId: 'c1' },
+      { type: 'commentLike', postId: 'p1', commentId: 'c2' },
+      { type: 'follow' },
+    ] as Activity[]) {
+      await raiseActivity(author.uid, activity);
+    }
+    expect(await unreadOf(author)).toBe(7);
+
+    expect(await takeBackActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Harika' })).toBe(2);
+    expect(await takeBackActivity(author.uid, { type: 'commentLike', postId: 'p1', commentId: 'c1' })).toBe(1);
+    expect(await takeBackActivity(author.uid, { type: 'follow' })).toBe(1);
+    expect(await takeBackActivity(author.uid, { type: 'like', postId: 'p1' })).toBe(0);
+    expect(await unreadOf(author)).toBe(3);
+    const left = await entriesOf(author);
+    expect(left.map(({ userId, type, comment, commentId }) => [userId === actor.uid ? 'actor' : 'other', type, comment ?? commentId])).toEqual(
+      expect.arrayContaining([
+        ['other', 'comment', 'Harika'],
+        ['actor', 'comment', 'Başka yorum'],
+        ['actor', 'commentLike', 'c2'],
+      ]),
+    );
+    expect(left).toHaveLength(3);
+  });
+});

@@ -1,0 +1,168 @@
+// The member's account: signing up, signing in, blocking, marking the account deleted, leaving the app.
+// Each chain runs as an effect of the store, so it stops at its next step once the member has signed out.
+import {
+  Timestamp,
+  arrayUnion,
+  createUserWithEmailAndPassword,
+  deleteMessagingToken,
+  getDocs,
+  increment,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  setDoc,
+  signInWithEmailAndPassword,
+  signOut,
+  updateDoc,
+  uploadBytes,
+  type AuthUser,
+  type Unsubscribe,
+} from '#/backend';
+import { config } from '#/config';
+import { followingDoc, idPhotoFile, newMemberProfile, notificationCounterDoc, userDoc, usersByUsername } from '#/model';
+import {
+  checkDeletedUser,
+  currentUid,
+  includeFollowing,
+  logOut,
+  seedFeedWithOfficialPosts,
+  userActions,
+  type AppThunk,
+} from '#/store';
+
+import { endApp } from './endApp';
+
+export interface NewAccount {
+  fullName: string;
+  email: string;
+  username: string;
+  password: string;
+  phoneNumber: string;
+  pronoun: string;
+  branch: string;
+  /** The document photo as it is uploaded; made only once the account exists. */
+  idPhoto: () => Promise<Blob>;
+}
+
+/** Why sign-up refused the form; the screen shows its own text for each. */
+export type SignUpRefusal = 'usernameTaken' | 'emailTaken';
+
+export interface SignUpScreenHooks {
+  refuse(reason: SignUpRefusal): void;
+  setActivityIndicator(on: boolean): void;
+}
+
+/**
+ * Creates the account once the form's checks have passed. Resolves when the screen's part is over (the
+ * authentication account exists, or the form was refused); `background` is the rest of the chain. Each
+ * write starts when the previous one has succeeded; a failure ends the chain silently and leaves the
+ * earlier writes in place.
+ */
+export const createAccount =
+  (form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<{ background: Promise<void> } | null>> =>
+  async (dispatch) => {
+    dispatch(userActions.setNewAcc(true));
+
+    let taken: boolean;
+    try {
+      taken = !(await getDocs(usersByUsername(form.username))).empty;
+    } catch (error) {
+      console.debug('username not checked', error);
+      return null;
+    }
+    if (taken) {
+      screen.refuse('usernameTaken');
+      return null;
+    }
+
+    screen.setActivityIndicator(true);
+    let uid: string;
+    try {
+      uid = (await createUserWithEmailAndPassword(form.email, form.password)).user.uid;
+    } catch {
+      screen.refuse('emailTaken');
+      screen.setActivityIndicator(false);
+      return null;
+    }
+
+    // From here on the sign-in gate has replaced the signed-out screens; the chain runs on without them.
+    const background = dispatch(writeAccount(uid, form, screen)).catch((error) =>
+      console.debug('account set-up stopped', error),
+    );
+    return { background };
+  };
+
+const writeAccount =
+  (uid: string, form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const official = config.officialAccountUid;
+    await setDoc(userDoc(uid), newMemberProfile({ ...form, uid, signUpDate: Timestamp.now() }));
+
+    setDoc(notificationCounterDoc(uid), { notificationCounter: 0 }).catch((error) =>
+      console.debug('notification counter not written', error),
+    );
+    // The list holds the official account from its first write, so the tab container's own automatic
+    // follow (which runs only on an empty list) never counts this member a second time.
+    await setDoc(followingDoc(uid), { users: [official] });
+
+    const photo = await form.idPhoto();
+    await uploadBytes(idPhotoFile(uid), photo, { contentType: 'image/jpeg' });
+    screen.setActivityIndicator(false);
+
+    await updateDoc(followingDoc(uid), { users: arrayUnion(official) });
+    await updateDoc(userDoc(uid), { followingCount: 1 });
+    await updateDoc(userDoc(official), { followersCount: increment(1) });
+    // The tab container may already have put the list in the store; a toggle would take the uid out again.
+    await dispatch(includeFollowing(official));
+    await dispatch(seedFeedWithOfficialPosts(uid));
+  };
+
+/** Signs in; rejects when the address or password is wrong. Reactivating a deleted account runs alongside. */
+export const signIn =
+  (email: string, password: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    await signInWithEmailAndPassword(email, password);
+    dispatch(checkDeletedUser());
+  };
+
+/** Sends the password-reset mail; rejects when no account has that address. */
+export function sendPasswordReset(email: string): Promise<void> {
+  return sendPasswordResetEmail(email);
+}
+
+/** Reports the signed-in member (or null) at once and on every change. */
+export function watchSignIn(next: (member: AuthUser | null) => void): Unsubscribe {
+  return onAuthStateChanged(next);
+}
+
+/** The signed-in member's uid, or undefined when nobody is signed in. */
+export const signedInUid = currentUid;
+
+/** Adds the member to the signed-in member's blocked list; the profile listener brings it into the store. */
+export const blockMember =
+  (uid: string): AppThunk<Promise<void>> =>
+  async () => {
+    const me = currentUid();
+    if (!me || uid === me) return;
+    await updateDoc(userDoc(me), { blockedUsers: arrayUnion(uid) });
+  };
+
+/** Marks the account deleted, then leaves the app; when the mark fails the member stays signed in. */
+export const deleteAccount = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const me = currentUid();
+  if (!me) return;
+  await updateDoc(userDoc(me), { deleted: { by: 'user', timeStamp: Timestamp.now() } });
+  dispatch(leaveApp());
+};
+
+export const END_APP_DELAY_MS = 500;
+
+/**
+ * The common end of signing out and deleting the account: four steps started in this order without
+ * waiting for one another; their results are not looked at.
+ */
+export const leaveApp = (): AppThunk => (dispatch) => {
+  deleteMessagingToken().catch((error) => console.debug('push token not deleted', error));
+  dispatch(logOut());
+  signOut().catch((error) => console.debug('sign-out failed', error));
+  setTimeout(endApp, END_APP_DELAY_MS);
+};
