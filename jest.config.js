@@ -21,9 +21,10 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/src/backend'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // jose and @noble ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
+      // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+      // jose, @noble and expo-server-sdk ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk)/)'],
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.
