@@ -9,6 +9,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
+      // The in-process back end's upstream push library is a Node ES module: transformed as for the server.
+      transform: { 'node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
       // The back-end port's tests run in the server project (plain node).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: [

@@ -70,7 +70,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
-    pushUpstreamUrl: env.VELORA_PUSH_UPSTREAM_URL ?? 'https://exp.host',
+    // Off unless configured, so a local server or a test never talks to the outside world.
+    pushUpstreamUrl: env.VELORA_PUSH_UPSTREAM_URL ?? '',
     pushPairLimit: Number(env.VELORA_PUSH_PAIR_LIMIT ?? 5),
     pushCollapseSeconds: Number(env.VELORA_PUSH_COLLAPSE_SECONDS ?? 60),
     pushRetries: Number(env.VELORA_PUSH_RETRIES ?? 3),
