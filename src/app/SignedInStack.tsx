@@ -4,6 +4,7 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
+import Chat from '#/screens/messaging/Chat';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -27,7 +28,6 @@ const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
 const PostModal = placeholderScreen('PostModal');
-const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
