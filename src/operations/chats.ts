@@ -70,9 +70,9 @@ const pushNewMessage =
 export const sendMessage =
   (chatId: string, otherUid: string | undefined, text: string, createdAt = new Date()): AppThunk<Promise<SendResult>> =>
   async (dispatch) => {
-    const sender = me();
-    const message = composeMessage(text, sender, createdAt);
     try {
+      const sender = me();
+      const message = composeMessage(text, sender, createdAt);
       await updateDoc(chatDoc(chatId), {
         messages: arrayUnion(message as unknown as StoredValue),
         lastMessage: message.text,
@@ -96,10 +96,10 @@ export const sendMessage =
 export const startChat =
   (otherUid: string, text: string, createdAt = new Date()): AppThunk<Promise<SendResult>> =>
   async (dispatch) => {
-    const sender = me();
-    const message = composeMessage(text, sender, createdAt);
     let chatId: string;
     try {
+      const sender = me();
+      const message = composeMessage(text, sender, createdAt);
       chatId = (
         await addDoc(chatsCollection(), {
           messages: [message as unknown as StoredValue],
