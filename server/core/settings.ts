@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
 
 /** The back end's settings, from the environment with local defaults (the README lists them). */
 export interface Settings {
@@ -32,6 +32,8 @@ export interface Settings {
   demoPassword: string;
   /** Key of an upstream push service; it stays on the server (local delivery does not use it). */
   pushServiceKey: string;
+  /** The app's shared message passphrase, with which the demo's chat is written. */
+  messagePassphrase: string;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -59,6 +61,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
+    messagePassphrase: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
   };
   return { ...base, ...overrides };
 }
