@@ -58,7 +58,11 @@ export function SignedInStack() {
       <Stack.Screen name="ReportPost" component={ReportPost} options={{ title: strings.report }} />
       <Stack.Screen name="ReportUser" component={ReportUser} options={{ title: strings.report }} />
       <Stack.Screen name="PostModal" component={PostModal} options={{ title: '' }} />
-      <Stack.Screen name="Chat" component={Chat} options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} /> })} />
+      <Stack.Screen
+        name="Chat"
+        component={Chat}
+        options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} />, headerBackTestID: 'chat-back' })}
+      />
       <Stack.Screen name="UsersList" component={UsersList} options={({ route }) => ({ title: route.params.headerTitle })} />
       <Stack.Screen name="AddCareerItem" component={AddCareerItem} options={{ title: strings.addCareerItem }} />
       <Stack.Screen name="newPost" component={NewPost} options={{ title: strings.newPost, ...fromBottom }} />

@@ -11,6 +11,7 @@ import { strings } from '../strings';
 import { isGone, isUnread, type ChatRow } from './createChats';
 
 const AVATAR_SIZE = 52;
+const LINE = 18;
 
 /** "Şimdi" for a chat without a time, else the age of its newest message. */
 function ageText(row: ChatRow, now: Date): string {
@@ -56,6 +57,7 @@ const styles = StyleSheet.create({
   topLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { flex: 1, fontSize: fontSizes.control, color: colors.text, fontWeight: '400' },
   age: { fontSize: fontSizes.badge + 1, color: colors.textFaint, marginLeft: spacing.sm },
-  last: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2, fontWeight: '400' },
+  // One line high even when blank (the only message was taken back), so every row keeps its height.
+  last: { fontSize: fontSizes.small, lineHeight: LINE, minHeight: LINE, color: colors.textMuted, marginTop: 2, fontWeight: '400' },
   bold: { fontWeight: 'bold', color: colors.textStrong },
 });
