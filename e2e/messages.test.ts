@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { freePort } from '../jest/freePort';
+import { navigateInApp } from './support/navigateInApp';
 
 const artifacts = path.resolve('test-artifacts', 'messages');
 const PASSWORD = 'velora-demo';
@@ -82,25 +83,9 @@ async function signedIn(email: string, label: string): Promise<Member> {
   return member;
 }
 
-/**
- * Goes to "Chat" with the other member as a profile's message button does. The profile screen is not
- * built yet, so the tab container's own navigation is called with the button's parameters.
- */
-async function openChatFromProfile({ page }: Member, userId: string, otherUsername: string): Promise<void> {
-  await page.evaluate(
-    ({ userId, otherUsername }) => {
-      const node = document.querySelector('[data-testid="tab-Home"]') as unknown as Record<string, unknown>;
-      const key = Object.keys(node).find((name) => name.startsWith('__reactFiber$'))!;
-      type Fiber = { memoizedProps?: { navigation?: { navigate(name: string, params: object): void } }; return?: Fiber };
-      for (let fiber = node[key] as Fiber | undefined; fiber; fiber = fiber.return) {
-        const navigation = fiber.memoizedProps?.navigation;
-        if (navigation?.navigate) return navigation.navigate('Chat', { userId, otherUsername, chatId: undefined });
-      }
-      throw new Error('no navigation above the tab bar');
-    },
-    { userId, otherUsername },
-  );
-}
+/** Goes to "Chat" as a profile's message button does; the profile screen is not built yet. */
+const openChatFromProfile = ({ page }: Member, userId: string, otherUsername: string) =>
+  navigateInApp(page, 'Chat', { userId, otherUsername, chatId: undefined });
 
 const weightOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((node) => getComputedStyle(node).fontWeight);
 
