@@ -5,7 +5,7 @@ import { encodeData, type DocumentData } from '#/backend/protocol';
 import { ApiError, invalid } from '../core/errors';
 import { documentPath } from '../documents/paths';
 import { parseQuery } from '../documents/query';
-import { mayQuery, mayRead } from '../documents/rules';
+import { type ReadGrant, rules, shown } from '../documents/rules';
 import type { Change, DocumentStore } from '../documents/store';
 import { errorOf, send, sendEncoded, type Connection, type Listener } from './connection';
 
@@ -13,11 +13,13 @@ const MAX_LISTENERS_PER_CONNECTION = 10_000;
 
 /** Results shared by the listeners evaluated after one batch of writes. */
 interface Cache {
-  docs: Map<string, { data: DocumentData | undefined; json: string | null }>;
+  docs: Map<string, DocumentData | undefined>;
+  json: Map<string, string | null>;
   queries: Map<string, string>;
 }
 
-const newCache = (): Cache => ({ docs: new Map(), queries: new Map() });
+const newCache = (): Cache => ({ docs: new Map(), json: new Map(), queries: new Map() });
+const grants: ReadGrant[] = rules.flatMap((rule) => rule.read);
 
 export interface ListenerRegistry {
   /** Registers a listener from a client's "listen" message and sends its first answer (or its error). */
@@ -52,30 +54,28 @@ export function createListenerRegistry(documents: DocumentStore): ListenerRegist
     }
     if (target.kind === 'query') {
       const query = parseQuery(target.query);
-      if (!mayQuery(connection.uid, query.collection, query.where)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+      if (!documents.mayQuery(connection.uid, query)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
       return { id, connection, collection: query.collection, query, last: null };
     }
     throw invalid('A listener watches a document or a query.');
   }
 
   function docAnswer(listener: Listener & { path: string }, cache: Cache): string {
-    const key = `doc:${listener.path}`;
-    let entry = cache.docs.get(key);
-    if (!entry) {
-      const data = documents.get(listener.path);
-      cache.docs.set(key, (entry = { data, json: data ? JSON.stringify(encodeData(data)) : null }));
-    }
-    const { data, json } = entry;
-    if (!mayRead(listener.connection.uid, listener.path, data ?? {})) {
-      throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
-    }
+    let data = cache.docs.get(listener.path);
+    if (!cache.docs.has(listener.path)) cache.docs.set(listener.path, (data = documents.get(listener.path)));
+    const grant = documents.grantFor(listener.connection.uid, listener.path, data);
+    if (!grant) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    // Readers under the same grant see the same fields: encode once per grant.
+    const key = `${listener.path}\u0000${grants.indexOf(grant)}`;
+    let json = cache.json.get(key);
+    if (json === undefined) cache.json.set(key, (json = data ? JSON.stringify(encodeData(shown(grant, data))) : null));
     const id = JSON.stringify(listener.id);
     return json === null ? `{"type":"doc","id":${id},"exists":false}` : `{"type":"doc","id":${id},"exists":true,"data":${json}}`;
   }
 
   function queryAnswer(listener: Listener, cache: Cache): string {
-    // The query was allowed at registration; its grant does not depend on the documents.
-    const key = `query:${JSON.stringify(listener.query)}`;
+    // What a query returns may depend on who asks (the fields shown, a private member's posts).
+    const key = `${listener.connection.uid}\u0000${JSON.stringify(listener.query)}`;
     let docs = cache.queries.get(key);
     if (docs === undefined) {
       const found = documents.query({ uid: listener.connection.uid }, listener.query!);
