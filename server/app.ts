@@ -10,7 +10,7 @@ import { openDatabase } from './core/database';
 import { errorHandler } from './core/http';
 import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
-import { createDocumentStore } from './documents/store';
+import { createDocumentStore, type DocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
 import { pushRouter } from './push/routes';
@@ -23,6 +23,8 @@ export interface RunningServer {
   url: string;
   port: number;
   settings: Settings;
+  /** The server's own document store: tools and tests write data from outside the app through it, without rules. */
+  documents: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     url,
     port,
     settings,
+    documents,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // server.close waits for every open connection, and browsers keep theirs alive: end them now.

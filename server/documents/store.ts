@@ -31,6 +31,9 @@ export interface StoredDocument {
 export interface Change {
   path: string;
   collection: string;
+  /** The document before and after the write (undefined where it did not or does no longer exist). */
+  before: DocumentData | undefined;
+  after: DocumentData | undefined;
 }
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -141,7 +144,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     put: (path, data) => store(path, data, JSON.stringify(encodeData(data))),
   };
 
-  function store(path: string, data: DocumentData | undefined, json = ''): void {
+  function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {
     const { collection, id } = documentPath(path);
     statements.clearFields.run(collection, id);
     statements.clearComposites.run(collection, id);
@@ -152,7 +155,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       for (const [field, kind, key] of fields) statements.addField.run(collection, field, kind, key, id);
       for (const [name, eqKey, orderKey] of composites) statements.addComposite.run(name, collection, eqKey, orderKey, id);
     }
-    pending!.push({ path, collection });
+    pending!.push({ path, collection, before, after: data });
   }
 
   function transaction<T>(fn: () => T): T {
@@ -186,7 +189,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       const json = wireInput(() => JSON.stringify(encodeData(after)));
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`);
       authorize(caller, before ? 'update' : 'create', path, { ...facts, after });
-      store(path, after, json);
+      store(path, after, json, before);
       if (!caller.server) afterWrite(path, { ...facts, after });
     });
   }
@@ -224,7 +227,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         const before = load(path);
         const facts: WriteFacts = { caller: caller.uid ?? '', id, before, after: undefined, changes: {}, lookup };
         authorize(caller, 'delete', path, facts);
-        if (before) store(path, undefined);
+        if (before) store(path, undefined, '', before);
         if (!caller.server) afterWrite(path, facts);
       });
     },

@@ -4,13 +4,12 @@ import path from 'node:path';
 import {
   createUserWithEmailAndPassword,
   getMessagingToken,
-  setDoc,
   signInWithEmailAndPassword,
   signOut,
 } from '#/backend';
 import { config } from '#/config';
 import { notificationCounterDoc } from '#/model';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { seedDocument, startTestBackend, type TestBackend } from '#/store/testSupport';
 
 import { sendNotification } from '../sendNotification';
 
@@ -35,7 +34,7 @@ beforeAll(async () => {
   for (const name of ['sender', 'counted', 'uncounted'] as const) {
     const { user } = await createUserWithEmailAndPassword(`${name}@hastane.example`, 'gizli-sifre');
     members[name] = { uid: user.uid, token: await getMessagingToken() };
-    if (name === 'counted') await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 3 });
+    if (name === 'counted') seedDocument(notificationCounterDoc(user.uid).path, { notificationCounter: 3 });
     await signOut();
   }
   await signInWithEmailAndPassword('sender@hastane.example', 'gizli-sifre');

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, BackHandler, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { createUserWithEmailAndPassword, currentUser, getDoc, signInWithEmailAndPassword, signOut } from '#/backend';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { userDoc } from '#/model';
 import { store } from '#/store';
 
 import Settings from '../Settings';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { seedDocument, startTestBackend, type TestBackend } from '#/store/testSupport';
 
 // The web view is a native view; only the address it is given matters here.
 
@@ -19,7 +19,7 @@ let uid: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   uid = (await createUserWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre')).user.uid;
-  await setDoc(userDoc(uid), { uid, username: 'ayse', fullName: 'Ayşe Kaya' });
+  seedDocument(userDoc(uid).path, { uid, username: 'ayse', fullName: 'Ayşe Kaya' });
   await signOut();
 });
 afterAll(() => backend.stop());

@@ -9,7 +9,6 @@ import {
   currentUser,
   getDoc,
   getDocs,
-  setDoc,
   signInWithEmailAndPassword,
   signOut,
   type TimestampValue,
@@ -19,7 +18,7 @@ import { commentsCollection, createKeywords, feedCollection, followingDoc, notif
 import { fetchUserFollowing, store } from '#/store';
 
 import { createAccount, type NewAccount } from '../createAccount';
-import { startTestBackend, type TestBackend } from '#/store/testSupport';
+import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '#/store/testSupport';
 
 // Devices and browsers re-encode the photo natively; here the mockCompressed bytes are a stand-in JPEG.
 const mockCompressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
@@ -50,7 +49,7 @@ beforeAll(async () => {
   // The official account is an ordinary member with two posts, one of them commented.
   officialUid = (await createUserWithEmailAndPassword('resmi@velora.example', 'resmi-sifre')).user.uid;
   (config as { officialAccountUid: string }).officialAccountUid = officialUid;
-  await setDoc(userDoc(officialUid), { uid: officialUid, username: 'velora', followersCount: 0, followingCount: 0 });
+  seedDocument(userDoc(officialUid).path, { uid: officialUid, username: 'velora', followersCount: 0, followingCount: 0 });
   const comment = await addDoc(commentsCollection(), {
     userId: officialUid,
     comment: 'Aramıza hoş geldiniz',
@@ -59,7 +58,7 @@ beforeAll(async () => {
   });
   commentId = comment.id;
   for (const [seconds, comments] of [[1_000, []], [2_000, [commentId]]] as const) {
-    const ref = await addDoc(postsCollection(), {
+    const ref = seedNewDocument(postsCollection().path, {
       userId: officialUid,
       desc: 'Hoş geldiniz',
       timeStamp: Timestamp.fromMillis(seconds * 1000),
