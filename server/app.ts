@@ -33,7 +33,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const settings = readSettings(overrides);
   const db = openDatabase(settings.dataDir);
   const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
-  const tokens = await createTokenService(settings);
+  const tokens = await createTokenService(settings, db);
   const ctx: ServerContext = { settings, db, tokens, log };
 
   const documents = createDocumentStore(ctx);

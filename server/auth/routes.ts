@@ -9,6 +9,7 @@ import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
 import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
 import { createRefreshTokens } from './sessions';
+import { digest } from '../core/random';
 import { createResetTokens } from './resets';
 
 /** What sign-up, sign-in and refresh answer: a session for the member. */
@@ -48,15 +49,10 @@ export function authRouter(ctx: ServerContext): Router {
   const sendMail = createMailer(ctx);
   const failures = new FailedSignIns(settings.signInAttempts, settings.signInWindowSeconds * 1000);
 
-  async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken?: string): Promise<SessionAnswer> {
-    const { idToken, expiresIn } = await tokens.issue(account.uid);
-    return {
-      uid: account.uid,
-      email: account.email,
-      idToken,
-      refreshToken: refreshToken ?? refreshTokens.create(account.uid),
-      expiresIn,
-    };
+  async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
+    // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
+    const { idToken, expiresIn } = await tokens.issue(account.uid, digest(refreshToken));
+    return { uid: account.uid, email: account.email, idToken, refreshToken, expiresIn };
   }
 
   const router = express.Router();
@@ -109,7 +105,11 @@ export function authRouter(ctx: ServerContext): Router {
     '/signout',
     json,
     handle((req) => {
-      if (typeof req.body?.refreshToken === 'string') refreshTokens.revoke(req.body.refreshToken);
+      const refreshToken = req.body?.refreshToken;
+      if (typeof refreshToken !== 'string') return {};
+      const uid = refreshTokens.ownerOf(refreshToken);
+      refreshTokens.revoke(refreshToken);
+      if (uid) tokens.endSession(uid, digest(refreshToken));
       return {};
     }),
   );
@@ -156,6 +156,7 @@ export function authRouter(ctx: ServerContext): Router {
       resets.consumeAll(uid);
       // Whoever knew the old password is signed out everywhere.
       refreshTokens.revokeAll(uid);
+      tokens.endSession(uid);
       sendPage(res, 200, resetMessagePage(resetTexts.done));
     }),
   );

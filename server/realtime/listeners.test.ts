@@ -84,3 +84,58 @@ it('tells a query listener of documents entering and leaving its result, not of 
   await until(() => results().length === 3);
   expect(results()).toEqual(['mine', 'mine,second', 'second']);
 });
+
+describe('a connection whose session ends', () => {
+  const request = (route: string, body: object) =>
+    fetch(`${server.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  /** Resets the password through the mailed link, as the member would. */
+  async function resetPassword(email: string): Promise<void> {
+    await call(server.url, '/v1/auth/sendReset', { email });
+    const outbox = path.join(dataDir, 'outbox');
+    const mails = fs.readdirSync(outbox).map((file) => JSON.parse(fs.readFileSync(path.join(outbox, file), 'utf8')));
+    const link = mails.find((mail) => mail.to === email).text.match(/token=([^\s]+)/)[1];
+    const form = new URLSearchParams({ token: decodeURIComponent(link), password: 'new-secret-pass' });
+    await fetch(`${server.url}/v1/auth/reset`, { method: 'POST', body: form });
+  }
+
+  it.each([
+    ['signs out', (s: { refreshToken: string }) => request('/v1/auth/signout', { refreshToken: s.refreshToken })],
+    ['resets the password', (_s: unknown, email: string) => resetPassword(email)],
+  ])('is closed when the member %s, and its token no longer reads', async (name, end) => {
+    const email = `${name.replace(/\W/g, '')}@example.com`;
+    const session = await signUp(email);
+    const other = await call(server.url, '/v1/auth/signin', { email, password: 'secret-pass' });
+    const watching = await connect(session.idToken);
+    const elsewhere = await connect(other.idToken);
+    await end(session, email);
+    expect(await watching.closed).toBe(4001);
+    if (name === 'signs out') expect(elsewhere.socket.readyState).toBe(WebSocket.OPEN); // another sign-in of the member
+    else expect(await elsewhere.closed).toBe(4001);
+    const read = await fetch(`${server.url}/v1/docs/get`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify({ path: `users/${session.uid}` }),
+    });
+    expect(read.status).toBe(401);
+  });
+
+  it('is closed when its token expires', async () => {
+    const shortDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-expiry-'));
+    const short = await startServer({ port: 0, dataDir: shortDir, seedDemo: false, quiet: true, webDir: '', sessionTtlSeconds: 1 });
+    try {
+      const { idToken } = await call(short.url, '/v1/auth/signup', { email: 'brief@example.com', password: 'secret-pass' });
+      const socket = new WebSocket(`${short.url.replace(/^http/, 'ws')}/v1/ws`);
+      sockets.push(socket);
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ type: 'auth', token: idToken }));
+      const startedAt = Date.now();
+      expect(await closed).toBe(4001);
+      expect(Date.now() - startedAt).toBeLessThan(5000);
+    } finally {
+      await short.close();
+      fs.rmSync(shortDir, { recursive: true, force: true });
+    }
+  });
+});

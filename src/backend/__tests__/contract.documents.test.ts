@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decodeJwt, SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../../server/app';
@@ -392,7 +393,18 @@ describe('bad input', () => {
     ['forged', async () => token.slice(0, -4) + 'AAAA'],
     ['expired', async () => {
       const settings = readSettings({ dataDir, sessionTtlSeconds: -60 });
-      return (await (await createTokenService(settings)).issue(A)).idToken;
+      return (await (await createTokenService(settings)).issue(A, 'any-session')).idToken;
+    }],
+    ['well-signed but of no sign-in', async () => (await (await createTokenService(readSettings({ dataDir }))).issue(A, 'no-such-session')).idToken],
+    ['well-signed but without expiry', async () => {
+      const key = new Uint8Array(Buffer.from(fs.readFileSync(path.join(dataDir, 'session-secret'), 'utf8').trim(), 'base64url'));
+      const { sid } = decodeJwt(token);
+      return new SignJWT({ sid }).setProtectedHeader({ alg: 'HS256' }).setSubject(A).setIssuer('velora-local').setAudience('velora').sign(key);
+    }],
+    ['of a sign-in that ended', async () => {
+      const session = await (await fetch(`${server.url}/v1/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: (await a.getDoc(a.doc('users', A))).data()!.email, password: 'secret-pass1' }) })).json();
+      await api('/v1/auth/signout', JSON.stringify({ refreshToken: session.refreshToken }));
+      return session.idToken as string;
     }],
   ])('answers a %s token with unauthenticated', async (_name, makeToken) => {
     const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }), await makeToken());
@@ -485,9 +497,10 @@ const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.F
   });
 
   it('writes, reads, and fails an update of a missing document', async () => {
-    await x.setDoc(x.doc('users', X), { uid: X, followersCount: 0 });
+    const profile = { uid: X, email: x.currentUser()!.email, username: `hosted${X}`, confirmed: false, followersCount: 0 };
+    await x.setDoc(x.doc('users', X), profile);
     await x.updateDoc(x.doc('users', X), { bio: 'b' });
-    expect((await y.getDoc(y.doc('users', X))).data()).toEqual({ uid: X, followersCount: 0, bio: 'b' });
+    expect((await y.getDoc(y.doc('users', X))).data()).toEqual({ ...profile, bio: 'b' });
     expect(await outcome(x.updateDoc(x.doc('notifications', X), { notificationCounter: x.increment(1) }))).toBe('not-found');
   });
 
@@ -500,8 +513,9 @@ const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.F
   });
 
   it('counts concurrent increments exactly and keeps the access rules', async () => {
-    await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('users', X), { followersCount: y.increment(1) })));
-    expect((await x.getDoc(x.doc('users', X))).data()?.followersCount).toBe(50);
+    await x.setDoc(x.doc('notifications', X), { notificationCounter: 0 });
+    await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X), { notificationCounter: y.increment(1) })));
+    expect((await x.getDoc(x.doc('notifications', X))).data()?.notificationCounter).toBe(50);
     expect(await outcome(y.updateDoc(y.doc('users', X), { bio: 'not yours' }))).toBe('permission-denied');
     expect(await outcome(y.getDocs(y.collection('feeds', X, 'posts')))).toBe('permission-denied');
   });
