@@ -7,7 +7,7 @@ import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
 import { openDatabase } from './core/database';
-import { errorHandler } from './core/http';
+import { errorHandler, securityHeaders } from './core/http';
 import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
@@ -39,7 +39,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const documents = createDocumentStore(ctx);
   const app = express();
   app.disable('x-powered-by');
-  app.set('trust proxy', 'loopback');
+  // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
+  app.set('trust proxy', settings.trustedProxy || false);
+  app.use(securityHeaders);
 
   const server = http.createServer(app);
   const hub = createRealtimeHub(ctx, server, documents);

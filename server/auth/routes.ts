@@ -12,6 +12,8 @@ import { createRefreshTokens } from './sessions';
 import { digest } from '../core/random';
 import { createResetTokens } from './resets';
 
+export const RESET_MAILS_PER_HOUR = 5;
+
 /** What sign-up, sign-in and refresh answer: a session for the member. */
 export interface SessionAnswer {
   uid: string;
@@ -48,6 +50,8 @@ export function authRouter(ctx: ServerContext): Router {
   const resets = createResetTokens(db);
   const sendMail = createMailer(ctx);
   const failures = new FailedSignIns(settings.signInAttempts, settings.signInWindowSeconds * 1000);
+  // Reset mails per account within an hour: enough for a member who lost one, not a flood.
+  const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
 
   async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
     // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
@@ -122,6 +126,8 @@ export function authRouter(ctx: ServerContext): Router {
       // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
       // member who mistyped the address learns it at once instead of waiting for a mail.
       if (!account) throw notFound('No account has this e-mail address.');
+      if (resetMails.exhausted([account.uid])) throw new ApiError('resource-exhausted', 'Too many reset mails. Try again later.');
+      resetMails.record([account.uid]);
       const token = resets.create(account.uid);
       const link = `${settings.publicUrl}/v1/auth/reset?token=${encodeURIComponent(token)}`;
       await sendMail({

@@ -30,6 +30,8 @@ export interface Settings {
   demoPassword: string;
   /** Key of an upstream push service; it stays on the server (local delivery does not use it). */
   pushServiceKey: string;
+  /** The address of a reverse proxy whose X-Forwarded-For is believed; none by default. */
+  trustedProxy: string;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -57,6 +59,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
+    trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
   };
   return { ...base, ...overrides };
 }
