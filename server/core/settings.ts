@@ -45,6 +45,8 @@ export interface Settings {
   pushReceiptDelayMs: number;
   /** The app's shared message passphrase, with which the demo's chat is written. */
   messagePassphrase: string;
+  /** The address of a reverse proxy whose X-Forwarded-For is believed; none by default. */
+  trustedProxy: string;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -81,6 +83,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     // The service keeps receipts for about a day and advises reading them some fifteen minutes on.
     pushReceiptDelayMs: Number(env.VELORA_PUSH_RECEIPT_DELAY_MS ?? 15 * 60 * 1000),
     messagePassphrase: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
+    trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
   };
   return { ...base, ...overrides };
 }

@@ -144,11 +144,18 @@ export const takeBackMessage =
     const message = messages[index];
     if (!message || message.user?._id !== sender || data?.lastMessage !== message.text) return false;
     const before = index > 0 ? messages[index - 1] : undefined;
-    await updateDoc(chatDoc(chatId), {
-      messages: arrayRemove(message as unknown as StoredValue),
-      lastMessage: before ? before.text : '',
-      lastMessageTimestamp: (before ?? message).createdAt as TimestampValue,
-    });
+    try {
+      await updateDoc(chatDoc(chatId), {
+        messages: arrayRemove(message as unknown as StoredValue),
+        lastMessage: before ? before.text : '',
+        lastMessageTimestamp: (before ?? message).createdAt as TimestampValue,
+      });
+    } catch (error) {
+      // The back end takes back only the writer's newest message: a message that arrived after the read
+      // made this one older, and it stays.
+      if (error instanceof BackendError && error.code === 'permission-denied') return false;
+      throw error;
+    }
     return true;
   };
 

@@ -122,11 +122,14 @@ describe('taking back', () => {
       );
       return snapshot;
     });
-    expect(await newStore().dispatch(takeBackMessage(chatId, newest))).toBe(true);
+    // The answer made the message older than the newest, so the back end keeps it: nothing is dropped.
+    expect(await newStore().dispatch(takeBackMessage(chatId, newest))).toBe(false);
     jest.restoreAllMocks();
-    const ids = ((await stored(chatId)).messages as unknown as StoredChatMessage[]).map((message) => message._id);
-    expect(ids).toHaveLength(2);
-    expect(ids[1]).toBe('cevap-1');
-    expect(await texts(chatId)).toEqual(['bir', null]);
+    const chat = await stored(chatId);
+    const ids = (chat.messages as unknown as StoredChatMessage[]).map((message) => message._id);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(newest);
+    expect(ids[2]).toBe('cevap-1');
+    expect(chat.lastMessage).toBe(reply.text);
   });
 });

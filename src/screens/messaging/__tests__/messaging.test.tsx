@@ -6,13 +6,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { addDoc, deleteDoc, getDoc, signOut, Timestamp, type StoredValue } from '#/backend';
+import { getDoc, signOut, Timestamp, type StoredValue } from '#/backend';
 import { config } from '#/config';
 import { chatDoc, chatsCollection, encryptMessageText } from '#/model';
 import type { RootStackParamList } from '#/navigation';
 import { fetchUserChats, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, removeDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
 import Chat from '../Chat';
 import Messages from '../Messages';
 
@@ -55,7 +55,8 @@ async function chat(other: TestMember, lines: Line[], fields: Record<string, Sto
     user: { _id: line.from.uid },
   }));
   const newest = messages[messages.length - 1];
-  const ref = await addDoc(chatsCollection(), {
+  // Written as the back end: a member may write only messages in their own name.
+  const ref = seedNewDocument(chatsCollection().path, {
     users: [other.uid, ayse.uid],
     messages,
     lastMessage: newest?.text ?? '',
@@ -163,7 +164,7 @@ describe('the conversation', () => {
     renderScreen(store, 'Chat', { userId: mehmet.uid, otherUsername: 'mehmet', chatId });
     await screen.findByTestId('chat-screen');
     // The chat is gone from the back end (the held copy stays), so the write fails.
-    await deleteDoc(chatDoc(chatId));
+    removeDocument(chatDoc(chatId).path);
     fireEvent.changeText(screen.getByTestId('chat-input'), 'Gitmeyecek mesaj');
     await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
     expect(await screen.findByText('Mesaj gönderilemedi.')).toBeTruthy();
