@@ -4,6 +4,7 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
+import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -21,7 +22,6 @@ const fromLeft = TransitionPresets.SlideFromLeftIOS;
 
 // Screens that later work replaces; each names its route until then.
 const EditProfile = placeholderScreen('EditProfile');
-const AndroidFullScreenVP = placeholderScreen('AndroidFullScreenVP');
 const ProfileScreen = placeholderScreen('OtherProfile');
 const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
