@@ -5,6 +5,8 @@ import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import HashtagPage from '#/screens/feed/HashtagPage';
+import PostModal from '#/screens/feed/PostModal';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -23,10 +25,8 @@ const fromLeft = TransitionPresets.SlideFromLeftIOS;
 // Screens that later work replaces; each names its route until then.
 const EditProfile = placeholderScreen('EditProfile');
 const ProfileScreen = placeholderScreen('OtherProfile');
-const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
-const PostModal = placeholderScreen('PostModal');
 const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
