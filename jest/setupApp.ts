@@ -9,3 +9,5 @@ if (typeof globalThis.WebSocket === 'undefined') {
 globalThis.fetch = require('node:vm').runInThisContext('fetch');
 // The native web view has no module under jest; screens that own one are tested through its props.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// The native video player has no module under jest; media items are tested with a stand-in player.
+jest.mock('expo-video', () => jest.requireActual('./expoVideo'));
