@@ -37,8 +37,10 @@ export class TestVideoPlayer {
   emit(event: string, payload?: unknown) {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
   }
+  /** A released player stops, as the native one does. */
   release() {
     this.released = true;
+    this.playing = false;
   }
 }
 

@@ -6,9 +6,7 @@ import { Platform, ScrollView, useWindowDimensions, type NativeScrollEvent, type
 import type { AdRecord } from '#/model';
 
 import { AdSliderItem } from './AdSliderItem';
-
-/** The host of a slider: a home card passes "homeAd"; the explore hub passes nothing. */
-export type AdHostKind = 'homeAd';
+import type { AdHostKind } from './types';
 
 /** How long a slide stays before the strip moves on. */
 export const AD_ADVANCE_MS = 4000;

@@ -9,7 +9,7 @@ import type { AdRecord } from '#/model';
 import { countAdClick } from '#/operations/ads';
 import { colors, spacing } from '#/theme';
 
-import type { AdHostKind } from './AdSlider';
+import type { AdHostKind } from './types';
 
 export const AdSliderItem = memo(function AdSliderItem({
   ad,

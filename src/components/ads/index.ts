@@ -1,3 +1,4 @@
 export { HomeAd } from './HomeAd';
-export { AdSlider, AD_ADVANCE_MS, type AdHostKind } from './AdSlider';
+export { AdSlider, AD_ADVANCE_MS } from './AdSlider';
+export type { AdHostKind } from './types';
 export { AdSliderItem } from './AdSliderItem';
