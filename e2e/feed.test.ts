@@ -170,7 +170,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('shows the feed with pictures, pages, likes, comments and opens a hashtag grid', async () => {
+it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a playing video and a counted ad click', async () => {
   await page.goto(baseUrl);
   await byTestId('signin-email').fill(reader);
   await byTestId('signin-password').fill(demoPassword);
@@ -247,4 +247,29 @@ it('shows the feed with pictures, pages, likes, comments and opens a hashtag gri
   await goBack();
   await goBack();
   await byTestId('feed-list').waitFor();
+
+  // The demo video plays: its time moves on.
+  await page.mouse.wheel(0, -100_000);
+  const play = page.locator('[data-testid^="media-play-"]').first();
+  await play.waitFor({ timeout: 30_000 });
+  await tap((await play.getAttribute('data-testid'))!);
+  const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
+  expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
+  const earlier = await videoTime();
+  await page.waitForTimeout(700);
+  expect(await videoTime()).toBeGreaterThan(earlier);
+  await shot('06-video');
+
+  // A home card's link opens the advertiser's page and counts one click on that ad.
+  const firstAd = await asMember(reader, async () => {
+    const ads = await local.getDocs(local.query(local.collection('homeAds'), local.orderBy('timeStamp', 'desc')));
+    return ads.docs[0].data().adId as string;
+  });
+  const clicks = () => asMember(reader, async () => (await local.getDoc(local.doc('homeAds', firstAd))).data()?.clickCounter as number);
+  const before = await clicks();
+  await tap('home-ad-link-0');
+  await byTestId('modal-webview').waitFor();
+  await shot('07-home-ad');
+  await byTestId('webview-back').click();
+  expect(await eventually(clicks, before + 1)).toBe(before + 1);
 });
