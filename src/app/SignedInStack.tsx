@@ -4,6 +4,9 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
+import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import HashtagPage from '#/screens/feed/HashtagPage';
+import PostModal from '#/screens/feed/PostModal';
 import Chat from '#/screens/messaging/Chat';
 
 import { ChatTitle } from './ChatTitle';
@@ -22,12 +25,9 @@ const fromLeft = TransitionPresets.SlideFromLeftIOS;
 
 // Screens that later work replaces; each names its route until then.
 const EditProfile = placeholderScreen('EditProfile');
-const AndroidFullScreenVP = placeholderScreen('AndroidFullScreenVP');
 const ProfileScreen = placeholderScreen('OtherProfile');
-const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
-const PostModal = placeholderScreen('PostModal');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
