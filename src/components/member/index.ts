@@ -1,1 +1,3 @@
 export { Avatar, DEFAULT_PHOTO } from './Avatar';
+export { FollowButton } from './FollowButton';
+export { UserBar, PROFILE_RETRY_MS, type UserBarProps } from './UserBar';
