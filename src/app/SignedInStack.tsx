@@ -3,8 +3,11 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
+import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import AddCareerItem from '#/screens/profile/AddCareerItem';
+import ProfileScreen from '#/screens/profile/ProfileScreen';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -21,15 +24,12 @@ const fromRight = TransitionPresets.SlideFromRightIOS;
 const fromLeft = TransitionPresets.SlideFromLeftIOS;
 
 // Screens that later work replaces; each names its route until then.
-const EditProfile = placeholderScreen('EditProfile');
-const ProfileScreen = placeholderScreen('OtherProfile');
 const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
 const PostModal = placeholderScreen('PostModal');
 const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
-const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
 const Congress = placeholderScreen('congress');
 const Jobs = placeholderScreen('jobs');
