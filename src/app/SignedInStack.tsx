@@ -6,8 +6,10 @@ import { signedInUid } from '#/operations/account';
 import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import Notifications from '#/screens/messaging/Notifications';
 import AddCareerItem from '#/screens/profile/AddCareerItem';
 import ProfileScreen from '#/screens/profile/ProfileScreen';
+import UsersList from '#/screens/profile/UsersList';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -29,12 +31,10 @@ const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
 const PostModal = placeholderScreen('PostModal');
 const Chat = placeholderScreen('Chat');
-const UsersList = placeholderScreen('UsersList');
 const NewPost = placeholderScreen('newPost');
 const Congress = placeholderScreen('congress');
 const Jobs = placeholderScreen('jobs');
 const Announcements = placeholderScreen('announcements');
-const Notifications = placeholderScreen('notifications');
 
 export function SignedInStack() {
   return (

@@ -14,6 +14,7 @@ import {
 } from '#/backend';
 import {
   copyNewestPostsToFeed,
+  followersOf,
   followingDoc,
   followRequestsCollection,
   followRequestsFrom,
@@ -185,3 +186,9 @@ export const rejectRequest =
     for (const document of found.docs) background('request removal', () => deleteDoc(document.ref));
     await dispatch(fetchFollowRequests());
   };
+
+/** The uids of the members whose following lists hold `uid`, in the order of the answer. */
+export const fetchFollowers =
+  (uid: string): AppThunk<Promise<string[]>> =>
+  async () =>
+    (await getDocs(followersOf(uid))).docs.map((document) => document.id);
