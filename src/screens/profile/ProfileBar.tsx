@@ -39,6 +39,7 @@ export function ProfileBar({
   const blocked = useAppSelector((state) => !own && state.user.blockedUsers.includes(uid));
   const following = useAppSelector((state) => state.user.following.includes(uid));
   const guardedCounter = useTapGuard((action: () => void) => action());
+  const unblock = useUnblock(uid);
 
   return (
     <View style={styles.bar} testID="profile-bar">
@@ -77,7 +78,7 @@ export function ProfileBar({
         {own ? (
           <EditProfileButton />
         ) : blocked ? (
-          <UnblockButton uid={uid} />
+          <UnblockButton onPress={unblock.ask} />
         ) : (
           <>
             <MessageButton uid={uid} username={member.username} />
@@ -86,6 +87,7 @@ export function ProfileBar({
           </>
         )}
       </View>
+      {unblock.dialog}
     </View>
   );
 }
@@ -109,7 +111,11 @@ function Counter({ count, label, onPress, testID }: { count: number; label: stri
   );
 }
 
-function UnblockButton({ uid }: { uid: string }) {
+/**
+ * Asks before lifting the block, and says so once it is lifted. The alerts belong to the header, which
+ * stays while the button gives way to the message and follow buttons.
+ */
+function useUnblock(uid: string) {
   const [alert, setAlert] = useState<AlertRequest | null>(null);
   const close = useCallback(() => setAlert(null), []);
 
@@ -131,14 +137,15 @@ function UnblockButton({ uid }: { uid: string }) {
       ],
     });
 
+  return { ask, dialog: <AlertDialog alert={alert} onClose={close} /> };
+}
+
+function UnblockButton({ onPress }: { onPress: () => void }) {
   return (
-    <>
-      <Pressable style={styles.unblock} onPress={ask} accessibilityRole="button" testID="profile-unblock">
-        <MaterialCommunityIcons name="account-cancel-outline" size={iconSize.large} color={colors.blue} />
-        <Text style={styles.unblockText}>{strings.unblockButton}</Text>
-      </Pressable>
-      <AlertDialog alert={alert} onClose={close} />
-    </>
+    <Pressable style={styles.unblock} onPress={onPress} accessibilityRole="button" testID="profile-unblock">
+      <MaterialCommunityIcons name="account-cancel-outline" size={iconSize.large} color={colors.blue} />
+      <Text style={styles.unblockText}>{strings.unblockButton}</Text>
+    </Pressable>
   );
 }
 
