@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { getDoc, signOut, updateDoc } from '#/backend';
@@ -55,7 +55,7 @@ function typeOrg(text: string) {
   fireEvent.changeText(screen.getByTestId('career-org'), text);
 }
 
-const storedCareer = async () => (await getDoc(userDoc(member.uid))).data()?.career;
+const storedCareer = async () => (await getDoc(userDoc(member.uid))).data()?.career as Record<string, unknown>[] | undefined;
 
 it.each<[string, () => void, string]>([
   ['nothing chosen', () => {}, 'Lütfen bir deneyim türü seçiniz.'],
@@ -105,7 +105,7 @@ it.each([
   pickType(kind);
   typeOrg(typed);
   const option = screen.getByTestId('career-org-option-0');
-  expect(option).toHaveTextContent(first, { normalizeWhitespace: false });
+  expect(within(option).getByText(first, { normalizer: (text) => text }).props.children).toBe(first);
   fireEvent.press(option);
   fireEvent.press(screen.getByTestId('career-save'));
   await waitFor(async () => expect((await storedCareer())?.[0]?.orgName).toBe(first));
