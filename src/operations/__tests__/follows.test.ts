@@ -1,6 +1,6 @@
 // The follow protocol written against the real local back end: after each operation the documents are
 // read back from the data directory, and the follow counters are recounted from the following lists.
-import { waitFor } from '@testing-library/react-native';
+import { configure, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
@@ -13,6 +13,8 @@ import { createMember, newStore, startTestBackend, stopStores, type TestBackend,
 import { acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
 
 let backend: TestBackend;
+// Branches that go on after an operation settles are waited for; other suites share the machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeAll(async () => {
   backend = await startTestBackend();

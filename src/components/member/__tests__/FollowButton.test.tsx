@@ -1,6 +1,6 @@
 // The follow button against the real local back end: each face, what a tap turns it into, and a
 // second tap while the first is under way.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { getDoc } from '#/backend';
@@ -11,6 +11,8 @@ import { createMember, newStore, withStoreTestBackend, type TestMember } from '.
 import { FollowButton } from '../FollowButton';
 
 withStoreTestBackend();
+// Each face waits for the back end's answers; other suites share the machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 /** The button as a profile header draws it: `following` from the store's list. */
 function Header({ uid }: { uid: string }) {

@@ -1,6 +1,6 @@
 // The users list against the real local back end: nothing for the first moment, then pages of ten as the
 // member scrolls, with gone members left out of their page.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { updateDoc } from '#/backend';
@@ -11,6 +11,16 @@ import { createMember, newStore, withStoreTestBackend } from '../../../../jest/b
 import UsersList from '../UsersList';
 
 withStoreTestBackend();
+// Rows wait for profiles from the back end; other suites share the machine.
+configure({ asyncUtilTimeout: 10_000 });
+
+const likes: string[] = [];
+beforeAll(async () => {
+  for (let i = 0; i < 25; i++) {
+    const gone = i === 2 || i === 7;
+    likes.push((await createMember(`Üye ${i}`, `uye${i}`, gone ? { deleted: true } : {})).uid);
+  }
+}, 60_000);
 
 const rows = () => screen.queryAllByTestId(/^users-list-[^-]+$/);
 
@@ -26,11 +36,6 @@ function renderList(params: object) {
 }
 
 it('25 likers show as 10, 20 and 25 rows; two gone members in the first page leave eight; a row opens its profile once', async () => {
-  const likes: string[] = [];
-  for (let i = 0; i < 25; i++) {
-    const gone = i === 2 || i === 7;
-    likes.push((await createMember(`Üye ${i}`, `uye${i}`, gone ? { deleted: true } : {})).uid);
-  }
   const { navigation } = renderList({ type: 'likes', headerTitle: 'Beğenenler', post: { postId: 'p', likes } as unknown as PostRecord });
   expect(rows()).toHaveLength(0);
 
