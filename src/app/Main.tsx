@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { OWN_PROFILE, type MainTabParamList, type MainTabScreenProps } from '#/navigation';
 import { requestUserPermission } from '#/push';
 import Messages from '#/screens/messaging/Messages';
+import ProfileScreen from '#/screens/profile/ProfileScreen';
 import {
   fetchExploreAds,
   fetchFeedPosts,
@@ -37,7 +38,6 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 // Tab screens that later work replaces.
 const Search = placeholderScreen('Search');
 const Explore = placeholderScreen('NewPost');
-const ProfileScreen = placeholderScreen('Profile');
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color }) {
