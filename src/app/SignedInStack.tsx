@@ -6,7 +6,10 @@ import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 import HashtagPage from '#/screens/feed/HashtagPage';
+import NewPost from '#/screens/feed/NewPost';
 import PostModal from '#/screens/feed/PostModal';
+import ReportPost from '#/screens/feed/Report/ReportPost';
+import ReportUser from '#/screens/feed/Report/ReportUser';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -25,12 +28,9 @@ const fromLeft = TransitionPresets.SlideFromLeftIOS;
 // Screens that later work replaces; each names its route until then.
 const EditProfile = placeholderScreen('EditProfile');
 const ProfileScreen = placeholderScreen('OtherProfile');
-const ReportPost = placeholderScreen('ReportPost');
-const ReportUser = placeholderScreen('ReportUser');
 const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
-const NewPost = placeholderScreen('newPost');
 const Congress = placeholderScreen('congress');
 const Jobs = placeholderScreen('jobs');
 const Announcements = placeholderScreen('announcements');
