@@ -18,6 +18,7 @@ export function ReportDialog({ onSubmit, onCancel }: { onSubmit: (reason: string
     } catch (error) {
       // A failed write leaves the dialog open: the member may try again or cancel.
       console.debug('[report] not written', error);
+    } finally {
       setSending(false);
     }
   };
