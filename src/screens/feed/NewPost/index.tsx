@@ -37,7 +37,8 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
     [],
   );
 
-  const openHome = useCallback(() => navigation.navigate('Main', { screen: 'Home' }), [navigation]);
+  // Back to the tabs already under this page, on Home.
+  const openHome = useCallback(() => navigation.popTo('Main', { screen: 'Home' }), [navigation]);
 
   const pick = useCallback(async () => {
     const picked = await pickMedia(MAX_FILES);

@@ -50,7 +50,7 @@ it.each([
   expect(acceptFiles(picked)).toEqual({ files: kept.map((i) => picked[i]), video: videoFlag, dropped: warned });
 });
 
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), push: jest.fn(), addListener: jest.fn(() => () => {}) };
+const navigation = { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn(), push: jest.fn(), addListener: jest.fn(() => () => {}) };
 
 function pickerGives(files: ComposerFile[] | null) {
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(
@@ -73,13 +73,13 @@ async function renderComposer() {
 const ownPosts = async () => (await getDocs(query(postsCollection(), where('userId', '==', member.uid)))).docs;
 
 beforeEach(() => {
-  navigation.navigate.mockClear();
+  navigation.popTo.mockClear();
 });
 
 it('goes back to Home without writing when the picker is cancelled', async () => {
   pickerGives(null);
   await renderComposer();
-  expect(navigation.navigate).toHaveBeenCalledWith('Main', { screen: 'Home' });
+  expect(navigation.popTo).toHaveBeenCalledWith('Main', { screen: 'Home' });
   expect(await ownPosts()).toHaveLength(0);
 });
 
@@ -105,5 +105,5 @@ it('withdraws the post when a file cannot be prepared, tells the member, then op
   expect(screen.queryByTestId('new-post-working')).toBeNull();
   expect(await ownPosts()).toHaveLength(0);
   expect((await getDoc(userDoc(member.uid))).data()!.posts).toEqual([]);
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Main', { screen: 'Home' }), { timeout: 4000 });
+  await waitFor(() => expect(navigation.popTo).toHaveBeenCalledWith('Main', { screen: 'Home' }), { timeout: 4000 });
 });
