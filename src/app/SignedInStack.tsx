@@ -10,6 +10,7 @@ import NewPost from '#/screens/feed/NewPost';
 import PostModal from '#/screens/feed/PostModal';
 import ReportPost from '#/screens/feed/Report/ReportPost';
 import ReportUser from '#/screens/feed/Report/ReportUser';
+import Chat from '#/screens/messaging/Chat';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -28,7 +29,6 @@ const fromLeft = TransitionPresets.SlideFromLeftIOS;
 // Screens that later work replaces; each names its route until then.
 const EditProfile = placeholderScreen('EditProfile');
 const ProfileScreen = placeholderScreen('OtherProfile');
-const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const Congress = placeholderScreen('congress');
@@ -58,7 +58,11 @@ export function SignedInStack() {
       <Stack.Screen name="ReportPost" component={ReportPost} options={{ title: strings.report }} />
       <Stack.Screen name="ReportUser" component={ReportUser} options={{ title: strings.report }} />
       <Stack.Screen name="PostModal" component={PostModal} options={{ title: '' }} />
-      <Stack.Screen name="Chat" component={Chat} options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} /> })} />
+      <Stack.Screen
+        name="Chat"
+        component={Chat}
+        options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} />, headerBackTestID: 'chat-back' })}
+      />
       <Stack.Screen name="UsersList" component={UsersList} options={({ route }) => ({ title: route.params.headerTitle })} />
       <Stack.Screen name="AddCareerItem" component={AddCareerItem} options={{ title: strings.addCareerItem }} />
       <Stack.Screen name="newPost" component={NewPost} options={{ title: strings.newPost, ...fromBottom }} />
