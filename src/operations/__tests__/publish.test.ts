@@ -41,7 +41,7 @@ let privateFollower: TestMember;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  author = await createMember('Yazar Üye', 'yazar', { privateProfile: true });
+  author = await createMember('Yazar Üye', 'yazar');
   follower = await createMember('Takipçi', 'takipci');
   privateFollower = await createMember('Gizli Takipçi', 'gizli', { privateProfile: true });
   for (const member of [follower, privateFollower]) {
