@@ -38,6 +38,8 @@ let backend: TestBackend;
 let author: TestMember;
 let follower: TestMember;
 let privateFollower: TestMember;
+/** The post the first test publishes; later tests find it in the followers' feeds. */
+let publishedId: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -110,6 +112,7 @@ describe('publishPost', () => {
     expect(published).not.toBeNull();
     const { postId, uploaded } = published!;
     expect(await uploaded).toBe(true);
+    publishedId = postId;
 
     const uploads = calls.filter((call) => call.startsWith('uploadBytes'));
     expect(uploads).toEqual([`uploadBytes posts/${postId}/417`, `uploadBytes posts/${postId}/418`, `uploadBytes posts/${postId}/419`]);
@@ -153,8 +156,8 @@ describe('publishPost', () => {
     expect((await getDocs(feedCollection(follower.uid))).docs.map((doc) => doc.id)).toContain(postId);
     const reader = newStore();
     await reader.dispatch(fetchFeedPosts());
-    await waitFor(() => expect(reader.getState().user.endOfFeed).toBe(true));
-    expect(reader.getState().user.feedPosts).not.toContain(postId);
+    await waitFor(() => expect(reader.getState().user.feedPosts).toEqual([publishedId]));
+    expect(reader.getState().user.endOfFeed).toBe(true);
     expect(reader.getState().user.allPosts[postId]).toBeUndefined();
   });
 
