@@ -1,5 +1,5 @@
 // The post page: the card with every comment below it, paged in five at a time, and the composer.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { CommentComponent, CommentComposer } from '#/components/post/comments';
@@ -34,8 +34,17 @@ export default function PostModal({ navigation, route }: RootScreenProps<'PostMo
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // One request for the next comments at a time: overlapping ones would read the same comments again,
+  // since the cursor moves on only as each comment comes in.
+  const loadingComments = useRef(false);
   const moreComments = useCallback(() => {
-    dispatch(fetchComments(postId)).catch((error: unknown) => console.debug('[post page] comments not loaded', error));
+    if (loadingComments.current) return;
+    loadingComments.current = true;
+    dispatch(fetchComments(postId))
+      .catch((error: unknown) => console.debug('[post page] comments not loaded', error))
+      .finally(() => {
+        loadingComments.current = false;
+      });
   }, [dispatch, postId]);
 
   const refresh = async () => {

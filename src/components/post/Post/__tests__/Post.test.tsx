@@ -7,7 +7,7 @@ import { addDoc, Timestamp } from '#/backend';
 import { commentsCollection, postsCollection, type PostRecord } from '#/model';
 import { fetchComment, fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
+import { createMember, newStore, seedNewDocument, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
 import { previewText } from '../../comments';
 import { Post } from '..';
 
@@ -22,9 +22,10 @@ beforeAll(async () => {
 
 const navigation = { navigate: jest.fn(), push: jest.fn(), goBack: jest.fn(), addListener: jest.fn(() => () => {}) };
 
+/** The author's post, written as the back end: a post is published without others' comments linked. */
 async function newPost(comments: string[] = []): Promise<string> {
   await author.signIn();
-  const ref = await addDoc(postsCollection(), {
+  const ref = seedNewDocument(postsCollection().path, {
     userId: author.uid,
     desc: 'Nöbet #kardiyoloji',
     timeStamp: Timestamp.now(),
