@@ -9,6 +9,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
+      // The in-process back end's upstream push library is a Node ES module: transformed as for the server.
+      transform: { 'node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
       // The back-end port's tests run in the server project (plain node).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: [
@@ -21,9 +23,10 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/src/backend'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // jose and @noble ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
+      // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+      // jose, @noble and expo-server-sdk ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk)/)'],
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.

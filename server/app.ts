@@ -13,7 +13,7 @@ import { documentsRouter } from './documents/routes';
 import { createDocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
-import { pushRouter } from './push/routes';
+import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
 import { storageRouter } from './storage/routes';
@@ -48,7 +48,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   app.use('/v1/storage', storageRouter(ctx, documents));
   app.use('/v1/analytics', analyticsRouter(ctx));
   // The push send request keeps its own path under the configured endpoint.
-  app.use('/', pushRouter(ctx, hub));
+  const push = pushRelay(ctx, hub);
+  app.use('/', push.router);
   app.use('/legal', legalRouter(ctx));
   app.use('/', webRouter(ctx));
   app.use(errorHandler(ctx));
@@ -72,6 +73,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       // server.close waits for every open connection, and browsers keep theirs alive: end them now.
       server.closeAllConnections();
       await hub.close();
+      await push.close();
       await closed;
       db.close();
     },

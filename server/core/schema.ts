@@ -73,6 +73,29 @@ export const schemaSteps: readonly string[] = [
     at INTEGER NOT NULL
   );
   `,
+  // Version 2: pushes that reach a closed app. An installation's relay token may carry the address of the
+  // same device at the upstream push service; members keep quiet hours; undeliverable pushes are counted.
+  `
+  ALTER TABLE push_tokens ADD COLUMN device TEXT;
+  CREATE UNIQUE INDEX push_tokens_device ON push_tokens (device);
+  CREATE INDEX push_tokens_uid ON push_tokens (uid);
+  -- How many of the recipient's devices a push was handed to; the limits count these.
+  ALTER TABLE push_outbox ADD COLUMN upstream INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX push_outbox_pair ON push_outbox (sender, recipient, at);
+  CREATE TABLE push_quiet_hours (
+    uid TEXT PRIMARY KEY,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    time_zone TEXT NOT NULL
+  );
+  -- Who should have had a push and why it did not arrive; never what it said.
+  CREATE TABLE push_failures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    recipient TEXT NOT NULL,
+    reason TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;

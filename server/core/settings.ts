@@ -30,8 +30,19 @@ export interface Settings {
   sessionSecret: string;
   /** Password of the demo accounts written into an empty data directory. */
   demoPassword: string;
-  /** Key of an upstream push service; it stays on the server (local delivery does not use it). */
+  /** Access token of the upstream push service; it stays on the server. Empty sends without one. */
   pushServiceKey: string;
+  /** Base address of the upstream push service that reaches closed apps on devices; empty turns it off. */
+  pushUpstreamUrl: string;
+  /** Pushes one member may send another in a minute. */
+  pushPairLimit: number;
+  /** A push repeating the text of one the same sender sent the same recipient this long ago is collapsed into it. */
+  pushCollapseSeconds: number;
+  /** Further attempts at an upstream send that failed on the way, the first after pushRetryMs, each wait doubling. */
+  pushRetries: number;
+  pushRetryMs: number;
+  /** How long after sending the upstream service's receipts are read. */
+  pushReceiptDelayMs: number;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -59,6 +70,14 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
+    // Off unless configured, so a local server or a test never talks to the outside world.
+    pushUpstreamUrl: env.VELORA_PUSH_UPSTREAM_URL ?? '',
+    pushPairLimit: Number(env.VELORA_PUSH_PAIR_LIMIT ?? 5),
+    pushCollapseSeconds: Number(env.VELORA_PUSH_COLLAPSE_SECONDS ?? 60),
+    pushRetries: Number(env.VELORA_PUSH_RETRIES ?? 3),
+    pushRetryMs: Number(env.VELORA_PUSH_RETRY_MS ?? 1000),
+    // The service keeps receipts for about a day and advises reading them some fifteen minutes on.
+    pushReceiptDelayMs: Number(env.VELORA_PUSH_RECEIPT_DELAY_MS ?? 15 * 60 * 1000),
   };
   return { ...base, ...overrides };
 }

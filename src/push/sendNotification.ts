@@ -1,8 +1,9 @@
 // Pushes are sent by the acting member's app through the back end's relay, authorised by the member's
 // own session token: the app never carries a messaging server key.
-import { config } from '#/config';
-import { currentUser, getDoc } from '#/backend';
+import { getDoc } from '#/backend';
 import { notificationCounterDoc } from '#/model';
+
+import { relayRequest } from './relay';
 
 export type PushType =
   | 'like'
@@ -31,9 +32,17 @@ export function pushBody(type: string, username: string): string {
   return Object.hasOwn(bodies, type) ? '@' + username + bodies[type as PushType] : '';
 }
 
-/** The send request's JSON body; the key order ("to", then title, body, badge) is part of the format. */
-export function pushRequestBody(token: string, body: string, badge: number): string {
-  return JSON.stringify({ to: token, notification: { title: PUSH_TITLE, body, badge } });
+/**
+ * The send request's JSON body; the key order ("to", then title, body, badge) is part of the format.
+ * "data.recipient" names the recipient's uid, so the relay reaches every device of the recipient, and
+ * reaches them without "to" when the sender cannot read the recipient's device token.
+ */
+export function pushRequestBody(token: string | null | undefined, body: string, badge: number, uid: string): string {
+  return JSON.stringify({
+    ...(token ? { to: token } : {}),
+    notification: { title: PUSH_TITLE, body, badge },
+    data: { recipient: uid },
+  });
 }
 
 /**
@@ -49,18 +58,9 @@ export async function sendNotification(
   try {
     const body = pushBody(type, username);
     const counter = await getDoc(notificationCounterDoc(uid));
-    if (!counter.exists() || !token) return;
-    const member = currentUser();
-    if (!member) return;
+    if (!counter.exists()) return;
     const badge = Number(counter.data()?.notificationCounter ?? 0) + 1;
-    await fetch(`${config.pushSendEndpoint.replace(/\/+$/, '')}/fcm/send`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: 'Bearer ' + (await member.getIdToken()),
-      },
-      body: pushRequestBody(token, body, badge),
-    });
+    await relayRequest('/fcm/send', pushRequestBody(token, body, badge, uid));
   } catch (error) {
     console.debug('push not sent', error);
   }

@@ -14,8 +14,13 @@ it.each([
   expect(pushBody(type, 'ayse')).toBe(body);
 });
 
-it('writes the send request with its keys in order and the badge as a number', () => {
-  expect(pushRequestBody('device-token', '@ayse sizi takip etti', 4)).toBe(
-    '{"to":"device-token","notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4}}',
-  );
+it.each([
+  [
+    'device-token',
+    '{"to":"device-token","notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4},"data":{"recipient":"uid-1"}}',
+  ],
+  // A sender that cannot read the recipient's token names the recipient by uid alone.
+  [undefined, '{"notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4},"data":{"recipient":"uid-1"}}'],
+])('writes the send request to %s with its keys in order and the badge as a number', (token, request) => {
+  expect(pushRequestBody(token, '@ayse sizi takip etti', 4, 'uid-1')).toBe(request);
 });

@@ -15,7 +15,7 @@ import { startTestBackend, type TestBackend } from '../../../jest/backend';
 import { sendNotification } from '../sendNotification';
 
 let backend: TestBackend;
-const members: Record<'sender' | 'counted' | 'uncounted', { uid: string; token: string }> = {} as never;
+const members: Record<'sender' | 'counted' | 'uncounted' | 'deviceless', { uid: string; token?: string }> = {} as never;
 
 function pushesTo(uid: string): unknown[] {
   const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
@@ -32,10 +32,13 @@ function pushesTo(uid: string): unknown[] {
 beforeAll(async () => {
   backend = await startTestBackend();
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
-  for (const name of ['sender', 'counted', 'uncounted'] as const) {
+  for (const name of ['sender', 'counted', 'uncounted', 'deviceless'] as const) {
     const { user } = await createUserWithEmailAndPassword(`${name}@hastane.example`, 'gizli-sifre');
-    members[name] = { uid: user.uid, token: await getMessagingToken() };
-    if (name === 'counted') await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 3 });
+    // A member who never opened the signed-in app has no installation registered.
+    members[name] = { uid: user.uid, token: name === 'deviceless' ? undefined : await getMessagingToken() };
+    if (name === 'counted' || name === 'deviceless') {
+      await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 3 });
+    }
     await signOut();
   }
   await signInWithEmailAndPassword('sender@hastane.example', 'gizli-sifre');
@@ -45,18 +48,19 @@ afterAll(async () => {
   await backend.stop();
 });
 
-it('sends the body for the type and the counter plus one as the badge', async () => {
+it('sends the body for the type and the counter plus one as the badge, with or without the device token', async () => {
   await sendNotification(members.counted.token, 'comment', 'ali', members.counted.uid);
-  await sendNotification(members.counted.token, 'unknownType', 'ali', members.counted.uid);
+  await sendNotification(undefined, 'unknownType', 'ali', members.counted.uid);
+  const data = { recipient: members.counted.uid };
   expect(pushesTo(members.counted.uid)).toEqual([
-    { notification: { title: 'Velora', body: '@ali gonderinize yorum yapti', badge: 4 } },
-    { notification: { title: 'Velora', body: '', badge: 4 } },
+    { notification: { title: 'Velora', body: '@ali gonderinize yorum yapti', badge: 4 }, data },
+    { notification: { title: 'Velora', body: '', badge: 4 }, data },
   ]);
 });
 
 it.each([
   ['a recipient without a counter document', () => members.uncounted.token, () => members.uncounted.uid],
-  ['a recipient without a token', () => undefined, () => members.counted.uid],
+  ['a recipient without any installation', () => undefined, () => members.deviceless.uid],
 ])('sends nothing to %s', async (_case, token, uid) => {
   const before = pushesTo(uid()).length;
   await sendNotification(token(), 'like', 'ali', uid());

@@ -1,22 +1,24 @@
 import { useCallback, useState } from 'react';
-import { Modal, ScrollView, StyleSheet } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ListRow } from '#/components/controls';
-import { AlertDialog, type AlertRequest } from '#/components/feedback';
+import { AlertDialog, Snackbar, useSnackbar, type AlertRequest } from '#/components/feedback';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { deleteAccount, leaveApp } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 import { colors } from '#/theme';
 
+import { QuietHoursSetting } from './QuietHoursSetting';
 import { legalRows, strings } from './strings';
 
-/** The information pages, account deletion and sign-out. */
+/** The information pages, account deletion, sign-out and quiet hours. */
 export default function Settings() {
   const dispatch = useAppDispatch();
   const [page, setPage] = useState<string | null>(null);
   const [alert, setAlert] = useState<AlertRequest | null>(null);
   const closeAlert = useCallback(() => setAlert(null), []);
+  const snackbar = useSnackbar();
 
   const deleteProfile = () =>
     setAlert({
@@ -35,17 +37,21 @@ export default function Settings() {
     });
 
   return (
-    <ScrollView style={styles.screen} testID="settings-screen">
-      {legalRows.map((row, index) => (
-        <ListRow key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
-      ))}
-      <ListRow label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
-      <ListRow label={strings.signOut} danger onPress={() => dispatch(leaveApp())} testID="settings-signout" />
-      <Modal visible={page !== null} animationType="slide" onRequestClose={() => setPage(null)}>
-        {page !== null && <ModalWebView source={page} onRequestClose={() => setPage(null)} />}
-      </Modal>
-      <AlertDialog alert={alert} onClose={closeAlert} />
-    </ScrollView>
+    <View style={styles.screen}>
+      <ScrollView style={styles.screen} testID="settings-screen">
+        {legalRows.map((row, index) => (
+          <ListRow key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
+        ))}
+        <ListRow label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
+        <ListRow label={strings.signOut} danger onPress={() => dispatch(leaveApp())} testID="settings-signout" />
+        <QuietHoursSetting showMessage={snackbar.show} />
+        <Modal visible={page !== null} animationType="slide" onRequestClose={() => setPage(null)}>
+          {page !== null && <ModalWebView source={page} onRequestClose={() => setPage(null)} />}
+        </Modal>
+        <AlertDialog alert={alert} onClose={closeAlert} />
+      </ScrollView>
+      <Snackbar {...snackbar.bar} />
+    </View>
   );
 }
 

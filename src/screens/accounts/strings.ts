@@ -46,6 +46,14 @@ export const strings = {
   deleteWarning:
     'Hesabınızı sildiğinizde iki ay içerisinde hesabınıza giriş yaptığınızda hesabınız tekrardan aktifleştirilecektir. İki aydan uzun süre hesabınızı aktifleştirmezseniz bütün verilerinizi kalıcı olarak kaybedeceksiniz.',
   delete: 'Sil',
+
+  quietHours: 'Sessiz saatler',
+  quietHoursHint: 'Bu saatlerde bildirimler sessiz ve afişsiz gelir; rozet sayısı yine artar.',
+  quietStart: 'Başlangıç',
+  quietEnd: 'Bitiş',
+  quietTimeFormat: 'Saatleri SS:DD biçiminde giriniz (ör. 23:00).',
+  quietSameTimes: 'Başlangıç ve bitiş saatleri farklı olmalıdır.',
+  quietNotSaved: 'Sessiz saatler kaydedilemedi.',
 } as const;
 
 /** The information pages of the settings screen, top to bottom, on the configured legal site. */

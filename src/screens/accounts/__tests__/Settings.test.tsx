@@ -6,6 +6,7 @@ import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWith
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { userDoc } from '#/model';
+import { loadQuietHours } from '#/push';
 import { store } from '#/store';
 
 import Settings from '../Settings';
@@ -18,6 +19,7 @@ let uid: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
   uid = (await createUserWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre')).user.uid;
   await setDoc(userDoc(uid), { uid, username: 'ayse', fullName: 'Ayşe Kaya' });
   await signOut();
@@ -99,4 +101,37 @@ it('"Çıkış Yap" leaves at once and empties the store', async () => {
   expect(store.getState().user.uid).toBe('');
   expect(BackHandler.exitApp).not.toHaveBeenCalled();
   await waitFor(() => expect(BackHandler.exitApp).toHaveBeenCalledTimes(1), { timeout: 2000 });
+});
+
+it('keeps "Sessiz saatler" at the relay: on at 23:00–07:00, a changed start, off again', async () => {
+  renderSettings();
+  expect(screen.queryByTestId('settings-quiet-start')).toBeNull();
+  await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', true));
+  await waitFor(async () => expect(await loadQuietHours()).toMatchObject({ start: '23:00', end: '07:00' }));
+
+  fireEvent.changeText(screen.getByTestId('settings-quiet-start'), '22:30');
+  await act(async () => fireEvent(screen.getByTestId('settings-quiet-start'), 'endEditing'));
+  await waitFor(async () => expect(await loadQuietHours()).toMatchObject({ start: '22:30', end: '07:00' }));
+  expect((await loadQuietHours())?.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+
+  // A newly opened screen shows what was kept.
+  screen.unmount();
+  renderSettings();
+  await waitFor(() => expect(screen.getByTestId('settings-quiet-start').props.value).toBe('22:30'));
+  await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', false));
+  await waitFor(async () => expect(await loadQuietHours()).toBeNull());
+});
+
+it.each([
+  ['7:5', 'Saatleri SS:DD biçiminde giriniz (ör. 23:00).'],
+  ['07:00', 'Başlangıç ve bitiş saatleri farklı olmalıdır.'],
+])('keeps quiet hours with an end of "%s" unchanged and says "%s"', async (end, message) => {
+  renderSettings();
+  await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', true));
+  fireEvent.changeText(screen.getByTestId('settings-quiet-start'), '07:00');
+  fireEvent.changeText(screen.getByTestId('settings-quiet-end'), end);
+  await act(async () => fireEvent(screen.getByTestId('settings-quiet-end'), 'endEditing'));
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent(message);
+  expect(await loadQuietHours()).toMatchObject({ start: '23:00', end: '07:00' });
+  await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', false));
 });
