@@ -21,6 +21,7 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '#/store';
+import Explore from '#/screens/discovery/Explore';
 import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
@@ -33,7 +34,6 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // Tab screens that later work replaces.
 const Search = placeholderScreen('Search');
-const Explore = placeholderScreen('NewPost');
 const Messages = placeholderScreen('Messages');
 const ProfileScreen = placeholderScreen('Profile');
 

@@ -4,6 +4,9 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
+import Announcements from '#/screens/discovery/Announcements';
+import Congress from '#/screens/discovery/Congress';
+import Jobs from '#/screens/discovery/Jobs';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 
 import { ChatTitle } from './ChatTitle';
@@ -31,9 +34,6 @@ const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
-const Congress = placeholderScreen('congress');
-const Jobs = placeholderScreen('jobs');
-const Announcements = placeholderScreen('announcements');
 const Notifications = placeholderScreen('notifications');
 
 export function SignedInStack() {
