@@ -22,6 +22,7 @@ import {
   type AppThunk,
 } from '#/store';
 import Explore from '#/screens/discovery/Explore';
+import SearchWrapper from '#/screens/discovery/Search';
 import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
@@ -33,7 +34,6 @@ import { WordMark } from './WordMark';
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // Tab screens that later work replaces.
-const Search = placeholderScreen('Search');
 const Messages = placeholderScreen('Messages');
 const ProfileScreen = placeholderScreen('Profile');
 
@@ -118,7 +118,7 @@ export default function Main() {
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Tab.Screen name="Home" component={HomePlaceholder} options={homeOptions} />
-      <Tab.Screen name="Search" component={Search} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
+      <Tab.Screen name="Search" component={SearchWrapper} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
       <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), tabBarIcon: tabIcon('calendar-clock') }} />
       <Tab.Screen
         name="Messages"
