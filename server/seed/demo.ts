@@ -10,6 +10,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../core/settings';
 import type { DocumentStore } from '../documents/store';
 import { createFileStore } from '../storage/files';
 import { ads, bulletins, follows, members, posts, type DemoMember } from './demoData';
+import { announcements, congresses, gridPosts, jobOffers, type DemoBulletin } from './boardsData';
 import { drawPicture, type PictureStyle } from './pictures';
 
 const HOUR = 3_600_000;
@@ -35,11 +36,13 @@ export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentSto
   if (!documents.isEmpty()) return;
   const seeding = await startSeeding(ctx, documents);
   for (const post of posts) await seedPost(seeding, post);
+  await seedGridPosts(seeding);
   for (const member of members) await seedMember(seeding, member);
   collectFollowActivity(seeding);
   writeActivity(seeding);
   seedChat(seeding);
   await seedBulletinsAndAds(seeding);
+  await seedBoards(seeding);
   logSignIn(ctx);
 }
 
@@ -214,6 +217,63 @@ async function seedBulletinsAndAds({ ctx, documents, uid, at, upload }: Seeding)
       timeStamp: at(ad.daysAgo * 24 * HOUR),
       clickCounter: 0,
     });
+  }
+}
+
+/**
+ * Public posts with pictures and likes, enough for the search grid to page in twice. Their likes raise
+ * no activity entries, so the demo's notifications stay those of the hand-written posts.
+ */
+async function seedGridPosts(seeding: Seeding): Promise<void> {
+  const { documents, uid, at, postsOf } = seeding;
+  for (const post of gridPosts) {
+    const postId = randomId(20);
+    const time = at(post.hoursAgo * HOUR);
+    const author = uid[post.author];
+    const record: WriteData = {
+      userId: author,
+      desc: post.desc,
+      timeStamp: time,
+      video: false,
+      likes: post.likes.map((key) => uid[key]),
+      likeCount: post.likes.length,
+      comments: [],
+      commentable: true,
+      sharable: true,
+      hashtags: post.hashtags,
+      views: [],
+      viewsCount: 0,
+    };
+    documents.set(`posts/${postId}`, record);
+    const data = [await seeding.upload(`posts/${postId}/${time.toMillis() % 1000}`, post.picture, author, 240)];
+    documents.set(`posts/${postId}`, { ...record, data });
+    (postsOf[post.author] ??= []).push({ postId, time });
+  }
+}
+
+/** Congresses in the coming months (on their first day), and recent job offers and announcements. */
+async function seedBoards({ ctx, documents, uid, upload }: Seeding): Promise<void> {
+  const day = (days: number, hourMinute?: [number, number]) => {
+    const date = new Date();
+    date.setHours(hourMinute?.[0] ?? 0, hourMinute?.[1] ?? 0, 0, 0);
+    date.setDate(date.getDate() + days);
+    return Timestamp.fromMillis(date.getTime());
+  };
+  const boards: [string, DemoBulletin[], 1 | -1][] = [
+    ['congress', congresses, 1],
+    ['jobs', jobOffers, -1],
+    ['announcements', announcements, -1],
+  ];
+  for (const [kind, records, direction] of boards) {
+    for (const [index, bulletin] of records.entries()) {
+      documents.set(`${kind}/${randomId(20)}`, {
+        title: bulletin.title,
+        desc: bulletin.desc,
+        ...(bulletin.picture ? { data: await upload(`bulletins/${kind}/board-${index}`, bulletin.picture, uid.official, 600, 300) } : {}),
+        ...(bulletin.linked ? { url: `${ctx.settings.publicUrl}/news` } : {}),
+        timeStamp: day(direction * bulletin.days, bulletin.at),
+      });
+    }
   }
 }
 
