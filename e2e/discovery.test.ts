@@ -24,17 +24,20 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
-async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not answer in time`);
+/** The server answers before its demo is fully written; it says so once it is. */
+function waitUntilSeeded(timeout: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('npm start did not finish starting in time')), timeout);
+    let seen = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString();
+      if (!seen.includes('Velora is running at')) return;
+      clearTimeout(timer);
+      resolve();
+    });
+    server.once('exit', (code) => reject(new Error(`npm start ended with ${code}`)));
+  });
 }
 
 const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
@@ -46,7 +49,7 @@ async function shot(name: string) {
 }
 
 async function back() {
-  await page.getByLabel('Go back').filter({ visible: true }).first().click();
+  await page.getByLabel(/(^Go back|, back)$/).filter({ visible: true }).first().click();
 }
 
 /** Reads until the value is wanted or the time is up, and answers the last value read. */
@@ -76,10 +79,10 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${port}`;
   server = spawn('npm', ['start'], {
     env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_WEB_DIR: webDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
-  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
+  await waitUntilSeeded(280_000);
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR', acceptDownloads: true });
   page = await context.newPage();
@@ -111,7 +114,10 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   const row = page.locator('[data-testid^="search-member-"]').filter({ hasText: 'ayse.yilmaz' }).filter({ visible: true });
   await row.waitFor();
   expect(await row.textContent()).toContain('Ayşe Yılmaz');
-  expect(await row.textContent()).toContain('Takip ediyorsun');
+  await row.getByText('Takip ediyorsun', { exact: true }).waitFor().catch(async (error) => {
+    await shot('failed-following');
+    throw error;
+  });
   expect(await byTestId('search-hashtag-row').textContent()).toBe('##AYŞE YIL');
   await shot('01-member-found');
   await row.click();
@@ -163,7 +169,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await byTestId('explore-tile-congress').click();
   await byTestId('congress-board-card-0').waitFor();
   expect(await byTestId('congress-board-card-0-date').textContent()).toMatch(/^\d{1,2}\.\d{1,2}\.\d{4}$/);
-  const title = (await byTestId('congress-board-card-0').locator('div[dir="auto"]').first().textContent())!;
+  const title = (await byTestId('congress-board-card-0-body').locator('div[dir="auto"]').first().textContent())!;
   const download = page.waitForEvent('download');
   await byTestId('congress-board-calendar-0').click();
   const file = await (await download).path();
@@ -183,9 +189,10 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await page.waitForTimeout(1500);
   await byTestId('explore-tile-announcements').click();
   await byTestId('announcements-board-card-0').waitFor();
-  const linked = page.locator('[data-testid^="announcements-board-card-"][role="link"]').filter({ visible: true }).first();
+  const linked = page.locator('[data-testid$="-body"][role="link"]').filter({ visible: true }).first();
   await linked.click();
-  expect(await byTestId('modal-webview-page').getAttribute('src')).toMatch(/\/news$/);
+  // The card's own link, a page of this back end in the demo.
+  expect(await byTestId('modal-webview-page').getAttribute('src')).toMatch(new RegExp(`^${baseUrl}/(news|legal/)`));
   await byTestId('webview-back').click();
   await page.locator('[data-testid="modal-webview"]').waitFor({ state: 'detached' });
   await shot('10-announcements-board');

@@ -7,6 +7,6 @@ export async function handOverCalendarFile(name: string, text: string): Promise<
   document.body.appendChild(link);
   link.click();
   link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(address), 0);
+  // Revoked at once, the address could be gone before the browser has started the download.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }

@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { IconButton } from '#/components/controls';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
 import { strings } from '../strings';
@@ -27,11 +26,17 @@ export function SearchBox({ text, onChangeText, onClear }: { text: string; onCha
         testID="search-input"
       />
       {focused && (
-        <IconButton icon="close-circle-outline" size={iconSize.small} color={colors.placeholder} onPress={onClear} testID="search-clear" label={strings.clearSearch} />
+        // On press-in, at once: a press takes the focus from the box, and the button goes with it before a
+        // press ends. Browsers otherwise start a press 50 ms late (a prop only react-native-web reads).
+        <Pressable onPressIn={onClear} {...startAtOnce} hitSlop={8} accessibilityRole="button" accessibilityLabel={strings.clearSearch} testID="search-clear">
+          <MaterialCommunityIcons name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
+        </Pressable>
       )}
     </View>
   );
 }
+
+const startAtOnce = { delayPressIn: 0 } as object;
 
 const styles = StyleSheet.create({
   box: {

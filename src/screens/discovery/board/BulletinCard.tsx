@@ -16,27 +16,29 @@ export function BulletinCard({
 }: {
   record: BulletinRecord;
   onOpen: (url: string) => void;
-  /** Drawn under the date (the congress board's calendar button). */
+  /** Drawn under the date, outside the tappable part (the congress board's calendar button). */
   children?: ReactNode;
   testID: string;
 }) {
   const { url } = record;
   return (
-    <Pressable
-      style={styles.card}
-      onPress={url ? () => onOpen(url) : undefined}
-      disabled={!url}
-      accessibilityRole={url ? 'link' : undefined}
-      testID={testID}
-    >
-      {record.data ? <CardPicture address={record.data} testID={`${testID}-picture`} /> : null}
-      <Text style={styles.title}>{record.title}</Text>
-      <Text style={styles.desc}>{record.desc}</Text>
-      <Text style={styles.date} testID={`${testID}-date`}>
-        {boardDate(record.timeStamp)}
-      </Text>
+    <View style={styles.card} testID={testID}>
+      <Pressable
+        style={styles.body}
+        onPress={url ? () => onOpen(url) : undefined}
+        disabled={!url}
+        accessibilityRole={url ? 'link' : undefined}
+        testID={`${testID}-body`}
+      >
+        {record.data ? <CardPicture address={record.data} testID={`${testID}-picture`} /> : null}
+        <Text style={styles.title}>{record.title}</Text>
+        <Text style={styles.desc}>{record.desc}</Text>
+        <Text style={styles.date} testID={`${testID}-date`}>
+          {boardDate(record.timeStamp)}
+        </Text>
+      </Pressable>
       {children}
-    </Pressable>
+    </View>
   );
 }
 
@@ -62,6 +64,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.background,
   },
+  body: { alignSelf: 'stretch', alignItems: 'center' },
   picture: { borderRadius: radii.md, overflow: 'hidden', backgroundColor: colors.divider, marginBottom: spacing.sm },
   title: { alignSelf: 'stretch', fontSize: fontSizes.title, fontWeight: 'bold', fontStyle: 'italic', color: colors.text },
   desc: { alignSelf: 'stretch', marginTop: spacing.xs, fontSize: fontSizes.body, color: colors.textSecondary },
