@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { OWN_PROFILE, type MainTabParamList } from '#/navigation';
 import { requestUserPermission } from '#/push';
+import Messages from '#/screens/messaging/Messages';
 import {
   fetchExploreAds,
   fetchFeedPosts,
@@ -34,7 +35,6 @@ import { WordMark } from './WordMark';
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // Tab screens that later work replaces.
-const Messages = placeholderScreen('Messages');
 const ProfileScreen = placeholderScreen('Profile');
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {

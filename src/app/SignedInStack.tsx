@@ -8,6 +8,7 @@ import Announcements from '#/screens/discovery/Announcements';
 import Congress from '#/screens/discovery/Congress';
 import Jobs from '#/screens/discovery/Jobs';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import Chat from '#/screens/messaging/Chat';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -30,7 +31,6 @@ const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
 const PostModal = placeholderScreen('PostModal');
-const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
@@ -58,7 +58,11 @@ export function SignedInStack() {
       <Stack.Screen name="ReportPost" component={ReportPost} options={{ title: strings.report }} />
       <Stack.Screen name="ReportUser" component={ReportUser} options={{ title: strings.report }} />
       <Stack.Screen name="PostModal" component={PostModal} options={{ title: '' }} />
-      <Stack.Screen name="Chat" component={Chat} options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} /> })} />
+      <Stack.Screen
+        name="Chat"
+        component={Chat}
+        options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} />, headerBackTestID: 'chat-back' })}
+      />
       <Stack.Screen name="UsersList" component={UsersList} options={({ route }) => ({ title: route.params.headerTitle })} />
       <Stack.Screen name="AddCareerItem" component={AddCareerItem} options={{ title: strings.addCareerItem }} />
       <Stack.Screen name="newPost" component={NewPost} options={{ title: strings.newPost, ...fromBottom }} />
