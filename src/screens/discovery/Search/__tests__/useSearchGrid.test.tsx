@@ -3,8 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { addDoc, Timestamp } from '#/backend';
-import { postsCollection } from '#/model';
+import { setDoc, Timestamp } from '#/backend';
+import { postDoc } from '#/model';
 
 import { useSearchGrid } from '../useSearchGrid';
 import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
@@ -12,18 +12,25 @@ import { createMember, newStore, withStoreTestBackend, type TestMember } from '.
 withStoreTestBackend();
 
 let viewer: TestMember;
+let author: TestMember;
 
-async function addPosts(author: TestMember, count: number, likesFrom: number) {
+/**
+ * Posts with no likes under chosen ids: equal like counts are ordered by id, highest first, so the ids
+ * say which page a post comes on.
+ */
+async function addPosts(author: TestMember, ids: string[], withMedia: boolean) {
   await author.signIn();
-  for (let i = 0; i < count; i++) {
-    await addDoc(postsCollection(), {
+  for (const id of ids) {
+    await setDoc(postDoc(id), {
       userId: author.uid,
-      desc: `vaka ${i}`,
+      desc: `vaka ${id}`,
       timeStamp: Timestamp.now(),
-      data: [`https://medya.example/${author.uid}/${i}`],
+      ...(withMedia ? { data: [`https://medya.example/${id}`] } : {}),
       video: false,
       likes: [],
-      likeCount: likesFrom + i,
+      likeCount: 0,
+      views: [],
+      viewsCount: 0,
       comments: [],
       hashtags: [],
     });
@@ -37,8 +44,9 @@ function renderGrid(pauses?: number[]) {
 }
 
 beforeAll(async () => {
-  const shy = await createMember('Gizli Hekim', 'gizli', { privateProfile: true });
-  await addPosts(shy, 2, 0);
+  author = await createMember('Açık Hekim', 'acik');
+  // Posts without media sort after every post with media.
+  await addPosts(author, ['a-0', 'a-1'], false);
   viewer = await createMember('Bakan Hekim', 'bakan');
 });
 
@@ -61,8 +69,7 @@ it('shows the empty text and reloads at most three more times when the filter ke
 });
 
 it('loads pages until one brings no new post, then sets the end mark and loads nothing more', async () => {
-  const author = await createMember('Açık Hekim', 'acik');
-  await addPosts(author, 31, 100);
+  await addPosts(author, Array.from({ length: 31 }, (_, i) => `m-${String(i).padStart(2, '0')}`), true);
   await viewer.signIn();
   const { result } = renderGrid();
   await act(() => result.current.refresh());
@@ -71,11 +78,11 @@ it('loads pages until one brings no new post, then sets the end mark and loads n
   await act(() => result.current.loadMore());
   expect(result.current.shown).toHaveLength(31);
   expect(result.current.endReached).toBe(false);
-  // The private member's two posts came with that page and were left out; the next page is empty.
+  // The two posts without media came with that page and were left out; the next page is empty.
   await act(() => result.current.loadMore());
   expect(result.current.endReached).toBe(true);
   // A post that would come on a further page stays away until the next reload.
-  await addPosts(author, 1, -1);
+  await addPosts(author, ['A-late'], true);
   await viewer.signIn();
   await act(() => result.current.loadMore());
   expect(result.current.shown).toHaveLength(31);
