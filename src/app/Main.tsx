@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { OWN_PROFILE, type MainTabParamList } from '#/navigation';
+import { OWN_PROFILE, type MainTabParamList, type MainTabScreenProps } from '#/navigation';
 import { requestUserPermission } from '#/push';
 import Messages from '#/screens/messaging/Messages';
 import {
@@ -26,10 +26,12 @@ import Explore from '#/screens/discovery/Explore';
 import SearchWrapper from '#/screens/discovery/Search';
 import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
+import Home from '#/screens/feed/Home';
+
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
-import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
 import { Splash } from './Splash';
+import { useNewMemberLanding } from './useNewMemberLanding';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -81,6 +83,12 @@ function startBackgroundLoads(dispatch: AppDispatch): void {
   }
 }
 
+/** The home feed, where a member who has just signed up lands once on their own profile instead. */
+function HomeTab(props: MainTabScreenProps<'Home'>) {
+  useNewMemberLanding();
+  return <Home {...props} />;
+}
+
 type SplashState = 'loading' | 'failed' | 'done';
 
 export default function Main() {
@@ -117,7 +125,7 @@ export default function Main() {
 
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-      <Tab.Screen name="Home" component={HomePlaceholder} options={homeOptions} />
+      <Tab.Screen name="Home" component={HomeTab} options={homeOptions} />
       <Tab.Screen name="Search" component={SearchWrapper} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
       <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), tabBarIcon: tabIcon('calendar-clock') }} />
       <Tab.Screen

@@ -8,6 +8,8 @@ import Announcements from '#/screens/discovery/Announcements';
 import Congress from '#/screens/discovery/Congress';
 import Jobs from '#/screens/discovery/Jobs';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import HashtagPage from '#/screens/feed/HashtagPage';
+import PostModal from '#/screens/feed/PostModal';
 import Chat from '#/screens/messaging/Chat';
 
 import { ChatTitle } from './ChatTitle';
@@ -27,10 +29,8 @@ const fromLeft = TransitionPresets.SlideFromLeftIOS;
 // Screens that later work replaces; each names its route until then.
 const EditProfile = placeholderScreen('EditProfile');
 const ProfileScreen = placeholderScreen('OtherProfile');
-const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
-const PostModal = placeholderScreen('PostModal');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');

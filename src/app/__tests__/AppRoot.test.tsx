@@ -53,7 +53,7 @@ it('replaces the signed-out stack with the tabs of "Main" on signing in', async 
   expect(await screen.findByTestId('tab-Home')).toBeTruthy();
   expect(screen.getByTestId('word-mark')).toHaveTextContent('Velora');
   expect(screen.queryByTestId('signin-screen', { includeHiddenElements: true })).toBeNull();
-  expect(screen.getByTestId('placeholder-Home')).toBeTruthy();
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
 });
 
 it('titles the profile tab with the username, following changes of the profile', async () => {

@@ -71,7 +71,7 @@ describe('route titles', () => {
     await renderSignedIn();
     await go('HashtagPage', { hashtag: 'kongre.2024' });
     expect(await screen.findByText('#kongre')).toBeTruthy();
-    expect(screen.getByTestId('placeholder-HashtagPage')).toBeTruthy();
+    expect(screen.getByTestId('hashtag-page')).toBeTruthy();
   });
 });
 

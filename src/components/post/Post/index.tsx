@@ -7,7 +7,7 @@ import { Snackbar, useSnackbar } from '#/components/feedback';
 import { Avatar } from '#/components/member';
 import { useCachedPicture } from '#/components/media';
 import { isDeleted, timeMillis, type PostRecord, type UserRecord } from '#/model';
-import { useTapGuard } from '#/navigation';
+import { useTapGuard } from './useTapGuard';
 import { deletePost, isLikedBy, togglePostLike, togglePostSwitch, type PostSwitch } from '#/operations/posts';
 import { useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -147,7 +147,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
       <CarouselSlider data={post.data ?? []} origin={origin} postId={postId} navigation={navigation} likeToggle={like} />
 
       <View style={styles.buttons}>
-        <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel="Beğen" accessibilityState={{ selected: liked }} testID={`${testID}-like`}>
+        <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel={liked ? strings.liked : strings.like} accessibilityState={{ selected: liked }} testID={`${testID}-like`}>
           <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={iconSize.small} color={liked ? colors.danger : colors.text} />
         </Pressable>
         {post.commentable && inFeed && (

@@ -1,6 +1,8 @@
 // The post card's own texts.
 export const strings = {
   now: 'Şimdi',
+  like: 'Beğen',
+  liked: 'Beğendin',
   views: ' görüntüleme',
   likedBy: ' kişi beğendi',
   likers: 'Beğenenler',

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 import type { PostRecord, UserRecord } from '#/model';
-import { useAppStore, type RootState } from '#/store';
+import { currentUid, useAppStore, type RootState } from '#/store';
 
 export interface CardRecords {
   post: PostRecord | null | undefined;
@@ -51,7 +51,9 @@ export function useCardRecords(postId: string): CardRecords {
     const { post, author } = read(state, postId);
     const previous = last.current;
     if (previous && previous.postId === postId && !cardChanged(previous.records, post, author)) return previous.records;
-    const { uid, username, blockedUsers } = state.user;
+    const { username, blockedUsers } = state.user;
+    // The profile may still be loading when the first cards draw; the session already knows who is signed in.
+    const uid = state.user.uid || currentUid() || '';
     last.current = { postId, records: { post, author, me: { uid, username, blockedUsers } } };
     return last.current.records;
   }, [store, postId]);

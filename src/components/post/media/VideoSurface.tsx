@@ -2,12 +2,11 @@
 // flag and a few events, the way a video component with props would give them.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { forwardRef, useEffect, useImperativeHandle, useRef, type ComponentRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { VideoSurfaceView } from './types';
 import { naturalVideoSize } from './videoSize';
-
-export type VideoSurfaceView = ComponentRef<typeof VideoView>;
 
 export interface VideoSurfaceHandle {
   seek(seconds: number): void;

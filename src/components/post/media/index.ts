@@ -6,4 +6,4 @@ export { VideoControls, type PlayerState } from './VideoControls';
 export { PlayButton } from './PlayButton';
 export { useMediaSource, MAX_LOOKUPS } from './useMediaSource';
 export { DOUBLE_TAP_MS, isDoubleTap, loadedHeight } from './layout';
-export type { CarouselSliderProps, ImageVideoViewerProps, MediaNavigation, MediaOrigin, Poster } from './types';
+export type { CarouselSliderProps, FullScreenVideoParams, ImageVideoViewerProps, MediaNavigation, MediaOrigin, Poster } from './types';

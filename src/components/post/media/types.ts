@@ -1,4 +1,5 @@
-import type { RootStackParamList } from '#/navigation';
+import type { VideoView } from 'expo-video';
+import type { ComponentRef } from 'react';
 
 /** Where a post's carousel is drawn; the composer's preview has none. */
 export type MediaOrigin = 'feed' | 'postModal';
@@ -11,8 +12,17 @@ export interface Poster {
 }
 
 /** The navigation a media item needs: pushing the full-screen page and hearing that its screen lost focus. */
+/** What the full-screen video page is given. */
+export interface FullScreenVideoParams {
+  item: string;
+  index: number;
+  postId: string;
+  newPost: boolean;
+  currentTime: number;
+}
+
 export interface MediaNavigation {
-  navigate(name: 'AndroidFullScreenVP', params: RootStackParamList['AndroidFullScreenVP']): void;
+  navigate(name: 'AndroidFullScreenVP', params: FullScreenVideoParams): void;
   addListener(event: 'blur', listener: () => void): () => void;
 }
 
@@ -46,3 +56,6 @@ export interface ImageVideoViewerProps {
   /** Asks the carousel to draw all its items anew. */
   reset?: () => void;
 }
+
+/** The player's view, as the size lookup of each platform reads it. */
+export type VideoSurfaceView = ComponentRef<typeof VideoView>;

@@ -12,10 +12,21 @@ export interface MediaSource {
   /** The cached copy of a remote item, or the local file itself; unset while looking up or after a failed fetch. */
   source: string | undefined;
   poster: Poster | undefined;
+  /** The latest lookup has ended without a copy. */
+  failed: boolean;
   /** Looks the item up again, unless it has been looked up MAX_LOOKUPS times already. */
   lookUpAgain: () => void;
   /** How many lookups ran; a drawn picture keys on it so a new lookup loads it afresh. */
   lookups: number;
+}
+
+interface Resolved {
+  item: string;
+  source?: string;
+  poster?: Poster;
+  failed?: boolean;
+  /** Which lookup gave this answer. */
+  lookup?: number;
 }
 
 const isRemote = (item: string) => item.startsWith('http');
@@ -30,7 +41,7 @@ export function useMediaSource(
   { withPoster = false, onPosterError }: { withPoster?: boolean; onPosterError?: (error: unknown) => void } = {},
 ): MediaSource {
   const [lookups, setLookups] = useState(1);
-  const [resolved, setResolved] = useState<{ item: string; source?: string; poster?: Poster }>({ item: '' });
+  const [resolved, setResolved] = useState<Resolved>({ item: '' });
 
   useEffect(() => {
     if (!isRemote(item)) return;
@@ -38,11 +49,11 @@ export function useMediaSource(
     (async () => {
       const file = await memoize(item);
       if (!current) return;
-      setResolved({ item, source: file?.uri });
+      setResolved({ item, source: file?.uri, failed: !file, lookup: lookups });
       if (!file || !withPoster) return;
       try {
         const poster = await makePoster(file.uri);
-        if (current && poster) setResolved({ item, source: file.uri, poster });
+        if (current && poster) setResolved({ item, source: file.uri, poster, lookup: lookups });
       } catch (error) {
         onPosterError?.(error);
       }
@@ -56,7 +67,7 @@ export function useMediaSource(
 
   const lookUpAgain = useCallback(() => setLookups((count) => (count < MAX_LOOKUPS ? count + 1 : count)), []);
 
-  if (!isRemote(item)) return { source: item, poster: undefined, lookUpAgain, lookups };
-  const known = resolved.item === item ? resolved : { source: undefined, poster: undefined };
-  return { source: known.source, poster: known.poster, lookUpAgain, lookups };
+  if (!isRemote(item)) return { source: item, poster: undefined, failed: false, lookUpAgain, lookups };
+  const known: Resolved = resolved.item === item ? resolved : { item };
+  return { source: known.source, poster: known.poster, failed: known.failed === true && known.lookup === lookups, lookUpAgain, lookups };
 }
