@@ -135,6 +135,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await byTestId('search-input').fill('kardiyoloji');
   await byTestId('search-hashtag-row').click();
   await page.getByText('#kardiyoloji', { exact: true }).filter({ visible: true }).first().waitFor();
+  await byTestId('hashtag-page').waitFor();
   await shot('03-hashtag-page');
   await back();
   await byTestId('search-input').click();
@@ -157,14 +158,22 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await shot('05-grid-paged');
 
   // A tile opens its post.
+  const postId = (await tiles().nth(30).getAttribute('data-testid'))!.slice('search-tile-'.length);
   await tiles().nth(30).click();
-  await page.locator('[data-testid="placeholder-PostModal"], [data-testid="post-modal"]').filter({ visible: true }).first().waitFor();
+  // The post page draws that post's card, with its author's name.
+  const author = byTestId('post-page').locator(`[data-testid="post-${postId}-author"]`);
+  await author.waitFor();
+  expect(await author.textContent()).toMatch(/^\s*(velora|ayse\.yilmaz|mehmet\.demir|zeynep\.kaya)$/);
   await shot('06-post-opened');
   await back();
 
   // Explore: each board shows its cards; a congress goes to the calendar as an .ics file.
   await byTestId('tab-NewPost').click();
   await byTestId('explore-screen').waitFor();
+  // The sponsored slider of the explore hub stands above the tiles.
+  const slider = byTestId('explore-screen').locator('[data-testid="ad-slider"]');
+  await slider.waitFor();
+  expect((await slider.boundingBox())!.y).toBeLessThan((await byTestId('explore-tile-congress').boundingBox())!.y);
   await shot('07-explore');
   await byTestId('explore-tile-congress').click();
   await byTestId('congress-board-card-0').waitFor();

@@ -91,11 +91,21 @@ export interface GridPost {
 
 const likers = ['ayse', 'mehmet', 'zeynep', 'emre', 'official'];
 
+/** Three shades of each theme's picture, shared by the posts that use them. */
+const pictures = themes.map((theme) =>
+  [0, 1, 2].map(
+    (shade): PictureStyle => ({
+      from: theme.from.map((c) => Math.min(255, c + shade * 25)) as Rgb,
+      to: theme.to,
+      discs: [{ x: 0.3 + shade * 0.2, y: 0.4, r: 0.18, color: [255, 255, 255] }],
+    }),
+  ),
+);
+
 /** Enough public posts with pictures and likes for the search grid to page in twice. */
-export const gridPosts: GridPost[] = Array.from({ length: 66 }, (_, i) => {
+export const gridPosts: GridPost[] = Array.from({ length: 56 }, (_, i) => {
   const theme = themes[i % themes.length];
   const word = theme.words[Math.floor(i / themes.length) % theme.words.length];
-  const shade = (i * 37) % 100;
   return {
     author: theme.author,
     desc: `${word}: bugünkü notlarım ${theme.tag}`,
@@ -103,10 +113,6 @@ export const gridPosts: GridPost[] = Array.from({ length: 66 }, (_, i) => {
     hoursAgo: 100 + i * 5,
     // From none to all five, so the most-liked order mixes the authors.
     likes: likers.filter((key, n) => key !== theme.author && (i + n) % 6 < (i % 5) + 1),
-    picture: {
-      from: theme.from.map((c) => Math.min(255, c + shade * 0.5)) as Rgb,
-      to: theme.to,
-      discs: [{ x: 0.3 + (i % 5) * 0.1, y: 0.4, r: 0.18, color: [255, 255, 255] }],
-    },
+    picture: pictures[i % themes.length][Math.floor(i / themes.length) % 3],
   };
 });

@@ -252,18 +252,25 @@ async function seedBulletinsAndAds({ ctx, documents, uid, at, upload }: Seeding)
 
 /**
  * Public posts with pictures and likes, enough for the search grid to page in twice. Their likes raise
- * no activity entries, so the demo's notifications stay those of the hand-written posts.
+ * no activity entries, so the demo's notifications stay those of the hand-written posts. Posts that look
+ * alike share one drawing, and each is written once, with its picture: the seed stays quick.
  */
 async function seedGridPosts(seeding: Seeding): Promise<void> {
-  const { documents, uid, at, postsOf } = seeding;
+  const { ctx, documents, uid, at, postsOf } = seeding;
+  const files = createFileStore(ctx);
+  const drawn = new Map<PictureStyle, Buffer>();
   for (const post of gridPosts) {
     const postId = randomId(20);
     const time = at(post.hoursAgo * HOUR);
     const author = uid[post.author];
-    const record: WriteData = {
+    let picture = drawn.get(post.picture);
+    if (!picture) drawn.set(post.picture, (picture = drawPicture(240, 240, post.picture)));
+    const file = await files.put(`posts/${postId}/${time.toMillis() % 1000}`, picture, 'image/png', author);
+    documents.set(`posts/${postId}`, {
       userId: author,
       desc: post.desc,
       timeStamp: time,
+      data: [files.downloadUrl(file)],
       video: false,
       likes: post.likes.map((key) => uid[key]),
       likeCount: post.likes.length,
@@ -273,10 +280,7 @@ async function seedGridPosts(seeding: Seeding): Promise<void> {
       hashtags: post.hashtags,
       views: [],
       viewsCount: 0,
-    };
-    documents.set(`posts/${postId}`, record);
-    const data = [await seeding.upload(`posts/${postId}/${time.toMillis() % 1000}`, post.picture, author, 240)];
-    documents.set(`posts/${postId}`, { ...record, data });
+    });
     (postsOf[post.author] ??= []).push({ postId, time });
   }
 }

@@ -3,15 +3,21 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { AdSlider } from '#/components/ads';
 import { config } from '#/config';
+import type { AdRecord } from '#/model';
 import { useTapGuard, type MainTabScreenProps } from '#/navigation';
+import { useAppSelector } from '#/store';
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
 import { WebPageModal } from '../WebPageModal';
 import { hubTiles, type HubTile } from './tiles';
 
+const noAds: AdRecord[] = [];
+
 export default function Explore({ navigation }: MainTabScreenProps<'NewPost'>) {
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  const exploreAds = useAppSelector((state) => state.user.exploreAds);
   const [newsShown, setNewsShown] = useState(false);
   const open = useTapGuard((tile: HubTile) => {
     if ('route' in tile.target) navigation.navigate(tile.target.route);
@@ -21,7 +27,7 @@ export default function Explore({ navigation }: MainTabScreenProps<'NewPost'>) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="explore-screen">
-      <View style={{ width, height: height * 0.3 }} testID="explore-slider" />
+      <AdSlider ads={exploreAds ?? noAds} />
       <View style={styles.tiles}>
         {hubTiles.map((tile) => (
           <Pressable
