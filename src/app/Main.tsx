@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { OWN_PROFILE, type MainTabParamList, type MainTabScreenProps } from '#/navigation';
 import { requestUserPermission } from '#/push';
 import Messages from '#/screens/messaging/Messages';
+import ProfileScreen from '#/screens/profile/ProfileScreen';
 import {
   fetchExploreAds,
   fetchFeedPosts,
@@ -29,15 +30,11 @@ import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 import Home from '#/screens/feed/Home';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
-import { placeholderScreen } from './PlaceholderScreen';
 import { Splash } from './Splash';
 import { useNewMemberLanding } from './useNewMemberLanding';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
-
-// Tab screens that later work replaces.
-const ProfileScreen = placeholderScreen('Profile');
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color }) {

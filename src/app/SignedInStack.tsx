@@ -3,6 +3,7 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
+import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
 import Announcements from '#/screens/discovery/Announcements';
 import Congress from '#/screens/discovery/Congress';
@@ -11,6 +12,10 @@ import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 import HashtagPage from '#/screens/feed/HashtagPage';
 import PostModal from '#/screens/feed/PostModal';
 import Chat from '#/screens/messaging/Chat';
+import Notifications from '#/screens/messaging/Notifications';
+import AddCareerItem from '#/screens/profile/AddCareerItem';
+import ProfileScreen from '#/screens/profile/ProfileScreen';
+import UsersList from '#/screens/profile/UsersList';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -27,14 +32,9 @@ const fromRight = TransitionPresets.SlideFromRightIOS;
 const fromLeft = TransitionPresets.SlideFromLeftIOS;
 
 // Screens that later work replaces; each names its route until then.
-const EditProfile = placeholderScreen('EditProfile');
-const ProfileScreen = placeholderScreen('OtherProfile');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
-const UsersList = placeholderScreen('UsersList');
-const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
-const Notifications = placeholderScreen('notifications');
 
 export function SignedInStack() {
   return (

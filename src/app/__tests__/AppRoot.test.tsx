@@ -83,7 +83,7 @@ it('lands a member who has just signed up once on the profile tab', async () => 
   act(() => store.dispatch(userActions.setNewAcc(true)));
   await signInThroughTheForm();
   await screen.findByTestId('tab-Home');
-  expect(await screen.findByTestId('placeholder-Profile')).toBeTruthy();
+  expect(await screen.findByTestId(/^profile-(screen|loading)$/)).toBeTruthy();
   expect(store.getState().user.newAcc).toBe(false);
 });
 
