@@ -2,7 +2,6 @@
 export const strings = {
   searchPlaceholder: 'Arama',
   clearSearch: 'Aramayı temizle',
-  following: 'Takip ediyorsun',
   noPostsYet: 'Henüz gösterilecek gönderi yok',
   congress: 'Kongreler',
   jobs: 'İş İlanları',

@@ -1,13 +1,12 @@
 // Over the grid while something is typed: the typed hashtag, then the members found.
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '#/components/member';
+import { UserBar } from '#/components/member';
 import type { UserRecord } from '#/model';
 import { useTapGuard, type RootNavigation } from '#/navigation';
-import { currentUid, useAppSelector, useMember } from '#/store';
+import { currentUid, useMember } from '#/store';
 import { colors, fontSizes, spacing } from '#/theme';
 
-import { strings } from '../strings';
 
 const AVATAR = 44;
 
@@ -40,23 +39,12 @@ function HashtagRow({ text, onPress }: { text: string; onPress: () => void }) {
   );
 }
 
-/** A found member: username, full name and whether the signed-in member follows them. */
+/** A found member as a plain member row; one who blocked the signed-in member is drawn as nothing. */
 function MemberRow({ member, onPress }: { member: UserRecord; onPress: () => void }) {
   const held = useMember(member.uid) ?? member;
-  const followed = useAppSelector((state) => state.user.following.includes(member.uid));
   const me = currentUid();
-  // A member who blocked the signed-in member is not shown.
   if (me && Array.isArray(held.blockedUsers) && held.blockedUsers.includes(me)) return null;
-  return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`search-member-${member.uid}`}>
-      <Avatar photo={held.profilePhoto} size={AVATAR} testID={`search-member-${member.uid}-photo`} />
-      <View style={styles.texts}>
-        <Text style={styles.username}>{held.username}</Text>
-        <Text style={styles.fullName}>{held.fullName}</Text>
-        {followed && <Text style={styles.following}>{strings.following}</Text>}
-      </View>
-    </Pressable>
-  );
+  return <UserBar item={held} from="search" onPress={onPress} testID={`search-member-${member.uid}`} />;
 }
 
 const styles = StyleSheet.create({
@@ -79,8 +67,5 @@ const styles = StyleSheet.create({
     marginRight: spacing.md,
   },
   hashSign: { fontSize: fontSizes.display, color: colors.onAccent, fontWeight: 'bold' },
-  texts: { marginLeft: spacing.md, flexShrink: 1 },
   username: { fontSize: fontSizes.control, fontWeight: '600', color: colors.textStrong },
-  fullName: { fontSize: fontSizes.small, color: colors.textMuted },
-  following: { fontSize: fontSizes.small, color: colors.blue },
 });
