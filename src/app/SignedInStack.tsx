@@ -10,7 +10,10 @@ import Congress from '#/screens/discovery/Congress';
 import Jobs from '#/screens/discovery/Jobs';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 import HashtagPage from '#/screens/feed/HashtagPage';
+import NewPost from '#/screens/feed/NewPost';
 import PostModal from '#/screens/feed/PostModal';
+import ReportPost from '#/screens/feed/Report/ReportPost';
+import ReportUser from '#/screens/feed/Report/ReportUser';
 import Chat from '#/screens/messaging/Chat';
 import Notifications from '#/screens/messaging/Notifications';
 import AddCareerItem from '#/screens/profile/AddCareerItem';
@@ -20,7 +23,6 @@ import UsersList from '#/screens/profile/UsersList';
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
 import { MemberMenu } from './MemberMenu';
-import { placeholderScreen } from './PlaceholderScreen';
 import { hashtagTitle, strings } from './strings';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -30,11 +32,6 @@ const shownHeader: StackNavigationOptions = { headerShown: true, headerBackButto
 const fromBottom = TransitionPresets.ModalSlideFromBottomIOS;
 const fromRight = TransitionPresets.SlideFromRightIOS;
 const fromLeft = TransitionPresets.SlideFromLeftIOS;
-
-// Screens that later work replaces; each names its route until then.
-const ReportPost = placeholderScreen('ReportPost');
-const ReportUser = placeholderScreen('ReportUser');
-const NewPost = placeholderScreen('newPost');
 
 export function SignedInStack() {
   return (
