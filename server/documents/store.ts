@@ -45,6 +45,8 @@ export interface DocumentStore {
   set(path: string, data: WriteData): void;
   /** True when the database holds no document at all (first start). */
   isEmpty(): boolean;
+  /** Ids of a collection's documents whose array field holds the value, in id order, without reading them. */
+  idsContaining(collection: string, field: string, value: string): string[];
   read(caller: Caller, path: string): DocumentData | undefined;
   write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void;
   add(caller: Caller, collection: string, data: DecodedWrite): string;
@@ -255,6 +257,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   return {
     get: load,
     isEmpty: () => statements.any.get() === undefined,
+    idsContaining: (collection, field, value) => lookup.find(collection, field, value, 'element').sort(),
     set(path, data) {
       write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
     },

@@ -37,8 +37,6 @@ interface PendingCall {
 const registrations = new Map<string, Registration>();
 const byTarget = new Map<string, Registration>();
 const calls = new Map<string, PendingCall>();
-/** Set once the app has called the back end: the connection is kept open for its calls from then on. */
-let wanted = false;
 const handlers = new Map<string, Set<(message: ServerMessage) => void>>();
 let socket: WebSocket | null = null;
 let ready = false;
@@ -46,11 +44,13 @@ let retries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
 
-const needed = () => wanted || registrations.size > 0 || handlers.size > 0;
+const needed = () => registrations.size > 0 || handlers.size > 0;
+const socketUrl = () => `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
 
-function connect(): void {
-  if (socket || retryTimer || !needed()) return;
-  const url = `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
+/** Opens the connection when something needs it (listeners, server messages) or a call asks for it. */
+function connect(forCalls = false): void {
+  if (socket || retryTimer || (!forCalls && !needed())) return;
+  const url = socketUrl();
   let ws: WebSocket;
   try {
     ws = new PlatformWebSocket(url);
@@ -185,9 +185,16 @@ export function listen(target: ListenTarget, next: (message: ServerMessage) => v
  * connection is not open (the caller uses HTTP then, and the connection opens for the next calls).
  */
 export function callOnSocket<T>(op: string, body: unknown, token: string | null): Promise<T> | undefined {
-  wanted = true;
+  if (socket && socket.url !== socketUrl()) {
+    // The adapter was pointed at another back end: calls (and listeners, once it reopens) go there.
+    const old = socket;
+    socket = null;
+    ready = false;
+    failCalls();
+    old.close();
+  }
   if (!socket || socket.readyState !== socket.OPEN) {
-    connect();
+    connect(true);
     return undefined;
   }
   const ws = socket;
@@ -223,7 +230,6 @@ export function closeSocket(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   retries = 0;
-  wanted = false;
   const ws = socket;
   socket = null;
   ready = false;
