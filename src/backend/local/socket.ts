@@ -17,6 +17,8 @@ export interface ServerMessage {
 interface Subscriber {
   next(message: ServerMessage): void;
   fail(error: BackendError): void;
+  /** Set once an answer reached it, so a late start from the shared answer never repeats an older one. */
+  delivered?: boolean;
 }
 
 interface Registration {
@@ -63,7 +65,10 @@ function connect(forCalls = false): void {
   socket = ws;
   ready = false;
   ws.onopen = () => void authenticate(ws);
-  ws.onmessage = (event) => receive(String(event.data));
+  ws.onmessage = (event) => {
+    // A connection being replaced says nothing more.
+    if (socket === ws) receive(String(event.data));
+  };
   ws.onclose = () => {
     if (socket !== ws) return;
     socket = null;
@@ -124,7 +129,10 @@ function receive(raw: string): void {
     if (raw === registration.last) return;
     registration.last = raw;
     registration.message = message;
-    for (const subscriber of [...registration.subscribers]) subscriber.next(message);
+    for (const subscriber of [...registration.subscribers]) {
+      subscriber.delivered = true;
+      subscriber.next(message);
+    }
     return;
   }
   for (const handler of handlers.get(message.type) ?? []) handler(message);
@@ -160,9 +168,12 @@ export function listen(target: ListenTarget, next: (message: ServerMessage) => v
     registration.subscribers.add(subscriber);
     const joined = registration;
     if (joined.message) {
-      const message = joined.message;
-      // Asynchronously, as a first answer from the server would come.
-      setTimeout(() => joined.subscribers.has(subscriber) && subscriber.next(message), 0);
+      // Asynchronously, as a first answer from the server would come: the newest one by then.
+      setTimeout(() => {
+        if (!joined.subscribers.has(subscriber) || subscriber.delivered || !joined.message) return;
+        subscriber.delivered = true;
+        subscriber.next(joined.message);
+      }, 0);
     }
   } else {
     const id = `l${nextId++}`;
