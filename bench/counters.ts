@@ -89,7 +89,6 @@ export async function run(): Promise<void> {
     let current = clients[0].idToken;
     transport.setTokenProvider(async () => current);
     const ref = local.doc('homeAds', 'counted');
-    await local.getDoc(ref); // opens the connection the calls then use
 
     const viaServer: number[] = [];
     const floor: number[] = [];

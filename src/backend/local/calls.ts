@@ -1,5 +1,4 @@
-// Document reads and writes of the local adapter, as calls to the back end: on the open connection when
-// there is one (a message costs the server less than an HTTP request), else over HTTP.
+// Document reads and writes of the local adapter, as calls to the back end over HTTP.
 //
 // Reads started in the same turn of the event loop travel together as one batch, and a read of what an
 // earlier read still in flight asks for shares that read. The store's code and the order of its results
@@ -7,15 +6,13 @@
 // (reads started after it are sent anew, so they see it); reads are never kept once answered, so a
 // document changed elsewhere is read fresh by the next read.
 import { BackendError, isBackendErrorCode } from '../types';
-import { callOnSocket } from './socket';
-import { currentToken, request } from './transport';
+import { request } from './transport';
 
 /** The most reads the back end takes in one batch. */
 const MAX_BATCH = 500;
 
-export async function call<T>(op: string, body: unknown): Promise<T> {
-  const token = await currentToken().catch(() => null);
-  return callOnSocket<T>(op, body, token) ?? request<T>(`/v1/docs/${op}`, { body });
+export function call<T>(op: string, body: unknown): Promise<T> {
+  return request<T>(`/v1/docs/${op}`, { body });
 }
 
 /** A write: reads in flight before it are no longer shared with reads started after it. */

@@ -1,6 +1,5 @@
 // Documents of the local back end: references and queries are plain descriptions; reads and writes are
-// calls to the back end (calls.ts: batched, on the one WebSocket when it is open), live listeners go over
-// that WebSocket.
+// calls to the back end (calls.ts: reads of one turn batched), live listeners go over the one WebSocket.
 import {
   BackendError,
   type CollectionReference,

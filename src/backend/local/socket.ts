@@ -1,8 +1,6 @@
-// The app's one WebSocket to the local back end: live document and query listeners, document calls (a
-// read or write as HTTP would carry it, cheaper on the open connection) and the server's own messages
-// (pushes). It signs in with the current session token, and after a dropped connection it reconnects with
-// backoff and registers every listener again, so each resumes with the current result. Listeners on the
-// same target share one registration on the server.
+// The app's one WebSocket to the local back end: live document and query listeners, and the server's
+// own messages (pushes). It signs in with the current session token, and after a dropped connection it
+// reconnects with backoff and registers every listener again, so each resumes with the current result.
 import { BackendError, type BackendErrorCode, type Unsubscribe } from '../types';
 import { PlatformWebSocket } from './webSocket';
 import { currentToken, getBaseUrl } from './transport';
@@ -14,31 +12,15 @@ export interface ServerMessage {
   [key: string]: unknown;
 }
 
-interface Subscriber {
+interface Registration {
+  target: ListenTarget;
   next(message: ServerMessage): void;
   fail(error: BackendError): void;
-  /** Set once an answer reached it, so a late start from the shared answer never repeats an older one. */
-  delivered?: boolean;
-}
-
-interface Registration {
-  id: string;
-  target: ListenTarget;
-  key: string;
-  subscribers: Set<Subscriber>;
-  /** The last answer delivered, so a resumed listener repeats nothing unchanged and a new subscriber starts from it. */
+  /** The last answer delivered, so a resumed listener repeats nothing unchanged. */
   last: string | null;
-  message: ServerMessage | null;
-}
-
-interface PendingCall {
-  resolve(data: unknown): void;
-  reject(error: BackendError): void;
 }
 
 const registrations = new Map<string, Registration>();
-const byTarget = new Map<string, Registration>();
-const calls = new Map<string, PendingCall>();
 const handlers = new Map<string, Set<(message: ServerMessage) => void>>();
 let socket: WebSocket | null = null;
 let ready = false;
@@ -47,12 +29,10 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
 
 const needed = () => registrations.size > 0 || handlers.size > 0;
-const socketUrl = () => `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
 
-/** Opens the connection when something needs it (listeners, server messages) or a call asks for it. */
-function connect(forCalls = false): void {
-  if (socket || retryTimer || (!forCalls && !needed())) return;
-  const url = socketUrl();
+function connect(): void {
+  if (socket || retryTimer || !needed()) return;
+  const url = `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
   let ws: WebSocket;
   try {
     ws = new PlatformWebSocket(url);
@@ -65,15 +45,11 @@ function connect(forCalls = false): void {
   socket = ws;
   ready = false;
   ws.onopen = () => void authenticate(ws);
-  ws.onmessage = (event) => {
-    // A connection being replaced says nothing more.
-    if (socket === ws) receive(String(event.data));
-  };
+  ws.onmessage = (event) => receive(String(event.data));
   ws.onclose = () => {
     if (socket !== ws) return;
     socket = null;
     ready = false;
-    failCalls();
     if (needed()) scheduleReconnect();
   };
   ws.onerror = () => {
@@ -110,110 +86,34 @@ function receive(raw: string): void {
     retries = 0;
     // The server forgets listeners when a connection signs in: register them all again.
     for (const [id, registration] of registrations) sendListen(id, registration);
-  } else if (message.type === 'answer' && typeof message.id === 'string') {
-    const call = calls.get(message.id);
-    if (!call) return;
-    calls.delete(message.id);
-    if (message.error) call.reject(backendError(message.error, 'Request failed.'));
-    else call.resolve(message.data);
-    return;
   } else if ((message.type === 'doc' || message.type === 'query' || message.type === 'error') && typeof message.id === 'string') {
     const registration = registrations.get(message.id);
     if (!registration) return;
     if (message.type === 'error') {
-      drop(message.id, registration);
-      const error = backendError(message.error, 'Listener failed.');
-      for (const subscriber of registration.subscribers) subscriber.fail(error);
+      registrations.delete(message.id);
+      const error = message.error as { code?: BackendErrorCode; message?: string } | undefined;
+      registration.fail(new BackendError(error?.code ?? 'internal', error?.message ?? 'Listener failed.'));
       return;
     }
     if (raw === registration.last) return;
     registration.last = raw;
-    registration.message = message;
-    for (const subscriber of [...registration.subscribers]) {
-      subscriber.delivered = true;
-      subscriber.next(message);
-    }
+    registration.next(message);
     return;
   }
   for (const handler of handlers.get(message.type) ?? []) handler(message);
 }
 
-function backendError(raw: unknown, fallback: string): BackendError {
-  const error = raw as { code?: BackendErrorCode; message?: string } | undefined;
-  return new BackendError(error?.code ?? 'internal', error?.message ?? fallback);
-}
-
-function drop(id: string, registration: Registration): void {
-  registrations.delete(id);
-  // A failed registration's subscribers are told once; a later listener on the target starts anew.
-  if (byTarget.get(registration.key) === registration) byTarget.delete(registration.key);
-}
-
-/** Calls in flight on a connection that closed: their answers can no longer arrive. */
-function failCalls(): void {
-  const failed = [...calls.values()];
-  calls.clear();
-  for (const call of failed) call.reject(new BackendError('unavailable', 'The connection to the back end closed.'));
-}
-
-/**
- * Registers a listener; the answer messages go to next until the returned function is called. A second
- * listener on the same target joins the first one's registration and starts from its last answer.
- */
+/** Registers a listener; the answer messages go to next until the returned function is called. */
 export function listen(target: ListenTarget, next: (message: ServerMessage) => void, fail: (error: BackendError) => void): Unsubscribe {
-  const key = JSON.stringify(target);
-  const subscriber: Subscriber = { next, fail };
-  let registration = byTarget.get(key);
-  if (registration) {
-    registration.subscribers.add(subscriber);
-    const joined = registration;
-    if (joined.message) {
-      // Asynchronously, as a first answer from the server would come: the newest one by then.
-      setTimeout(() => {
-        if (!joined.subscribers.has(subscriber) || subscriber.delivered || !joined.message) return;
-        subscriber.delivered = true;
-        subscriber.next(joined.message);
-      }, 0);
-    }
-  } else {
-    const id = `l${nextId++}`;
-    registration = { id, target, key, subscribers: new Set([subscriber]), last: null, message: null };
-    registrations.set(id, registration);
-    byTarget.set(key, registration);
-    if (ready) sendListen(id, registration);
-    else connect();
-  }
-  const shared = registration;
+  const id = `l${nextId++}`;
+  const registration: Registration = { target, next, fail, last: null };
+  registrations.set(id, registration);
+  if (ready) sendListen(id, registration);
+  else connect();
   return () => {
-    if (!shared.subscribers.delete(subscriber) || shared.subscribers.size > 0 || registrations.get(shared.id) !== shared) return;
-    drop(shared.id, shared);
-    if (ready) socket?.send(JSON.stringify({ type: 'unlisten', id: shared.id }));
+    if (!registrations.delete(id)) return;
+    if (ready) socket?.send(JSON.stringify({ type: 'unlisten', id }));
   };
-}
-
-/**
- * Sends a document call on the open connection and resolves with its answer; undefined when the
- * connection is not open (the caller uses HTTP then, and the connection opens for the next calls).
- */
-export function callOnSocket<T>(op: string, body: unknown, token: string | null): Promise<T> | undefined {
-  if (socket && socket.url !== socketUrl()) {
-    // The adapter was pointed at another back end: calls (and listeners, once it reopens) go there.
-    const old = socket;
-    socket = null;
-    ready = false;
-    failCalls();
-    old.close();
-  }
-  if (!socket || socket.readyState !== socket.OPEN) {
-    connect(true);
-    return undefined;
-  }
-  const ws = socket;
-  const id = `c${nextId++}`;
-  return new Promise<T>((resolve, reject) => {
-    calls.set(id, { resolve: resolve as (data: unknown) => void, reject });
-    ws.send(JSON.stringify({ type: 'call', id, op, token, body }));
-  });
 }
 
 /** Server messages of one type (e.g. 'push'), while the app is open. */
@@ -244,6 +144,5 @@ export function closeSocket(): void {
   const ws = socket;
   socket = null;
   ready = false;
-  failCalls();
   ws?.close();
 }
