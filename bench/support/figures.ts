@@ -11,6 +11,9 @@ export function loadLine(): string {
   return `load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`;
 }
 
+// Straight to stdout: the same lines under tsx and under jest (whose console adds its own decoration).
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
 const fmt = (value: number, unit: string) => `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ${unit}`;
 
 /** Prints a figure beside its floor: times (lower is better) or rates (higher is better). */
@@ -24,11 +27,11 @@ export function report(
   // For a rate the slow tail is the low end.
   const tail = kind === 'time' ? 99 : 1;
   for (const { label, samples } of [figure, floor]) {
-    console.log(`  ${`${label}:`.padEnd(width + 1)} median ${fmt(percentileOf(samples, 50), unit)}, p${tail === 99 ? 99 : '1 (slowest)'} ${fmt(percentileOf(samples, tail), unit)} (${samples.length} samples)`);
+    print(`  ${`${label}:`.padEnd(width + 1)} median ${fmt(percentileOf(samples, 50), unit)}, p${tail === 99 ? 99 : '1 (slowest)'} ${fmt(percentileOf(samples, tail), unit)} (${samples.length} samples)`);
   }
   const ratio =
     kind === 'time' ? percentileOf(figure.samples, 50) / percentileOf(floor.samples, 50) : percentileOf(floor.samples, 50) / percentileOf(figure.samples, 50);
-  console.log(`  ${'ratio to the floor (median):'.padEnd(width + 1)} ${ratio.toFixed(2)}×`);
-  console.log(`  ${loadLine()}`);
+  print(`  ${'ratio to the floor (median):'.padEnd(width + 1)} ${ratio.toFixed(2)}×`);
+  print(`  ${loadLine()}`);
   return ratio;
 }
