@@ -6,6 +6,7 @@ import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
+import { signedInLinking, signedOutLinking } from '#/navigation';
 import { watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
@@ -13,6 +14,7 @@ import { colors } from '#/theme';
 
 import { SignedInStack } from './SignedInStack';
 import { SignedOutStack } from './SignedOutStack';
+import { strings } from './strings';
 
 interface GateState {
   loaded: boolean;
@@ -44,6 +46,12 @@ function useSignInGate(): GateState {
   return gate;
 }
 
+// The browser tab shows the screen's Turkish title; screens without one show the product name.
+const documentTitle = {
+  formatter: (options: { title?: unknown } | undefined) =>
+    typeof options?.title === 'string' && options.title ? options.title : strings.productName,
+};
+
 export default function AppRoot() {
   useBadgeClearing();
   const { loaded, loggedIn } = useSignInGate();
@@ -52,8 +60,17 @@ export default function AppRoot() {
     <Provider store={store}>
       <GestureHandlerRootView style={styles.root}>
         <StatusBar style="dark" />
-        {/* The navigators bring their own safe-area provider. */}
-        <NavigationContainer>{loggedIn ? <SignedInStack /> : <SignedOutStack />}</NavigationContainer>
+        {/* The navigators bring their own safe-area provider. Each set has its own container, history and
+            addresses, so signing in or out starts a fresh one. */}
+        {loggedIn ? (
+          <NavigationContainer key="signed-in" linking={signedInLinking} documentTitle={documentTitle}>
+            <SignedInStack />
+          </NavigationContainer>
+        ) : (
+          <NavigationContainer key="signed-out" linking={signedOutLinking} documentTitle={documentTitle}>
+            <SignedOutStack />
+          </NavigationContainer>
+        )}
       </GestureHandlerRootView>
     </Provider>
   );

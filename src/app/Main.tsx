@@ -1,6 +1,6 @@
 // The first screen of the signed-in app: starts the member's loads, shows the splash until the first feed
 // page is in, then the five tabs.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -24,6 +24,7 @@ import {
 import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
+import { strings } from './strings';
 import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
 import { Splash } from './Splash';
@@ -57,6 +58,7 @@ const screenOptions: BottomTabNavigationOptions = {
 
 const homeOptions: BottomTabNavigationOptions = {
   ...tabOptions('Home'),
+  title: strings.productName,
   headerShown: true,
   headerTitle: () => <WordMark />,
   headerLeft: () => <NotificationButton />,
@@ -118,13 +120,14 @@ export default function Main() {
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Tab.Screen name="Home" component={HomePlaceholder} options={homeOptions} />
-      <Tab.Screen name="Search" component={Search} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
-      <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), tabBarIcon: tabIcon('calendar-clock') }} />
+      <Tab.Screen name="Search" component={Search} options={{ ...tabOptions('Search'), title: strings.search, tabBarIcon: tabIcon('magnify') }} />
+      <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), title: strings.explore, tabBarIcon: tabIcon('calendar-clock') }} />
       <Tab.Screen
         name="Messages"
         component={Messages}
         options={{
           ...tabOptions('Messages'),
+          title: strings.messages,
           tabBarIcon: tabIcon(messageIcon, iconSize.small),
           tabBarBadge: unreadMsgs > 0 ? unreadMsgs : undefined,
         }}

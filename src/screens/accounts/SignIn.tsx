@@ -58,7 +58,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
           testID="signin-password"
         />
         <FormButton title={strings.signIn} onPress={signIn} testID="signin-submit" />
-        <FormButton title={strings.toSignUp} kind="secondary" onPress={() => navigation.navigate('SignUp')} testID="signin-to-signup" />
+        <FormButton title={strings.toSignUp} kind="secondary" onPress={() => navigation.navigate('SignUp', undefined, { pop: true })} testID="signin-to-signup" />
         <FormButton title={strings.forgotPassword} kind="text" onPress={forgotPassword} testID="signin-forgot" />
       </ScrollView>
       <Snackbar {...bar} />

@@ -46,7 +46,7 @@ export default function SignUp({ navigation }: SignedOutScreenProps<'SignUp'>) {
   return (
     <View style={formStyles.screen}>
       {infoScreen === 1 ? (
-        <SignUpStepOne form={form} update={update} onNext={nextScreen} onBack={() => navigation.navigate('SignIn')} />
+        <SignUpStepOne form={form} update={update} onNext={nextScreen} onBack={() => navigation.navigate('SignIn', undefined, { pop: true })} />
       ) : (
         <SignUpStepTwo form={form} update={update} onSubmit={signUp} onBack={() => setInfoScreen(1)} />
       )}
