@@ -11,7 +11,7 @@ const post = { postId: 'p42', userId: 'u1', caption: 'uzun bir metin' } as unkno
 
 const path = (name: string, params?: object) =>
   signedInLinking.getPathFromState!({ routes: [{ name, params }] }, signedInLinking.config);
-const parse = (address: string) => findFocusedRoute(signedInLinking.getStateFromPath!(address, signedInLinking.config)!);
+const parse = (address: string) => findFocusedRoute(signedInLinking.getStateFromPath!(address, signedInLinking.config)!)!;
 
 // Each route's address, and what opening that address hands the screen (when it differs from what made it).
 const cases: Case[] = [
@@ -63,14 +63,14 @@ it.each([
 it('keeps an address asked for while signed out and opens on it once signed in', () => {
   expect(signedOutLinking.getStateFromPath!('/ayarlar', signedOutLinking.config)).toBeUndefined();
   // The sign-in screen is now at its own address; the signed-in app opens where the member wanted to go.
-  expect(findFocusedRoute(signedInLinking.getStateFromPath!('/giris', signedInLinking.config)!).name).toBe('settings');
+  expect(findFocusedRoute(signedInLinking.getStateFromPath!('/giris', signedInLinking.config)!)!.name).toBe('settings');
   // Only once: a later reload of the sign-in address opens the home tab.
   expect(signedInLinking.getStateFromPath!('/giris', signedInLinking.config)).toBeUndefined();
 });
 
 it("gives the sign-in screens Turkish addresses", () => {
-  expect(findFocusedRoute(signedOutLinking.getStateFromPath!('/kayit', signedOutLinking.config)!).name).toBe('SignUp');
-  expect(findFocusedRoute(signedOutLinking.getStateFromPath!('/giris', signedOutLinking.config)!).name).toBe('SignIn');
+  expect(findFocusedRoute(signedOutLinking.getStateFromPath!('/kayit', signedOutLinking.config)!)!.name).toBe('SignUp');
+  expect(findFocusedRoute(signedOutLinking.getStateFromPath!('/giris', signedOutLinking.config)!)!.name).toBe('SignIn');
 });
 
 it("writes a post's address for the share text", () => {
