@@ -6,6 +6,7 @@ import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
+import { preloadOrganizationList } from '#/data';
 import { signedInLinking, signedOutLinking } from '#/navigation';
 import { watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
@@ -55,6 +56,10 @@ const documentTitle = {
 export default function AppRoot() {
   useBadgeClearing();
   const { loaded, loggedIn } = useSignInGate();
+  // The institution list is not needed to sign in; once signed in, the pickers that search it are near.
+  useEffect(() => {
+    if (loggedIn) preloadOrganizationList();
+  }, [loggedIn]);
   if (!loaded) return null;
   return (
     <Provider store={store}>
