@@ -18,21 +18,22 @@ export async function run(): Promise<void> {
     // Every request carries one of the clients' tokens: all are members other than the author.
     let current = author.idToken;
     transport.setTokenProvider(async () => current);
-    const ref = local.doc('posts', 'counted');
-    await local.setDoc(ref, { userId: author.uid, viewsCount: 0 });
+    // An ad's click counter: the one counter any member moves by +1 with nothing else to prove.
+    backend.insert('homeAds', 'counted', { adId: 'counted', clickCounter: 0 });
+    const ref = local.doc('homeAds', 'counted');
 
     const started = performance.now();
     await Promise.all(
       clients.map(async (client) => {
         for (let i = 0; i < INCREMENTS; i++) {
           current = client.idToken;
-          await local.updateDoc(ref, { viewsCount: local.increment(1) });
+          await local.updateDoc(ref, { clickCounter: local.increment(1) });
         }
       }),
     );
     const seconds = (performance.now() - started) / 1000;
     current = author.idToken;
-    const final = (await local.getDoc(ref)).data()?.viewsCount;
+    const final = (await local.getDoc(ref)).data()?.clickCounter;
     console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field`);
     console.log(`  ${(CLIENTS * INCREMENTS / seconds).toFixed(0)} increments/s (${seconds.toFixed(2)} s in all)`);
     console.log(`  final value ${final} (expected ${CLIENTS * INCREMENTS}${final === CLIENTS * INCREMENTS ? ', exact' : ', LOST UPDATES'})`);

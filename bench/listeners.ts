@@ -22,9 +22,9 @@ export async function run(): Promise<void> {
       }).then((answer) => {
         if (!answer.ok) throw new Error(`write failed: ${answer.status}`);
       });
-    await post('/v1/docs/set', { path, data: { userId: writer.uid, likeCount: 0 } });
+    await post('/v1/docs/set', { path, data: { userId: writer.uid, desc: '0' } });
 
-    // delivered[n] = how many listeners have seen likeCount n; lastAt[n] = when the last of them did.
+    // delivered[n] = how many listeners have seen the caption n; lastAt[n] = when the last of them did.
     const delivered = new Array<number>(WRITES + 1).fill(0);
     const lastAt = new Array<number>(WRITES + 1).fill(0);
     const wsUrl = `${backend.server.url.replace(/^http/, 'ws')}/v1/ws`;
@@ -39,7 +39,7 @@ export async function run(): Promise<void> {
             const message = JSON.parse(raw.toString());
             if (message.type === 'ready') socket.send(JSON.stringify({ type: 'listen', id: `w${i}`, target: { kind: 'doc', path } }));
             if (message.type === 'doc') {
-              const n = message.data.likeCount as number;
+              const n = Number(message.data.desc);
               delivered[n]++;
               lastAt[n] = performance.now();
               if (n === 0) resolve();
@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
     const fromStart: number[] = [];
     for (let n = 1; n <= WRITES; n++) {
       const start = performance.now();
-      await post('/v1/docs/update', { path, data: { likeCount: { __op__: ['increment', 1] } } });
+      await post('/v1/docs/update', { path, data: { desc: String(n) } });
       const ack = performance.now();
       while (delivered[n] < LISTENERS) await new Promise((resolve) => setImmediate(resolve));
       fromAck.push(lastAt[n] - ack);

@@ -6,11 +6,11 @@ import path from 'node:path';
 
 import {
   createUserWithEmailAndPassword,
-  setDoc,
   signInWithEmailAndPassword,
   signOut,
   Timestamp,
   type StoredValue,
+  type WriteData,
 } from '#/backend';
 import { setBaseUrl } from '#/backend/local/transport';
 import { followingDoc, newMemberProfile, notificationCounterDoc, userDoc } from '#/model';
@@ -18,6 +18,7 @@ import { followingDoc, newMemberProfile, notificationCounterDoc, userDoc } from 
 import { createAppStore, logOut, type AppStore } from '#/store';
 
 import { startServer, type RunningServer } from '../server/app';
+import { SERVER } from '../server/documents/store';
 
 export interface TestBackend {
   server: RunningServer;
@@ -25,10 +26,13 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+let running: RunningServer | undefined;
+
 export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-test-'));
   const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
   setBaseUrl(server.url);
+  running = server;
   return {
     server,
     dataDir,
@@ -55,6 +59,30 @@ export function withStoreTestBackend(): void {
   });
 }
 
+/**
+ * Writes a document of a test's data set as the back end itself, past the access rules: states the
+ * app's own flows never write (a counter at 4, a username changed, a post already reported).
+ */
+export function seedDocument(docPath: string, data: WriteData): void {
+  if (!running) throw new Error('No test back end is running.');
+  running.documents.set(docPath, data);
+}
+
+/** Deletes a document as the back end itself, past the access rules (members may not delete chats). */
+export function removeDocument(docPath: string): void {
+  if (!running) throw new Error('No test back end is running.');
+  running.documents.remove(SERVER, docPath);
+}
+
+let seeded = 0;
+
+/** Like seedDocument, in a new document of the collection; answers its id. */
+export function seedNewDocument(collection: string, data: WriteData): { id: string } {
+  const id = `seeded${++seeded}${Date.now().toString(36)}`;
+  seedDocument(`${collection}/${id}`, data);
+  return { id };
+}
+
 const PASSWORD = 'gizli-sifre';
 let created = 0;
 
@@ -76,7 +104,8 @@ export async function createMember(
 ): Promise<TestMember> {
   const email = `${username.replace(/[^A-Za-z0-9]/g, '') || 'uye'}${++created}@test.example`;
   const { user } = await createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(user.uid), {
+  // Written past the rules: fixtures may share a username or start with a deletion mark.
+  seedDocument(userDoc(user.uid).path, {
     ...newMemberProfile({
       uid: user.uid,
       fullName,
@@ -90,8 +119,8 @@ export async function createMember(
     followingCount: following.length,
     ...fields,
   });
-  await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 0 });
-  await setDoc(followingDoc(user.uid), { users: following });
+  seedDocument(notificationCounterDoc(user.uid).path, { notificationCounter: 0 });
+  seedDocument(followingDoc(user.uid).path, { users: following });
   return { uid: user.uid, email, signIn: () => signInWithEmailAndPassword(email, PASSWORD).then(() => undefined) };
 }
 

@@ -9,3 +9,7 @@ if (typeof globalThis.WebSocket === 'undefined') {
 globalThis.fetch = require('node:vm').runInThisContext('fetch');
 // The native web view has no module under jest; screens that own one are tested through its props.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// jest-expo's expo-crypto is an inert native module whose random bytes stay zero; Node's secure source
+// plays the platform's part, so message salts and ids are random as on a device.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-crypto', () => ({ getRandomValues: <T extends Uint8Array>(array: T): T => require('node:crypto').randomFillSync(array) }));

@@ -7,10 +7,10 @@ import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
 import { openDatabase } from './core/database';
-import { errorHandler } from './core/http';
+import { errorHandler, securityHeaders } from './core/http';
 import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
-import { createDocumentStore } from './documents/store';
+import { createDocumentStore, type DocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
 import { pushRelay } from './push/routes';
@@ -23,6 +23,8 @@ export interface RunningServer {
   url: string;
   port: number;
   settings: Settings;
+  /** The server's own document store: tools and tests write data from outside the app through it, without rules. */
+  documents: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -31,13 +33,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const settings = readSettings(overrides);
   const db = openDatabase(settings.dataDir);
   const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
-  const tokens = await createTokenService(settings);
+  const tokens = await createTokenService(settings, db);
   const ctx: ServerContext = { settings, db, tokens, log };
 
   const documents = createDocumentStore(ctx);
   const app = express();
   app.disable('x-powered-by');
-  app.set('trust proxy', 'loopback');
+  // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
+  app.set('trust proxy', settings.trustedProxy || false);
+  app.use(securityHeaders);
 
   const server = http.createServer(app);
   const hub = createRealtimeHub(ctx, server, documents);
@@ -68,6 +72,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     url,
     port,
     settings,
+    documents,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // server.close waits for every open connection, and browsers keep theirs alive: end them now.

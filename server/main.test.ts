@@ -61,20 +61,20 @@ afterAll(() => {
 it('keeps every acknowledged write when the process is killed in the middle of writing', async () => {
   const first = await start();
   const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'durable@example.com', password: 'secret-pass' });
-  const counter = `notifications/${uid}`;
-  await call(first.url, '/v1/docs/set', { path: counter, data: { notificationCounter: 0 } }, idToken);
+  const profile = `users/${uid}`;
+  await call(first.url, '/v1/docs/set', { path: profile, data: { uid, email: 'durable@example.com', username: 'durable', confirmed: false, posts: [] } }, idToken);
 
   // Eight writers, each starting its next write when the previous one is acknowledged; the kill comes
   // while some are still in flight.
   const acknowledged: number[] = [];
-  let increments = 0;
+  const listed: string[] = [];
   let killed = false;
   const writer = async (w: number) => {
     for (let i = w; !killed; i += 8) {
       await call(first.url, '/v1/docs/set', { path: `posts/p${i}`, data: { userId: uid, n: i, tags: [`#t${i}`] } }, idToken);
       acknowledged.push(i);
-      await call(first.url, '/v1/docs/update', { path: counter, data: { notificationCounter: { __op__: ['increment', 1] } } }, idToken);
-      increments++;
+      await call(first.url, '/v1/docs/update', { path: profile, data: { posts: { __op__: ['arrayUnion', [`p${i}`]] } } }, idToken);
+      listed.push(`p${i}`);
       if (acknowledged.length >= 150 && !killed) {
         killed = true;
         first.signal('SIGKILL');
@@ -89,8 +89,8 @@ it('keeps every acknowledged write when the process is killed in the middle of w
     const { exists, data } = await call(second.url, '/v1/docs/get', { path: `posts/p${i}` }, idToken);
     expect({ i, exists, data }).toEqual({ i, exists: true, data: { userId: uid, n: i, tags: [`#t${i}`] } });
   }
-  const { data } = await call(second.url, '/v1/docs/get', { path: counter }, idToken);
-  expect(data.notificationCounter).toBeGreaterThanOrEqual(increments);
+  const { data } = await call(second.url, '/v1/docs/get', { path: profile }, idToken);
+  expect(data.posts).toEqual(expect.arrayContaining(listed));
   // The index rows committed with their documents: a query finds every acknowledged post.
   const tagged = await call(
     second.url,

@@ -1,4 +1,4 @@
-import { DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
 
 // Settings carried by the build. EXPO_PUBLIC_* variables are inlined at build time; the defaults
 // describe the local back end, which serves the web app on the same origin.
@@ -24,7 +24,7 @@ export const config = {
   /** Base address of the push send service; the request goes to its path "/fcm/send". */
   pushSendEndpoint: env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT || backendUrl,
   /** The shared message passphrase, the same on every client. */
-  privateKey: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || 'velora-local-message-passphrase',
+  privateKey: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
   /** Base address of the legal and information pages. */
   legalSiteBaseUrl: env.EXPO_PUBLIC_LEGAL_SITE_BASE_URL || `${backendUrl}/legal`,
   /** Home page of the news site opened from the explore hub. */

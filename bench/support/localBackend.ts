@@ -8,6 +8,7 @@ import path from 'node:path';
 import { type DocumentData, encodeData } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../../server/app';
+import type { Settings } from '../../server/core/settings';
 import { openDatabase } from '../../server/core/database';
 import { indexRows } from '../../server/documents/store';
 
@@ -20,9 +21,10 @@ export interface BenchBackend {
   close(): Promise<void>;
 }
 
-export async function startBenchBackend(): Promise<BenchBackend> {
+/** `overrides` change the server's settings (a benchmark in the browser serves the web export). */
+export async function startBenchBackend(overrides: Partial<Settings> = {}): Promise<BenchBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
-  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', ...overrides });
   const db = openDatabase(dataDir);
   const putDoc = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
   const putField = db.prepare('INSERT OR REPLACE INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');

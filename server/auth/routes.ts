@@ -11,7 +11,10 @@ import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
 import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
 import { createRefreshTokens } from './sessions';
+import { digest } from '../core/random';
 import { createResetTokens } from './resets';
+
+export const RESET_MAILS_PER_HOUR = 5;
 
 /** What sign-up, sign-in and refresh answer: a session for the member. */
 export interface SessionAnswer {
@@ -49,16 +52,13 @@ export function authRouter(ctx: ServerContext): Router {
   const resets = createResetTokens(db);
   const sendMail = createMailer(ctx);
   const failures = new FailedSignIns(settings.signInAttempts, settings.signInWindowSeconds * 1000);
+  // Reset mails per account within an hour: enough for a member who lost one, not a flood.
+  const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
 
-  async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken?: string): Promise<SessionAnswer> {
-    const { idToken, expiresIn } = await tokens.issue(account.uid);
-    return {
-      uid: account.uid,
-      email: account.email,
-      idToken,
-      refreshToken: refreshToken ?? refreshTokens.create(account.uid),
-      expiresIn,
-    };
+  async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
+    // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
+    const { idToken, expiresIn } = await tokens.issue(account.uid, digest(refreshToken));
+    return { uid: account.uid, email: account.email, idToken, refreshToken, expiresIn };
   }
 
   const router = express.Router();
@@ -111,7 +111,11 @@ export function authRouter(ctx: ServerContext): Router {
     '/signout',
     json,
     handle((req) => {
-      if (typeof req.body?.refreshToken === 'string') refreshTokens.revoke(req.body.refreshToken);
+      const refreshToken = req.body?.refreshToken;
+      if (typeof refreshToken !== 'string') return {};
+      const uid = refreshTokens.ownerOf(refreshToken);
+      refreshTokens.revoke(refreshToken);
+      if (uid) tokens.endSession(uid, digest(refreshToken));
       return {};
     }),
   );
@@ -124,6 +128,8 @@ export function authRouter(ctx: ServerContext): Router {
       // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
       // member who mistyped the address learns it at once instead of waiting for a mail.
       if (!account) throw notFound('No account has this e-mail address.');
+      if (resetMails.exhausted([account.uid])) throw new ApiError('resource-exhausted', 'Too many reset mails. Try again later.');
+      resetMails.record([account.uid]);
       const token = resets.create(account.uid);
       const link = `${settings.publicUrl}/v1/auth/reset?token=${encodeURIComponent(token)}`;
       await sendMail({
@@ -158,6 +164,7 @@ export function authRouter(ctx: ServerContext): Router {
       resets.consumeAll(uid);
       // Whoever knew the old password is signed out everywhere.
       refreshTokens.revokeAll(uid);
+      tokens.endSession(uid);
       sendPage(res, 200, resetMessagePage(resetTexts.done));
     }),
   );

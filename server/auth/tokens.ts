@@ -1,8 +1,9 @@
+import type Database from 'better-sqlite3';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { TokenService } from '../core/context';
+import type { Session, TokenService } from '../core/context';
 import { unauthenticated } from '../core/errors';
 import { randomSecret } from '../core/random';
 import type { Settings } from '../core/settings';
@@ -25,14 +26,39 @@ function signingKey(settings: Settings): Uint8Array {
   return new Uint8Array(Buffer.from(secret, 'base64url'));
 }
 
-/** Session tokens are short-lived HS256 JWTs naming the member in `sub`. */
-export async function createTokenService(settings: Settings): Promise<TokenService> {
+/**
+ * Session tokens are short-lived HS256 JWTs naming the member in `sub` and the sign-in in `sid` (the
+ * digest of its refresh token). With the database, a token counts only while its account and its
+ * sign-in exist, so signing out or resetting the password ends it at once.
+ */
+export async function createTokenService(settings: Settings, db?: Database.Database): Promise<TokenService> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const key = signingKey(settings);
+  const live = db?.prepare(
+    'SELECT 1 FROM auth_refresh_tokens JOIN auth_accounts USING (uid) WHERE auth_refresh_tokens.digest = ? AND uid = ?',
+  );
+  const endListeners = new Set<(uid: string, sessionId?: string) => void>();
+
+  async function session(idToken: string): Promise<Session> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer, audience, requiredClaims: ['exp', 'sid'] }));
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) throw unauthenticated('Session token expired.');
+      throw unauthenticated('Invalid session token.');
+    }
+    const { sub: uid, sid: sessionId, exp } = payload;
+    if (typeof uid !== 'string' || !uid || typeof sessionId !== 'string' || typeof exp !== 'number') {
+      throw unauthenticated('Invalid session token.');
+    }
+    if (live && !live.get(sessionId, uid)) throw unauthenticated('The session has ended. Sign in again.');
+    return { uid, sessionId, expiresAt: exp * 1000 };
+  }
+
   return {
-    async issue(uid) {
+    async issue(uid, sessionId) {
       const expiresIn = settings.sessionTtlSeconds;
-      const idToken = await new SignJWT({})
+      const idToken = await new SignJWT({ sid: sessionId })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(uid)
         .setIssuer(issuer)
@@ -43,15 +69,14 @@ export async function createTokenService(settings: Settings): Promise<TokenServi
       return { idToken, expiresIn };
     },
 
-    async verify(idToken) {
-      try {
-        const { payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer, audience });
-        if (typeof payload.sub !== 'string' || !payload.sub) throw unauthenticated('Invalid session token.');
-        return payload.sub;
-      } catch (error) {
-        if (error instanceof joseErrors.JWTExpired) throw unauthenticated('Session token expired.');
-        throw unauthenticated('Invalid session token.');
-      }
+    verify: async (idToken) => (await session(idToken)).uid,
+    session,
+    endSession(uid, sessionId) {
+      for (const listener of endListeners) listener(uid, sessionId);
+    },
+    onSessionEnd(listener) {
+      endListeners.add(listener);
+      return () => endListeners.delete(listener);
     },
 
   };

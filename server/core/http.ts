@@ -3,9 +3,30 @@ import express, { type ErrorRequestHandler, type Request, type RequestHandler } 
 import { ApiError, unauthenticated } from './errors';
 import type { ServerContext } from './context';
 
-/** JSON bodies for API routes, within the request size limit. */
+/**
+ * JSON bodies for API routes, within the request size limit. Only bodies declared application/json are
+ * parsed: a cross-site form cannot send that type without asking first.
+ */
 export const jsonBody = (ctx: ServerContext): RequestHandler =>
-  express.json({ limit: ctx.settings.maxRequestBytes, strict: true, type: () => true });
+  express.json({ limit: ctx.settings.maxRequestBytes, strict: true, type: 'application/json' });
+
+/**
+ * Headers for every answer: pages run only their own scripts and are framed only by their own site, and
+ * no answer is sniffed into another type or leaks its address to other sites.
+ */
+export const securityHeaders: RequestHandler = (_req, res, next) => {
+  res.set({
+    'Content-Security-Policy':
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+      "media-src 'self' data: blob: http: https:; connect-src 'self' data: blob: ws: wss: http: https:; font-src 'self' data:; " +
+      "worker-src 'self' blob:; " +
+      "object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
+    'X-Frame-Options': 'SAMEORIGIN',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  });
+  next();
+};
 
 /** Wraps an async handler so a rejection reaches the error handler instead of crashing the process. */
 export const handle =

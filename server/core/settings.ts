@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
 
 /** The back end's settings, from the environment with local defaults (the README lists them). */
 export interface Settings {
@@ -43,6 +43,10 @@ export interface Settings {
   pushRetryMs: number;
   /** How long after sending the upstream service's receipts are read. */
   pushReceiptDelayMs: number;
+  /** The app's shared message passphrase, with which the demo's chat is written. */
+  messagePassphrase: string;
+  /** The address of a reverse proxy whose X-Forwarded-For is believed; none by default. */
+  trustedProxy: string;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -78,6 +82,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     pushRetryMs: Number(env.VELORA_PUSH_RETRY_MS ?? 1000),
     // The service keeps receipts for about a day and advises reading them some fifteen minutes on.
     pushReceiptDelayMs: Number(env.VELORA_PUSH_RECEIPT_DELAY_MS ?? 15 * 60 * 1000),
+    messagePassphrase: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
+    trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
   };
   return { ...base, ...overrides };
 }

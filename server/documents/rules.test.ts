@@ -1,21 +1,39 @@
 import { transforms } from '#/backend/protocol';
 
-import { afterWrite, mayWrite, type RuleLookup, type WriteFacts } from './rules';
+import { afterWrite, changedFields, mayWrite, type RuleLookup, type WriteFacts } from './rules';
 
-// A post's author unlinks a comment: allowed, and remembered so that the author may then delete it.
-const unlink = (remember: RuleLookup['remember']): WriteFacts => ({
-  caller: 'author',
+// A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
+const link = (remember: RuleLookup['remember']): WriteFacts => ({
+  caller: 'commenter',
   id: 'p1',
-  before: { userId: 'author', comments: ['c1'] },
-  after: { userId: 'author', comments: [] },
-  changes: { comments: transforms.arrayRemove('c1') },
-  lookup: { get: () => undefined, recall: () => undefined, remember },
+  before: { userId: 'author', comments: [] },
+  after: { userId: 'author', comments: ['c1'] },
+  changes: { comments: transforms.arrayUnion('c1') },
+  lookup: {
+    get: (path) => (path === 'comments/c1' ? { userId: 'commenter' } : undefined),
+    find: () => [],
+    accountEmail: () => undefined,
+    recall: () => undefined,
+    remember,
+    forget: jest.fn(),
+    put: jest.fn(),
+  },
 });
 
 it('checks a write without changing anything, and remembers only in the after-write step', () => {
   const remember = jest.fn();
-  expect(mayWrite('update', 'posts/p1', unlink(remember))).toBe(true);
+  expect(mayWrite('update', 'posts/p1', link(remember))).toBe(true);
   expect(remember).not.toHaveBeenCalled();
-  afterWrite('posts/p1', unlink(remember));
-  expect(remember).toHaveBeenCalledWith('unlinkedComment/c1', 'author');
+  afterWrite('posts/p1', link(remember));
+  expect(remember).toHaveBeenCalledWith('commentPost/c1', 'p1');
+});
+
+it.each([
+  ['a change deep inside a map', { m: { a: { b: 1 } } }, { m: { a: { b: 2 } } }, ['m']],
+  ['an element changed inside a list of maps', { l: [{ x: 1 }] }, { l: [{ x: 1, y: 2 }] }, ['l']],
+  ['a field removed and one added', { a: 1 }, { b: 1 }, ['a', 'b']],
+  ['equal values of different writes', { a: [1, 'x'], t: { n: null } }, { a: [1, 'x'], t: { n: null } }, []],
+  ['a number turned into a text', { a: 1 }, { a: '1' }, ['a']],
+])('finds the changed fields: %s', (_name, before, after, expected) => {
+  expect(changedFields(before, after)).toEqual(expected);
 });

@@ -1,18 +1,32 @@
 // Who may read and write which documents. Deny by default: a path that matches no row, or an operation a
 // row does not grant, is refused. Each row names a document pattern ("{name}" matches one segment and is
-// passed to the checks as a parameter). Reads are granted by a list of grants, each of which a query can
-// also be checked against, so a query is allowed only when every document it could return is readable.
-// Writes are checked against the stored document before and after the write and the write's own fields
-// (with their transforms), inside the write's transaction.
-import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp, type Transform, type TransformName } from '#/backend/protocol';
+// passed to the checks as a parameter).
+//
+// Reads are granted by a list of grants, each of which a query can also be checked against, so a query is
+// allowed only when the grant covers every document it could return; a grant may show only some fields.
+//
+// A write is judged by the document it leaves: the store computes the document after the write inside
+// the write's transaction, the fields the back end keeps itself are settled, and then every top-level
+// field whose value differs at any depth must be granted by the row's field table for this caller. Where
+// a relationship between documents is claimed (a follower, a comment's post, a notification's sender),
+// the check looks it up in the other documents or in facts the rules recorded when that relationship
+// was written.
+import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp } from '#/backend/protocol';
 
-import { sameValue } from './sortKey';
+import { sameValue, valueKey } from './sortKey';
 
 export interface RuleLookup {
   get(path: string): DocumentData | undefined;
-  /** Small facts that rules keep between writes (e.g. who unlinked a comment from a post). */
+  /** Ids of the documents of a collection whose field equals (or, for an array, contains) the value. */
+  find(collection: string, field: string, value: string, kind: 'value' | 'element'): string[];
+  /** The sign-in e-mail of an account, undefined when there is no such account. */
+  accountEmail(uid: string): string | undefined;
+  /** Small facts that rules keep between writes (e.g. which post a comment was linked to). */
   recall(key: string): string | undefined;
   remember(key: string, value: string): void;
+  forget(key: string): void;
+  /** Writes a document as the back end itself, inside the same transaction (counters it keeps). */
+  put(path: string, data: DocumentData): void;
 }
 
 export interface WriteRequest {
@@ -30,6 +44,9 @@ export interface WriteRequest {
 
 type WriteCheck = (w: WriteRequest) => boolean;
 
+/** A check of one changed field, given its value before and after the write (undefined when absent). */
+type FieldCheck = (w: WriteRequest, before: StoredValue | undefined, after: StoredValue | undefined) => boolean;
+
 /** A condition as a query states it. */
 export interface QueryCondition {
   field: string;
@@ -37,13 +54,25 @@ export interface QueryCondition {
   value: StoredValue;
 }
 
+/** What a read grant sees of a query besides its conditions. */
+export interface QueryShape {
+  where: QueryCondition[];
+  ordered: boolean;
+  cursor: boolean;
+  limit?: number;
+}
+
 export interface ReadGrant {
   /** Also open to callers who are not signed in. */
   public?: boolean;
   /** When set, documents read through this grant show only these fields. */
   fields?: string[];
-  document(caller: string, params: Record<string, string>, data: DocumentData): boolean;
-  query(caller: string, params: Record<string, string>, where: QueryCondition[]): boolean;
+  /** When set, documents read through this grant show every field but these. */
+  hidden?: string[];
+  document(caller: string, params: Record<string, string>, data: DocumentData, lookup: RuleLookup): boolean;
+  query(caller: string, params: Record<string, string>, query: QueryShape): boolean;
+  /** When set, a query's documents are also checked one by one and the unreadable ones left out. */
+  each?: boolean;
 }
 
 export interface Rule {
@@ -52,46 +81,48 @@ export interface Rule {
   create?: WriteCheck;
   update?: WriteCheck;
   delete?: WriteCheck;
+  /** Fields the back end keeps itself: replaces them in the document after a write, before it is judged. */
+  settle?: (after: DocumentData, w: WriteRequest) => void;
   /** Runs after a write the row allowed, still inside its transaction. */
   afterWrite?: (w: WriteRequest) => void;
 }
 
-// ------------------------------------------------------------------------------------- read grants
+// ----------------------------------------------------------------------------------------- helpers
 
-const signedIn: ReadGrant = { document: () => true, query: () => true };
+const isMap = (value: StoredValue | undefined): value is DocumentData =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
 
-/**
- * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
- * question, and the answer shows nothing of the member but the username itself.
- */
-const usernameTaken: ReadGrant = {
-  public: true,
-  fields: ['username'],
-  document: () => false,
-  query: (_caller, _params, where) => where.length === 1 && where[0].field === 'username' && where[0].op === '==',
-};
+const list = (value: StoredValue | undefined): StoredValue[] => (Array.isArray(value) ? value : []);
 
-/** The path parameter names the caller. */
-const ownerIs = (param: string): ReadGrant => ({
-  document: (caller, params) => params[param] === caller,
-  query: (caller, params) => params[param] === caller,
-});
+/** Elements of after that are not in before, and of before that are not in after (compared as values). */
+function difference(before: StoredValue | undefined, after: StoredValue | undefined) {
+  const keysBefore = new Set(list(before).map(valueKey));
+  const keysAfter = new Set(list(after).map(valueKey));
+  return {
+    added: list(after).filter((value) => !keysBefore.has(valueKey(value))),
+    removed: list(before).filter((value) => !keysAfter.has(valueKey(value))),
+  };
+}
 
-/** The document's field equals the caller's uid; a query must ask for exactly that. */
-const fieldIsCaller = (field: string): ReadGrant => ({
-  document: (caller, _params, data) => data[field] === caller,
-  query: (caller, _params, where) => where.some((c) => c.field === field && c.op === '==' && c.value === caller),
-});
+/** Top-level fields whose value differs between the stored document and the one the write leaves, at any depth. */
+export function changedFields(before: DocumentData | undefined, after: DocumentData | undefined): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((name) =>
+    b[name] === undefined || a[name] === undefined ? b[name] !== a[name] : !sameValue(b[name], a[name]),
+  );
+}
 
-/** The document's array field holds the caller's uid; a query must ask array-contains the caller. */
-const fieldHoldsCaller = (field: string): ReadGrant => ({
-  document: (caller, _params, data) => Array.isArray(data[field]) && (data[field] as StoredValue[]).includes(caller),
-  query: (caller, _params, where) => where.some((c) => c.field === field && c.op === 'array-contains' && c.value === caller),
-});
+/** Every changed field passes its check in the table; a field the table does not name passes `others`, if given. */
+const onlyFields =
+  (table: Record<string, FieldCheck>, others?: FieldCheck): WriteCheck =>
+  (w) =>
+    changedFields(w.before, w.after).every((name) => {
+      const check = name in table ? table[name] : others;
+      return !!check && check(w, w.before?.[name], w.after?.[name]);
+    });
 
-// ------------------------------------------------------------------------------------ write checks
-
-const anyone: WriteCheck = () => true;
+const never: FieldCheck = () => false;
 const isOwner = (param: string): WriteCheck => (w) => w.params[param] === w.caller;
 const callerWrote: WriteCheck = (w) => w.before?.userId === w.caller;
 const writesCallerAs =
@@ -106,61 +137,130 @@ const both =
   (...checks: WriteCheck[]): WriteCheck =>
   (w) =>
     checks.every((check) => check(w));
+const whenField = (check: WriteCheck): FieldCheck => (w) => check(w);
 
-/** Top-level fields whose value differs between the stored document and the written one. */
-function changedFields(w: WriteRequest): string[] {
-  const before = w.before ?? {};
-  const after = w.after ?? {};
-  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...names].filter((name) => {
-    const a = before[name];
-    const b = after[name];
-    return a === undefined || b === undefined ? a !== b : !sameValue(a, b);
-  });
+/** The list gained exactly the caller's uid, or lost exactly it (as a like and an unlike do). */
+const callerToggled =
+  (mayRemove: boolean): FieldCheck =>
+  (w, before, after) => {
+    if (after !== undefined && !Array.isArray(after)) return false;
+    const { added, removed } = difference(before, after);
+    const only = (values: StoredValue[]) => values.length === 1 && values[0] === w.caller;
+    return (only(added) && removed.length === 0) || (mayRemove && only(removed) && added.length === 0);
+  };
+
+/** A counter stays equal to the length of its list after the write. */
+const countOf =
+  (listField: string): FieldCheck =>
+  (w, _before, after) =>
+    after === list(w.after?.[listField]).length;
+
+/** Changes of a list and its counter together: the counter equals the list's length afterwards. */
+const countedList = (listField: string, countField: string, mayRemove: boolean): Record<string, FieldCheck> => ({
+  [listField]: (w, before, after) => callerToggled(mayRemove)(w, before, after) && countOf(listField)(w, w.before?.[countField], w.after?.[countField]),
+  [countField]: countOf(listField),
+});
+
+const isTime = (value: StoredValue | undefined) => value instanceof Timestamp;
+
+// ------------------------------------------------------------------------------------- read grants
+
+const signedIn: ReadGrant = { document: () => true, query: () => true };
+
+/** What other members' screens never show of a member: contact details, the push token, the trust mark. */
+export const PRIVATE_USER_FIELDS = ['email', 'phoneNumber', 'fcmToken', 'confirmed'];
+
+const MAX_SEARCH_RESULTS = 40;
+
+/** The member's own profile, whole. */
+const ownProfile: ReadGrant = {
+  document: (caller, params) => params.uid === caller,
+  query: (caller, _params, q) => q.where.some((c) => c.field === 'uid' && c.op === '==' && c.value === caller),
+};
+
+/**
+ * Other members' profiles without their private fields: one document by id, the member search (a keyword,
+ * at most 40 results) and the username lookup. Nothing walks the whole collection.
+ */
+const profiles: ReadGrant = {
+  hidden: PRIVATE_USER_FIELDS,
+  document: () => true,
+  query: (_caller, _params, q) =>
+    q.where.length === 1 &&
+    !q.ordered &&
+    !q.cursor &&
+    ((q.where[0].field === 'keywords' && q.where[0].op === 'array-contains' && (q.limit ?? Infinity) <= MAX_SEARCH_RESULTS) ||
+      (q.where[0].field === 'username' && q.where[0].op === '==')),
+};
+
+/**
+ * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
+ * question, and the answer tells only whether a member holds it: a document without fields.
+ */
+const usernameTaken: ReadGrant = {
+  public: true,
+  fields: [],
+  document: () => false,
+  query: (_caller, _params, q) =>
+    q.where.length === 1 && q.where[0].field === 'username' && q.where[0].op === '==' && !q.ordered && !q.cursor,
+};
+
+/** The path parameter names the caller. */
+const ownerIs = (param: string): ReadGrant => ({
+  document: (caller, params) => params[param] === caller,
+  query: (caller, params) => params[param] === caller,
+});
+
+/** The document's field equals the caller's uid; a query must ask for exactly that. */
+const fieldIsCaller = (field: string): ReadGrant => ({
+  document: (caller, _params, data) => data[field] === caller,
+  query: (caller, _params, q) => q.where.some((c) => c.field === field && c.op === '==' && c.value === caller),
+});
+
+/** The document's array field holds the caller's uid; a query must ask array-contains the caller. */
+const fieldHoldsCaller = (field: string): ReadGrant => ({
+  document: (caller, _params, data) => list(data[field]).includes(caller),
+  query: (caller, _params, q) => q.where.some((c) => c.field === field && c.op === 'array-contains' && c.value === caller),
+});
+
+const follows = (lookup: RuleLookup, follower: string, member: string) =>
+  list(lookup.get(`following/${follower}`)?.users).includes(member);
+
+/** A post is readable by its author, by everyone when the author's profile is public, else by the author's followers. */
+const postAudience: ReadGrant = {
+  each: true,
+  document: (caller, _params, data, lookup) => {
+    const author = data.userId;
+    if (typeof author !== 'string' || author === caller) return true;
+    return lookup.get(`users/${author}`)?.privateProfile !== true || follows(lookup, caller, author);
+  },
+  query: () => true,
+};
+
+// ------------------------------------------------------------------------------------ write checks
+
+/** The back end's count of a member's follows and followers, from the following lists. */
+function followCounts(uid: string, lookup: RuleLookup) {
+  return {
+    followingCount: list(lookup.get(`following/${uid}`)?.users).length,
+    followersCount: lookup.find('following', 'users', uid, 'element').length,
+  };
 }
 
-type FieldCheck = (transform: Transform, w: WriteRequest) => boolean;
+/** A member whose profile is private is followed only by the acceptance of a request. */
+const followable = (lookup: RuleLookup, uid: StoredValue) =>
+  typeof uid === 'string' && lookup.get(`users/${uid}`)?.privateProfile !== true;
 
-/** Every changed field is listed, and was changed by a transform its check accepts. */
-const onlyFields =
-  (allowed: Record<string, FieldCheck>): WriteCheck =>
-  (w) =>
-    changedFields(w).every((name) => {
-      const write = w.changes[name];
-      return name in allowed && isTransform(write) && allowed[name](write, w);
-    });
+/** How long an accepted (deleted) follow request still proves the acceptance that runs beside its deletion. */
+export const ACCEPTANCE_GRACE_MS = 2 * 60_000;
 
-const transformIs = (transform: Transform, ...names: TransformName[]) => names.includes(transform.__transform);
-
-/** Increment by one of the given steps. */
-const step =
-  (...steps: number[]): FieldCheck =>
-  (t) =>
-    transformIs(t, 'increment') && steps.includes(t.argument as number);
-
-const wholeStep: FieldCheck = (t) => transformIs(t, 'increment') && Number.isInteger(t.argument);
-
-/** Union or remove (as named) of exactly the caller's uid. */
-const callerUid =
-  (...names: TransformName[]): FieldCheck =>
-  (t, w) =>
-    transformIs(t, ...names) && (t.argument as StoredValue[]).length === 1 && (t.argument as StoredValue[])[0] === w.caller;
-
-/** Union or remove of elements that each pass a test. */
-const elements =
-  (names: TransformName[], test: (element: StoredValue, w: WriteRequest) => boolean): FieldCheck =>
-  (t, w) =>
-    transformIs(t, ...names) && (t.argument as StoredValue[]).every((element) => test(element, w));
-
-const isMap = (value: StoredValue | undefined): value is DocumentData =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
-
-/** A comment the caller wrote; one that no longer exists may still be unlinked from a post. */
-const callersComment = (must: 'exist' | 'mayBeGone') => (id: StoredValue, w: WriteRequest) => {
-  if (typeof id !== 'string') return false;
-  const comment = w.lookup.get(`comments/${id}`);
-  return comment ? comment.userId === w.caller : must === 'mayBeGone';
-};
+/** The caller accepts a follow request of the list's owner: it exists, or the caller deleted it moments ago. */
+function acceptsRequestOf(w: WriteRequest, requester: string): boolean {
+  const pending = w.lookup.find(`followRequests/${w.caller}/requests`, 'userId', requester, 'value');
+  if (pending.length > 0) return true;
+  const deletedAt = Number(w.lookup.recall(`acceptance/${w.caller}/${requester}`));
+  return Date.now() - deletedAt <= ACCEPTANCE_GRACE_MS;
+}
 
 /** A feed entry is { postId: the document id, timeStamp: a timestamp or the time as text }. */
 const isFeedEntry: WriteCheck = (w) => {
@@ -173,117 +273,311 @@ const isFeedEntry: WriteCheck = (w) => {
   );
 };
 
-const chatMember: WriteCheck = (w) => Array.isArray(w.before?.users) && w.before.users.includes(w.caller);
-const keepsUsers: WriteCheck = (w) => !!w.before && !!w.after && sameValue(w.before.users ?? null, w.after.users ?? null);
-const isNewChat: WriteCheck = (w) => {
-  const users = w.after?.users;
-  return Array.isArray(users) && users.length === 2 && users.every((u) => typeof u === 'string') && users.includes(w.caller);
+/** Another member writes or removes an entry of their own post, in the feed of one of their followers. */
+const ownPostToFollower: WriteCheck = (w) =>
+  w.lookup.get(`posts/${w.params.postId}`)?.userId === w.caller && follows(w.lookup, w.params.uid, w.caller);
+
+const commentPostKey = (commentId: string) => `commentPost/${commentId}`;
+
+/** The post's comment list gains only the caller's existing comments and loses only the caller's own, or any when the caller is the post's author. */
+const commentLinks: FieldCheck = (w, before, after) => {
+  const { added, removed } = difference(before, after);
+  const mine = (id: StoredValue, mayBeGone: boolean) => {
+    if (typeof id !== 'string') return false;
+    const comment = w.lookup.get(`comments/${id}`);
+    return comment ? comment.userId === w.caller : mayBeGone;
+  };
+  return added.every((id) => mine(id, false)) && removed.every((id) => w.before?.userId === w.caller || mine(id, true));
 };
 
-const keepsAuthor: WriteCheck = (w) => w.after?.userId === w.caller;
+/** A post author deletes a comment recorded as linked to one of their posts. */
+const onCallersPost: WriteCheck = (w) => {
+  const postId = w.lookup.recall(commentPostKey(w.params.commentId));
+  return !!postId && w.lookup.get(`posts/${postId}`)?.userId === w.caller;
+};
 
-/** A comment does not name its post: its post's author may delete it after unlinking it from that post. */
-const postAuthorOfComment: WriteCheck = (w) => w.lookup.recall(`unlinkedComment/${w.params.commentId}`) === w.caller;
+/** Reports only grow, each new one in the caller's name. */
+const callersReports: FieldCheck = (w, before, after) => {
+  const { added, removed } = difference(before, after);
+  return removed.length === 0 && added.every((report) => isMap(report) && report.uid === w.caller);
+};
+
+const emptyOrAbsent = (value: StoredValue | undefined) => value === undefined || (Array.isArray(value) && value.length === 0);
+const zeroOrAbsent = (value: StoredValue | undefined) => value === undefined || value === 0;
+
+/** A new post starts with no likes, views, comments or reports. */
+const freshPost: WriteCheck = (w) => {
+  const post = w.after ?? {};
+  return (
+    emptyOrAbsent(post.likes) &&
+    zeroOrAbsent(post.likeCount) &&
+    emptyOrAbsent(post.views) &&
+    zeroOrAbsent(post.viewsCount) &&
+    emptyOrAbsent(post.comments) &&
+    post.reports === undefined &&
+    post.deleted === undefined
+  );
+};
+
+/** A new profile: the caller's own, with the account's e-mail, an unused username and `confirmed` false. */
+const signUpProfile: WriteCheck = (w) => {
+  const profile = w.after ?? {};
+  const email = w.lookup.accountEmail(w.caller);
+  return (
+    profile.uid === w.caller &&
+    email !== undefined &&
+    typeof profile.email === 'string' &&
+    profile.email.toLowerCase() === email.toLowerCase() &&
+    typeof profile.username === 'string' &&
+    profile.username !== '' &&
+    w.lookup.find('users', 'username', profile.username, 'value').every((uid) => uid === w.caller) &&
+    profile.confirmed === false &&
+    profile.deleted === undefined
+  );
+};
+
+const notificationCredit = (recipient: string, sender: string, kind: 'added' | 'removed') =>
+  `notificationCredit/${kind}/${recipient}/${sender}`;
+
+const credit = (w: WriteRequest, key: string) => Number(w.lookup.recall(key) ?? 0);
+function addCredit(w: WriteRequest, key: string, by: number) {
+  const value = credit(w, key) + by;
+  if (value > 0) w.lookup.remember(key, String(value));
+  else w.lookup.forget(key);
+}
+
+/** The increment a write asks of the counter, when it asks one. */
+function requestedStep(w: WriteRequest): number | undefined {
+  const change = w.changes.notificationCounter;
+  return isTransform(change) && change.__transform === 'increment' && Number.isInteger(change.argument)
+    ? (change.argument as number)
+    : undefined;
+}
+
+/**
+ * Another member moves the counter by +1 for an entry they just added, or by −k for k entries of theirs
+ * they just deleted; the back end keeps it from going below zero.
+ */
+const countsOwnEntries: FieldCheck = (w) => {
+  const step = requestedStep(w);
+  const { uid } = w.params;
+  if (step === 1) return credit(w, notificationCredit(uid, w.caller, 'added')) >= 1;
+  return step !== undefined && step < 0 && credit(w, notificationCredit(uid, w.caller, 'removed')) >= -step;
+};
+
+const NOTIFICATION_FIELDS = new Set(['userId', 'type', 'timeStamp', 'postId', 'comment', 'commentId']);
+const isNotification: WriteCheck = (w) => {
+  const entry = w.after ?? {};
+  return (
+    entry.userId === w.caller &&
+    typeof entry.type === 'string' &&
+    isTime(entry.timeStamp) &&
+    Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name))
+  );
+};
+
+const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user) ? message.user._id : undefined);
+
+/**
+ * Messages are appended in the writer's name; a take-back removes the writer's own newest message and
+ * nothing else.
+ */
+const chatMessages: FieldCheck = (w, before, after) => {
+  if (!Array.isArray(after)) return false;
+  const { added, removed } = difference(before, after);
+  if (removed.length === 0) return added.every((message) => senderOf(message) === w.caller);
+  const old = list(before);
+  return (
+    added.length === 0 &&
+    removed.length === 1 &&
+    sameValue(removed[0], old[old.length - 1]) &&
+    senderOf(removed[0]) === w.caller
+  );
+};
+
+const chatMember: WriteCheck = (w) => list(w.before?.users).includes(w.caller);
+
+/** A new chat between the caller and one other member, seeded only with the caller's messages. */
+const isNewChat: WriteCheck = (w) => {
+  const chat = w.after ?? {};
+  const users = chat.users;
+  return (
+    Array.isArray(users) &&
+    users.length === 2 &&
+    users.every((u) => typeof u === 'string') &&
+    users[0] !== users[1] &&
+    users.includes(w.caller) &&
+    list(chat.messages).every((message) => senderOf(message) === w.caller) &&
+    (chat.unreadSender === undefined || chat.unreadSender === w.caller || chat.unreadSender === 'none')
+  );
+};
+
+const chatFields: Record<string, FieldCheck> = {
+  messages: chatMessages,
+  lastMessage: (_w, _b, after) => typeof after === 'string',
+  lastMessageTimestamp: (_w, _b, after) => isTime(after),
+  unreadSender: (w, _b, after) => after === w.caller || after === 'none',
+  // Archiving adds the caller; the next message empties the list.
+  deleted: (w, before, after) => {
+    const { added } = difference(before, after);
+    return Array.isArray(after) && added.every((uid) => uid === w.caller);
+  },
+};
+
+/** A member report: one entry, in the reporter's name. */
+const isMemberReport: WriteCheck = (w) => {
+  const reports = list(w.after?.reports);
+  return (
+    Object.keys(w.after ?? {}).length === 1 &&
+    reports.length === 1 &&
+    isMap(reports[0]) &&
+    reports[0].uid === w.caller &&
+    typeof reports[0].reason === 'string'
+  );
+};
+
+const clickCounted: FieldCheck = (_w, before, after) => after === (typeof before === 'number' ? before : 0) + 1;
+
+/** Profile fields written once at sign-up and never by the member afterwards. */
+const TRUST_FIELDS = ['uid', 'email', 'username', 'confirmed'];
 
 // ------------------------------------------------------------------------------------------ table
 
 export const rules: Rule[] = [
   {
     pattern: 'users/{uid}',
-    read: [signedIn, usernameTaken],
-    create: isOwner('uid'),
-    // Others only move the follow counters, one step at a time.
-    update: either(isOwner('uid'), onlyFields({ followersCount: step(1, -1), followingCount: step(1, -1) })),
+    read: [ownProfile, profiles, usernameTaken],
+    create: both(isOwner('uid'), signUpProfile),
+    // The follow counters are the back end's (settled from the following lists), so others' writes of
+    // them change nothing; the owner changes everything but the trust fields and the counters.
+    update: either(both(isOwner('uid'), (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f))), onlyFields({})),
     delete: isOwner('uid'),
+    settle(after, w) {
+      Object.assign(after, followCounts(w.params.uid, w.lookup));
+    },
   },
   {
     pattern: 'following/{uid}',
     read: [signedIn],
-    create: isOwner('uid'),
-    // Accepting a follow request adds the accepting member to the requester's list.
-    update: either(isOwner('uid'), onlyFields({ users: callerUid('arrayUnion') })),
+    create: both(isOwner('uid'), (w) => list(w.after?.users).every((uid) => followable(w.lookup, uid))),
+    update: either(
+      both(isOwner('uid'), (w) => difference(w.before?.users, w.after?.users).added.every((uid) => followable(w.lookup, uid))),
+      // The accepting member adds themselves to the requester's list.
+      onlyFields({ users: (w, before, after) => callerToggled(false)(w, before, after) && acceptsRequestOf(w, w.params.uid) }),
+    ),
     delete: isOwner('uid'),
+    afterWrite(w) {
+      // The follow counters of everyone whose follows changed.
+      const { added, removed } = difference(w.before?.users, w.after?.users);
+      for (const uid of new Set([w.params.uid, ...added, ...removed])) {
+        if (typeof uid !== 'string') continue;
+        const profile = w.lookup.get(`users/${uid}`);
+        if (profile) w.lookup.put(`users/${uid}`, { ...profile, ...followCounts(uid, w.lookup) });
+      }
+      if (added.length > 0) w.lookup.forget(`acceptance/${w.caller}/${w.params.uid}`);
+    },
   },
   {
     pattern: 'followRequests/{uid}/requests/{id}',
     read: [ownerIs('uid'), fieldIsCaller('userId')],
-    create: writesCallerAs('userId'),
+    create: (w) =>
+      w.after?.userId === w.caller &&
+      w.params.uid !== w.caller &&
+      isTime(w.after.timeStamp) &&
+      Object.keys(w.after).length === 2,
     delete: either(isOwner('uid'), callerWrote),
+    afterWrite(w) {
+      // The acceptance deletes the request beside adding the follower: keep the proof for a moment.
+      const requester = w.before?.userId;
+      if (w.caller === w.params.uid && typeof requester === 'string') {
+        w.lookup.remember(`acceptance/${w.caller}/${requester}`, String(Date.now()));
+      }
+    },
   },
   {
     pattern: 'feeds/{uid}/posts/{postId}',
     read: [ownerIs('uid')],
-    // Follows, acceptances and new posts write into other members' feeds.
-    create: isFeedEntry,
-    update: isFeedEntry,
-    delete: anyone,
+    // The owner's follows fill the own feed; others write only their own posts, and only to followers.
+    create: both(isFeedEntry, either(isOwner('uid'), ownPostToFollower)),
+    update: both(isFeedEntry, either(isOwner('uid'), ownPostToFollower)),
+    delete: either(isOwner('uid'), ownPostToFollower),
   },
   {
     pattern: 'posts/{postId}',
-    read: [signedIn],
-    create: writesCallerAs('userId'),
-    update: either(
-      both(callerWrote, keepsAuthor),
-      onlyFields({
-        likes: callerUid('arrayUnion', 'arrayRemove'),
-        likeCount: step(1, -1),
-        views: callerUid('arrayUnion'),
-        viewsCount: step(1),
-        reports: elements(['arrayUnion'], (entry, w) => isMap(entry) && entry.uid === w.caller),
-        // A commenter links their new comment, and unlinks it when deleting it.
-        comments: (t, w) =>
-          transformIs(t, 'arrayUnion')
-            ? elements(['arrayUnion'], callersComment('exist'))(t, w)
-            : elements(['arrayRemove'], callersComment('mayBeGone'))(t, w),
-      }),
-    ),
+    read: [postAudience],
+    create: both(writesCallerAs('userId'), freshPost),
+    update: onlyFields({
+      ...countedList('likes', 'likeCount', true),
+      ...countedList('views', 'viewsCount', false),
+      reports: callersReports,
+      comments: commentLinks,
+      userId: never,
+      deleted: never,
+      // The rest (caption, media, toggles) is the author's.
+    }, whenField(callerWrote)),
     delete: callerWrote,
     afterWrite(w) {
-      // The post's author unlinks a comment before deleting it; remember who may now delete it.
-      const change = w.changes.comments;
-      if (w.before?.userId === w.caller && isTransform(change) && change.__transform === 'arrayRemove') {
-        for (const id of change.argument as StoredValue[]) {
-          if (typeof id === 'string') w.lookup.remember(`unlinkedComment/${id}`, w.caller);
-        }
+      // A comment does not name its post: remember the post it was linked to.
+      for (const id of difference(w.before?.comments, w.after?.comments).added) {
+        if (typeof id === 'string') w.lookup.remember(commentPostKey(id), w.params.postId);
       }
     },
   },
   {
     pattern: 'comments/{commentId}',
     read: [signedIn],
-    create: writesCallerAs('userId'),
-    update: either(both(callerWrote, keepsAuthor), onlyFields({ likes: callerUid('arrayUnion', 'arrayRemove') })),
-    delete: either(callerWrote, postAuthorOfComment),
+    create: (w) => w.after?.userId === w.caller && emptyOrAbsent(w.after.likes),
+    update: onlyFields({ likes: callerToggled(true), comment: whenField(callerWrote), timeStamp: whenField(callerWrote) }),
+    delete: either(callerWrote, onCallersPost),
+    afterWrite(w) {
+      if (!w.after) w.lookup.forget(commentPostKey(w.params.commentId));
+    },
   },
   {
     pattern: 'notifications/{uid}',
     // Senders read the counter for the badge number of their push.
     read: [signedIn],
-    create: isOwner('uid'),
-    // Others add entries (+1) and take them back (−k).
-    update: either(isOwner('uid'), onlyFields({ notificationCounter: wholeStep })),
+    create: both(isOwner('uid'), (w) => w.after?.notificationCounter === 0 && Object.keys(w.after).length === 1),
+    // The owner clears it; others count the entries they add and take back.
+    update: onlyFields({
+      notificationCounter: (w, before, after) => (w.caller === w.params.uid ? after === 0 : countsOwnEntries(w, before, after)),
+    }),
     delete: isOwner('uid'),
+    settle(after) {
+      if (typeof after.notificationCounter === 'number' && after.notificationCounter < 0) after.notificationCounter = 0;
+    },
+    afterWrite(w) {
+      const step = requestedStep(w);
+      if (w.caller === w.params.uid || step === undefined) return;
+      if (step === 1) addCredit(w, notificationCredit(w.params.uid, w.caller, 'added'), -1);
+      else addCredit(w, notificationCredit(w.params.uid, w.caller, 'removed'), step);
+    },
   },
   {
     pattern: 'notifications/{uid}/notifications/{id}',
     read: [ownerIs('uid'), fieldIsCaller('userId')],
-    create: writesCallerAs('userId'),
+    create: isNotification,
     update: isOwner('uid'),
     delete: either(isOwner('uid'), callerWrote),
+    afterWrite(w) {
+      // What a sender may count on the recipient's counter.
+      if (w.caller === w.params.uid) return;
+      if (!w.before && w.after) addCredit(w, notificationCredit(w.params.uid, w.caller, 'added'), 1);
+      if (w.before && !w.after) addCredit(w, notificationCredit(w.params.uid, w.caller, 'removed'), 1);
+    },
   },
   {
     pattern: 'chats/{chatId}',
     read: [fieldHoldsCaller('users')],
     create: isNewChat,
-    update: both(chatMember, keepsUsers),
-    delete: chatMember,
+    update: both(chatMember, onlyFields(chatFields)),
   },
-  { pattern: 'homeAds/{adId}', read: [signedIn], update: onlyFields({ clickCounter: step(1) }) },
-  { pattern: 'exploreAds/{adId}', read: [signedIn], update: onlyFields({ clickCounter: step(1) }) },
+  { pattern: 'homeAds/{adId}', read: [signedIn], update: onlyFields({ clickCounter: clickCounted }) },
+  { pattern: 'exploreAds/{adId}', read: [signedIn], update: onlyFields({ clickCounter: clickCounted }) },
   { pattern: 'congress/{id}', read: [signedIn] },
   { pattern: 'jobs/{id}', read: [signedIn] },
   { pattern: 'announcements/{id}', read: [signedIn] },
-  { pattern: 'reportedUsers/{uid}/{reporterUid}/{id}', read: [], create: isOwner('reporterUid') },
+  { pattern: 'reportedUsers/{uid}/{reporterUid}/{id}', read: [], create: both(isOwner('reporterUid'), isMemberReport) },
 ];
 
 // ---------------------------------------------------------------------------------------- matching
@@ -308,33 +602,45 @@ export function ruleFor(path: string): { rule: Rule; params: Record<string, stri
   return undefined;
 }
 
-export function mayRead(caller: string | null, path: string, data: DocumentData): boolean {
+/** The grant under which a caller reads one document, undefined when it is refused. */
+export function readGrant(caller: string | null, path: string, data: DocumentData, lookup: RuleLookup): ReadGrant | undefined {
   const match = ruleFor(path);
-  return !!caller && !!match && match.rule.read.some((grant) => grant.document(caller, match.params, data));
+  if (!caller || !match) return undefined;
+  return match.rule.read.find((grant) => grant.document(caller, match.params, data, lookup));
+}
+
+/** The document as a grant shows it. */
+export function shown(grant: ReadGrant | undefined, data: DocumentData): DocumentData {
+  if (grant?.fields) return Object.fromEntries(grant.fields.filter((f) => f in data).map((f) => [f, data[f]]));
+  if (grant?.hidden) return Object.fromEntries(Object.entries(data).filter(([f]) => !grant.hidden!.includes(f)));
+  return data;
 }
 
 /**
  * The grant under which a query may run: one that covers every document the query could return,
  * preferring a grant that shows whole documents. Undefined when the query is refused.
  */
-export function queryGrant(caller: string | null, collection: string, where: QueryCondition[]): ReadGrant | undefined {
+export function queryGrant(caller: string | null, collection: string, query: QueryShape): ReadGrant | undefined {
   // A placeholder id stands for any document of the collection; grants never look at the id.
   const match = ruleFor(`${collection}/\u0000`);
   if (!match) return undefined;
-  const granting = match.rule.read.filter(
-    (grant) => (caller || grant.public) && grant.query(caller ?? '', match.params, where),
-  );
-  return granting.find((grant) => !grant.fields) ?? granting[0];
-}
-
-export function mayQuery(caller: string | null, collection: string, where: QueryCondition[]): boolean {
-  return !!queryGrant(caller, collection, where);
+  const granting = match.rule.read.filter((grant) => (caller || grant.public) && grant.query(caller ?? '', match.params, query));
+  return granting.find((grant) => !grant.fields && !grant.hidden) ?? granting.find((grant) => !grant.fields) ?? granting[0];
 }
 
 export type WriteKind = 'create' | 'update' | 'delete';
 
 /** The part of a write request that the caller knows; the rule's row adds the path parameters. */
 export type WriteFacts = Omit<WriteRequest, 'params'>;
+
+/** The document after a write with the fields the back end keeps itself settled; changes nothing else. */
+export function settle(path: string, w: WriteFacts): DocumentData | undefined {
+  const match = ruleFor(path);
+  if (!w.after || !match?.rule.settle) return w.after;
+  const after = { ...w.after };
+  match.rule.settle(after, { ...w, after, params: match.params });
+  return after;
+}
 
 /** Whether the row for the path grants the write; changes nothing. */
 export function mayWrite(kind: WriteKind, path: string, w: WriteFacts): boolean {
@@ -343,7 +649,7 @@ export function mayWrite(kind: WriteKind, path: string, w: WriteFacts): boolean 
   return !!match && !!check && check({ ...w, params: match.params });
 }
 
-/** The row's step after a write it allowed, run inside the write's transaction once the document is stored. */
+/** The row's step after a write, run inside the write's transaction once the document is stored. */
 export function afterWrite(path: string, w: WriteFacts): void {
   const match = ruleFor(path);
   match?.rule.afterWrite?.({ ...w, params: match.params });

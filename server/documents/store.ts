@@ -10,7 +10,7 @@ import { denied, invalid, notFound, wireInput } from '../core/errors';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { compositeIndexes, planQuery, type Query } from './query';
-import { afterWrite, mayRead, mayWrite, queryGrant, type RuleLookup, type WriteFacts, type WriteKind } from './rules';
+import { afterWrite, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
 
@@ -31,6 +31,9 @@ export interface StoredDocument {
 export interface Change {
   path: string;
   collection: string;
+  /** The document before and after the write (undefined where it did not or does no longer exist). */
+  before: DocumentData | undefined;
+  after: DocumentData | undefined;
 }
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -47,6 +50,10 @@ export interface DocumentStore {
   add(caller: Caller, collection: string, data: DecodedWrite): string;
   remove(caller: Caller, path: string): void;
   query(caller: Caller, query: Query): StoredDocument[];
+  /** The grant under which a member (or a visitor, null) reads a document; undefined when refused. */
+  grantFor(uid: string | null, path: string, data: DocumentData | undefined): ReadGrant | undefined;
+  /** Whether a member (or a visitor, null) may run the query. */
+  mayQuery(uid: string | null, query: Query): boolean;
   /** Runs several writes as one SQLite transaction; listeners hear of them once it has committed. */
   transaction<T>(fn: () => T): T;
   onChange(listener: (changes: Change[]) => void): () => void;
@@ -83,6 +90,13 @@ export function indexRows(collection: string, data: DocumentData) {
   return { fields, composites };
 }
 
+const shapeOf = (query: Query): QueryShape => ({
+  where: query.where,
+  ordered: !!query.orderBy,
+  cursor: !!query.startAfter,
+  limit: query.limit,
+});
+
 export function createDocumentStore(ctx: ServerContext): DocumentStore {
   const { db } = ctx;
 
@@ -97,6 +111,11 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     addComposite: db.prepare('INSERT INTO composite_index (name, collection, eq_key, order_key, id) VALUES (?, ?, ?, ?, ?)'),
     recall: db.prepare<[string], { value: string }>('SELECT value FROM rule_memory WHERE key = ?'),
     remember: db.prepare('INSERT OR REPLACE INTO rule_memory (key, value) VALUES (?, ?)'),
+    forget: db.prepare('DELETE FROM rule_memory WHERE key = ?'),
+    find: db.prepare<[string, string, number, Buffer], { id: string }>(
+      'SELECT id FROM field_index WHERE collection = ? AND field = ? AND kind = ? AND key = ?',
+    ),
+    accountEmail: db.prepare<[string], { email: string }>('SELECT email FROM auth_accounts WHERE uid = ?'),
   };
   const queries = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -116,11 +135,16 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   const lookup: RuleLookup = {
     get: (path) => load(path),
+    find: (collection, field, value, kind) =>
+      statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id),
+    accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     recall: (key) => statements.recall.get(key)?.value,
     remember: (key, value) => void statements.remember.run(key, value),
+    forget: (key) => void statements.forget.run(key),
+    put: (path, data) => store(path, data, JSON.stringify(encodeData(data))),
   };
 
-  function store(path: string, data: DocumentData | undefined, json = ''): void {
+  function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {
     const { collection, id } = documentPath(path);
     statements.clearFields.run(collection, id);
     statements.clearComposites.run(collection, id);
@@ -131,7 +155,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       for (const [field, kind, key] of fields) statements.addField.run(collection, field, kind, key, id);
       for (const [name, eqKey, orderKey] of composites) statements.addComposite.run(name, collection, eqKey, orderKey, id);
     }
-    pending!.push({ path, collection });
+    pending!.push({ path, collection, before, after: data });
   }
 
   function transaction<T>(fn: () => T): T {
@@ -151,37 +175,30 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   }
 
   function write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void {
-    documentPath(path);
+    const { id } = documentPath(path);
+    // Members write top-level fields only: a dotted path could reach inside a field its rule judges whole.
+    if (!caller.server && kind === 'update' && Object.keys(data).some((name) => name.includes('.'))) throw denied();
     transaction(() => {
       const before = load(path);
       if (kind === 'update' && !before) throw notFound(`No document to update: ${path}`);
-      const after = wireInput(() => (kind === 'set' ? afterSet(data) : afterUpdate(before!, data)));
+      const written = wireInput(() => (kind === 'set' ? afterSet(data) : afterUpdate(before!, data)));
+      const facts: WriteFacts = { caller: caller.uid ?? '', id, before, after: written, changes: data, lookup };
+      // The server's own writes (seed, functions) are stored as written.
+      const after = caller.server ? written : settle(path, facts)!;
       // Encoding checks the result again: dotted update paths can build deeper maps than the write held.
       const json = wireInput(() => JSON.stringify(encodeData(after)));
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`);
-      const allowed = authorize(caller, before ? 'update' : 'create', path, before, after, data);
-      store(path, after, json);
-      if (allowed) afterWrite(path, allowed);
+      authorize(caller, before ? 'update' : 'create', path, { ...facts, after });
+      store(path, after, json, before);
+      if (!caller.server) afterWrite(path, { ...facts, after });
     });
   }
 
-  /**
-   * Refuses a write the rules do not grant. Answers the write as the rules saw it, for its after-write
-   * step; undefined for the server's own writes, to which no rules apply.
-   */
-  function authorize(
-    caller: Caller,
-    kind: WriteKind,
-    path: string,
-    before: DocumentData | undefined,
-    after: DocumentData | undefined,
-    changes: DecodedWrite,
-  ): WriteFacts | undefined {
-    if (caller.server) return undefined;
+  /** Refuses a write the rules do not grant; the server's own writes are not checked. */
+  function authorize(caller: Caller, kind: WriteKind, path: string, facts: WriteFacts): void {
+    if (caller.server) return;
     if (!caller.uid) throw denied();
-    const facts: WriteFacts = { caller: caller.uid, id: documentPath(path).id, before, after, changes, lookup };
     if (!mayWrite(kind, path, facts)) throw denied();
-    return facts;
   }
 
   return {
@@ -192,9 +209,11 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     },
     read(caller, path) {
       const data = load(path);
+      if (caller.server) return data;
       // A missing document is checked as an empty one: grants that need its fields refuse it.
-      if (!caller.server && !mayRead(caller.uid, path, data ?? {})) throw denied();
-      return data;
+      const grant = readGrant(caller.uid, path, data ?? {}, lookup);
+      if (!grant) throw denied();
+      return data && shown(grant, data);
     },
     write,
     add(caller, collection, data) {
@@ -203,25 +222,27 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       return path;
     },
     remove(caller, path) {
-      documentPath(path);
+      const { id } = documentPath(path);
       transaction(() => {
         const before = load(path);
-        const allowed = authorize(caller, 'delete', path, before, undefined, {});
-        if (before) store(path, undefined);
-        if (allowed) afterWrite(path, allowed);
+        const facts: WriteFacts = { caller: caller.uid ?? '', id, before, after: undefined, changes: {}, lookup };
+        authorize(caller, 'delete', path, facts);
+        if (before) store(path, undefined, '', before);
+        if (!caller.server) afterWrite(path, facts);
       });
     },
     query(caller, query) {
-      const grant = caller.server ? undefined : queryGrant(caller.uid, query.collection, query.where);
+      const grant = caller.server ? undefined : queryGrant(caller.uid, query.collection, shapeOf(query));
       if (!caller.server && !grant) throw denied();
       const { sql, params } = planQuery(query);
       const rows = prepared(sql).all(...params) as { id: string; data: string }[];
-      return rows.map(({ id, data }) => {
-        const fields = decodeMap(JSON.parse(data));
-        const shown = grant?.fields ? Object.fromEntries(grant.fields.filter((f) => f in fields).map((f) => [f, fields[f]])) : fields;
-        return { id, path: `${query.collection}/${id}`, data: shown };
-      });
+      const docs = rows.map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
+      // Grants that depend on each document (a private member's posts) leave out the ones the caller may not read.
+      const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, lookup)) : docs;
+      return readable.map((d) => ({ ...d, data: shown(grant, d.data) }));
     },
+    grantFor: (uid, path, data) => readGrant(uid, path, data ?? {}, lookup),
+    mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),
     transaction,
     onChange(listener) {
       listeners.add(listener);

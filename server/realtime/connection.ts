@@ -7,6 +7,8 @@ import type { Query } from '../documents/query';
 export interface Connection {
   socket: WebSocket;
   uid: string | null;
+  /** The signed-in session: its token (checked again on every new listener) and its expiry timer. */
+  session?: { token: string; sessionId: string; expiry: NodeJS.Timeout };
   listeners: Map<string, Listener>;
   /** Messages are handled one after another, since signing in is asynchronous. */
   queue: Promise<void>;
@@ -26,6 +28,9 @@ export interface Listener {
 }
 
 export const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN;
+
+/** Close code when the connection's session expired or ended (sign-out, password reset): sign in again. */
+export const SESSION_ENDED = 4001;
 
 /** Sends a message when the connection is still open. */
 export const send = (connection: Connection, message: unknown) => sendEncoded(connection, JSON.stringify(message));

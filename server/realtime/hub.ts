@@ -12,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { invalid } from '../core/errors';
 import type { Change, DocumentStore } from '../documents/store';
-import { errorOf, isOpen, send, type Connection } from './connection';
+import { errorOf, isOpen, send, SESSION_ENDED, type Connection } from './connection';
 import { createListenerRegistry, type ListenerRegistry } from './listeners';
 
 const PATH = '/v1/ws';
@@ -45,11 +45,18 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     socket.on('close', () => {
       connections.delete(connection);
       listeners.unlistenAll(connection);
+      if (connection.session) clearTimeout(connection.session.expiry);
     });
     socket.on('error', () => socket.terminate());
   }
 
   const unsubscribe = batchChanges(documents, (changes) => listeners.changed(changes));
+  // A session that ends closes its connections: they receive nothing more.
+  const stopSessions = ctx.tokens.onSessionEnd((uid, sessionId) => {
+    for (const connection of connections) {
+      if (connection.uid === uid && (!sessionId || connection.session?.sessionId === sessionId)) endSession(connection);
+    }
+  });
   const heartbeat = startHeartbeat(connections);
 
   return {
@@ -66,10 +73,17 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     async close() {
       clearInterval(heartbeat);
       unsubscribe();
+      stopSessions();
       for (const connection of connections) connection.socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/** Ends a connection whose session is over; the client signs in again on a new one. */
+function endSession(connection: Connection): void {
+  connection.uid = null;
+  connection.socket.close(SESSION_ENDED, 'Session ended.');
 }
 
 /** Handles one client message: signing in, registering or dropping a listener. */
@@ -78,15 +92,32 @@ function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
     // Listeners belong to one signed-in member: the client registers them again after signing in.
     listeners.unlistenAll(connection);
     connection.uid = null;
+    if (connection.session) clearTimeout(connection.session.expiry);
+    connection.session = undefined;
     if (token !== null && token !== undefined) {
       if (typeof token !== 'string') throw invalid('The token is a text.');
-      connection.uid = await ctx.tokens.verify(token).catch((error) => {
+      const session = await ctx.tokens.session(token).catch((error) => {
         send(connection, { type: 'ready', uid: null, error: errorOf(error) });
         return null;
       });
-      if (!connection.uid) return;
+      if (!session) return;
+      connection.uid = session.uid;
+      const expiry = setTimeout(() => endSession(connection), Math.max(0, session.expiresAt - Date.now()));
+      expiry.unref();
+      connection.session = { token, sessionId: session.sessionId, expiry };
     }
     send(connection, { type: 'ready', uid: connection.uid });
+  }
+
+  /** A new listener needs a session that still holds. */
+  async function sessionHolds(connection: Connection): Promise<boolean> {
+    if (!connection.session) return true;
+    const holds = await ctx.tokens.verify(connection.session.token).then(
+      () => true,
+      () => false,
+    );
+    if (!holds) endSession(connection);
+    return holds;
   }
 
   return async (connection: Connection, raw: string): Promise<void> => {
@@ -98,7 +129,9 @@ function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
     }
     if (typeof message !== 'object' || message === null) throw invalid('Messages are JSON objects.');
     if (message.type === 'auth') await signIn(connection, message.token);
-    else if (message.type === 'listen') listeners.listen(connection, message);
+    else if (message.type === 'listen') {
+      if (await sessionHolds(connection)) listeners.listen(connection, message);
+    }
     else if (message.type === 'unlisten') listeners.unlisten(connection, String(message.id));
     else throw invalid('Unknown message type.');
   };

@@ -1,23 +1,29 @@
-// The listeners of every connection, by collection: registered against the access rules, answered at once,
-// and answered again after a batch of writes when their result changed.
-import { encodeData, type DocumentData } from '#/backend/protocol';
+// The listeners of every connection: registered against the access rules, answered at once, and answered
+// again after a batch of writes when their result changed. Listeners are indexed by what they watch (a
+// document's path, or a query's first condition), so a write is matched against the index and costs
+// work only for the listeners whose result it can change.
+import { encodeData, type DocumentData, type StoredValue } from '#/backend/protocol';
 
 import { ApiError, invalid } from '../core/errors';
 import { documentPath } from '../documents/paths';
 import { parseQuery } from '../documents/query';
-import { mayQuery, mayRead } from '../documents/rules';
+import { type ReadGrant, rules, shown } from '../documents/rules';
 import type { Change, DocumentStore } from '../documents/store';
+import { isIndexable, valueKey } from '../documents/sortKey';
 import { errorOf, send, sendEncoded, type Connection, type Listener } from './connection';
 
-const MAX_LISTENERS_PER_CONNECTION = 10_000;
+/** Listeners one member may hold across all their connections (a visitor: on one connection). */
+export const MAX_LISTENERS_PER_MEMBER = 1000;
 
 /** Results shared by the listeners evaluated after one batch of writes. */
 interface Cache {
-  docs: Map<string, { data: DocumentData | undefined; json: string | null }>;
+  docs: Map<string, DocumentData | undefined>;
+  json: Map<string, string | null>;
   queries: Map<string, string>;
 }
 
-const newCache = (): Cache => ({ docs: new Map(), queries: new Map() });
+const newCache = (): Cache => ({ docs: new Map(), json: new Map(), queries: new Map() });
+const grants: ReadGrant[] = rules.flatMap((rule) => rule.read);
 
 export interface ListenerRegistry {
   /** Registers a listener from a client's "listen" message and sends its first answer (or its error). */
@@ -29,19 +35,90 @@ export interface ListenerRegistry {
   changed(changes: Change[]): void;
 }
 
+/** The listeners of one collection, by what they watch. */
+interface CollectionListeners {
+  byPath: Map<string, Set<Listener>>;
+  /** Queries without conditions: every write to the collection may change them. */
+  unfiltered: Set<Listener>;
+  /** Queries by their first condition: field → condition key → listeners. */
+  byCondition: Map<string, Map<string, Set<Listener>>>;
+}
+
+const conditionKey = (op: string, value: StoredValue) => `${op}\u0000${valueKey(value)}`;
+
+/** The condition keys under which a document version is found for one field. */
+function keysOf(data: DocumentData | undefined, field: string): string[] {
+  const value = data?.[field];
+  if (value === undefined) return [];
+  const keys = isIndexable(value) ? [conditionKey('==', value)] : [];
+  if (Array.isArray(value)) for (const element of value) if (isIndexable(element)) keys.push(conditionKey('array-contains', element));
+  return keys;
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  set?.delete(value);
+  if (set?.size === 0) map.delete(key);
+}
+
 export function createListenerRegistry(documents: DocumentStore): ListenerRegistry {
-  const byCollection = new Map<string, Set<Listener>>();
+  const byCollection = new Map<string, CollectionListeners>();
+  const perMember = new Map<string | Connection, number>();
+  const holder = (connection: Connection) => connection.uid ?? connection;
+
+  function collectionOf(name: string): CollectionListeners {
+    let entry = byCollection.get(name);
+    if (!entry) byCollection.set(name, (entry = { byPath: new Map(), unfiltered: new Set(), byCondition: new Map() }));
+    return entry;
+  }
+
+  function index(listener: Listener, add: boolean): void {
+    const entry = collectionOf(listener.collection);
+    const first = listener.query?.where[0];
+    if (listener.path) (add ? addTo : removeFrom)(entry.byPath, listener.path, listener);
+    else if (!first) entry.unfiltered[add ? 'add' : 'delete'](listener);
+    else {
+      let byKey = entry.byCondition.get(first.field);
+      if (!byKey) entry.byCondition.set(first.field, (byKey = new Map()));
+      (add ? addTo : removeFrom)(byKey, conditionKey(first.op, first.value), listener);
+      if (byKey.size === 0) entry.byCondition.delete(first.field);
+    }
+  }
 
   function detach(listener: Listener): void {
+    if (listener.connection.listeners.get(listener.id) !== listener) return;
     listener.connection.listeners.delete(listener.id);
-    byCollection.get(listener.collection)?.delete(listener);
+    index(listener, false);
+    const key = holder(listener.connection);
+    const held = (perMember.get(key) ?? 1) - 1;
+    if (held > 0) perMember.set(key, held);
+    else perMember.delete(key);
   }
 
   function attach(listener: Listener): void {
     listener.connection.listeners.set(listener.id, listener);
-    let set = byCollection.get(listener.collection);
-    if (!set) byCollection.set(listener.collection, (set = new Set()));
-    set.add(listener);
+    index(listener, true);
+    const key = holder(listener.connection);
+    perMember.set(key, (perMember.get(key) ?? 0) + 1);
+  }
+
+  /** The listeners whose result a change may alter. */
+  function affectedBy(change: Change, into: Set<Listener>): void {
+    const entry = byCollection.get(change.collection);
+    if (!entry) return;
+    for (const listener of entry.byPath.get(change.path) ?? []) into.add(listener);
+    for (const listener of entry.unfiltered) into.add(listener);
+    for (const [field, byKey] of entry.byCondition) {
+      for (const key of [...keysOf(change.before, field), ...keysOf(change.after, field)]) {
+        for (const listener of byKey.get(key) ?? []) into.add(listener);
+      }
+    }
   }
 
   /** The listener of a document or query target, checked against the access rules. */
@@ -52,30 +129,28 @@ export function createListenerRegistry(documents: DocumentStore): ListenerRegist
     }
     if (target.kind === 'query') {
       const query = parseQuery(target.query);
-      if (!mayQuery(connection.uid, query.collection, query.where)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+      if (!documents.mayQuery(connection.uid, query)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
       return { id, connection, collection: query.collection, query, last: null };
     }
     throw invalid('A listener watches a document or a query.');
   }
 
   function docAnswer(listener: Listener & { path: string }, cache: Cache): string {
-    const key = `doc:${listener.path}`;
-    let entry = cache.docs.get(key);
-    if (!entry) {
-      const data = documents.get(listener.path);
-      cache.docs.set(key, (entry = { data, json: data ? JSON.stringify(encodeData(data)) : null }));
-    }
-    const { data, json } = entry;
-    if (!mayRead(listener.connection.uid, listener.path, data ?? {})) {
-      throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
-    }
+    let data = cache.docs.get(listener.path);
+    if (!cache.docs.has(listener.path)) cache.docs.set(listener.path, (data = documents.get(listener.path)));
+    const grant = documents.grantFor(listener.connection.uid, listener.path, data);
+    if (!grant) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    // Readers under the same grant see the same fields: encode once per grant.
+    const key = `${listener.path}\u0000${grants.indexOf(grant)}`;
+    let json = cache.json.get(key);
+    if (json === undefined) cache.json.set(key, (json = data ? JSON.stringify(encodeData(shown(grant, data))) : null));
     const id = JSON.stringify(listener.id);
     return json === null ? `{"type":"doc","id":${id},"exists":false}` : `{"type":"doc","id":${id},"exists":true,"data":${json}}`;
   }
 
   function queryAnswer(listener: Listener, cache: Cache): string {
-    // The query was allowed at registration; its grant does not depend on the documents.
-    const key = `query:${JSON.stringify(listener.query)}`;
+    // What a query returns may depend on who asks (the fields shown, a private member's posts).
+    const key = `${listener.connection.uid}\u0000${JSON.stringify(listener.query)}`;
     let docs = cache.queries.get(key);
     if (docs === undefined) {
       const found = documents.query({ uid: listener.connection.uid }, listener.query!);
@@ -106,9 +181,11 @@ export function createListenerRegistry(documents: DocumentStore): ListenerRegist
       let listener: Listener;
       try {
         if (!id) throw invalid('A listener needs an id.');
-        if (connection.listeners.size >= MAX_LISTENERS_PER_CONNECTION) throw new ApiError('resource-exhausted', 'Too many listeners.');
         const existing = connection.listeners.get(id);
         if (existing) detach(existing);
+        if ((perMember.get(holder(connection)) ?? 0) >= MAX_LISTENERS_PER_MEMBER) {
+          throw new ApiError('resource-exhausted', `At most ${MAX_LISTENERS_PER_MEMBER} listeners per member.`);
+        }
         listener = listenerOf(connection, id, (message.target ?? {}) as Record<string, unknown>);
       } catch (error) {
         send(connection, { type: 'error', id, error: errorOf(error) });
@@ -125,11 +202,7 @@ export function createListenerRegistry(documents: DocumentStore): ListenerRegist
     },
     changed(changes) {
       const affected = new Set<Listener>();
-      for (const change of changes) {
-        for (const listener of byCollection.get(change.collection) ?? []) {
-          if (!listener.path || listener.path === change.path) affected.add(listener);
-        }
-      }
+      for (const change of changes) affectedBy(change, affected);
       const cache = newCache();
       for (const listener of affected) evaluate(listener, cache);
     },

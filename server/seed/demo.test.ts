@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { decodeMap } from '#/backend/protocol';
+import { decryptMessageText } from '#/model/messageText';
+
 import { startServer } from '../app';
 import { call } from '../testSupport';
 
@@ -43,6 +46,30 @@ it('seeds an empty data directory once, with members who can sign in and picture
 
     server = await start(dataDir);
     expect(storedFiles(dataDir)).toBe(seeded);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);
+
+it('seeds a chat of real messages in the stored form, with the newest one unread', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-seed-chat-'));
+  const server = await startServer({ port: 0, dataDir, seedDemo: true, quiet: true, webDir: '' });
+  try {
+    const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+    const rows = db.prepare<[], { data: string }>("SELECT data FROM documents WHERE collection = 'chats'").all();
+    db.close();
+    expect(rows).toHaveLength(1);
+    const chat = decodeMap(JSON.parse(rows[0].data));
+    const messages = chat.messages as { text: string; user: { _id: string } }[];
+    const texts = messages.map((message) => decryptMessageText(message.text, server.settings.messagePassphrase));
+    expect(texts.length).toBeGreaterThan(3);
+    expect(texts.every((text) => typeof text === 'string' && text.length > 0)).toBe(true);
+    // Nothing of the conversation is stored in plain.
+    for (const text of texts) expect(rows[0].data).not.toContain(text!.slice(0, 12));
+    expect(chat.lastMessage).toBe(messages[messages.length - 1].text);
+    expect(chat.unreadSender).toBe(messages[messages.length - 1].user._id);
+    expect((chat.users as string[])[1]).toBe(messages[0].user._id);
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // A small demo written into an empty data directory, so that a newcomer signs in to a living app: the
-// official account and four physicians with posts, follows, comments, activity, an empty chat, bulletins and ads.
+// official account and four physicians with posts, follows, comments, activity, a chat, bulletins and ads.
 import { Timestamp, type WriteData } from '#/backend/protocol';
+import { encryptMessageText } from '#/model/messageText';
 import { newMemberProfile } from '#/model/profile';
 
 import { createAccounts } from '../auth/accounts';
@@ -181,14 +182,31 @@ function writeActivity({ documents, uid, activity }: Seeding): void {
   }
 }
 
-/** Message texts are stored encrypted by the app; the demo chat starts empty and the members write the first lines. */
-function seedChat({ documents, uid, at }: Seeding): void {
+/** The demo's conversation, oldest first: who writes and how many minutes ago. */
+const chatLines: { from: 'ayse' | 'mehmet'; minutesAgo: number; text: string }[] = [
+  { from: 'ayse', minutesAgo: 190, text: 'Merhaba Mehmet Bey, yarınki kardiyoloji konseyine katılabilecek misiniz?' },
+  { from: 'mehmet', minutesAgo: 176, text: 'Merhaba Ayşe Hanım, evet, 09.30’da oradayım.' },
+  { from: 'ayse', minutesAgo: 170, text: 'Harika. 62 yaşındaki hastanın EKG’lerini de getirir misiniz?' },
+  { from: 'mehmet', minutesAgo: 95, text: 'Tabii. Eko raporu da hazır, sabah paylaşırım.' },
+  { from: 'mehmet', minutesAgo: 40, text: 'Bu arada nöbet değişimi için Cuma gecesi size uyar mı? 🙏' },
+];
+
+/** Ayşe's chat with Mehmet: real messages in their stored (encrypted) form; Mehmet's last one is unread. */
+function seedChat({ ctx, documents, uid, at }: Seeding): void {
+  const messages = chatLines.map((line) => ({
+    _id: randomId(20),
+    text: encryptMessageText(line.text, ctx.settings.messagePassphrase),
+    createdAt: at(line.minutesAgo * 60_000),
+    user: { _id: uid[line.from] },
+  }));
+  const newest = messages[messages.length - 1];
   documents.set(`chats/${randomId(20)}`, {
+    // The first message's sender comes second.
     users: [uid.mehmet, uid.ayse],
-    messages: [],
-    lastMessage: '',
-    lastMessageTimestamp: at(HOUR),
-    unreadSender: 'none',
+    messages,
+    lastMessage: newest.text,
+    lastMessageTimestamp: newest.createdAt,
+    unreadSender: newest.user._id,
   });
 }
 

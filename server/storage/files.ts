@@ -62,7 +62,8 @@ function sizeLimit(maxBytes: number): Transform {
 export function createFileStore(ctx: ServerContext): FileStore {
   const { db, settings } = ctx;
   const mediaDir = path.join(settings.dataDir, 'media');
-  fs.mkdirSync(mediaDir, { recursive: true });
+  fs.mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(mediaDir, 0o700);
   const columns = 'path, file, content_type AS contentType, size, token, uploader';
   const byPath = db.prepare<[string], StoredFile>(`SELECT ${columns} FROM storage_files WHERE path = ?`);
   const byToken = db.prepare<[string], StoredFile>(`SELECT ${columns} FROM storage_files WHERE token = ?`);

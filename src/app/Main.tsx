@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { OWN_PROFILE, type MainTabParamList } from '#/navigation';
 import { requestUserPermission } from '#/push';
+import Messages from '#/screens/messaging/Messages';
 import {
   fetchExploreAds,
   fetchFeedPosts,
@@ -35,7 +36,6 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 // Tab screens that later work replaces.
 const Search = placeholderScreen('Search');
 const Explore = placeholderScreen('NewPost');
-const Messages = placeholderScreen('Messages');
 const ProfileScreen = placeholderScreen('Profile');
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {

@@ -4,6 +4,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { addressDefaults, UNKNOWN_MEMBER, type RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import Settings from '#/screens/accounts/Settings';
+import Chat from '#/screens/messaging/Chat';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -31,7 +32,6 @@ const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
 const PostModal = placeholderScreen('PostModal');
-const Chat = placeholderScreen('Chat');
 const UsersList = placeholderScreen('UsersList');
 const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
@@ -63,10 +63,15 @@ export function SignedInStack() {
       <Stack.Screen name="ReportPost" component={ReportPost} options={{ title: strings.report }} />
       <Stack.Screen name="ReportUser" component={ReportUser} options={{ title: strings.report }} />
       <Stack.Screen name="PostModal" component={PostModal} options={{ title: '' }} />
-      <Stack.Screen name="Chat" component={Chat} options={({ route }) => ({
+      <Stack.Screen
+        name="Chat"
+        component={Chat}
+        options={({ route }) => ({
           title: route.params.otherUsername === UNKNOWN_MEMBER ? strings.accountNotFound : '@' + route.params.otherUsername,
           headerTitle: () => <ChatTitle {...route.params} />,
-        })} />
+          headerBackTestID: 'chat-back',
+        })}
+      />
       <Stack.Screen name="UsersList" component={UsersList} options={({ route }) => ({ title: route.params.headerTitle })} />
       <Stack.Screen name="AddCareerItem" component={AddCareerItem} options={{ title: strings.addCareerItem }} />
       <Stack.Screen name="newPost" component={NewPost} options={{ title: strings.newPost, ...fromBottom }} />

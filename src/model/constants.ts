@@ -3,6 +3,9 @@
 /** Uid of the official account that every new member follows, unless the build names another. */
 export const DEFAULT_OFFICIAL_ACCOUNT_UID = 'VeloraOfficialAccount0000001';
 
+/** The shared message passphrase (`privateKey`) unless the build names another; the demo's chat is written with it. */
+export const DEFAULT_MESSAGE_PASSPHRASE = 'velora-local-message-passphrase';
+
 /** The shortest password an account may have; the sign-up form and the account service check the same. */
 export const MIN_PASSWORD_LENGTH = 6;
 

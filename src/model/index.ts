@@ -12,3 +12,4 @@ export { copyNewestPostsToFeed } from './feedCopy';
 export { isDeleted } from './deletion';
 export { timeMillis } from './time';
 export { decryptMessageText, encryptMessageText } from './messageText';
+export { randomBytes } from './randomBytes';

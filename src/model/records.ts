@@ -121,8 +121,12 @@ export interface StoredChatMessage {
 }
 
 /** A message as held in memory: its time is a date. */
-export interface ChatMessage extends Omit<StoredChatMessage, 'createdAt'> {
+export interface ChatMessage {
+  _id: string;
+  text: string;
   createdAt: Date;
+  user: { _id: string; [field: string]: unknown };
+  [field: string]: unknown;
 }
 
 /** A chat as held in memory: messages newest first, with dates. */

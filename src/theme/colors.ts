@@ -11,6 +11,10 @@ export const colors = {
   background: '#fff',
   /** Text and icons drawn on the blue, the badge or the message bar. */
   onAccent: '#fff',
+  /** Time labels on the blue. */
+  onAccentFaint: 'rgba(255,255,255,0.75)',
+  /** The other member's message bubbles. */
+  bubbleOther: '#e9e9eb',
   /** The message bar at the bottom of the forms. */
   snackbar: '#323232',
   /** Behind the default person silhouette. */

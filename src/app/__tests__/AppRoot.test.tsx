@@ -6,11 +6,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as Notifications from 'expo-notifications';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { currentUser, signOut, updateDoc } from '#/backend';
+import { currentUser, getDoc, signOut } from '#/backend';
 import { setBaseUrl } from '#/backend/local/transport';
 import { userDoc } from '#/model';
 import { logOut, store, userActions } from '#/store';
-import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import AppRoot from '../AppRoot';
@@ -61,9 +61,10 @@ it('titles the profile tab with the username, following changes of the profile',
   await signInThroughTheForm();
   fireEvent.press(await screen.findByTestId('tab-Profile'));
   expect(await screen.findByText('@ayse')).toBeTruthy();
-  await updateDoc(userDoc(member.uid), { username: 'ayse.kaya' });
+  // A username never changes in the app: the change comes from outside it.
+  seedDocument(userDoc(member.uid).path, { ...(await getDoc(userDoc(member.uid))).data(), username: 'ayse.kaya' });
   expect(await screen.findByText('@ayse.kaya')).toBeTruthy();
-  await updateDoc(userDoc(member.uid), { username: 'ayse' });
+  seedDocument(userDoc(member.uid).path, { ...(await getDoc(userDoc(member.uid))).data(), username: 'ayse' });
 });
 
 it('badges the messages tab only while there are unread chats', async () => {

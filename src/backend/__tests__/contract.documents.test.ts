@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decodeJwt, SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../../server/app';
@@ -11,48 +12,17 @@ import { createTokenService } from '../../../server/auth/tokens';
 import { openDatabase } from '../../../server/core/database';
 import { readSettings } from '../../../server/core/settings';
 import { parseQuery } from '../../../server/documents/query';
-import { createDocumentStore, type DocumentStore } from '../../../server/documents/store';
+import { createDocumentStore, type DocumentStore, SERVER } from '../../../server/documents/store';
+import { transforms } from '#/backend/protocol';
 import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, TimestampValue, WriteData } from '../types';
+import { closeSockets, member as newMember, outcome, waitFor } from './localMembers';
 
 type Adapter = BackendPort;
-type SocketModule = typeof import('../local/socket');
 
-const sockets: SocketModule[] = [];
-let memberCount = 0;
-
-/** One app installation with its own session and connection, signed up as a new member. */
-async function member(url: string): Promise<{ app: Adapter; uid: string }> {
-  let app!: Adapter;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    app = (require('../local') as typeof import('../local')).local;
-    (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
-    sockets.push(require('../local/socket'));
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const { user } = await app.createUserWithEmailAndPassword(`member${++memberCount}@example.com`, 'secret-pass1');
-  return { app, uid: user.uid };
-}
-
-const outcome = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'ok',
-    (error: BackendError) => error.code,
-  );
-
-/** Resolves with the first value that passes the test. */
-function waitFor<T>(values: T[], test: (value: T) => boolean, ms = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      const found = values.find(test);
-      if (found !== undefined) resolve(found);
-      else if (Date.now() - started > ms) reject(new Error(`no matching value among ${JSON.stringify(values)}`));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
+const member = async (url: string, username?: string) => {
+  const { app, uid } = await newMember(url, { username });
+  return { app, uid };
+};
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
@@ -74,13 +44,13 @@ beforeAll(async () => {
   const settings = readSettings({ dataDir, quiet: true });
   sideDb = openDatabase(dataDir);
   side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(settings), log: () => {} });
-  ({ app: a, uid: A } = await member(server.url));
-  ({ app: b, uid: B } = await member(server.url));
-  ({ app: c, uid: C } = await member(server.url));
+  ({ app: a, uid: A } = await member(server.url, 'ali'));
+  ({ app: b, uid: B } = await member(server.url, 'ayse'));
+  ({ app: c, uid: C } = await member(server.url, 'ayla'));
 });
 
 afterAll(async () => {
-  for (const socket of sockets) socket.closeSocket();
+  closeSockets();
   await server?.close();
   sideDb?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -95,13 +65,14 @@ const api = (route: string, body: string, token?: string) =>
 
 describe('documents', () => {
   it('sets, reads, updates, adds and deletes', async () => {
+    expect((await a.getDoc(a.doc('posts', 'none'))).exists()).toBe(false);
     const ref = a.doc('users', A);
-    expect((await a.getDoc(ref)).exists()).toBe(false);
-    await a.setDoc(ref, { uid: A, fullName: 'Ali Can', posts: [], career: [{ orgName: 'X', startYear: 2001 }] });
-    await a.updateDoc(ref, { bio: 'hi', 'career': [] });
-    expect((await a.getDoc(ref)).data()).toEqual({ uid: A, fullName: 'Ali Can', posts: [], career: [], bio: 'hi' });
-    await a.setDoc(ref, { uid: A, fullName: 'Ali Can' }); // replaces the whole document
-    expect((await a.getDoc(ref)).data()).toEqual({ uid: A, fullName: 'Ali Can' });
+    const { uid, email, username, confirmed } = (await a.getDoc(ref)).data()!;
+    await a.updateDoc(ref, { career: [{ orgName: 'X', startYear: 2001 }] });
+    await a.updateDoc(ref, { bio: 'hi', career: [] });
+    expect((await a.getDoc(ref)).data()).toMatchObject({ uid: A, career: [], bio: 'hi' });
+    await a.setDoc(ref, { uid, email, username, confirmed, fullName: 'Ali Can' }); // replaces the whole document
+    expect((await a.getDoc(ref)).data()).toEqual({ uid, email, username, confirmed, fullName: 'Ali Can', followersCount: 0, followingCount: 0 });
 
     const added = await a.addDoc(a.collection('posts'), { userId: A, desc: 'x' });
     expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -112,8 +83,8 @@ describe('documents', () => {
   });
 
   it('fails an update of a missing document and changes nothing', async () => {
-    expect(await outcome(a.updateDoc(a.doc('notifications', A), { notificationCounter: a.increment(1) }))).toBe('not-found');
-    expect((await a.getDoc(a.doc('notifications', A))).exists()).toBe(false);
+    expect(await outcome(a.updateDoc(a.doc('posts', 'missing'), { likes: a.arrayUnion(A), likeCount: a.increment(1) }))).toBe('not-found');
+    expect((await a.getDoc(a.doc('posts', 'missing'))).exists()).toBe(false);
   });
 
   it('leaves sub-collections when a document is deleted', async () => {
@@ -146,38 +117,35 @@ describe('documents', () => {
   const WRITE_ALLOWANCE_MS = 50;
 
   it('applies 200 concurrent increments and unions exactly', async () => {
-    const ref = a.doc('posts', 'busy');
-    await a.setDoc(ref, { userId: A, likeCount: 0, likes: [] });
+    side.set('homeAds/busy', { adId: 'busy', clickCounter: 0 });
+    const ad = a.doc('homeAds', 'busy');
+    const chat = await a.addDoc(a.collection('chats'), { users: [C, A], messages: [] });
     const apps = [a, b, c];
-    await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        apps[i % 3].updateDoc(ref, i % 3 === 0 ? { likeCount: a.increment(1), likes: a.arrayUnion(`x${i}`) } : { likeCount: a.increment(1) }),
-      ),
-    );
-    await Promise.all(Array.from({ length: 200 }, (_, i) => a.updateDoc(ref, { views: a.arrayUnion(`v${i}`, 'shared') })));
-    const data = (await a.getDoc(ref)).data()!;
-    expect(data.likeCount).toBe(200);
-    expect((data.likes as string[]).length).toBe(67);
-    expect((data.views as string[]).length).toBe(201);
-    await a.updateDoc(ref, { views: a.arrayRemove('shared', 'v0'), likeCount: a.increment(-0.5) });
-    const after = (await a.getDoc(ref)).data()!;
-    expect(after.views).not.toContain('shared');
-    expect((after.views as string[]).length).toBe(199);
-    expect(after.likeCount).toBe(199.5);
-    await a.deleteDoc(ref);
+    const sent = (i: number | string) => ({ _id: `m${i}`, text: 't', user: { _id: A } });
+    await Promise.all(Array.from({ length: 200 }, (_, i) => apps[i % 3].updateDoc(ad, { clickCounter: a.increment(1) })));
+    await Promise.all(Array.from({ length: 200 }, (_, i) => a.updateDoc(chat, { messages: a.arrayUnion(sent(i), sent('shared')) })));
+    expect((await a.getDoc(ad)).data()!.clickCounter).toBe(200);
+    expect(((await a.getDoc(chat)).data()!.messages as unknown[]).length).toBe(201);
+    // Removing several values and a fractional step, as the back end's own tools may.
+    side.write(SERVER, 'update', chat.path, { messages: transforms.arrayRemove(sent('shared'), sent(0)) });
+    side.write(SERVER, 'update', ad.path, { clickCounter: transforms.increment(-0.5) });
+    const messages = (await a.getDoc(chat)).data()!.messages as { _id: string }[];
+    expect(messages.map((m) => m._id)).not.toContain('mshared');
+    expect(messages).toHaveLength(199);
+    expect((await a.getDoc(ad)).data()!.clickCounter).toBe(199.5);
   }, CONCURRENT_WRITES * WRITE_ALLOWANCE_MS);
 
   it('unions and removes 20,000 elements at once, equal values only once, types kept apart', async () => {
-    const ref = a.doc('posts', 'long');
+    const ref = a.doc('users', A);
     const numbers = Array.from({ length: 20_000 }, (_, i) => i);
-    await a.setDoc(ref, { userId: A, list: ['7', 7] });
-    await a.updateDoc(ref, { list: a.arrayUnion(...numbers, ...numbers.slice(0, 100), { m: 1 }, { m: 1 }) });
-    const list = (await a.getDoc(ref)).data()!.list as unknown[];
+    await a.updateDoc(ref, { career: ['7', 7] });
+    await a.updateDoc(ref, { career: a.arrayUnion(...numbers, ...numbers.slice(0, 100), { m: 1 }, { m: 1 }) });
+    const list = (await a.getDoc(ref)).data()!.career as unknown[];
     expect(list).toHaveLength(2 + 19_999 + 1); // 7 was there already
     expect(list.slice(0, 4)).toEqual(['7', 7, 0, 1]);
-    await a.updateDoc(ref, { list: a.arrayRemove(...numbers, { m: 1 }) });
-    expect((await a.getDoc(ref)).data()!.list).toEqual(['7']);
-    await a.deleteDoc(ref);
+    await a.updateDoc(ref, { career: a.arrayRemove(...numbers, { m: 1 }) });
+    expect((await a.getDoc(ref)).data()!.career).toEqual(['7']);
+    await a.updateDoc(ref, { career: [] });
   });
 });
 
@@ -187,14 +155,13 @@ describe('queries', () => {
 
   beforeAll(async () => {
     ts = (m) => a.Timestamp.fromMillis(t(m).seconds * 1000);
+    // Posts with likes already counted: written as the back end's own data.
     for (let i = 0; i < 7; i++) {
-      await a.setDoc(a.doc('posts', `pa${i}`), { userId: A, timeStamp: ts(i), likeCount: i * 10, hashtags: i % 2 ? ['#tip', '@ali'] : ['#x'] });
+      side.set(`posts/pa${i}`, { userId: A, timeStamp: ts(i), likeCount: i * 10, hashtags: i % 2 ? ['#tip', '@ali'] : ['#x'] });
     }
     for (let i = 0; i < 3; i++) {
-      await b.setDoc(b.doc('posts', `pb${i}`), { userId: B, timeStamp: ts(100 + i), likeCount: 15 + i, hashtags: ['#tip'] });
+      side.set(`posts/pb${i}`, { userId: B, timeStamp: ts(100 + i), likeCount: 15 + i, hashtags: ['#tip'] });
     }
-    await b.setDoc(b.doc('users', B), { uid: B, username: 'ayse', keywords: ['a', 'ay', 'ays', 'ayse'] });
-    await c.setDoc(c.doc('users', C), { uid: C, username: 'ayla', keywords: ['a', 'ay', 'ayl', 'ayla'] });
     await b.setDoc(b.doc('following', B), { users: [A] });
     await c.setDoc(c.doc('following', C), { users: [A, B] });
     for (let i = 0; i < 12; i++) await c.setDoc(c.doc('feeds', C, 'posts', `f${i}`), { postId: `f${i}`, timeStamp: ts(i) });
@@ -278,17 +245,17 @@ describe('queries', () => {
 
 describe('live listeners', () => {
   it('deliver at once, on every change, and stop when asked', async () => {
-    const ref = b.doc('notifications', B);
-    await b.setDoc(ref, { notificationCounter: 0 });
+    side.set('homeAds/live', { adId: 'live', clickCounter: 0 });
+    const ref = b.doc('homeAds', 'live');
     const seen: DocumentSnapshot[] = [];
     const stop = b.onSnapshot(ref, (snapshot) => seen.push(snapshot));
-    await waitFor(seen, (s) => s.data()?.notificationCounter === 0);
-    await a.updateDoc(ref, { notificationCounter: a.increment(1) });
-    await waitFor(seen, (s) => s.data()?.notificationCounter === 1);
+    await waitFor(seen, (s) => s.data()?.clickCounter === 0);
+    await a.updateDoc(ref, { clickCounter: a.increment(1) });
+    await waitFor(seen, (s) => s.data()?.clickCounter === 1);
     stop();
-    await a.updateDoc(ref, { notificationCounter: a.increment(1) });
+    await a.updateDoc(ref, { clickCounter: a.increment(1) });
     await new Promise((r) => setTimeout(r, 150));
-    expect(seen.map((s) => s.data()?.notificationCounter)).toEqual([0, 1]);
+    expect(seen.map((s) => s.data()?.clickCounter)).toEqual([0, 1]);
   });
 
   it('follow a query (keywords with limit 40, a member’s chats) and report a refused one', async () => {
@@ -319,7 +286,8 @@ describe('live listeners', () => {
     await server.close(); // every connection is cut
     await start(); // same port and data directory
     // A pooled HTTP connection to the old process may fail once, as it would in the app.
-    await c.updateDoc(ref, { likeCount: c.increment(1) }).catch(() => c.updateDoc(ref, { likeCount: c.increment(1) }));
+    const like = () => c.updateDoc(ref, { likes: c.arrayUnion(C), likeCount: c.increment(1) });
+    await like().catch(like);
     await waitFor(seen, (n) => n === 1, 10_000);
     stop();
   });
@@ -350,90 +318,6 @@ describe('live listeners', () => {
 });
 
 describe('access rules', () => {
-  let post: string;
-  let comment: string;
-  let unlinked: string;
-  let chat: string;
-  const entry = { postId: 'p1', timeStamp: { seconds: 1, nanoseconds: 0 } };
-
-  beforeAll(async () => {
-    post = (await a.addDoc(a.collection('posts'), { userId: A, desc: 'x', likes: [], likeCount: 0, comments: [] })).id;
-    comment = (await b.addDoc(b.collection('comments'), { userId: B, comment: 'hi', likes: [] })).id;
-    unlinked = (await b.addDoc(b.collection('comments'), { userId: B, comment: 'hi', likes: [] })).id;
-    chat = (await a.addDoc(a.collection('chats'), { users: [B, A], messages: [] })).id;
-    await a.setDoc(a.doc('following', A), { users: [] });
-    await a.setDoc(a.doc('notifications', A), { notificationCounter: 0 });
-    side.set('homeAds/rule', { adId: 'rule', clickCounter: 0, url: 'u' });
-    side.set('congress/c1', { title: 't' });
-  });
-
-  const as = (name: 'a' | 'b' | 'c') => ({ a, b, c })[name];
-  type Run = (app: Adapter) => Promise<unknown>;
-  const time = () => as('a').Timestamp.now();
-
-  // [actor, what, operation, outcome]
-  const table: ['a' | 'b' | 'c', string, Run, string][] = [
-    ['b', "reads another member's profile", (x) => x.getDoc(x.doc('users', A)), 'ok'],
-    ['b', "moves another member's follower count by one", (x) => x.updateDoc(x.doc('users', A), { followersCount: x.increment(1) }), 'ok'],
-    ['b', "moves another member's follower count by two", (x) => x.updateDoc(x.doc('users', A), { followersCount: x.increment(2) }), 'permission-denied'],
-    ['b', "edits another member's profile", (x) => x.updateDoc(x.doc('users', A), { fullName: 'X' }), 'permission-denied'],
-    ['b', 'creates a profile for someone else', (x) => x.setDoc(x.doc('users', C), { uid: C }), 'permission-denied'],
-    ['b', "adds itself to another member's following list", (x) => x.updateDoc(x.doc('following', A), { users: x.arrayUnion(B) }), 'ok'],
-    ['b', "adds a third member to another member's following list", (x) => x.updateDoc(x.doc('following', A), { users: x.arrayUnion(C) }), 'permission-denied'],
-    ['b', "removes from another member's following list", (x) => x.updateDoc(x.doc('following', A), { users: x.arrayRemove(B) }), 'permission-denied'],
-    ['b', 'writes a post in another name', (x) => x.addDoc(x.collection('posts'), { userId: A }), 'permission-denied'],
-    ['b', 'likes a post', (x) => x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B), likeCount: x.increment(1) }), 'ok'],
-    ['b', 'likes a post in another name', (x) => x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(C) }), 'permission-denied'],
-    ['b', 'counts a view', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B), viewsCount: x.increment(1) }), 'ok'],
-    ['b', 'reports a post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: B, reason: 'spam' }) }), 'ok'],
-    ['b', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C, reason: 'spam' }) }), 'permission-denied'],
-    ['b', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
-    ['b', "links its comment to another member's post", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(comment) }), 'ok'],
-    ['c', "links someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(unlinked) }), 'permission-denied'],
-    ['c', "unlinks someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'permission-denied'],
-    ['b', "deletes another member's post", (x) => x.deleteDoc(x.doc('posts', post)), 'permission-denied'],
-    ['c', 'likes a comment', (x) => x.updateDoc(x.doc('comments', comment), { likes: x.arrayUnion(C) }), 'ok'],
-    ['c', "edits another member's comment", (x) => x.updateDoc(x.doc('comments', comment), { comment: 'z' }), 'permission-denied'],
-    ['c', "deletes another member's comment", (x) => x.deleteDoc(x.doc('comments', comment)), 'permission-denied'],
-    ['a', 'unlinks a comment from its own post', (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'ok'],
-    ['a', 'then deletes that comment', (x) => x.deleteDoc(x.doc('comments', comment)), 'ok'],
-    ['b', "writes an entry into another member's feed", (x) => x.setDoc(x.doc('feeds', A, 'posts', 'p1'), { ...entry, timeStamp: x.Timestamp.now() }), 'ok'],
-    ['b', 'writes a feed entry of another shape', (x) => x.setDoc(x.doc('feeds', A, 'posts', 'p1'), { postId: 'p1', timeStamp: 'now', extra: 1 }), 'permission-denied'],
-    ['b', 'writes a feed entry naming another post', (x) => x.setDoc(x.doc('feeds', A, 'posts', 'p1'), { postId: 'p2', timeStamp: 'now' }), 'permission-denied'],
-    ['b', "reads another member's feed", (x) => x.getDocs(x.collection('feeds', A, 'posts')), 'permission-denied'],
-    ['a', 'reads its own feed', (x) => x.getDocs(x.collection('feeds', A, 'posts')), 'ok'],
-    ['b', "deletes an entry from another member's feed", (x) => x.deleteDoc(x.doc('feeds', A, 'posts', 'p1')), 'ok'],
-    ['b', "raises another member's counter", (x) => x.updateDoc(x.doc('notifications', A), { notificationCounter: x.increment(1) }), 'ok'],
-    ['b', "takes entries back from another member's counter", (x) => x.updateDoc(x.doc('notifications', A), { notificationCounter: x.increment(-3) }), 'ok'],
-    ['b', "sets another member's counter", (x) => x.updateDoc(x.doc('notifications', A), { notificationCounter: 0 }), 'permission-denied'],
-    ['b', "reads another member's counter", (x) => x.getDoc(x.doc('notifications', A)), 'ok'],
-    ['b', 'adds an activity entry as itself', (x) => x.addDoc(x.collection('notifications', A, 'notifications'), { userId: B, type: 'like', timeStamp: time() }), 'ok'],
-    ['b', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A, 'notifications'), { userId: C, type: 'like', timeStamp: time() }), 'permission-denied'],
-    ['b', 'finds its own activity entries', (x) => x.getDocs(x.query(x.collection('notifications', A, 'notifications'), x.where('userId', '==', B))), 'ok'],
-    ['b', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A, 'notifications')), 'permission-denied'],
-    ['b', 'sends a follow request', (x) => x.addDoc(x.collection('followRequests', A, 'requests'), { userId: B, timeStamp: time() }), 'ok'],
-    ['b', 'sends a follow request in another name', (x) => x.addDoc(x.collection('followRequests', A, 'requests'), { userId: C, timeStamp: time() }), 'permission-denied'],
-    ['b', "lists someone else's requests", (x) => x.getDocs(x.collection('followRequests', A, 'requests')), 'permission-denied'],
-    ['c', 'creates a chat for two others', (x) => x.addDoc(x.collection('chats'), { users: [A, B], messages: [] }), 'permission-denied'],
-    ['c', "reads another pair's chat", (x) => x.getDoc(x.doc('chats', chat)), 'permission-denied'],
-    ['b', 'writes a message into its chat', (x) => x.updateDoc(x.doc('chats', chat), { messages: x.arrayUnion({ _id: 'm', text: 't' }) }), 'ok'],
-    ['b', 'changes who is in its chat', (x) => x.updateDoc(x.doc('chats', chat), { users: [B, C] }), 'permission-denied'],
-    ['c', 'queries all chats', (x) => x.getDocs(x.collection('chats')), 'permission-denied'],
-    ['b', 'counts an ad click', (x) => x.updateDoc(x.doc('homeAds', 'rule'), { clickCounter: x.increment(1) }), 'ok'],
-    ['b', "changes an ad's link", (x) => x.updateDoc(x.doc('homeAds', 'rule'), { url: 'evil' }), 'permission-denied'],
-    ['b', 'reads a bulletin', (x) => x.getDocs(x.collection('congress')), 'ok'],
-    ['b', 'writes a bulletin', (x) => x.setDoc(x.doc('congress', 'c1'), { title: 'x' }), 'permission-denied'],
-    ['b', 'reports a member', (x) => x.addDoc(x.collection('reportedUsers', A, B), { reports: [{ uid: B, reason: 'r' }] }), 'ok'],
-    ['c', 'reports a member in another name', (x) => x.addDoc(x.collection('reportedUsers', A, B), { reports: [] }), 'permission-denied'],
-    ['b', 'reads member reports', (x) => x.getDocs(x.collection('reportedUsers', A, B)), 'permission-denied'],
-    ['b', 'writes an unknown collection', (x) => x.setDoc(x.doc('secrets', 'x'), { a: 1 }), 'permission-denied'],
-    ['a', 'deletes its own post', (x) => x.deleteDoc(x.doc('posts', post)), 'ok'],
-  ];
-
-  it.each(table)('%s %s → %s', async (actor, _what, run, expected) => {
-    expect(await outcome(run(as(actor)))).toBe(expected);
-  });
-
   it('refuses everything to a caller who is not signed in', async () => {
     const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }));
     expect(answer).toEqual({ status: 403, body: { error: expect.objectContaining({ code: 'permission-denied' }) } });
@@ -443,7 +327,7 @@ describe('access rules', () => {
     const ask = (where: object[]) => api('/v1/docs/query', JSON.stringify({ query: { collection: 'users', where } }));
     const taken = await ask([{ field: 'username', op: '==', value: 'ayla' }]);
     expect(taken.status).toBe(200);
-    expect(taken.body.docs.map((d: { data: object }) => d.data)).toEqual([{ username: 'ayla' }]);
+    expect(taken.body.docs.map((d: { data: object }) => d.data)).toEqual([{}]);
     expect((await ask([{ field: 'username', op: '==', value: 'nobody' }])).body.docs).toEqual([]);
     expect((await ask([{ field: 'keywords', op: 'array-contains', value: 'ay' }])).status).toBe(403);
     expect((await ask([])).status).toBe(403);
@@ -509,7 +393,18 @@ describe('bad input', () => {
     ['forged', async () => token.slice(0, -4) + 'AAAA'],
     ['expired', async () => {
       const settings = readSettings({ dataDir, sessionTtlSeconds: -60 });
-      return (await (await createTokenService(settings)).issue(A)).idToken;
+      return (await (await createTokenService(settings)).issue(A, 'any-session')).idToken;
+    }],
+    ['well-signed but of no sign-in', async () => (await (await createTokenService(readSettings({ dataDir }))).issue(A, 'no-such-session')).idToken],
+    ['well-signed but without expiry', async () => {
+      const key = new Uint8Array(Buffer.from(fs.readFileSync(path.join(dataDir, 'session-secret'), 'utf8').trim(), 'base64url'));
+      const { sid } = decodeJwt(token);
+      return new SignJWT({ sid }).setProtectedHeader({ alg: 'HS256' }).setSubject(A).setIssuer('velora-local').setAudience('velora').sign(key);
+    }],
+    ['of a sign-in that ended', async () => {
+      const session = await (await fetch(`${server.url}/v1/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: (await a.getDoc(a.doc('users', A))).data()!.email, password: 'secret-pass1' }) })).json();
+      await api('/v1/auth/signout', JSON.stringify({ refreshToken: session.refreshToken }));
+      return session.idToken as string;
     }],
   ])('answers a %s token with unauthenticated', async (_name, makeToken) => {
     const answer = await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }), await makeToken());
@@ -579,6 +474,7 @@ const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.F
 
 (hostedEmulators ? describe : describe.skip)('hosted adapter (Firestore emulator)', () => {
   let x: Adapter, y: Adapter;
+  let hostedCount = 0;
   let X: string;
 
   async function hostedMember(): Promise<{ app: Adapter; uid: string }> {
@@ -591,7 +487,7 @@ const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.F
       app = (require('../hosted') as typeof import('../hosted')).hosted;
     });
     /* eslint-enable @typescript-eslint/no-require-imports */
-    const { user } = await app.createUserWithEmailAndPassword(`hosted${Date.now()}${++memberCount}@example.com`, 'secret-pass1');
+    const { user } = await app.createUserWithEmailAndPassword(`hosted${Date.now()}${++hostedCount}@example.com`, 'secret-pass1');
     return { app, uid: user.uid };
   }
 
@@ -601,9 +497,10 @@ const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.F
   });
 
   it('writes, reads, and fails an update of a missing document', async () => {
-    await x.setDoc(x.doc('users', X), { uid: X, followersCount: 0 });
+    const profile = { uid: X, email: x.currentUser()!.email, username: `hosted${X}`, confirmed: false, followersCount: 0 };
+    await x.setDoc(x.doc('users', X), profile);
     await x.updateDoc(x.doc('users', X), { bio: 'b' });
-    expect((await y.getDoc(y.doc('users', X))).data()).toEqual({ uid: X, followersCount: 0, bio: 'b' });
+    expect((await y.getDoc(y.doc('users', X))).data()).toEqual({ ...profile, bio: 'b' });
     expect(await outcome(x.updateDoc(x.doc('notifications', X), { notificationCounter: x.increment(1) }))).toBe('not-found');
   });
 
@@ -616,8 +513,9 @@ const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.F
   });
 
   it('counts concurrent increments exactly and keeps the access rules', async () => {
-    await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('users', X), { followersCount: y.increment(1) })));
-    expect((await x.getDoc(x.doc('users', X))).data()?.followersCount).toBe(50);
+    await x.setDoc(x.doc('notifications', X), { notificationCounter: 0 });
+    await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X), { notificationCounter: y.increment(1) })));
+    expect((await x.getDoc(x.doc('notifications', X))).data()?.notificationCounter).toBe(50);
     expect(await outcome(y.updateDoc(y.doc('users', X), { bio: 'not yours' }))).toBe('permission-denied');
     expect(await outcome(y.getDocs(y.collection('feeds', X, 'posts')))).toBe('permission-denied');
   });

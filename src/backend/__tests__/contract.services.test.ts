@@ -349,16 +349,40 @@ describe('push relay', () => {
 });
 
 describe('analytics', () => {
-  it('records events from members and visitors', async () => {
+  it('records events from members, and the sign-in events of visitors', async () => {
     await ali.logEvent('new_post', { media: 2 });
-    await installation(server.url).backend.logEvent('home_ad_rendered');
+    await installation(server.url).backend.logEvent('login');
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
     const events = createAnalyticsStore(db).events();
     db.close();
     expect(events).toEqual([
       { name: 'new_post', params: { media: 2 }, uid: aliUid, at: expect.any(Number) },
-      { name: 'home_ad_rendered', params: {}, uid: null, at: expect.any(Number) },
+      { name: 'login', params: {}, uid: null, at: expect.any(Number) },
     ]);
+  });
+
+  it('refuses parameters nested 10,000 deep without failing itself', async () => {
+    const body = `{"name":"new_post","params":${'{"d":'.repeat(10_000)}1${'}'.repeat(10_000)}}`;
+    const response = await fetch(`${server.url}/v1/analytics/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await ali.currentUser()!.getIdToken()}` },
+      body,
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it.each([
+    ['a visitor logs a member event', () => installation(server.url).backend.logEvent('home_ad_rendered'), 'unauthenticated'],
+    ['parameters over the size cap', () => ali.logEvent('new_post', { text: 'x'.repeat(4096) }), 'invalid-argument'],
+  ])('refuses %s', async (_name, run, code) => {
+    expect(await codeOf(run())).toBe(code);
+  });
+
+  it('limits the events of one member per minute', async () => {
+    const member = installation(server.url).backend;
+    await member.createUserWithEmailAndPassword('counted.events@example.com', 'secret-pass1');
+    const codes = await Promise.all(Array.from({ length: 130 }, () => codeOf(member.logEvent('home_ad_click'))));
+    expect(codes.filter((code) => code === 'resource-exhausted')).toHaveLength(10);
   });
 
   it.each(['', '1st_event', 'has space', 'ümlaut', 'a'.repeat(41)])('refuses the event name "%s"', async (name) => {

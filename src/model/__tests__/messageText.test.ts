@@ -2,10 +2,6 @@ import { spawnSync } from 'node:child_process';
 
 import { decryptMessageText, encryptMessageText } from '../messageText';
 
-// jest-expo stands in a do-nothing native module for expo-crypto, which would leave every salt zero;
-// Node's secure source plays the platform's part here.
-jest.mock('expo-crypto', () => ({ getRandomValues: <T extends Uint8Array>(array: T) => crypto.getRandomValues(array) }));
-
 const PASSPHRASE = 'nöbet-şifresi-İ';
 
 // The OpenSSL command line is the second implementation the stored form must agree with. The passphrase

@@ -9,7 +9,6 @@ import {
   currentUser,
   getDoc,
   getDocs,
-  setDoc,
   signInWithEmailAndPassword,
   signOut,
   type TimestampValue,
@@ -18,7 +17,7 @@ import { config } from '#/config';
 import { commentsCollection, createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { fetchUserFollowing, store } from '#/store';
 
-import { startTestBackend, type TestBackend } from '../../../jest/backend';
+import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
 import { createAccount, type NewAccount } from '../account';
 
 // Devices and browsers re-encode the photo natively; here the compressed bytes are a stand-in JPEG.
@@ -49,7 +48,7 @@ beforeAll(async () => {
   // The official account is an ordinary member with two posts, one of them commented.
   officialUid = (await createUserWithEmailAndPassword('resmi@velora.example', 'resmi-sifre')).user.uid;
   (config as { officialAccountUid: string }).officialAccountUid = officialUid;
-  await setDoc(userDoc(officialUid), { uid: officialUid, username: 'velora', followersCount: 0, followingCount: 0 });
+  seedDocument(userDoc(officialUid).path, { uid: officialUid, username: 'velora', followersCount: 0, followingCount: 0 });
   const comment = await addDoc(commentsCollection(), {
     userId: officialUid,
     comment: 'Aramıza hoş geldiniz',
@@ -58,7 +57,7 @@ beforeAll(async () => {
   });
   commentId = comment.id;
   for (const [seconds, comments] of [[1_000, []], [2_000, [commentId]]] as const) {
-    const ref = await addDoc(postsCollection(), {
+    const ref = seedNewDocument(postsCollection().path, {
       userId: officialUid,
       desc: 'Hoş geldiniz',
       timeStamp: Timestamp.fromMillis(seconds * 1000),

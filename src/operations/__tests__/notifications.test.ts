@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { createUserWithEmailAndPassword, getDoc, getDocs, getMessagingToken, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { createUserWithEmailAndPassword, getDoc, getDocs, getMessagingToken, signInWithEmailAndPassword, signOut } from '#/backend';
 import { config } from '#/config';
 import { notificationCounterDoc, notificationsCollection, userDoc } from '#/model';
 
-import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
 import { raiseActivity, sendActivityPush, takeBackActivity, type Activity } from '../notifications';
 
 let backend: TestBackend;
@@ -37,7 +37,7 @@ type Recipient = TestMember & { token: string };
 /** A member with a device token; the acting member is signed in again afterwards. */
 async function recipient(name: string, unread = 0): Promise<Recipient> {
   const member = await createMember(name, name.toLowerCase());
-  await setDoc(notificationCounterDoc(member.uid), { notificationCounter: unread });
+  seedDocument(notificationCounterDoc(member.uid).path, { notificationCounter: unread });
   const token = await getMessagingToken();
   await actor.signIn();
   return { ...member, token };
@@ -84,7 +84,7 @@ describe('raiseActivity', () => {
 
   it('still adds the entry for a recipient without a counter document, then stops: no count, no push', async () => {
     const { user } = await createUserWithEmailAndPassword('sayacsiz@hastane.example', 'gizli-sifre');
-    await setDoc(userDoc(user.uid), { uid: user.uid, username: 'sayacsiz' });
+    seedDocument(userDoc(user.uid).path, { uid: user.uid, username: 'sayacsiz' });
     const token = await getMessagingToken();
     const member = { uid: user.uid, email: 'sayacsiz@hastane.example', signIn: () => signInWithEmailAndPassword('sayacsiz@hastane.example', 'gizli-sifre').then(() => undefined) };
     await actor.signIn();

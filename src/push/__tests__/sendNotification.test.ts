@@ -4,13 +4,12 @@ import path from 'node:path';
 import {
   createUserWithEmailAndPassword,
   getMessagingToken,
-  setDoc,
   signInWithEmailAndPassword,
   signOut,
 } from '#/backend';
 import { config } from '#/config';
 import { notificationCounterDoc } from '#/model';
-import { startTestBackend, type TestBackend } from '../../../jest/backend';
+import { seedDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
 
 import { sendNotification } from '../sendNotification';
 
@@ -37,7 +36,7 @@ beforeAll(async () => {
     // A member who never opened the signed-in app has no installation registered.
     members[name] = { uid: user.uid, token: name === 'deviceless' ? undefined : await getMessagingToken() };
     if (name === 'counted' || name === 'deviceless') {
-      await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 3 });
+      seedDocument(notificationCounterDoc(user.uid).path, { notificationCounter: 3 });
     }
     await signOut();
   }

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, deleteDoc, getDoc, setDoc, Timestamp, type StoredValue, type TimestampValue } from '#/backend';
+import { deleteDoc, getDoc, setDoc, Timestamp, type StoredValue, type TimestampValue } from '#/backend';
 import { feedEntryDoc, postDoc, postsCollection } from '#/model';
 import {
   fetchFeedPosts,
@@ -13,14 +13,15 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedNewDocument, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 
 const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2024, 0, 1) + minute * 60_000);
 
 async function addPost(userId: string, minute: number, fields: Record<string, StoredValue> = {}): Promise<string> {
-  const ref = await addDoc(postsCollection(), {
+  // Past the rules: a post may start with likes already counted.
+  const ref = seedNewDocument(postsCollection().path, {
     userId,
     desc: '',
     timeStamp: at(minute),

@@ -4,7 +4,7 @@ import { addDoc, arrayUnion, getDoc, listAll, Timestamp, updateDoc, uploadBytes 
 import { commentsCollection, postDoc, postMediaFile, postMediaFolder, postsCollection, userDoc } from '#/model';
 import { fetchComments, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 
@@ -23,7 +23,7 @@ describe('the report rule', () => {
       ['distinct', reports(tenMembers)],
       ['repeated', reports([...tenMembers.slice(0, 9), 'uye0'])],
     ] as const) {
-      const ref = await addDoc(postsCollection(), {
+      const ref = seedNewDocument(postsCollection().path, {
         userId: author.uid,
         desc: name,
         timeStamp: Timestamp.now(),
@@ -75,7 +75,7 @@ describe('fetchComments', () => {
       const ref = await addDoc(commentsCollection(), { userId: member.uid, comment: `yorum ${i}`, likes: [], timeStamp: Timestamp.now() });
       commentIds.push(ref.id);
     }
-    const post = await addDoc(postsCollection(), {
+    const post = seedNewDocument(postsCollection().path, {
       userId: member.uid,
       desc: '',
       timeStamp: Timestamp.now(),

@@ -28,7 +28,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
 
 withStoreTestBackend();
 
@@ -179,7 +179,7 @@ describe('signed-in member', () => {
     ['the write fails (no counter document)', false],
   ])('clearNotificationCounter shows 0 at once when %s', async (_case, hasCounter) => {
     const member = await createMember('Sayaç Üye', 'sayac');
-    await updateDoc(notificationCounterDoc(member.uid), { notificationCounter: 4 });
+    seedDocument(notificationCounterDoc(member.uid).path, { notificationCounter: 4 });
     if (!hasCounter) await deleteDoc(notificationCounterDoc(member.uid));
     const store = newStore();
     store.dispatch(userActions.setNotificationCounter({ notificationCounter: 4 }));
@@ -247,9 +247,10 @@ describe('signed-in member', () => {
       lastMessageTimestamp: Timestamp.fromMillis(2000),
       unreadSender,
     });
-    const unread = await addDoc(chatsCollection(), chat(partner.uid));
-    await addDoc(chatsCollection(), chat('none'));
-    await addDoc(chatsCollection(), chat(me.uid));
+    // Past the rules: chats that already hold both members' messages.
+    const unread = seedNewDocument(chatsCollection().path, chat(partner.uid));
+    seedNewDocument(chatsCollection().path, chat('none'));
+    seedNewDocument(chatsCollection().path, chat(me.uid));
     const store = newStore();
 
     await Promise.all([store.dispatch(fetchUserChats()), store.dispatch(fetchUserChats())]);
@@ -313,7 +314,7 @@ describe('signed-in member', () => {
     expect(store.context.listeners.size).toBe(3);
 
     await updateDoc(userDoc(me.uid), { bio: 'kardiyolog' });
-    await updateDoc(notificationCounterDoc(me.uid), { notificationCounter: 2 });
+    seedDocument(notificationCounterDoc(me.uid).path, { notificationCounter: 2 });
     await waitFor(() => expect(store.getState().user).toMatchObject({ bio: 'kardiyolog', notificationCounter: 2 }));
 
     await store.dispatch(logOut());

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, BackHandler, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { createUserWithEmailAndPassword, currentUser, getDoc, signInWithEmailAndPassword, signOut } from '#/backend';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { userDoc } from '#/model';
@@ -10,7 +10,7 @@ import { loadQuietHours } from '#/push';
 import { store } from '#/store';
 
 import Settings from '../Settings';
-import { startTestBackend, type TestBackend } from '../../../../jest/backend';
+import { seedDocument, startTestBackend, type TestBackend } from '../../../../jest/backend';
 
 // The web view is a native view; only the address it is given matters here.
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
   uid = (await createUserWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre')).user.uid;
-  await setDoc(userDoc(uid), { uid, username: 'ayse', fullName: 'Ayşe Kaya' });
+  seedDocument(userDoc(uid).path, { uid, username: 'ayse', fullName: 'Ayşe Kaya' });
   await signOut();
 });
 afterAll(() => backend.stop());

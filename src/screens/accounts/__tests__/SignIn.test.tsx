@@ -6,13 +6,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createUserWithEmailAndPassword, currentUser, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { createUserWithEmailAndPassword, currentUser, getDoc, signInWithEmailAndPassword, signOut } from '#/backend';
 import { userDoc } from '#/model';
 import type { SignedOutParamList } from '#/navigation';
 import { store } from '#/store';
 
 import SignIn from '../SignIn';
-import { startTestBackend, type TestBackend } from '../../../../jest/backend';
+import { seedDocument, startTestBackend, type TestBackend } from '../../../../jest/backend';
 
 const Stack = createStackNavigator<SignedOutParamList>();
 const SignUpStandIn = () => <Text testID="signup-route">SignUp</Text>;
@@ -79,7 +79,7 @@ describe('signing in', () => {
 
   it('lower-cases the typed address and reactivates a deleted account', async () => {
     await signInWithEmailAndPassword('ayse@hastane.example', 'dogru-sifre');
-    await setDoc(userDoc(uid), { uid, username: 'ayse', deleted: { by: 'user' } });
+    seedDocument(userDoc(uid).path, { uid, username: 'ayse', deleted: { by: 'user' } });
     await signOut();
     await submit({ email: 'AYSE@Hastane.Example', password: 'dogru-sifre' }, 'signin-submit');
     expect(screen.getByTestId('signin-email').props.value).toBe('ayse@hastane.example');

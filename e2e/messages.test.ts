@@ -1,0 +1,192 @@
+// Two demo physicians message each other in Chromium against the server that `npm start` runs: a first
+// message, the unread mark and badge, "Okundu", a take-back, archiving and the chat coming back.
+import Database from 'better-sqlite3';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { freePort } from '../jest/freePort';
+import { navigateInApp } from './support/navigateInApp';
+
+const artifacts = path.resolve('test-artifacts', 'messages');
+const PASSWORD = 'velora-demo';
+const A = { email: 'zeynep.kaya@velora.local', username: 'zeynep.kaya', name: 'Zeynep Kaya' };
+const B = { email: 'emre.sahin@velora.local', username: 'emre.sahin' };
+const FIRST = 'Merhaba Emre Bey, yarınki vaka sunumu için vaktiniz var mı?';
+const AGAIN = 'Tekrar yazıyorum: sunum saat 14.00’te.';
+
+let server: ChildProcess;
+let dataDir: string;
+let baseUrl: string;
+let browser: Browser;
+
+function chromiumPath(): string {
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${url} did not answer in time`);
+}
+
+function database<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const uidOf = (email: string) =>
+  database((db) => db.prepare<[string], { uid: string }>('SELECT uid FROM auth_accounts WHERE email = ?').get(email)!.uid);
+
+/** The stored chat documents, as the database file holds them. */
+const storedChats = () =>
+  database((db) => db.prepare<[], { id: string; data: string }>("SELECT id, data FROM documents WHERE collection = 'chats'").all());
+
+interface Member {
+  page: Page;
+  byTestId(id: string): ReturnType<Page['locator']>;
+  shot(name: string): Promise<void>;
+}
+
+async function signedIn(email: string, label: string): Promise<Member> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
+  const page = await context.newPage();
+  const log = fs.createWriteStream(path.join(artifacts, `${label}-console.log`));
+  page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
+  const member: Member = {
+    page,
+    byTestId: (id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true }),
+    async shot(name) {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: path.join(artifacts, `${label}-${name}.png`) });
+    },
+  };
+  await page.goto(baseUrl);
+  await member.byTestId('signin-email').fill(email);
+  await member.byTestId('signin-password').fill(PASSWORD);
+  await member.byTestId('signin-submit').click();
+  await member.byTestId('tab-Messages').waitFor({ timeout: 30_000 });
+  return member;
+}
+
+/** Goes to "Chat" as a profile's message button does; the profile screen is not built yet. */
+const openChatFromProfile = ({ page }: Member, userId: string, otherUsername: string) =>
+  navigateInApp(page, 'Chat', { userId, otherUsername, chatId: undefined });
+
+const weightOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((node) => getComputedStyle(node).fontWeight);
+
+beforeAll(async () => {
+  fs.mkdirSync(artifacts, { recursive: true });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-messages-'));
+  const port = await freePort();
+  baseUrl = `http://127.0.0.1:${port}`;
+  server = spawn('npm', ['start'], {
+    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server?.pid && server.exitCode === null) {
+    process.kill(-server.pid, 'SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('sends, reads, takes back, archives and brings a chat back between two members', async () => {
+  const a = await signedIn(A.email, 'a');
+  const b = await signedIn(B.email, 'b');
+  const bUid = uidOf(B.email);
+
+  // A writes the first message from B's profile route: a new conversation, then the chat.
+  await openChatFromProfile(a, bUid, B.username);
+  await a.byTestId('chat-new').waitFor();
+  await a.page.getByText('@' + B.username, { exact: true }).filter({ visible: true }).waitFor();
+  await a.byTestId('chat-input').fill(FIRST);
+  await a.byTestId('chat-send').click();
+  await a.byTestId('chat-screen').waitFor();
+  const aBubble = a.page.getByText(FIRST, { exact: true }).filter({ visible: true });
+  await aBubble.waitFor();
+  await expect(a.byTestId('chat-input').inputValue()).resolves.toBe('');
+
+  const [chat] = storedChats().filter((row) => row.data.includes(bUid));
+  const row = `chat-row-${chat.id}`;
+
+  // B sees it at the top of the messages tab, in bold, and the tab's badge counts it.
+  await b.byTestId('tab-Messages').click();
+  await b.byTestId(row).waitFor();
+  await expect(b.page.locator('[data-testid^="chat-row-"][data-testid$="-name"]').filter({ visible: true }).first().getAttribute('data-testid')).resolves.toBe(`${row}-name`);
+  await expect(b.byTestId(`${row}-name`).textContent()).resolves.toContain(A.name);
+  await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe(FIRST);
+  await expect(weightOf(b.byTestId(`${row}-name`))).resolves.toBe('700');
+  await expect(b.byTestId('tab-Messages').textContent()).resolves.toContain('1');
+  await b.shot('01-unread');
+
+  // B opens it; A's newest message then shows "Okundu", and B's row is no longer bold.
+  await b.byTestId(row).click();
+  await b.page.getByText(FIRST, { exact: true }).filter({ visible: true }).waitFor();
+  await a.byTestId('chat-read').waitFor();
+  await expect(a.byTestId('chat-read').textContent()).resolves.toBe('Okundu');
+  await a.shot('02-read');
+
+  // A takes the message back through the long-press sheet; it leaves both screens.
+  await aBubble.click({ delay: 900 });
+  await a.byTestId('message-actions').waitFor();
+  await expect(a.byTestId('message-actions').innerText()).resolves.toMatch(/Kopyala\s+Geri al\s+Vazgeç/);
+  await a.byTestId('message-action-Geri al').click();
+  await aBubble.waitFor({ state: 'detached' });
+  await b.page.getByText(FIRST, { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
+
+  // B goes back to the list, where the line is blank and normal, and archives the chat.
+  await b.byTestId('chat-back').click();
+  await b.byTestId(row).waitFor();
+  await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe('');
+  await expect(weightOf(b.byTestId(`${row}-name`))).resolves.not.toBe('700');
+  // The pointer still rests where B opened the row; it comes in anew, as a person's would.
+  await b.page.mouse.move(200, 600);
+  await b.byTestId(row).hover();
+  await b.shot('02-archive-button');
+  await b.byTestId(`${row}-archive`).click();
+  await b.byTestId(row).waitFor({ state: 'detached' });
+  await b.shot('03-archived');
+
+  // A writes again: the chat comes back for B, unread, with the badge.
+  await a.byTestId('chat-input').fill(AGAIN);
+  await a.byTestId('chat-send').click();
+  await a.page.getByText(AGAIN, { exact: true }).filter({ visible: true }).waitFor();
+  await b.byTestId(row).waitFor();
+  await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe(AGAIN);
+  await expect(weightOf(b.byTestId(`${row}-last`))).resolves.toBe('700');
+  await expect(b.byTestId('tab-Messages').textContent()).resolves.toContain('1');
+  await b.shot('04-back');
+
+  // The database file holds no message text in plain: neither the stored documents nor the raw file.
+  const stored = storedChats().map((row) => row.data).join('\n');
+  expect(stored).toContain('U2FsdGVkX1');
+  const raw = Buffer.concat(
+    ['velora.db', 'velora.db-wal'].filter((name) => fs.existsSync(path.join(dataDir, name))).map((name) => fs.readFileSync(path.join(dataDir, name))),
+  );
+  for (const text of [FIRST, AGAIN]) {
+    expect(stored).not.toContain(text);
+    expect(raw.includes(Buffer.from(text, 'utf8'))).toBe(false);
+  }
+}, 120_000);

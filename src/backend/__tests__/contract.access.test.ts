@@ -1,0 +1,324 @@
+// Who may do what, through the adapters against a real local back end: one row per case, in the order of
+// the app's own flows (each row may rely on the rows before it), grouped by collection. The forbidden rows
+// are the ways a member could claim a relationship the documents do not prove; the allowed rows are the
+// writes the app's flows make.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../../server/app';
+import type { BackendPort, DocumentData } from '../types';
+import { closeSockets, member, type Member, outcome, secondDevice } from './localMembers';
+
+let server: RunningServer;
+let dataDir: string;
+let A: Member, B: Member, C: Member, P: Member, F: Member;
+let b2: BackendPort;
+let post: string, privatePost: string, ownPost: string, comment: string, chat: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-access-'));
+  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  A = await member(server.url, { username: 'ayse' });
+  B = await member(server.url, { username: 'berk' });
+  C = await member(server.url, { username: 'can' });
+  P = await member(server.url, { username: 'pelin' });
+  F = await member(server.url, { username: 'fresh', profile: false });
+  b2 = await secondDevice(server.url, B);
+  await P.app.updateDoc(P.app.doc('users', P.uid), { privateProfile: true });
+  post = (await A.app.addDoc(A.app.collection('posts'), fresh(A))).id;
+  privatePost = (await P.app.addDoc(P.app.collection('posts'), fresh(P))).id;
+  ownPost = (await B.app.addDoc(B.app.collection('posts'), fresh(B))).id;
+});
+
+afterAll(async () => {
+  closeSockets();
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function fresh(author: Member): DocumentData {
+  return {
+    userId: author.uid,
+    desc: '#tip',
+    timeStamp: author.app.Timestamp.now(),
+    likes: [],
+    likeCount: 0,
+    comments: [],
+    commentable: true,
+    sharable: true,
+    hashtags: ['#tip'],
+    views: [],
+    viewsCount: 0,
+  };
+}
+
+const read = async (x: BackendPort, docPath: string) => (await x.getDoc(x.doc(docPath))).data() ?? {};
+/** Names the private fields a reader was shown of a profile, "none" when there were none. */
+const privateShown = async (x: BackendPort, uid: string) => {
+  const profile = await read(x, `users/${uid}`);
+  return ['email', 'phoneNumber', 'fcmToken', 'confirmed'].filter((f) => f in profile).join(',') || 'none';
+};
+const counters = async (x: BackendPort, uid: string) => {
+  const user = await read(x, `users/${uid}`);
+  return `following ${user.followingCount}, followers ${user.followersCount}`;
+};
+const badge = async (uid: string) => `badge ${(await read(A.app, `notifications/${uid}`)).notificationCounter}`;
+const likes = async (x: BackendPort, id: string) => {
+  const p = await read(x, `posts/${id}`);
+  return `likes ${(p.likes as string[]).length}, count ${p.likeCount}`;
+};
+const entry = (x: BackendPort, postId: string) => ({ postId, timeStamp: x.Timestamp.now() });
+const message = (x: BackendPort, sender: Member, id: string) => ({ _id: id, text: 'şifreli', createdAt: x.Timestamp.now(), user: { _id: sender.uid } });
+const visitor = (query: object) =>
+  fetch(`${server.url}/v1/docs/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ query }) }).then(
+    async (res) => (res.ok ? JSON.stringify((await res.json()).docs.map((d: { data: object }) => d.data)) : String(res.status)),
+  );
+
+type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'visitor';
+type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string];
+const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? A.app : { A, B, C, P, F }[actor].app);
+
+const table: Row[] = [
+  // ------------------------------------------------------------------ users
+  ['users', 'B', "reads another member's profile, without the private fields", (x) => privateShown(x, A.uid), 'none'],
+  ['users', 'A', 'reads its own profile whole', (x) => privateShown(x, A.uid), 'email,phoneNumber,confirmed'],
+  ['users', 'B', 'lists every member', (x) => x.getDocs(x.collection('users')), 'permission-denied'],
+  ['users', 'B', 'finds a member by e-mail', (x) => x.getDocs(x.query(x.collection('users'), x.where('email', '==', A.email))), 'permission-denied'],
+  ['users', 'B', 'searches members by keyword, 40 at most', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'), x.limit(40))), 'ok'],
+  ['users', 'B', 'searches members by keyword without a limit', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'))), 'permission-denied'],
+  ['users', 'B', 'finds a member by username, without the private fields', async (x) => JSON.stringify((await x.getDocs(x.query(x.collection('users'), x.where('username', '==', 'ayse')))).docs.map((d) => 'email' in d.data())), '[false]'],
+  ['users', 'visitor', 'asks whether a username is taken', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '[{}]'],
+  ['users', 'visitor', 'asks for a free username', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'nobody' }] }), '[]'],
+  ['users', 'visitor', 'walks the username check by another order', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }], orderBy: { field: 'email', direction: 'asc' } }), '403'],
+  ['users', 'visitor', 'asks by keyword', () => visitor({ collection: 'users', where: [{ field: 'keywords', op: 'array-contains', value: 'ay' }] }), '403'],
+  ['users', 'F', 'signs up with a username that is taken', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'ayse', confirmed: false }), 'permission-denied'],
+  ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
+  ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
+  ['users', 'F', 'signs up', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: false, followingCount: 0, followersCount: 0 }), 'ok'],
+  ['users', 'A', 'edits its profile', (x) => x.updateDoc(x.doc('users', A.uid), { bio: 'Kardiyolog', keywords: ['a'], career: [{ orgName: 'X', type: 'Staj' }] }), 'ok'],
+  ['users', 'A', 'stores its push token', (x) => x.updateDoc(x.doc('users', A.uid), { fcmToken: 'device-token' }), 'ok'],
+  ['users', 'B', "sees another member's push token", (x) => privateShown(x, A.uid), 'none'],
+  ['users', 'A', 'marks itself confirmed', (x) => x.updateDoc(x.doc('users', A.uid), { confirmed: true }), 'permission-denied'],
+  ['users', 'A', "takes another member's username", (x) => x.updateDoc(x.doc('users', A.uid), { username: 'berk' }), 'permission-denied'],
+  ['users', 'A', 'points its uid at another member', (x) => x.updateDoc(x.doc('users', A.uid), { uid: B.uid }), 'permission-denied'],
+  ['users', 'A', 'changes its e-mail field', (x) => x.updateDoc(x.doc('users', A.uid), { email: 'x@example.com' }), 'permission-denied'],
+  ['users', 'A', 'changes a field inside a map by a dotted path', (x) => x.updateDoc(x.doc('users', A.uid), { 'deleted.by': 'user' }), 'permission-denied'],
+  ['users', 'A', 'marks itself deleted and back', async (x) => {
+    await x.updateDoc(x.doc('users', A.uid), { deleted: { by: 'user', timeStamp: x.Timestamp.now() } });
+    await x.updateDoc(x.doc('users', A.uid), { deleted: null });
+  }, 'ok'],
+  ['users', 'A', 'blocks and unblocks a member', async (x) => {
+    await x.updateDoc(x.doc('users', A.uid), { blockedUsers: x.arrayUnion(C.uid) });
+    await x.updateDoc(x.doc('users', A.uid), { blockedUsers: x.arrayRemove(C.uid) });
+  }, 'ok'],
+  ['users', 'B', "raises another member's follower count without following (the write changes nothing)", async (x) => {
+    await x.updateDoc(x.doc('users', C.uid), { followersCount: x.increment(1) });
+    return counters(x, C.uid);
+  }, 'following 0, followers 0'],
+  ['users', 'B', "edits another member's profile", (x) => x.updateDoc(x.doc('users', A.uid), { fullName: 'X' }), 'permission-denied'],
+  ['users', 'B', 'creates a profile for someone else', (x) => x.setDoc(x.doc('users', C.uid), { uid: C.uid }), 'permission-denied'],
+
+  // ------------------------------------------------------------------ following, follow requests
+  ['following', 'A', 'follows a public member (list, then both counters)', async (x) => {
+    await x.updateDoc(x.doc('following', A.uid), { users: x.arrayUnion(C.uid) });
+    await x.updateDoc(x.doc('users', A.uid), { followingCount: x.increment(1) });
+    await x.updateDoc(x.doc('users', C.uid), { followersCount: x.increment(1) });
+    return `${await counters(x, A.uid)}; ${await counters(x, C.uid)}`;
+  }, 'following 1, followers 0; following 0, followers 1'],
+  ['following', 'A', 'adds a private member to its own list without a request', (x) => x.updateDoc(x.doc('following', A.uid), { users: x.arrayUnion(P.uid) }), 'permission-denied'],
+  ['following', 'B', "adds itself to another member's list without a request", (x) => x.updateDoc(x.doc('following', A.uid), { users: x.arrayUnion(B.uid) }), 'permission-denied'],
+  ['following', 'B', "resets another member's list by a set that carries a union", (x) => x.setDoc(x.doc('following', A.uid), { users: x.arrayUnion(B.uid) }), 'permission-denied'],
+  ['following', 'B', "removes from another member's list", (x) => x.updateDoc(x.doc('following', A.uid), { users: x.arrayRemove(C.uid) }), 'permission-denied'],
+  ['following', 'B', 'writes a dotted path beside a union', (x) => x.updateDoc(x.doc('following', A.uid), { users: x.arrayUnion(B.uid), 'users.x': 1 } as never), 'permission-denied'],
+  ['followRequests', 'A', 'asks to follow a private member (request, activity entry, badge)', async (x) => {
+    await x.addDoc(x.collection('followRequests', P.uid, 'requests'), { userId: A.uid, timeStamp: x.Timestamp.now() });
+    await x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: A.uid, type: 'followRequest', timeStamp: x.Timestamp.now() });
+    await x.updateDoc(x.doc('notifications', P.uid), { notificationCounter: x.increment(1) });
+    return badge(P.uid);
+  }, 'badge 1'],
+  ['followRequests', 'B', 'sends a request in another name', (x) => x.addDoc(x.collection('followRequests', P.uid, 'requests'), { userId: C.uid, timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['followRequests', 'B', "lists someone else's requests", (x) => x.getDocs(x.collection('followRequests', P.uid, 'requests')), 'permission-denied'],
+  ['following', 'P', 'accepts: deletes the request, then adds itself to the requester’s list, counters and feed follow', async (x) => {
+    const [request] = (await x.getDocs(x.query(x.collection('followRequests', P.uid, 'requests'), x.where('userId', '==', A.uid)))).docs;
+    await x.deleteDoc(request.ref); // the parallel branch may finish first
+    await x.updateDoc(x.doc('following', A.uid), { users: x.arrayUnion(P.uid) });
+    await x.updateDoc(x.doc('users', A.uid), { followingCount: x.increment(1) });
+    await x.updateDoc(x.doc('users', P.uid), { followersCount: x.increment(1) });
+    await x.setDoc(x.doc('feeds', A.uid, 'posts', privatePost), entry(x, privatePost));
+    return counters(x, A.uid);
+  }, 'following 2, followers 0'],
+  ['following', 'C', "adds itself to another member's list without a request", (x) => x.updateDoc(x.doc('following', B.uid), { users: x.arrayUnion(C.uid) }), 'permission-denied'],
+  ['following', 'A', 'unfollows (list, counters, badge take-back of nothing)', async (x) => {
+    await x.updateDoc(x.doc('following', A.uid), { users: x.arrayRemove(C.uid) });
+    await x.updateDoc(x.doc('users', A.uid), { followingCount: x.increment(-1) });
+    await x.updateDoc(x.doc('users', C.uid), { followersCount: x.increment(-1) });
+    await x.updateDoc(x.doc('notifications', C.uid), { notificationCounter: x.increment(0) });
+    return `${await counters(x, A.uid)}; ${await counters(x, C.uid)}`;
+  }, 'following 1, followers 0; following 0, followers 0'],
+
+  // ------------------------------------------------------------------ feeds
+  ['feeds', 'P', "writes its own post into a follower's feed", (x) => x.setDoc(x.doc('feeds', A.uid, 'posts', privatePost), entry(x, privatePost)), 'ok'],
+  ['feeds', 'B', "writes a third member's post into another's feed", (x) => x.setDoc(x.doc('feeds', C.uid, 'posts', post), entry(x, post)), 'permission-denied'],
+  ['feeds', 'B', "writes its own post into a non-follower's feed", (x) => x.setDoc(x.doc('feeds', A.uid, 'posts', ownPost), entry(x, ownPost)), 'permission-denied'],
+  ['feeds', 'A', 'copies any post into its own feed and rewrites a text time', async (x) => {
+    await x.setDoc(x.doc('feeds', A.uid, 'posts', ownPost), { postId: ownPost, timeStamp: 'Tue Jan 02 2024 10:00:00 GMT+0300' });
+    await x.setDoc(x.doc('feeds', A.uid, 'posts', ownPost), entry(x, ownPost));
+  }, 'ok'],
+  ['feeds', 'A', 'writes a feed entry of another shape', (x) => x.setDoc(x.doc('feeds', A.uid, 'posts', 'p1'), { postId: 'p1', timeStamp: 'now', extra: 1 }), 'permission-denied'],
+  ['feeds', 'A', 'writes a feed entry naming another post', (x) => x.setDoc(x.doc('feeds', A.uid, 'posts', 'p1'), { postId: 'p2', timeStamp: 'now' }), 'permission-denied'],
+  ['feeds', 'B', "deletes an entry from another member's feed", (x) => x.deleteDoc(x.doc('feeds', A.uid, 'posts', ownPost)), 'permission-denied'],
+  ['feeds', 'B', "reads another member's feed", (x) => x.getDocs(x.collection('feeds', A.uid, 'posts')), 'permission-denied'],
+  ['feeds', 'A', 'reads and prunes its own feed', async (x) => {
+    await x.getDocs(x.query(x.collection('feeds', A.uid, 'posts'), x.orderBy('timeStamp', 'desc'), x.limit(10)));
+    await x.deleteDoc(x.doc('feeds', A.uid, 'posts', ownPost));
+  }, 'ok'],
+
+  // ------------------------------------------------------------------ posts
+  ['posts', 'B', 'creates a post with likes already counted', (x) => x.addDoc(x.collection('posts'), { ...fresh(B), likeCount: 5 }), 'permission-denied'],
+  ['posts', 'B', 'writes a post in another name', (x) => x.addDoc(x.collection('posts'), fresh(A)), 'permission-denied'],
+  ['posts', 'B', 'likes a post (like, entry, badge)', async (x) => {
+    await x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid), likeCount: x.increment(1) });
+    await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() });
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
+    return likes(x, post);
+  }, 'likes 1, count 1'],
+  ['posts', 'b2', 'likes the same post again from a second device', async (x) => {
+    await x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid), likeCount: x.increment(1) }).catch(() => {});
+    return likes(x, post);
+  }, 'likes 1, count 1'],
+  ['posts', 'C', 'likes from two devices at once, and unlikes', async (x) => {
+    const c2 = await secondDevice(server.url, C);
+    const like = (y: BackendPort) => y.updateDoc(y.doc('posts', post), { likes: y.arrayUnion(C.uid), likeCount: y.increment(1) }).then(() => 'ok', () => 'refused');
+    const both = (await Promise.all([like(x), like(c2)])).sort().join(' ');
+    const liked = await likes(x, post);
+    await x.updateDoc(x.doc('posts', post), { likes: x.arrayRemove(C.uid), likeCount: x.increment(-1) });
+    return `${both}; ${liked}; ${await likes(x, post)}`;
+  }, 'ok refused; likes 2, count 2; likes 1, count 1'],
+  ['posts', 'B', 'raises the like count without a like', (x) => x.updateDoc(x.doc('posts', post), { likeCount: x.increment(1) }), 'permission-denied'],
+  ['posts', 'A', 'sets its own like count', (x) => x.updateDoc(x.doc('posts', post), { likeCount: 999_999 }), 'permission-denied'],
+  ['posts', 'B', "resets a post's likes by a set that carries a union", (x) => x.setDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid) }), 'permission-denied'],
+  ['posts', 'B', 'likes a post in another name', (x) => x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(C.uid), likeCount: x.increment(1) }), 'permission-denied'],
+  ['posts', 'B', 'counts a view', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B.uid), viewsCount: x.increment(1) }), 'ok'],
+  ['posts', 'B', 'counts a view again', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B.uid), viewsCount: x.increment(1) }), 'permission-denied'],
+  ['posts', 'C', 'raises the view count without a view', (x) => x.updateDoc(x.doc('posts', post), { viewsCount: x.increment(1) }), 'permission-denied'],
+  ['posts', 'B', 'reports a post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: B.uid, reason: 'spam' }) }), 'ok'],
+  ['posts', 'B', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C.uid, reason: 'spam' }) }), 'permission-denied'],
+  ['posts', 'B', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
+  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion('http://m/1') }), 'ok'],
+  ['posts', 'A', 'gives its post to another author', (x) => x.updateDoc(x.doc('posts', post), { userId: B.uid }), 'permission-denied'],
+  ['posts', 'A', "reads a private member's post it follows", (x) => x.getDoc(x.doc('posts', privatePost)), 'ok'],
+  ['posts', 'C', "reads a private member's post it does not follow", (x) => x.getDoc(x.doc('posts', privatePost)), 'permission-denied'],
+  ['posts', 'C', "sees a private member's posts in the search grid", async (x) => {
+    const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    return grid.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out';
+  }, 'left out'],
+  ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
+  ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
+
+  // ------------------------------------------------------------------ comments
+  ['comments', 'B', "comments on another member's post (comment, entry, badge, link)", async (x) => {
+    comment = (await x.addDoc(x.collection('comments'), { userId: B.uid, comment: 'hi', likes: [], timeStamp: x.Timestamp.now() })).id;
+    await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'comment', postId: post, comment: 'hi', timeStamp: x.Timestamp.now() });
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
+    await x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(comment) });
+    return badge(A.uid);
+  }, 'badge 2'],
+  ['comments', 'C', "links someone else's comment", (x) => x.updateDoc(x.doc('posts', ownPost), { comments: x.arrayUnion(comment) }), 'permission-denied'],
+  ['comments', 'C', "unlinks someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'permission-denied'],
+  ['comments', 'C', 'likes a comment (like, entry, badge)', async (x) => {
+    await x.updateDoc(x.doc('comments', comment), { likes: x.arrayUnion(C.uid) });
+    await x.addDoc(x.collection('notifications', B.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: comment, timeStamp: x.Timestamp.now() });
+    await x.updateDoc(x.doc('notifications', B.uid), { notificationCounter: x.increment(1) });
+  }, 'ok'],
+  ['comments', 'C', 'likes a comment in another name', (x) => x.updateDoc(x.doc('comments', comment), { likes: x.arrayUnion(A.uid) }), 'permission-denied'],
+  ['comments', 'C', "edits another member's comment", (x) => x.updateDoc(x.doc('comments', comment), { comment: 'z' }), 'permission-denied'],
+  ['comments', 'B', "unlinks a comment from its own post, then deletes another's comment that is on a different post", async (x) => {
+    await x.updateDoc(x.doc('posts', ownPost), { comments: x.arrayRemove(comment) });
+    await x.deleteDoc(x.doc('comments', comment));
+  }, 'ok'], // B wrote the comment: the author may always delete it
+  ['comments', 'C', "deletes a comment on another member's post after unlinking it from nothing of its own", async (x) => {
+    const other = (await A.app.addDoc(A.app.collection('comments'), { userId: A.uid, comment: 'a', likes: [], timeStamp: x.Timestamp.now() })).id;
+    await A.app.updateDoc(A.app.doc('posts', post), { comments: A.app.arrayUnion(other) });
+    const mine = (await x.addDoc(x.collection('posts'), fresh(C))).id;
+    await x.updateDoc(x.doc('posts', mine), { comments: x.arrayRemove(other) });
+    await x.deleteDoc(x.doc('comments', other));
+  }, 'permission-denied'],
+  ['comments', 'A', "deletes another member's comment on its own post", async (x) => {
+    const theirs = (await B.app.addDoc(B.app.collection('comments'), { userId: B.uid, comment: 'b', likes: [], timeStamp: x.Timestamp.now() })).id;
+    await B.app.updateDoc(B.app.doc('posts', post), { comments: B.app.arrayUnion(theirs) });
+    await x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(theirs) });
+    await x.deleteDoc(x.doc('comments', theirs));
+  }, 'ok'],
+
+  // ------------------------------------------------------------------ notifications
+  ['notifications', 'B', "raises another member's badge without a new entry", (x) => x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) }), 'permission-denied'],
+  ['notifications', 'B', "raises another member's badge by a million", (x) => x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1_000_000) }), 'permission-denied'],
+  ['notifications', 'B', "sets another member's badge", (x) => x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: 0 }), 'permission-denied'],
+  ['notifications', 'B', 'takes back entries it did not delete', (x) => x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(-3) }), 'permission-denied'],
+  ['notifications', 'B', 'unlikes: finds its entries, deletes them, lowers the badge by their number', async (x) => {
+    await x.updateDoc(x.doc('posts', post), { likes: x.arrayRemove(B.uid), likeCount: x.increment(-1) });
+    const found = await x.getDocs(x.query(x.collection('notifications', A.uid, 'notifications'), x.where('userId', '==', B.uid), x.where('type', '==', 'like'), x.where('postId', '==', post)));
+    for (const d of found.docs) await x.deleteDoc(d.ref);
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(-found.size) });
+    return badge(A.uid);
+  }, 'badge 1'],
+  ['notifications', 'A', 'clears its badge on opening the screen', async (x) => {
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: 0 });
+    return badge(A.uid);
+  }, 'badge 0'],
+  ['notifications', 'A', 'sets its own badge to a number', (x) => x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: 7 }), 'permission-denied'],
+  ['notifications', 'B', 'takes a comment back after the badge was cleared: it stays at zero', async (x) => {
+    const found = await x.getDocs(x.query(x.collection('notifications', A.uid, 'notifications'), x.where('userId', '==', B.uid), x.where('type', '==', 'comment')));
+    for (const d of found.docs) await x.deleteDoc(d.ref);
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(-found.size) });
+    return badge(A.uid);
+  }, 'badge 0'],
+  ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],
+  ['notifications', 'A', 'lists its own activity', (x) => x.getDocs(x.query(x.collection('notifications', A.uid, 'notifications'), x.orderBy('timeStamp', 'desc'), x.limit(30))), 'ok'],
+
+  // ------------------------------------------------------------------ chats
+  ['chats', 'B', "starts a chat with a first message in the other member's name", (x) => x.addDoc(x.collection('chats'), { users: [A.uid, B.uid], messages: [message(x, A, 'm0')], unreadSender: B.uid }), 'permission-denied'],
+  ['chats', 'C', 'creates a chat for two others', (x) => x.addDoc(x.collection('chats'), { users: [A.uid, B.uid], messages: [] }), 'permission-denied'],
+  ['chats', 'B', 'starts a chat with its first message', async (x) => {
+    const m = message(x, B, 'm1');
+    chat = (await x.addDoc(x.collection('chats'), { users: [A.uid, B.uid], messages: [m], lastMessage: m.text, lastMessageTimestamp: m.createdAt, unreadSender: B.uid })).id;
+  }, 'ok'],
+  ['chats', 'A', 'reads and answers (read marker, then a message)', async (x) => {
+    await x.updateDoc(x.doc('chats', chat), { unreadSender: 'none' });
+    const m = message(x, A, 'm2');
+    await x.updateDoc(x.doc('chats', chat), { messages: x.arrayUnion(m), lastMessage: m.text, lastMessageTimestamp: m.createdAt, unreadSender: A.uid, deleted: [] });
+  }, 'ok'],
+  ['chats', 'A', "appends a message in the other member's name", (x) => x.updateDoc(x.doc('chats', chat), { messages: x.arrayUnion(message(x, B, 'm3')) }), 'permission-denied'],
+  ['chats', 'B', "takes back the other member's newest message", async (x) => {
+    const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
+    await x.updateDoc(x.doc('chats', chat), { messages: messages.slice(0, -1) });
+  }, 'permission-denied'],
+  ['chats', 'B', 'empties the messages', (x) => x.updateDoc(x.doc('chats', chat), { messages: [] }), 'permission-denied'],
+  ['chats', 'A', 'takes back its own newest message', async (x) => {
+    const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
+    await x.updateDoc(x.doc('chats', chat), { messages: messages.slice(0, -1), lastMessage: 'şifreli', lastMessageTimestamp: messages[0].createdAt });
+  }, 'ok'],
+  ['chats', 'B', 'archives the chat', (x) => x.updateDoc(x.doc('chats', chat), { deleted: x.arrayUnion(B.uid), unreadSender: 'none' }), 'ok'],
+  ['chats', 'B', 'archives the chat for the other member', (x) => x.updateDoc(x.doc('chats', chat), { deleted: x.arrayUnion(A.uid) }), 'permission-denied'],
+  ['chats', 'B', 'changes who is in its chat', (x) => x.updateDoc(x.doc('chats', chat), { users: [B.uid, C.uid] }), 'permission-denied'],
+  ['chats', 'C', "reads another pair's chat", (x) => x.getDoc(x.doc('chats', chat)), 'permission-denied'],
+  ['chats', 'C', 'queries all chats', (x) => x.getDocs(x.collection('chats')), 'permission-denied'],
+  ['chats', 'B', 'lists its chats', async (x) => String((await x.getDocs(x.query(x.collection('chats'), x.where('users', 'array-contains', B.uid)))).size), '1'],
+
+  // ------------------------------------------------------------------ member reports, unknown paths
+  ['reportedUsers', 'B', 'reports a member', (x) => x.addDoc(x.collection('reportedUsers', A.uid, B.uid), { reports: [{ uid: B.uid, reason: 'r' }] }), 'ok'],
+  ['reportedUsers', 'C', 'reports a member in another name', (x) => x.addDoc(x.collection('reportedUsers', A.uid, B.uid), { reports: [{ uid: B.uid, reason: 'r' }] }), 'permission-denied'],
+  ['reportedUsers', 'B', 'reports with an entry in another name', (x) => x.addDoc(x.collection('reportedUsers', A.uid, B.uid), { reports: [{ uid: C.uid, reason: 'r' }] }), 'permission-denied'],
+  ['reportedUsers', 'B', 'reads member reports', (x) => x.getDocs(x.collection('reportedUsers', A.uid, B.uid)), 'permission-denied'],
+  ['other', 'B', 'writes an unknown collection', (x) => x.setDoc(x.doc('secrets', 'x'), { a: 1 }), 'permission-denied'],
+  ['posts', 'A', 'deletes its own post', (x) => x.deleteDoc(x.doc('posts', post)), 'ok'],
+  ['posts', 'B', "deletes another member's post", (x) => x.deleteDoc(x.doc('posts', privatePost)), 'permission-denied'],
+];
+
+const cases = table.map(([collection, actor, what, run, expected]) => [`${collection}: ${actor} ${what} → ${expected}`, actor, run, expected] as const);
+
+it.each(cases)('%s', async (_title, actor, run, expected) => {
+  expect(await outcome(run(as(actor)))).toBe(expected);
+});
