@@ -1,6 +1,7 @@
 // The member's account: signing up, signing in, blocking, marking the account deleted, leaving the app.
 // Each chain runs as an effect of the store, so it stops at its next step once the member has signed out.
 import {
+  BackendError,
   Timestamp,
   arrayUnion,
   createUserWithEmailAndPassword,
@@ -61,20 +62,23 @@ export const createAccount =
   (form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<{ background: Promise<void> } | null>> =>
   async (dispatch) => {
     dispatch(userActions.setNewAcc(true));
+    // The overlay comes up at once: the username check alone can take seconds on a slow link.
+    screen.setActivityIndicator(true);
 
     let taken: boolean;
     try {
       taken = !(await getDocs(usersByUsername(form.username))).empty;
     } catch (error) {
       console.debug('username not checked', error);
+      screen.setActivityIndicator(false);
       return null;
     }
     if (taken) {
+      screen.setActivityIndicator(false);
       screen.refuse('usernameTaken');
       return null;
     }
 
-    screen.setActivityIndicator(true);
     let uid: string;
     try {
       uid = (await createUserWithEmailAndPassword(form.email, form.password)).user.uid;
@@ -123,6 +127,15 @@ export const signIn =
     await signInWithEmailAndPassword(email, password);
     dispatch(checkDeletedUser());
   };
+
+/**
+ * Whether a failed sign-in was refused for too many attempts rather than for the address or password;
+ * `waitSeconds` when the back end said how long to wait.
+ */
+export function signInLockout(error: unknown): { waitSeconds?: number } | null {
+  if (!(error instanceof BackendError) || error.code !== 'resource-exhausted') return null;
+  return { waitSeconds: error.retryAfterSeconds };
+}
 
 /** Sends the password-reset mail; rejects when no account has that address. */
 export function sendPasswordReset(email: string): Promise<void> {

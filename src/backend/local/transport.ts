@@ -68,9 +68,10 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
     }
   }
   if (!response.ok) {
-    const error = (payload as { error?: { code?: string; message?: string } } | undefined)?.error;
+    const error = (payload as { error?: { code?: string; message?: string; retryAfter?: unknown } } | undefined)?.error;
     const code = isBackendErrorCode(error?.code) ? error.code : 'internal';
-    throw new BackendError(code, error?.message ?? `Request failed (${response.status}).`);
+    const retryAfter = typeof error?.retryAfter === 'number' ? error.retryAfter : undefined;
+    throw new BackendError(code, error?.message ?? `Request failed (${response.status}).`, retryAfter);
   }
   return payload as T;
 }
