@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 
 import { preloadOrganizationList } from '#/data';
 import { signedInLinking, signedOutLinking } from '#/navigation';
-import { watchSignIn } from '#/operations/account';
+import { finishSignUp, watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
@@ -39,11 +39,16 @@ function useBadgeClearing() {
 /** Follows the authentication service: nothing is known until its first report. */
 function useSignInGate(): GateState {
   const [gate, setGate] = useState<GateState>({ loaded: false, loggedIn: false });
-  useEffect(
+  useEffect(() => {
+    let first = true;
     // Lives as long as the app; stopping it on unmount only matters when the root is mounted again (tests).
-    () => watchSignIn((member) => setGate({ loaded: true, loggedIn: member !== null })),
-    [],
-  );
+    return watchSignIn((member) => {
+      // A session kept from an earlier visit: a sign-up cut short then is finished now, as at a sign-in.
+      if (first && member) store.dispatch(finishSignUp()).catch((error) => console.debug('sign-up not finished', error));
+      first = false;
+      setGate({ loaded: true, loggedIn: member !== null });
+    });
+  }, []);
   return gate;
 }
 
