@@ -17,10 +17,10 @@ afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 /** Limits over a database that is opened again for every call, as after a restart. */
 function limitsAcrossRestarts() {
-  return <T>(use: (limits: ReturnType<typeof createSignInLimits>) => T): T => {
+  return <T>(act: (limits: ReturnType<typeof createSignInLimits>) => T): T => {
     const db = openDatabase(dataDir);
     try {
-      return use(createSignInLimits(db, settings));
+      return act(createSignInLimits(db, settings));
     } finally {
       db.close();
     }
