@@ -82,7 +82,8 @@ export const addressDefaults = {
 let wantedAddress: string | undefined;
 
 const signedOutConfig = { screens: signedOutScreens };
-const signedInConfig = { screens: signedInScreens };
+// An address opened directly still has the tabs below it, so its back button leads into the app.
+const signedInConfig = { initialRouteName: 'Main' as const, screens: signedInScreens };
 
 /** Signed out: an address of the signed-in app is kept for later, and the sign-in screen shows. */
 export const signedOutLinking: LinkingOptions<SignedOutParamList> = {
