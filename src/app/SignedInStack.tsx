@@ -5,9 +5,15 @@ import { addressDefaults, UNKNOWN_MEMBER, type RootStackParamList } from '#/navi
 import { signedInUid } from '#/operations/account';
 import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
+import Announcements from '#/screens/discovery/Announcements';
+import Congress from '#/screens/discovery/Congress';
+import Jobs from '#/screens/discovery/Jobs';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 import HashtagPage from '#/screens/feed/HashtagPage';
+import NewPost from '#/screens/feed/NewPost';
 import PostModal from '#/screens/feed/PostModal';
+import ReportPost from '#/screens/feed/Report/ReportPost';
+import ReportUser from '#/screens/feed/Report/ReportUser';
 import Chat from '#/screens/messaging/Chat';
 import Notifications from '#/screens/messaging/Notifications';
 import AddCareerItem from '#/screens/profile/AddCareerItem';
@@ -17,7 +23,6 @@ import UsersList from '#/screens/profile/UsersList';
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
 import { MemberMenu } from './MemberMenu';
-import { placeholderScreen } from './PlaceholderScreen';
 import { hashtagTitle, strings } from './strings';
 import { fromBottom, fromLeft, fromRight } from './transitions';
 
@@ -31,14 +36,6 @@ const shownHeader: StackNavigationOptions = {
   headerBackAccessibilityLabel: strings.back,
   ...fromRight,
 };
-
-// Screens that later work replaces; each names its route until then.
-const ReportPost = placeholderScreen('ReportPost');
-const ReportUser = placeholderScreen('ReportUser');
-const NewPost = placeholderScreen('newPost');
-const Congress = placeholderScreen('congress');
-const Jobs = placeholderScreen('jobs');
-const Announcements = placeholderScreen('announcements');
 
 export function SignedInStack() {
   return (
