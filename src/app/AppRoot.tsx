@@ -1,7 +1,7 @@
 // The root component: the one store for both screen sets, the icon badge watch and the sign-in gate.
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
@@ -13,12 +13,9 @@ import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
+import { SignedInSet } from './SignedInSet';
 import { SignedOutStack } from './SignedOutStack';
 import { strings } from './strings';
-
-// The signed-in app is most of the code: in a browser it is a chunk of its own, so the sign-in screen
-// comes up without waiting for it.
-const SignedInStack = lazy(() => import('./SignedInStack').then((module) => ({ default: module.SignedInStack })));
 
 interface GateState {
   loaded: boolean;
@@ -76,11 +73,12 @@ export default function AppRoot() {
         {/* The navigators bring their own safe-area provider. Each set has its own container, history and
             addresses, so signing in or out starts a fresh one. */}
         {loggedIn ? (
-          <Suspense fallback={null}>
-            <NavigationContainer key="signed-in" linking={signedInLinking} documentTitle={documentTitle}>
-              <SignedInStack />
-            </NavigationContainer>
-          </Suspense>
+          <NavigationContainer key="signed-in" linking={signedInLinking} documentTitle={documentTitle}>
+            {/* Inside the container, which thus reads the address once, while the set's code arrives. */}
+            <Suspense fallback={null}>
+              <SignedInSet />
+            </Suspense>
+          </NavigationContainer>
         ) : (
           <NavigationContainer key="signed-out" linking={signedOutLinking} documentTitle={documentTitle}>
             <SignedOutStack />
