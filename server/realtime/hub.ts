@@ -3,14 +3,18 @@
 // changes their result) and receives the server's own messages, such as pushes.
 //
 // Client → server: { type: 'auth', token: string | null }, { type: 'listen', id, target }, { type: 'unlisten', id }
-//   where target is { kind: 'doc', path } or { kind: 'query', query } (the query as POST /v1/docs/query takes it).
+//   where target is { kind: 'doc', path } or { kind: 'query', query } (the query as POST /v1/docs/query takes it);
+//   { type: 'call', id, op, token, body }: a document operation as POST /v1/docs/<op> takes it, under its own
+//   token like an HTTP request (cheaper than one: no headers, no router, no new request to parse).
 // Server → client: { type: 'ready', uid }, { type: 'doc', id, exists, data? }, { type: 'query', id, docs },
-//   { type: 'error', id?, error: { code, message } } (a listener that fails is stopped), and sendToUser's messages.
+//   { type: 'error', id?, error: { code, message } } (a listener that fails is stopped),
+//   { type: 'answer', id, data } or { type: 'answer', id, error } for a call, and sendToUser's messages.
 import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { RealtimeHub, ServerContext } from '../core/context';
-import { invalid } from '../core/errors';
+import { ApiError, invalid } from '../core/errors';
+import { documentOperations, type Operation } from '../documents/operations';
 import type { Change, DocumentStore } from '../documents/store';
 import { errorOf, isOpen, send, SESSION_ENDED, type Connection } from './connection';
 import { createListenerRegistry, type ListenerRegistry } from './listeners';
@@ -23,6 +27,7 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
   const connections = new Set<Connection>();
   const listeners = createListenerRegistry(documents);
   const handle = messageHandler(ctx, listeners);
+  const call = callHandler(ctx, documentOperations(documents));
 
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -38,9 +43,21 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (raw) => {
-      connection.queue = connection.queue
-        .then(() => handle(connection, raw.toString()))
-        .catch((error) => send(connection, { type: 'error', error: errorOf(error) }));
+      let message: Record<string, unknown>;
+      try {
+        message = parseMessage(raw.toString());
+      } catch (error) {
+        send(connection, { type: 'error', error: errorOf(error) });
+        return;
+      }
+      // Calls carry their own token and run side by side (writes then share a group commit); the
+      // connection's own messages run in order, since signing in is asynchronous.
+      if (message.type === 'call') void call(connection, message);
+      else {
+        connection.queue = connection.queue
+          .then(() => handle(connection, message))
+          .catch((error) => send(connection, { type: 'error', error: errorOf(error) }));
+      }
     });
     socket.on('close', () => {
       connections.delete(connection);
@@ -120,20 +137,45 @@ function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
     return holds;
   }
 
-  return async (connection: Connection, raw: string): Promise<void> => {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(raw);
-    } catch {
-      throw invalid('Malformed JSON message.');
-    }
-    if (typeof message !== 'object' || message === null) throw invalid('Messages are JSON objects.');
+  return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
     if (message.type === 'auth') await signIn(connection, message.token);
     else if (message.type === 'listen') {
       if (await sessionHolds(connection)) listeners.listen(connection, message);
     }
     else if (message.type === 'unlisten') listeners.unlisten(connection, String(message.id));
     else throw invalid('Unknown message type.');
+  };
+}
+
+function parseMessage(raw: string): Record<string, unknown> {
+  let message: unknown;
+  try {
+    message = JSON.parse(raw);
+  } catch {
+    throw invalid('Malformed JSON message.');
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) throw invalid('Messages are JSON objects.');
+  return message as Record<string, unknown>;
+}
+
+/** Answers one call: the operation under the caller its token names, as the HTTP route would. */
+function callHandler(ctx: ServerContext, operations: Record<string, Operation>) {
+  return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
+    const id = message.id;
+    try {
+      if (typeof id !== 'string') throw invalid('A call needs an id.');
+      const operation = typeof message.op === 'string' && Object.hasOwn(operations, message.op) ? operations[message.op] : undefined;
+      if (!operation) throw invalid('Unknown operation.');
+      const { token, body } = message;
+      if (token !== null && token !== undefined && typeof token !== 'string') throw invalid('The token is a text.');
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('A JSON object is required.');
+      const uid = token ? await ctx.tokens.verify(token) : null;
+      const data = await operation({ uid }, body as Record<string, unknown>);
+      send(connection, { type: 'answer', id, data: data ?? {} });
+    } catch (error) {
+      if (!(error instanceof ApiError)) ctx.log('internal error:', error);
+      send(connection, { type: 'answer', id, error: errorOf(error) });
+    }
   };
 }
 
