@@ -14,7 +14,8 @@ import { newMemberProfile } from '#/model/profile';
 import { navigateInApp } from '../e2e/support/navigateInApp';
 import { MAX_DOCUMENT_BYTES } from '../server/documents/store';
 import { ensureWebBuild } from '../server/web/build';
-import { ms, startBenchBackend, type BenchBackend } from './support/localBackend';
+import { report } from './support/figures';
+import { startBenchBackend, type BenchBackend } from './support/localBackend';
 
 const MESSAGES = 500;
 const ROUNDS = 7;
@@ -68,8 +69,6 @@ async function member(backend: BenchBackend, email: string, fullName: string) {
   return { uid, username, email };
 }
 
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
-
 export async function run(): Promise<void> {
   await ensureWebBuild();
   const backend = await startBenchBackend({ webDir: 'dist' });
@@ -120,12 +119,8 @@ export async function run(): Promise<void> {
       encrypted.push(await open('encrypted'));
       plain.push(await open('plain'));
     }
-    const e = median(encrypted);
-    const p = median(plain);
-    console.log(`open a chat of ${MESSAGES} messages, first bubble drawn, median of ${ROUNDS}:`);
-    console.log(`  encrypted (all ${MESSAGES} decrypted): ${ms(e)}`);
-    console.log(`  plain texts:                  ${ms(p)}`);
-    console.log(`  ratio encrypted / plain: ${(e / p).toFixed(2)}`);
+    console.log(`open a chat of ${MESSAGES} messages, first bubble drawn, ${ROUNDS} openings each, alternating:`);
+    report({ label: `encrypted (all ${MESSAGES} decrypted)`, samples: encrypted }, { label: 'plain texts', samples: plain });
   } finally {
     await browser.close();
     await backend.close();

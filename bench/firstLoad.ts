@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { readSettings } from '../server/core/settings';
 import { ensureWebBuild } from '../server/web/build';
 import { ms, startBenchBackend } from './support/localBackend';
+import { loadLine } from './support/figures';
 
 const ROUNDS = 3;
 // Goals of a first visit on this profile.
@@ -92,6 +93,7 @@ export async function run(): Promise<void> {
       `  main script on the wire: ${kb(compressed.script)} compressed, ${kb(plain.script)} plain; ratio ${(plain.script / compressed.script).toFixed(2)}× (goal ${kb(SCRIPT_GOAL_BYTES)})`,
     );
     console.log(`  everything fetched before the sign-in screen: ${kb(compressed.page)} compressed, ${kb(plain.page)} plain`);
+    console.log(`  ${loadLine()}`);
   } finally {
     await browser.close();
     await backend.close();

@@ -7,6 +7,7 @@ import { Timestamp } from '#/backend/protocol';
 
 import { parseQuery, planQuery } from '../server/documents/query';
 import { ms, percentile, startBenchBackend } from './support/localBackend';
+import { loadLine } from './support/figures';
 
 const POSTS = 300;
 const FOLLOWERS = 10_000;
@@ -151,6 +152,7 @@ export async function run(): Promise<void> {
     console.log(`  same SQL in-process:  median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
     console.log(`  ratio adapter / direct (median): ${(adapterMedian / directMedian).toFixed(1)}×`);
     console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
+    console.log(`  ${loadLine()}`);
     await local.signOut();
   } finally {
     await backend.close();

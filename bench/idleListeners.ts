@@ -3,7 +3,8 @@
 // sending the write until the one listener that watches the written post has its change.
 import WebSocket from 'ws';
 
-import { ms, percentile, startBenchBackend } from './support/localBackend';
+import { report } from './support/figures';
+import { startBenchBackend } from './support/localBackend';
 
 const IDLE = 10_000;
 const MEMBERS = 20; // 500 listeners each, within the bound per member
@@ -24,8 +25,8 @@ function connect(url: string, token: string, onMessage: (message: { type: string
   });
 }
 
-/** Median time from a write's start to its delivery at the listener of the written post. */
-async function measure(backend: Backend, writer: { uid: string; idToken: string }): Promise<number> {
+/** Times from a write's start to its delivery at the listener of the written post. */
+async function measure(backend: Backend, writer: { uid: string; idToken: string }): Promise<number[]> {
   const path = 'posts/watched';
   const write = (desc: string) =>
     fetch(`${backend.server.url}/v1/docs/${desc === '0' ? 'set' : 'update'}`, {
@@ -50,7 +51,7 @@ async function measure(backend: Backend, writer: { uid: string; idToken: string 
     times.push(performance.now() - start);
   }
   socket.terminate();
-  return percentile(times, 50);
+  return times;
 }
 
 export async function run(): Promise<void> {
@@ -78,9 +79,7 @@ export async function run(): Promise<void> {
     const idle = await measure(busy, writer);
 
     console.log(`one write to posts and its delivery, ${WRITES} writes each way`);
-    console.log(`  no other listeners:                          median ${ms(none)}`);
-    console.log(`  ${IDLE} idle listeners the write cannot affect: median ${ms(idle)}`);
-    console.log(`  ratio idle / none (median):                  ${(idle / none).toFixed(2)}×`);
+    report({ label: `${IDLE} idle listeners the write cannot affect`, samples: idle }, { label: 'no other listeners', samples: none });
   } finally {
     for (const socket of sockets) socket.terminate();
     await quiet.close();

@@ -2,12 +2,11 @@
 // the OpenSSL library in Node's crypto (same key derivation, same stored form). Blocks of the two sides
 // alternate, so neither profits from a quieter moment of the machine.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { decryptMessageText, encryptMessageText } from '#/model/messageText';
 
-import { ms, percentile } from './support/localBackend';
+import { report } from './support/figures';
 
 const PASSPHRASE = 'velora-bench-passphrase';
 const TEXT = 'Hocam merhaba, yarınki nöbet değişimi için yazıyorum: Çarşamba gece ben girebilirim, siz de Cuma gündüzü alır mısınız? Şef onayı gerekirse ileteyim; hasta devri için notları ayrıca göndereceğim. 👍'
@@ -77,13 +76,11 @@ export async function run(): Promise<void> {
     timeBlock(sides.ours, target.ours);
     timeBlock(sides.openssl, target.openssl);
   }
-  const oursMedian = percentile(samples.ours, 50);
-  const opensslMedian = percentile(samples.openssl, 50);
   console.log(`message cipher: encrypt + decrypt of a ${TEXT.length}-character message (${Buffer.byteLength(TEXT)} bytes), ${BLOCKS} × ${PER_BLOCK} per side, interleaved`);
-  console.log(`  load average ${os.loadavg().map((load) => load.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`);
-  console.log(`  @noble (encryptMessageText + decryptMessageText): median ${ms(oursMedian)}, p99 ${ms(percentile(samples.ours, 99))}`);
-  console.log(`  Node crypto (OpenSSL), same stored form:          median ${ms(opensslMedian)}, p99 ${ms(percentile(samples.openssl, 99))}`);
-  console.log(`  ratio @noble / OpenSSL (median):                  ${(oursMedian / opensslMedian).toFixed(1)}×`);
+  report(
+    { label: '@noble (encryptMessageText + decryptMessageText)', samples: samples.ours },
+    { label: 'Node crypto (OpenSSL), same stored form', samples: samples.openssl },
+  );
 }
 
 if (require.main === module) void run();

@@ -17,6 +17,7 @@ import { publishChain, type ComposerFile } from '#/operations/publishChain';
 
 import { startServer } from '../server/app';
 import { percentile } from './support/localBackend';
+import { loadLine } from './support/figures';
 
 const FILES = 5;
 const FILE_BYTES = 2 * 1024 * 1024;
@@ -60,6 +61,7 @@ export async function run(): Promise<void> {
     console.log(`publishing ${FILES} × 2 MB pictures, "Paylaş" to the head of the feed: median ${median(publishing).toFixed(0)} ms (${ROUNDS} rounds)`);
     console.log(`raw upload of the same bytes, one file after another:           median ${median(raw).toFixed(0)} ms`);
     console.log(`ratio publishing / raw upload: ${(median(publishing) / median(raw)).toFixed(2)}`);
+    console.log(loadLine());
   } finally {
     await signOut().catch(() => undefined);
     await server.close();

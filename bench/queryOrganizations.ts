@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { Organization } from '#/data/organizations';
+import { loadLine } from './support/figures';
 
 // Every prefix of one to five letters of six words, typed as a member would (Turkish letters, the dotless ı
 // for I, a dotted capital İ).
@@ -68,6 +69,7 @@ export async function run(): Promise<void> {
   console.log(`  median per call, precomputed case forms:            ${fast.toFixed(3)} ms`);
   console.log(`  median per call, plain pass mapping every record:   ${slow.toFixed(3)} ms`);
   console.log(`  ratio plain / precomputed:                          ${(slow / fast).toFixed(1)}×`);
+  console.log(`  ${loadLine()}`);
   console.log(`  same records for all ${typed.length} prefixes (matches per prefix ${Math.min(...hits)} to ${Math.max(...hits)})`);
 }
 

@@ -5,6 +5,7 @@ import { createKeywords } from '#/model/keywords';
 
 import { parseQuery, planQuery } from '../server/documents/query';
 import { ms, percentile, startBenchBackend, type BenchBackend } from './support/localBackend';
+import { loadLine } from './support/figures';
 
 const MEMBERS = 100_000;
 const POSTS = 1_000_000;
@@ -33,6 +34,7 @@ function report(what: string, backend: BenchBackend, viaAdapter: number[], direc
   console.log(`  same SQL in-process (better-sqlite3):    median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
   console.log(`  ratio adapter / direct (median):         ${(adapterMedian / directMedian).toFixed(1)}×`);
   console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
+  console.log(`  ${loadLine()}`);
 }
 
 function directSamples(backend: BenchBackend, wire: unknown, expected: number) {

@@ -10,6 +10,7 @@ import Home from '#/screens/feed/Home';
 import { createAppStore, logOut, userActions } from '#/store';
 
 import { median, report } from './report';
+import { loadLine } from '../support/figures';
 
 const ROUNDS = 15;
 const POSTS = 10;
@@ -83,4 +84,5 @@ it('measures the first paint of the home feed', async () => {
   report(
     `home feed first paint (10 picture posts): ${feedMs.toFixed(1)} ms; 10 plain text rows: ${plainMs.toFixed(1)} ms; ratio ${(feedMs / plainMs).toFixed(1)} (median of ${ROUNDS - 3} rounds)`,
   );
+  report(`  ${loadLine()}`);
 });

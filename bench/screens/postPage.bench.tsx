@@ -13,6 +13,7 @@ import { fetchOtherUser, fetchPost } from '#/store';
 
 import { createMember, newStore, stopStores, startTestBackend } from '../../jest/backend';
 import { report } from './report';
+import { loadLine } from '../support/figures';
 
 const COMMENTS = 30;
 const WRITERS = 3;
@@ -98,6 +99,7 @@ it('counts the reads of a post page with 30 comments', async () => {
         `${counts.requests} HTTP requests, ${millis.toFixed(0)} ms; fewest reads: ${fewest} (the ${COMMENTS - 5} other comments once, ` +
         `${WRITERS} writers' profiles once); ratio ${(reads / fewest).toFixed(2)}`,
     );
+    report(`  ${loadLine()}`);
     await stopStores();
   } finally {
     await backend.stop();
