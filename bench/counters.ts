@@ -18,9 +18,14 @@ const CLIENTS = 50;
 const INCREMENTS = 100;
 const BLOCKS = 10;
 
+/**
+ * Starts the server as `npm start` does. With VELORA_CPU_PROFILE=<folder> it runs under `node --cpu-prof`
+ * and is stopped by SIGTERM, so the profile is written into that folder (see support/cpuProfile.ts).
+ */
 async function launch(dataDir: string) {
-  const tsx = path.join(__dirname, '../node_modules/.bin/tsx');
-  const child = spawn(tsx, ['server/main.ts'], {
+  const profileDir = process.env.VELORA_CPU_PROFILE;
+  const args = profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir), '--import', 'tsx', 'server/main.ts'] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: path.join(__dirname, '..'),
     env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_QUIET: '1', VELORA_DATA_DIR: dataDir, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -35,7 +40,14 @@ async function launch(dataDir: string) {
     });
     child.once('exit', (code) => reject(new Error(`the server ended (exit ${code}): ${output}`)));
   });
-  return { url, stop: () => process.kill(-child.pid!, 'SIGKILL') };
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    url,
+    stop: async () => {
+      process.kill(-child.pid!, profileDir ? 'SIGTERM' : 'SIGKILL');
+      await ended;
+    },
+  };
 }
 
 /** The floor: the same increments applied to a JSON row as the store keeps one, 50 to a commit. */
@@ -118,7 +130,7 @@ export async function run(): Promise<void> {
     console.log(`  final value ${final} (expected ${expected}${final === expected ? ', exact' : ', LOST UPDATES'})`);
     if (final !== expected) throw new Error('increments were lost');
   } finally {
-    server.stop();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
