@@ -15,6 +15,8 @@ import { strings } from './strings';
 import type { PictureEditorProps, Region } from './types';
 import { useRegionEditor } from './useRegionEditor';
 
+export type { EditedPicture, Region } from './types';
+
 async function paintPicture(source: ComposerFile, regions: readonly Region[], picture: Size): Promise<ComposerFile> {
   const { AlphaType, ColorType, ImageFormat, Skia } = await import('@shopify/react-native-skia');
   const image = Skia.Image.MakeImageFromEncoded(await Skia.Data.fromURI(source.uri));

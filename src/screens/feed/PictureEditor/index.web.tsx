@@ -13,6 +13,8 @@ import { strings } from './strings';
 import type { PictureEditorProps, Region } from './types';
 import { useRegionEditor } from './useRegionEditor';
 
+export type { EditedPicture, Region } from './types';
+
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
