@@ -113,7 +113,7 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => setArea({ width: layout.width, height: layout.height });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onCancel}>
+    <Modal visible animationType="fade" onRequestClose={onCancel}>
       <EditorControls
         tool={editor.tool}
         onTool={editor.setTool}
