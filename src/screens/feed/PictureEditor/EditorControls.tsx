@@ -1,18 +1,15 @@
 // The editor's buttons, the same on every platform: the tool, "Sil" for the selected region, and the way out.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FormButton } from '#/components/form';
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
 import { strings } from './strings';
-import type { Tool } from './types';
+import type { useRegionEditor } from './useRegionEditor';
 
 interface EditorControlsProps {
-  tool: Tool;
-  onTool(tool: Tool): void;
-  canRemove: boolean;
-  onRemove(): void;
+  editor: ReturnType<typeof useRegionEditor>;
   notice: string;
   onCancel(): void;
   onSave(): void;
@@ -35,28 +32,30 @@ function Choice({ title, active, disabled, onPress, testID }: { title: string; a
   );
 }
 
-export function EditorControls({ tool, onTool, canRemove, onRemove, notice, onCancel, onSave, children }: EditorControlsProps) {
+export function EditorControls({ editor: { tool, setTool, state, onRemove }, notice, onCancel, onSave, children }: EditorControlsProps) {
   return (
-    <View style={styles.screen} testID="picture-editor">
-      <Text style={styles.title}>{strings.title}</Text>
-      <View style={styles.tools}>
-        <Choice title={strings.cover} active={tool === 'cover'} onPress={() => onTool('cover')} testID="picture-editor-cover" />
-        <Choice title={strings.blur} active={tool === 'blur'} onPress={() => onTool('blur')} testID="picture-editor-blur" />
-        <Choice title={strings.remove} disabled={!canRemove} onPress={onRemove} testID="picture-editor-remove" />
-      </View>
-      <View style={styles.picture}>{children}</View>
-      <Text style={styles.notice} testID="picture-editor-notice">
-        {notice}
-      </Text>
-      <View style={styles.buttons}>
-        <View style={styles.button}>
-          <FormButton title={strings.cancel} kind="secondary" onPress={onCancel} testID="picture-editor-cancel" />
+    <Modal visible animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.screen} testID="picture-editor">
+        <Text style={styles.title}>{strings.title}</Text>
+        <View style={styles.tools}>
+          <Choice title={strings.cover} active={tool === 'cover'} onPress={() => setTool('cover')} testID="picture-editor-cover" />
+          <Choice title={strings.blur} active={tool === 'blur'} onPress={() => setTool('blur')} testID="picture-editor-blur" />
+          <Choice title={strings.remove} disabled={state.selected === null} onPress={onRemove} testID="picture-editor-remove" />
         </View>
-        <View style={styles.button}>
-          <FormButton title={strings.save} onPress={onSave} testID="picture-editor-save" />
+        <View style={styles.picture}>{children}</View>
+        <Text style={styles.notice} testID="picture-editor-notice">
+          {notice}
+        </Text>
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <FormButton title={strings.cancel} kind="secondary" onPress={onCancel} testID="picture-editor-cancel" />
+          </View>
+          <View style={styles.button}>
+            <FormButton title={strings.save} onPress={onSave} testID="picture-editor-save" />
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

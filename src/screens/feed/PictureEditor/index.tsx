@@ -3,7 +3,7 @@
 // as PNG. Skia loads only then, so the composer does not pay for it.
 import { File, Paths } from 'expo-file-system';
 import { useState } from 'react';
-import { Image, Modal, PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Image, PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { ComposerFile } from '#/operations/publish';
 import { colors } from '#/theme';
@@ -75,16 +75,7 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => setArea({ width: layout.width, height: layout.height });
 
   return (
-    <Modal visible animationType="fade" onRequestClose={onCancel}>
-      <EditorControls
-        tool={editor.tool}
-        onTool={editor.setTool}
-        canRemove={selected !== null}
-        onRemove={editor.onRemove}
-        notice={notice}
-        onCancel={onCancel}
-        onSave={() => void save()}
-      >
+    <EditorControls editor={editor} notice={notice} onCancel={onCancel} onSave={() => void save()}>
         <View style={styles.room} onLayout={onLayout}>
           {picture && scale > 0 && (
             <View style={{ width: picture.width * scale, height: picture.height * scale }} {...responder.panHandlers} testID="picture-editor-canvas">
@@ -103,8 +94,7 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
             </View>
           )}
         </View>
-      </EditorControls>
-    </Modal>
+    </EditorControls>
   );
 }
 

@@ -1,7 +1,7 @@
 // Browsers: the picture on a canvas, the regions painted into the preview as they will be saved, and the
 // saved picture painted at full size into a canvas of its own. Nothing of it leaves the browser.
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { Modal, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '#/theme';
 
@@ -113,16 +113,7 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => setArea({ width: layout.width, height: layout.height });
 
   return (
-    <Modal visible animationType="fade" onRequestClose={onCancel}>
-      <EditorControls
-        tool={editor.tool}
-        onTool={editor.setTool}
-        canRemove={selected !== null}
-        onRemove={editor.onRemove}
-        notice={notice}
-        onCancel={onCancel}
-        onSave={() => void save()}
-      >
+    <EditorControls editor={editor} notice={notice} onCancel={onCancel} onSave={() => void save()}>
         <View style={styles.room} onLayout={onLayout}>
           {picture && scale > 0 && (
             <canvas
@@ -139,8 +130,7 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
             />
           )}
         </View>
-      </EditorControls>
-    </Modal>
+    </EditorControls>
   );
 }
 
