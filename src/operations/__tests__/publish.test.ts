@@ -161,4 +161,14 @@ describe('publishPost', () => {
     expect(reader.getState().user.allPosts[postId]).toBeUndefined();
   });
 
+  it('records the consent the author gave, with its time, on the new post', async () => {
+    const given = new Date('2024-05-06T07:05:00.000Z');
+    const published = await store.dispatch(publishPost({ files: [picture('a')], desc: '', video: false, consent: given }, hooks()));
+    const { postId, uploaded } = published!;
+    expect(await uploaded).toBe(true);
+    const { consent } = (await getDoc(postDoc(postId))).data() as unknown as { consent: { given: boolean; timeStamp: { toMillis(): number } } };
+    expect(consent.given).toBe(true);
+    expect(consent.timeStamp.toMillis()).toBe(given.getTime());
+    expect(store.getState().user.feedPosts[0]).toBe(postId);
+  });
 });

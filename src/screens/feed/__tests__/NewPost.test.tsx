@@ -1,5 +1,5 @@
 // The composer against the real local back end: what it accepts from the picker, what the member is
-// told, and what is left after a failed upload.
+// told, the patient's consent it asks for, and what is left after a failed upload.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
@@ -99,6 +99,7 @@ it('withdraws the post when a file cannot be prepared, tells the member, then op
   pickerGives([picture('file:///ilk.jpg'), picture('file:///bozuk.jpg')]);
   await renderComposer();
   fireEvent.changeText(screen.getByTestId('new-post-caption'), 'Olgu sunumu #dermatoloji');
+  fireEvent.press(screen.getByTestId('new-post-consent'));
   fireEvent.press(screen.getByTestId('new-post-publish'));
   expect(await screen.findByTestId('new-post-working')).toBeTruthy();
   expect(await screen.findByText('Gönderi paylaşılamadı, lütfen tekrar deneyin.', {}, { timeout: 5000 })).toBeTruthy();
@@ -106,4 +107,23 @@ it('withdraws the post when a file cannot be prepared, tells the member, then op
   expect(await ownPosts()).toHaveLength(0);
   expect((await getDoc(userDoc(member.uid))).data()!.posts).toEqual([]);
   await waitFor(() => expect(navigation.popTo).toHaveBeenCalledWith('Main', { screen: 'Home' }), { timeout: 4000 });
+});
+
+it('offers to edit the pictures only, and publishes nothing until the consent is confirmed', async () => {
+  pickerGives([picture('file:///ilk.jpg'), video(60)]);
+  await renderComposer();
+  expect(screen.getByTestId('new-post-edit-0')).toBeTruthy();
+  expect(screen.queryByTestId('new-post-edit-1')).toBeNull();
+  expect(screen.getByText('Videolar burada düzenlenemez.')).toBeTruthy();
+  expect(screen.getByText('Hastanın aydınlatılmış onamı alındı veya görüntü kimlik bilgisi içermiyor')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('new-post-publish'));
+  expect(await screen.findByText('Paylaşmadan önce hasta onamını onaylayın.')).toBeTruthy();
+  expect(screen.queryByTestId('new-post-working')).toBeNull();
+  // Confirmed and taken back again: still nothing is written.
+  fireEvent.press(screen.getByTestId('new-post-consent'));
+  fireEvent.press(screen.getByTestId('new-post-consent'));
+  fireEvent.press(screen.getByTestId('new-post-publish'));
+  expect(screen.queryByTestId('new-post-working')).toBeNull();
+  expect(await ownPosts()).toHaveLength(0);
 });
