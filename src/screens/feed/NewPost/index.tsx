@@ -116,13 +116,9 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
     const uploaded = await published.uploaded;
     if (!mounted.current) return;
     setWorking(false);
-    if (uploaded) {
-      openHome();
-    } else {
-      // The post was withdrawn: say so before leaving, or the member would believe it was published.
-      show(strings.failed);
-      setTimeout(openHome, 2000);
-    }
+    // A withdrawn post is told on Home, or the member would believe it was published.
+    if (uploaded) openHome();
+    else navigation.popTo('Main', { screen: 'Home', params: { notice: 'publishFailed' } });
   };
 
   return (
