@@ -62,7 +62,7 @@ async function startSeeding(ctx: ServerContext, documents: DocumentStore): Promi
     uid,
     at: (millisAgo) => Timestamp.fromMillis(now - millisAgo),
     upload: async (path, picture, uploader, width = 480, height = width) =>
-      files.downloadUrl(await files.put(path, drawPicture(width, height, picture), 'image/png', uploader)),
+      files.downloadUrl(await files.put(path, drawPicture(width, height, picture), uploader)),
     activity: [],
     postsOf: {},
   };

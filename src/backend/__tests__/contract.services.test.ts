@@ -240,7 +240,10 @@ describe('storage', () => {
     postId = post.id;
   });
 
-  const bytes = (length: number, seed = 0) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 256);
+  // Files begin as an MP4 does: the server keeps only pictures and videos, recognised by their first bytes.
+  const mp4Head = [0, 0, 0, 0x18, ...Buffer.from('ftypisom')];
+  const bytes = (length: number, seed = 0) =>
+    Uint8Array.from({ length }, (_, i) => (i < mp4Head.length ? mp4Head[i] : (i * 7 + seed) % 256));
 
   it('stores a file, serves it with its type and in ranges, lists and deletes it', async () => {
     const ref = ali.storageRef(`posts/${postId}/417`);
@@ -261,7 +264,7 @@ describe('storage', () => {
     });
 
     // A replaced file gets a new address; the old one stops working.
-    await ali.uploadBytes(ref, bytes(10, 1), { contentType: 'video/mp4' });
+    await ali.uploadBytes(ref, bytes(20, 1), { contentType: 'video/mp4' });
     const replaced = await ali.getDownloadURL(ref);
     expect(replaced).not.toBe(url);
     expect((await fetch(url)).status).toBe(404);
@@ -282,7 +285,7 @@ describe('storage', () => {
     ['a file over the size limit', () => ali.uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(65 * 1024)), 'resource-exhausted'],
     ['a visitor who is not signed in', () => installation(server.url).backend.uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(4)), 'unauthenticated'],
   ])('refuses when %s', async (_case, attempt, code) => {
-    await ali.uploadBytes(ali.storageRef(`idPhotos/${aliUid}`), bytes(8), { contentType: 'image/jpeg' });
+    await ali.uploadBytes(ali.storageRef(`idPhotos/${aliUid}`), bytes(16), { contentType: 'image/jpeg' });
     expect(await codeOf(attempt())).toBe(code);
   });
 
