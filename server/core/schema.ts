@@ -96,6 +96,16 @@ export const schemaSteps: readonly string[] = [
     reason TEXT NOT NULL
   );
   `,
+  // Version 3: recent sign-ups by client address, so that floods of new accounts are refused across
+  // restarts. Rows older than the limits' window are dropped with the next sign-up.
+  `
+  CREATE TABLE auth_sign_ups (
+    at INTEGER NOT NULL,
+    address TEXT NOT NULL
+  );
+  CREATE INDEX auth_sign_ups_address ON auth_sign_ups (address, at);
+  CREATE INDEX auth_sign_ups_at ON auth_sign_ups (at);
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;

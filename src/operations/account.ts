@@ -1,6 +1,7 @@
 // The member's account: signing up, signing in, blocking, marking the account deleted, leaving the app.
 // Each chain runs as an effect of the store, so it stops at its next step once the member has signed out.
 import {
+  BackendError,
   Timestamp,
   arrayUnion,
   createUserWithEmailAndPassword,
@@ -44,7 +45,7 @@ export interface NewAccount {
 }
 
 /** Why sign-up refused the form; the screen shows its own text for each. */
-export type SignUpRefusal = 'usernameTaken' | 'emailTaken';
+export type SignUpRefusal = 'usernameTaken' | 'emailTaken' | 'tooManySignUps';
 
 export interface SignUpScreenHooks {
   refuse(reason: SignUpRefusal): void;
@@ -78,8 +79,10 @@ export const createAccount =
     let uid: string;
     try {
       uid = (await createUserWithEmailAndPassword(form.email, form.password)).user.uid;
-    } catch {
-      screen.refuse('emailTaken');
+    } catch (error) {
+      // The back end limits how many accounts one address opens in an hour.
+      const flood = error instanceof BackendError && error.code === 'resource-exhausted';
+      screen.refuse(flood ? 'tooManySignUps' : 'emailTaken');
       screen.setActivityIndicator(false);
       return null;
     }

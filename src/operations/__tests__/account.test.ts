@@ -144,3 +144,15 @@ it.each([
   expect(currentUser()).toBeNull();
   expect(hooks.setActivityIndicator.mock.calls.at(-1) ?? [false]).toEqual([false]);
 });
+
+it('tells the member when too many accounts were opened from the address lately', async () => {
+  const busy = await startTestBackend({ signUpsPerAddress: 0 });
+  try {
+    const hooks = screenHooks();
+    expect(await store.dispatch(createAccount({ ...form, email: 'yeni@hastane.example', username: 'yeni' }, hooks))).toBeNull();
+    expect(hooks.refuse).toHaveBeenCalledWith('tooManySignUps');
+    expect(currentUser()).toBeNull();
+  } finally {
+    await busy.stop();
+  }
+});
