@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { randomId, randomSecret } from '../core/random';
-import { HEAD_BYTES, mediaTypeOf, UPLOADABLE } from './mediaTypes';
+import { mediaTypeOf, readHead, UPLOADABLE } from './mediaTypes';
+import { SPOOL_PREFIX } from './stripMetadata';
 
 /** A stored file as the storage table knows it. */
 export interface StoredFile {
@@ -45,17 +46,6 @@ export function checkStoragePath(value: unknown): string {
     if (!segment || segment === '.' || segment === '..') throw invalid('Invalid storage path.');
   }
   return value;
-}
-
-async function headOf(file: string): Promise<Buffer> {
-  const handle = await fs.promises.open(file);
-  try {
-    const head = Buffer.alloc(HEAD_BYTES);
-    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 function sizeLimit(maxBytes: number): Transform {
@@ -112,7 +102,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
         } else {
           await pipeline(body, sizeLimit(settings.maxUploadBytes), fs.createWriteStream(partial));
         }
-        const detected = mediaTypeOf(await headOf(partial));
+        const detected = mediaTypeOf(await readHead(partial));
         if (!detected) throw invalid(`Only ${UPLOADABLE} can be uploaded.`);
         contentType = detected;
         // Complete bytes first, then the row: a crash leaves at most an unreferenced file, never a broken one.
@@ -157,10 +147,13 @@ export function createFileStore(ctx: ServerContext): FileStore {
 
 /**
  * Makes the media folder match the storage table after a crash: an upload cut short leaves a partial
- * file, a replaced or removed file may outlive its row, and a row may outlive its file.
+ * file or a spool folder, a replaced or removed file may outlive its row, and a row may outlive its file.
  */
 function sweep(ctx: ServerContext, mediaDir: string): void {
-  const { db } = ctx;
+  const { db, settings } = ctx;
+  for (const entry of fs.readdirSync(settings.dataDir)) {
+    if (entry.startsWith(SPOOL_PREFIX)) fs.rmSync(path.join(settings.dataDir, entry), { recursive: true, force: true });
+  }
   const listed = new Set(db.prepare<[], string>('SELECT file FROM storage_files').pluck().all());
   const present = new Set<string>();
   let removed = 0;

@@ -1,8 +1,21 @@
 // Uploads are pictures and videos, recognised by their first bytes rather than by the type the client
 // declares: a file that claims to be a picture but is a page or a script is never stored.
+import fs from 'node:fs';
 
 /** Bytes read from the start of a file to recognise it (a WebM header names its kind within them). */
-export const HEAD_BYTES = 64;
+const HEAD_BYTES = 64;
+
+/** The first bytes of a file, as many as recognising it takes. */
+export async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file);
+  try {
+    const head = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
 
 const latin1 = (head: Buffer, start: number, end: number) => head.toString('latin1', start, end);
 const startsWith = (head: Buffer, bytes: number[]) => bytes.every((byte, i) => head[i] === byte);

@@ -7,6 +7,7 @@ import { handle, requireCaller } from '../core/http';
 import { checkStoragePath, createFileStore } from './files';
 import { isServedInline } from './mediaTypes';
 import { storageAllows, type StorageOperation } from './rules';
+import { withoutVideoMetadata } from './stripMetadata';
 
 const tokenPattern = /^[A-Za-z0-9_-]{20,100}$/;
 
@@ -31,7 +32,8 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
       if (declared > ctx.settings.maxUploadBytes) {
         throw new ApiError('resource-exhausted', `Files may be at most ${ctx.settings.maxUploadBytes} bytes.`);
       }
-      const stored = await files.put(storagePath, req, caller);
+      const upload = await withoutVideoMetadata(ctx, req, ctx.settings.maxUploadBytes);
+      const stored = await files.put(storagePath, upload.body, caller).finally(upload.done);
       return { fullPath: stored.path, size: stored.size, contentType: stored.contentType };
     }),
   );

@@ -73,15 +73,14 @@ it.each([
   ['picture.png', 'image/png'],
   ['picture.webp', 'image/webp'],
   ['picture.heic', 'image/heic'],
+  // Videos are stored as ffmpeg rewrites them without their metadata.
   ['video.mp4', 'video/mp4'],
   ['video.mov', 'video/quicktime'],
   ['video.3gp', 'video/3gpp'],
   ['video.webm', 'video/webm'],
 ])('stores %s as %s, whatever type the client declares, and serves it so', async (name, type) => {
   const file = path.join(fixtures, name);
-  expect(mimeOf(file)).toBe(type);
-  const bytes = fs.readFileSync(file);
-  const answer = await upload(`profilePhotos/${uid}`, bytes, 'text/html');
+  const answer = await upload(`profilePhotos/${uid}`, fs.readFileSync(file), 'text/html');
   expect(answer.status).toBe(200);
   expect(((await answer.json()) as { contentType: string }).contentType).toBe(type);
 
@@ -89,7 +88,10 @@ it.each([
   expect(served.headers.get('content-type')).toBe(type);
   expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   expect(served.headers.get('content-disposition')).toBeNull();
-  expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  const copy = path.join(fixtures, `served-${name}`);
+  fs.writeFileSync(copy, Buffer.from(await served.arrayBuffer()));
+  expect(mimeOf(copy)).toBe(type);
+  if (type.startsWith('image/')) expect(fs.readFileSync(copy).equals(fs.readFileSync(file))).toBe(true);
 });
 
 it.each(['page.html', 'drawing.svg', 'document.pdf', 'video.mkv', 'empty'])(
@@ -124,8 +126,8 @@ it.each([
   ['bytes=-10', 206, (size: number) => `bytes ${size - 10}-${size - 1}/${size}`],
   ['bytes=100000000-', 416, (size: number) => `bytes */${size}`],
 ])('answers the range %s with %i and its Content-Range', async (range, status, contentRange) => {
-  const bytes = fs.readFileSync(path.join(fixtures, 'video.mp4'));
-  await upload(`profilePhotos/${uid}`, bytes, 'video/mp4');
+  const bytes = fs.readFileSync(path.join(fixtures, 'picture.png'));
+  await upload(`profilePhotos/${uid}`, bytes, 'image/png');
   const served = await fetch(await urlOf(`profilePhotos/${uid}`), { headers: { Range: range } });
   expect(served.status).toBe(status);
   expect(served.headers.get('content-range')).toBe(contentRange(bytes.length));
@@ -138,8 +140,11 @@ it('sweeps half-written uploads and files without a row on start, and drops rows
   const keptUrl = await urlOf(`profilePhotos/${uid}`);
   await server.close();
 
-  // A crash mid-upload, after a file was renamed into place but before its row, and after a row but with its file lost.
+  // A crash mid-upload (while spooled, or while written), after a file was renamed into place but before
+  // its row, and after a row but with its file lost.
   const media = path.join(dataDir, 'media');
+  fs.mkdirSync(path.join(dataDir, 'upload-cutShort'));
+  fs.writeFileSync(path.join(dataDir, 'upload-cutShort', 'in'), jpeg);
   fs.writeFileSync(path.join(media, 'cutShortUpload.part'), jpeg.subarray(0, 10));
   fs.writeFileSync(path.join(media, 'renamedButNeverListed'), jpeg);
   const db = new Database(path.join(dataDir, 'velora.db'));
@@ -153,5 +158,6 @@ it('sweeps half-written uploads and files without a row on start, and drops rows
   rows.close();
   expect(mediaFiles().sort()).toEqual(listed.sort());
   expect(mediaFiles()).toHaveLength(1);
+  expect(fs.readdirSync(dataDir).filter((entry) => entry.startsWith('upload-'))).toEqual([]);
   expect(Buffer.from(await (await fetch(keptUrl.replace(/^http:\/\/[^/]+/, server.url))).arrayBuffer()).equals(jpeg)).toBe(true);
 });
