@@ -13,6 +13,7 @@ import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
+import { newsRouter } from './news/routes';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -55,6 +56,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const push = pushRelay(ctx, hub);
   app.use('/', push.router);
   app.use('/legal', legalRouter(ctx));
+  app.use('/news', newsRouter(ctx));
   app.use('/', webRouter(ctx));
   app.use(errorHandler(ctx));
 
