@@ -8,6 +8,9 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../app';
 import { call } from '../testSupport';
 
+// ffmpeg writes the fixtures and rewrites every stored video; other suites share the machine.
+jest.setTimeout(30_000);
+
 let dataDir: string;
 let fixtures: string;
 let server: RunningServer;
@@ -44,7 +47,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(fixtures, 'empty'), '');
   await start();
   ({ uid, idToken } = await call(server.url, '/v1/auth/signup', { email: 'hekim@example.com', password: 'secret-pass' }));
-});
+}, 120_000);
 
 afterAll(async () => {
   await server.close();
