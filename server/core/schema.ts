@@ -96,7 +96,18 @@ export const schemaSteps: readonly string[] = [
     reason TEXT NOT NULL
   );
   `,
-  // Version 3: recent sign-ups by client address, so that floods of new accounts are refused across
+  // Version 3: fan-outs of new posts still being written into their followers' feeds, so that one cut
+  // short by a crash is completed on the next start.
+  `
+  CREATE TABLE fan_outs (
+    post_id TEXT PRIMARY KEY,
+    author TEXT NOT NULL,
+    time_millis INTEGER NOT NULL,
+    -- The last follower (in id order) whose entry is written; '' before the first.
+    done_through TEXT NOT NULL
+  );
+  `,
+  // Version 4: recent sign-ups by client address, so that floods of new accounts are refused across
   // restarts. Rows older than the limits' window are dropped with the next sign-up.
   `
   CREATE TABLE auth_sign_ups (
