@@ -107,7 +107,17 @@ export const schemaSteps: readonly string[] = [
     done_through TEXT NOT NULL
   );
   `,
-  // Version 4: recent sign-ups by client address, so that floods of new accounts are refused across
+  // Version 4: failed sign-ins, per account and address pair and per address, kept across restarts.
+  `
+  CREATE TABLE auth_signin_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL
+  );
+  CREATE INDEX auth_signin_failures_last_at ON auth_signin_failures (last_at);
+  `,
+  // Version 5: recent sign-ups by client address, so that floods of new accounts are refused across
   // restarts. Rows older than the limits' window are dropped with the next sign-up.
   `
   CREATE TABLE auth_sign_ups (

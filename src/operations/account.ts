@@ -6,7 +6,10 @@ import {
   arrayUnion,
   createUserWithEmailAndPassword,
   deleteMessagingToken,
+  getDoc,
   getDocs,
+  limit,
+  query,
   increment,
   onAuthStateChanged,
   sendPasswordResetEmail,
@@ -19,7 +22,7 @@ import {
   type Unsubscribe,
 } from '#/backend';
 import { config } from '#/config';
-import { followingDoc, idPhotoFile, newMemberProfile, notificationCounterDoc, userDoc, usersByUsername } from '#/model';
+import { feedCollection, followingDoc, idPhotoFile, newMemberProfile, notificationCounterDoc, userDoc, usersByUsername } from '#/model';
 import {
   checkDeletedUser,
   currentUid,
@@ -62,20 +65,23 @@ export const createAccount =
   (form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<{ background: Promise<void> } | null>> =>
   async (dispatch) => {
     dispatch(userActions.setNewAcc(true));
+    // The overlay comes up at once: the username check alone can take seconds on a slow link.
+    screen.setActivityIndicator(true);
 
     let taken: boolean;
     try {
       taken = !(await getDocs(usersByUsername(form.username))).empty;
     } catch (error) {
       console.debug('username not checked', error);
+      screen.setActivityIndicator(false);
       return null;
     }
     if (taken) {
+      screen.setActivityIndicator(false);
       screen.refuse('usernameTaken');
       return null;
     }
 
-    screen.setActivityIndicator(true);
     let uid: string;
     try {
       uid = (await createUserWithEmailAndPassword(form.email, form.password)).user.uid;
@@ -94,38 +100,97 @@ export const createAccount =
     return { background };
   };
 
+/** One write (or store step) of the sign-up chain after the authentication account exists. */
+export interface SignUpStep {
+  name: string;
+  run(uid: string, form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<void>>;
+}
+
+const official = () => config.officialAccountUid;
+
+/**
+ * The chain, in order. Each step can run again without harm (the follow counters are settled from the
+ * following lists by the back end), so a chain cut short is finished at the member's next sign-in by
+ * `finishSignUp`, from what the documents show.
+ */
+export const signUpSteps: readonly SignUpStep[] = [
+  { name: 'profile', run: (uid, form) => async () => void (await setDoc(userDoc(uid), newMemberProfile({ ...form, uid, signUpDate: Timestamp.now() }))) },
+  // Not waited for: the chain goes on with the following list meanwhile.
+  {
+    name: 'notificationCounter',
+    run: (uid) => async () => {
+      setDoc(notificationCounterDoc(uid), { notificationCounter: 0 }).catch((error) => console.debug('notification counter not written', error));
+    },
+  },
+  // The list holds the official account from its first write, so the tab container's own automatic
+  // follow (which runs only on an empty list) never counts this member a second time.
+  { name: 'following', run: (uid) => async () => void (await setDoc(followingDoc(uid), { users: [official()] })) },
+  {
+    name: 'documentPhoto',
+    run: (uid, form, screen) => async () => {
+      await uploadBytes(idPhotoFile(uid), await form.idPhoto(), { contentType: 'image/jpeg' });
+      screen.setActivityIndicator(false);
+    },
+  },
+  { name: 'officialFollow', run: (uid) => async () => void (await updateDoc(followingDoc(uid), { users: arrayUnion(official()) })) },
+  { name: 'followingCount', run: (uid) => async () => void (await updateDoc(userDoc(uid), { followingCount: 1 })) },
+  { name: 'officialFollowersCount', run: () => async () => void (await updateDoc(userDoc(official()), { followersCount: increment(1) })) },
+  // The tab container may already have put the list in the store; a toggle would take the uid out again.
+  { name: 'storeFollowing', run: () => (dispatch) => dispatch(includeFollowing(official())) },
+  { name: 'feedCopy', run: (uid) => (dispatch) => dispatch(seedFeedWithOfficialPosts(uid)) },
+];
+
 const writeAccount =
   (uid: string, form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const official = config.officialAccountUid;
-    await setDoc(userDoc(uid), newMemberProfile({ ...form, uid, signUpDate: Timestamp.now() }));
-
-    setDoc(notificationCounterDoc(uid), { notificationCounter: 0 }).catch((error) =>
-      console.debug('notification counter not written', error),
-    );
-    // The list holds the official account from its first write, so the tab container's own automatic
-    // follow (which runs only on an empty list) never counts this member a second time.
-    await setDoc(followingDoc(uid), { users: [official] });
-
-    const photo = await form.idPhoto();
-    await uploadBytes(idPhotoFile(uid), photo, { contentType: 'image/jpeg' });
-    screen.setActivityIndicator(false);
-
-    await updateDoc(followingDoc(uid), { users: arrayUnion(official) });
-    await updateDoc(userDoc(uid), { followingCount: 1 });
-    await updateDoc(userDoc(official), { followersCount: increment(1) });
-    // The tab container may already have put the list in the store; a toggle would take the uid out again.
-    await dispatch(includeFollowing(official));
-    await dispatch(seedFeedWithOfficialPosts(uid));
+    for (const step of signUpSteps) await dispatch(step.run(uid, form, screen));
   };
 
-/** Signs in; rejects when the address or password is wrong. Reactivating a deleted account runs alongside. */
+/**
+ * Finishes a sign-up whose chain was cut short (the tab closed, the link dropped): the missing counter
+ * or following document, the official follow with its counters, and the feed copy. Without a profile
+ * there is nothing to finish from (its texts were only on the closed screen); the document photo, too,
+ * is gone with the screen. A member who later unfollowed the official account keeps it that way.
+ */
+export const finishSignUp = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const me = currentUid();
+  if (!me || me === official()) return;
+  const profile = await getDoc(userDoc(me));
+  if (!profile.exists()) return;
+  if (!(await getDoc(notificationCounterDoc(me))).exists()) {
+    await setDoc(notificationCounterDoc(me), { notificationCounter: 0 });
+  }
+  const following = await getDoc(followingDoc(me));
+  if (!following.exists()) await setDoc(followingDoc(me), { users: [official()] });
+  else if (!((following.data()?.users as unknown[] | undefined) ?? []).includes(official())) return;
+  if (profile.data()?.followingCount === 0) {
+    await updateDoc(userDoc(me), { followingCount: 1 });
+    await updateDoc(userDoc(official()), { followersCount: increment(1) });
+  }
+  await dispatch(includeFollowing(official()));
+  if ((await getDocs(query(feedCollection(me), limit(1)))).empty) await dispatch(seedFeedWithOfficialPosts(me));
+};
+
+/**
+ * Signs in; rejects when the address or password is wrong. Reactivating a deleted account and finishing
+ * an interrupted sign-up run alongside.
+ */
 export const signIn =
   (email: string, password: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await signInWithEmailAndPassword(email, password);
     dispatch(checkDeletedUser());
+    dispatch(finishSignUp()).catch((error) => console.debug('sign-up not finished', error));
   };
+
+/**
+ * Whether a failed sign-in was refused for too many attempts rather than for the address or password;
+ * `waitSeconds` when the back end said how long to wait.
+ */
+export function signInLockout(error: unknown): { waitSeconds?: number } | null {
+  if (!(error instanceof BackendError) || error.code !== 'resource-exhausted') return null;
+  return { waitSeconds: error.retryAfterSeconds };
+}
 
 /** Sends the password-reset mail; rejects when no account has that address. */
 export function sendPasswordReset(email: string): Promise<void> {
