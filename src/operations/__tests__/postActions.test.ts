@@ -169,7 +169,7 @@ describe('the owner’s menu', () => {
   it('deletes the post, its id in the profile and its media files, and drops it from the store', async () => {
     const postId = await newPost(author);
     await updateDoc(userDoc(author.uid), { posts: [postId, 'another'] });
-    await uploadBytes(postMediaFile(postId, '1'), new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+    await uploadBytes(postMediaFile(postId, '1'), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
     const store = await storeWith(author, postId);
     store.dispatch(userActions.setFeedPost(postId));
     store.dispatch(userActions.setFeedPosts());

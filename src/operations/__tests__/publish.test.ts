@@ -69,7 +69,8 @@ function hooks(fail?: string): PublishHooks & { seen: PublishProgress[] } {
     progress: (progress) => seen.push(progress),
     readFile: async (file) => {
       if (file.uri === fail) throw new Error('compression failed');
-      return new Blob([`bytes of ${file.uri}`], { type: 'image/jpeg' });
+      // A JPEG's first bytes: the server keeps only what its bytes show to be a picture or a video.
+      return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), `bytes of ${file.uri}`], { type: 'image/jpeg' });
     },
   };
 }
