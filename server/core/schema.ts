@@ -117,6 +117,16 @@ export const schemaSteps: readonly string[] = [
   );
   CREATE INDEX auth_signin_failures_last_at ON auth_signin_failures (last_at);
   `,
+  // Version 5: recent sign-ups by client address, so that floods of new accounts are refused across
+  // restarts. Rows older than the limits' window are dropped with the next sign-up.
+  `
+  CREATE TABLE auth_sign_ups (
+    at INTEGER NOT NULL,
+    address TEXT NOT NULL
+  );
+  CREATE INDEX auth_sign_ups_address ON auth_sign_ups (address, at);
+  CREATE INDEX auth_sign_ups_at ON auth_sign_ups (at);
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;
