@@ -27,7 +27,8 @@ async function launch(dataDir: string) {
   const args = profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir), '--import', 'tsx', 'server/main.ts'] : ['--import', 'tsx', 'server/main.ts'];
   const child = spawn(process.execPath, args, {
     cwd: path.join(__dirname, '..'),
-    env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_QUIET: '1', VELORA_DATA_DIR: dataDir, PORT: '0' },
+    // Every client signs up from the loopback address.
+    env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_QUIET: '1', VELORA_DATA_DIR: dataDir, PORT: '0', VELORA_SIGNUPS_PER_ADDRESS: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
