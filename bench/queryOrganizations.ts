@@ -11,7 +11,10 @@ const words = ['adana', 'ıspar', 'çorum', 'şanlı', 'göğüs', 'İzmir'];
 const typed = words.flatMap((word) => Array.from({ length: 5 }, (_, i) => word.slice(0, i + 1)));
 const rounds = 25;
 
-function plainQuery(organizations: readonly Organization[], q: string): Organization[] {
+// The plain pass maps the typed text once (the dotted İ written the list's way, as the search does) and
+// case-maps every record on every call.
+function plainQuery(organizations: readonly Organization[], typed: string): Organization[] {
+  const q = typed.replaceAll('i\u0307', 'i').replaceAll('İ', 'I');
   return organizations.filter(
     (o) =>
       (o.IL !== '' && (o.IL.toLowerCase().startsWith(q.toLowerCase()) || o.IL.toUpperCase().startsWith(q.toUpperCase()))) ||
