@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 
 mkdirSync('test-artifacts', { recursive: true });
+const build = spawnSync('npx', ['tsx', 'scripts/buildWebIfStale.ts'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
 const report = 'test-artifacts/jest-results.json';
 const run = spawnSync('npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)], {
   stdio: 'inherit',
