@@ -128,10 +128,13 @@ it.each([
 ])('keeps quiet hours with an end of "%s" unchanged and says "%s"', async (end, message) => {
   renderSettings();
   await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', true));
+  // The switch saves in the background: the window is kept before it is edited.
+  await waitFor(async () => expect(await loadQuietHours()).toMatchObject({ start: '23:00', end: '07:00' }));
   fireEvent.changeText(screen.getByTestId('settings-quiet-start'), '07:00');
   fireEvent.changeText(screen.getByTestId('settings-quiet-end'), end);
   await act(async () => fireEvent(screen.getByTestId('settings-quiet-end'), 'endEditing'));
   expect(screen.getByTestId('snackbar-message')).toHaveTextContent(message);
   expect(await loadQuietHours()).toMatchObject({ start: '23:00', end: '07:00' });
   await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', false));
+  await waitFor(async () => expect(await loadQuietHours()).toBeNull());
 });
