@@ -13,6 +13,7 @@ import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
+import { operatorConsole } from './operator';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -46,14 +47,19 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const server = http.createServer(app);
   const hub = createRealtimeHub(ctx, server, documents);
 
+  // The push relay comes first: the operator console sends pushes through it.
+  const push = pushRelay(ctx, hub);
+  const operator = operatorConsole(ctx, documents, push);
   app.use('/v1/docs', documentsRouter(ctx, documents));
+  app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents));
   app.use('/v1/auth', authRouter(ctx));
   app.use('/v1/storage', storageRouter(ctx, documents));
   app.use('/v1/analytics', analyticsRouter(ctx));
+  app.use('/v1/export', operator.exports.router);
   // The push send request keeps its own path under the configured endpoint.
-  const push = pushRelay(ctx, hub);
   app.use('/', push.router);
+  app.use('/operator', operator.router);
   app.use('/legal', legalRouter(ctx));
   app.use('/', webRouter(ctx));
   app.use(errorHandler(ctx));
@@ -78,6 +84,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       // server.close waits for every open connection, and browsers keep theirs alive: end them now.
       server.closeAllConnections();
       await hub.close();
+      await operator.close();
       await push.close();
       await closed;
       db.close();
