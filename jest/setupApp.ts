@@ -13,3 +13,5 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // plays the platform's part, so message salts and ids are random as on a device.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-crypto', () => ({ getRandomValues: <T extends Uint8Array>(array: T): T => require('node:crypto').randomFillSync(array) }));
+// The native video player has no module under jest; media items are tested with a stand-in player.
+jest.mock('expo-video', () => jest.requireActual('./expoVideo'));

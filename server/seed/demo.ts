@@ -11,6 +11,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../core/settings';
 import type { DocumentStore } from '../documents/store';
 import { createFileStore } from '../storage/files';
 import { ads, bulletins, follows, members, posts, type DemoMember } from './demoData';
+import { mediaPosts, readDemoVideo } from './demoMedia';
 import { drawPicture, type PictureStyle } from './pictures';
 
 const HOUR = 3_600_000;
@@ -25,6 +26,8 @@ interface Seeding {
   at(millisAgo: number): Timestamp;
   /** Stores a drawn picture and answers its download URL. */
   upload(path: string, picture: PictureStyle, uploader: string, width?: number, height?: number): Promise<string>;
+  /** Stores a video file and answers its download URL. */
+  uploadVideo(path: string, video: Buffer, uploader: string): Promise<string>;
   /** Activity entries collected along the way, written last with their counters. */
   activity: { to: string; entry: WriteData }[];
   /** Author key → their posts. */
@@ -35,7 +38,7 @@ interface Seeding {
 export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentStore): Promise<void> {
   if (!documents.isEmpty()) return;
   const seeding = await startSeeding(ctx, documents);
-  for (const post of posts) await seedPost(seeding, post);
+  for (const post of [...posts, ...mediaPosts]) await seedPost(seeding, post);
   for (const member of members) await seedMember(seeding, member);
   collectFollowActivity(seeding);
   writeActivity(seeding);
@@ -63,6 +66,7 @@ async function startSeeding(ctx: ServerContext, documents: DocumentStore): Promi
     at: (millisAgo) => Timestamp.fromMillis(now - millisAgo),
     upload: async (path, picture, uploader, width = 480, height = width) =>
       files.downloadUrl(await files.put(path, drawPicture(width, height, picture), 'image/png', uploader)),
+    uploadVideo: async (path, video, uploader) => files.downloadUrl(await files.put(path, video, 'video/mp4', uploader)),
     activity: [],
     postsOf: {},
   };
@@ -85,12 +89,19 @@ async function seedPost(seeding: Seeding, post: (typeof posts)[number]): Promise
     const commentId = randomId(20);
     commentIds.push(commentId);
     const commentTime = at(post.hoursAgo * HOUR - comment.minutesLater * 60_000);
+    const commentLikers = comment.likes ?? [];
     documents.set(`comments/${commentId}`, {
       userId: uid[comment.author],
       comment: comment.text,
-      likes: [],
+      likes: commentLikers.map((key) => uid[key]),
       timeStamp: commentTime,
     });
+    for (const liker of commentLikers.filter((key) => key !== comment.author)) {
+      activity.push({
+        to: comment.author,
+        entry: { userId: uid[liker], type: 'commentLike', postId, commentId, timeStamp: at(post.hoursAgo * HOUR - 300_000) },
+      });
+    }
     if (comment.author !== post.author) {
       activity.push({
         to: post.author,
@@ -103,7 +114,7 @@ async function seedPost(seeding: Seeding, post: (typeof posts)[number]): Promise
     userId: author,
     desc: post.desc,
     timeStamp: time,
-    video: false,
+    video: post.video !== undefined,
     likes: post.likes.map((key) => uid[key]),
     likeCount: post.likes.length,
     comments: commentIds,
@@ -118,6 +129,7 @@ async function seedPost(seeding: Seeding, post: (typeof posts)[number]): Promise
   for (const [index, picture] of post.pictures.entries()) {
     data.push(await seeding.upload(`posts/${postId}/${(time.toMillis() + index) % 1000}`, picture, author));
   }
+  if (post.video) data.push(await seeding.uploadVideo(`posts/${postId}/${time.toMillis() % 1000}`, readDemoVideo(post.video), author));
   documents.set(`posts/${postId}`, { ...record, data });
   for (const liker of post.likes.filter((key) => key !== post.author)) {
     activity.push({ to: post.author, entry: { userId: uid[liker], type: 'like', postId, timeStamp: at(post.hoursAgo * HOUR - 600_000) } });

@@ -86,7 +86,9 @@ export interface DemoPost {
   hashtags: string[];
   pictures: PictureStyle[];
   likes: string[];
-  comments: { author: string; text: string; minutesLater: number }[];
+  comments: { author: string; text: string; minutesLater: number; likes?: string[] }[];
+  /** A video file that is the post's one media item, instead of pictures. */
+  video?: string;
 }
 
 export const posts: DemoPost[] = [

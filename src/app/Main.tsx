@@ -4,9 +4,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { OWN_PROFILE, type MainTabParamList } from '#/navigation';
+import { OWN_PROFILE, type MainTabParamList, type MainTabScreenProps } from '#/navigation';
 import { requestUserPermission } from '#/push';
 import Messages from '#/screens/messaging/Messages';
+import ProfileScreen from '#/screens/profile/ProfileScreen';
 import {
   fetchExploreAds,
   fetchFeedPosts,
@@ -24,10 +25,12 @@ import {
 } from '#/store';
 import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
+import Home from '#/screens/feed/Home';
+
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
-import { HomePlaceholder } from './HomePlaceholder';
 import { placeholderScreen } from './PlaceholderScreen';
 import { Splash } from './Splash';
+import { useNewMemberLanding } from './useNewMemberLanding';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -35,7 +38,6 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 // Tab screens that later work replaces.
 const Search = placeholderScreen('Search');
 const Explore = placeholderScreen('NewPost');
-const ProfileScreen = placeholderScreen('Profile');
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color }) {
@@ -81,6 +83,12 @@ function startBackgroundLoads(dispatch: AppDispatch): void {
   }
 }
 
+/** The home feed, where a member who has just signed up lands once on their own profile instead. */
+function HomeTab(props: MainTabScreenProps<'Home'>) {
+  useNewMemberLanding();
+  return <Home {...props} />;
+}
+
 type SplashState = 'loading' | 'failed' | 'done';
 
 export default function Main() {
@@ -117,7 +125,7 @@ export default function Main() {
 
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-      <Tab.Screen name="Home" component={HomePlaceholder} options={homeOptions} />
+      <Tab.Screen name="Home" component={HomeTab} options={homeOptions} />
       <Tab.Screen name="Search" component={Search} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
       <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), tabBarIcon: tabIcon('calendar-clock') }} />
       <Tab.Screen

@@ -3,8 +3,16 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 
 import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
+import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
+import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
+import HashtagPage from '#/screens/feed/HashtagPage';
+import PostModal from '#/screens/feed/PostModal';
 import Chat from '#/screens/messaging/Chat';
+import Notifications from '#/screens/messaging/Notifications';
+import AddCareerItem from '#/screens/profile/AddCareerItem';
+import ProfileScreen from '#/screens/profile/ProfileScreen';
+import UsersList from '#/screens/profile/UsersList';
 
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
@@ -21,20 +29,12 @@ const fromRight = TransitionPresets.SlideFromRightIOS;
 const fromLeft = TransitionPresets.SlideFromLeftIOS;
 
 // Screens that later work replaces; each names its route until then.
-const EditProfile = placeholderScreen('EditProfile');
-const AndroidFullScreenVP = placeholderScreen('AndroidFullScreenVP');
-const ProfileScreen = placeholderScreen('OtherProfile');
-const HashtagPage = placeholderScreen('HashtagPage');
 const ReportPost = placeholderScreen('ReportPost');
 const ReportUser = placeholderScreen('ReportUser');
-const PostModal = placeholderScreen('PostModal');
-const UsersList = placeholderScreen('UsersList');
-const AddCareerItem = placeholderScreen('AddCareerItem');
 const NewPost = placeholderScreen('newPost');
 const Congress = placeholderScreen('congress');
 const Jobs = placeholderScreen('jobs');
 const Announcements = placeholderScreen('announcements');
-const Notifications = placeholderScreen('notifications');
 
 export function SignedInStack() {
   return (

@@ -2,3 +2,29 @@
 export function cutHashtag(tag: string): string {
   return tag.split(/[.!?\\]/, 1)[0];
 }
+
+/**
+ * A mention or hashtag word: "@" or "#" followed by one or more letters a to z (either case), digits,
+ * underscores, full stops or the Turkish letters. Captions store these words as their `hashtags`, and
+ * every text that shows them makes the same words tappable.
+ */
+const TAG_WORD = /[@#][A-Za-z0-9_.çğıİöşüÇĞÖŞÜ]+/g;
+
+export interface TextPart {
+  text: string;
+  /** Set for a tag word: "@" for a mention, "#" for a hashtag. */
+  tag?: '@' | '#';
+}
+
+/** The text cut into plain runs and tag words, in order; joined again they give the text back. */
+export function splitTagWords(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let last = 0;
+  for (const match of text.matchAll(TAG_WORD)) {
+    if (match.index > last) parts.push({ text: text.slice(last, match.index) });
+    parts.push({ text: match[0], tag: match[0][0] as '@' | '#' });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) parts.push({ text: text.slice(last) });
+  return parts;
+}

@@ -6,7 +6,7 @@ export * from './readers';
 export * from './recordUpdaters';
 export * from './constants';
 export { createKeywords, searchKeyword } from './keywords';
-export { cutHashtag } from './hashtags';
+export { cutHashtag, splitTagWords, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';
 export { copyNewestPostsToFeed } from './feedCopy';
 export { isDeleted } from './deletion';

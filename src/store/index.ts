@@ -28,7 +28,7 @@ export * from './effects/loaders';
 export * from './effects/follow';
 export { useAppDispatch, useAppSelector, useAppStore, useComment, useFeedIds, useMember, usePost } from './hooks';
 export { SessionEndedError } from './SessionEndedError';
-export { currentUid } from './effects/common';
+export { currentUid, requireMe } from './effects/common';
 
 /** The app's one store, created when the app starts. */
 export const store = createAppStore();

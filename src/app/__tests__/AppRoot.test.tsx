@@ -53,7 +53,7 @@ it('replaces the signed-out stack with the tabs of "Main" on signing in', async 
   expect(await screen.findByTestId('tab-Home')).toBeTruthy();
   expect(screen.getByTestId('word-mark')).toHaveTextContent('Velora');
   expect(screen.queryByTestId('signin-screen', { includeHiddenElements: true })).toBeNull();
-  expect(screen.getByTestId('placeholder-Home')).toBeTruthy();
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
 });
 
 it('titles the profile tab with the username, following changes of the profile', async () => {
@@ -83,7 +83,7 @@ it('lands a member who has just signed up once on the profile tab', async () => 
   act(() => store.dispatch(userActions.setNewAcc(true)));
   await signInThroughTheForm();
   await screen.findByTestId('tab-Home');
-  expect(await screen.findByTestId('placeholder-Profile')).toBeTruthy();
+  expect(await screen.findByTestId(/^profile-(screen|loading)$/)).toBeTruthy();
   expect(store.getState().user.newAcc).toBe(false);
 });
 

@@ -71,7 +71,7 @@ describe('route titles', () => {
     await renderSignedIn();
     await go('HashtagPage', { hashtag: 'kongre.2024' });
     expect(await screen.findByText('#kongre')).toBeTruthy();
-    expect(screen.getByTestId('placeholder-HashtagPage')).toBeTruthy();
+    expect(screen.getByTestId('hashtag-page')).toBeTruthy();
   });
 });
 
@@ -128,7 +128,7 @@ describe('chat title', () => {
     await renderSignedIn();
     await go('Chat', { userId: other.uid, otherUsername: 'mehmet', chatId: 'sohbet1' });
     fireEvent.press(await screen.findByText('@mehmet'));
-    await screen.findByTestId('placeholder-OtherProfile');
+    await screen.findByTestId(/^profile-(screen|loading)$/);
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'OtherProfile', params: { uid: other.uid, username: 'mehmet' } });
   });
 });
@@ -163,7 +163,7 @@ describe('header buttons', () => {
     act(() => store.dispatch(userActions.setNotificationCounter({ notificationCounter: 150 })));
     expect(screen.getByTestId('notification-badge')).toHaveTextContent('99');
     fireEvent.press(screen.getByTestId('notification-button'));
-    await screen.findByTestId('placeholder-notifications');
+    await screen.findByTestId('notifications-screen');
     expect(screen.getByText('Bildirimler')).toBeTruthy();
     expect(store.getState().user.notificationCounter).toBe(0);
   });
@@ -171,7 +171,7 @@ describe('header buttons', () => {
   it('the profile tab shows the signed-in member as "currentUser", and its gear goes to "settings"', async () => {
     await renderSignedIn();
     fireEvent.press(screen.getByTestId('tab-Profile'));
-    await screen.findByTestId('placeholder-Profile');
+    await screen.findByTestId(/^profile-(screen|loading)$/);
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Profile', params: { uid: 'currentUser' } });
     fireEvent.press(screen.getByTestId('settings-button'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('settings'));

@@ -1,7 +1,7 @@
 // The store's side of accepting follow requests (the bulk acceptance of a profile turned public).
 import { arrayUnion, deleteDoc, increment, updateDoc } from '#/backend';
 import { copyNewestPostsToFeed, followingDoc, followRequestDoc, userDoc, type FollowRequestRecord } from '#/model';
-import { raiseActivity } from '#/operations/notifications';
+import { raiseActivity, type PushTo } from '#/operations/notifications';
 
 import type { AppThunk } from '../types';
 import { detach, requireMe } from './common';
@@ -11,12 +11,12 @@ import { fetchFollowRequests } from './users';
 export const ACCEPTED_FEED_POSTS = 2;
 
 /**
- * Accepts one request without a push: the requester follows the signed-in member, gets an activity
- * entry and the member's two newest posts in the feed; the request goes in its own branch, so it is
- * deleted even when the follow chain fails. Completes at once.
+ * Accepts one request: the requester follows the signed-in member, gets an activity entry (and `push`
+ * after it, when given) and the member's two newest posts in the feed; the request goes in its own
+ * branch, so it is deleted even when the follow chain fails. Completes at once.
  */
 export const acceptRequest =
-  (request: Pick<FollowRequestRecord, 'userId' | 'requestId'>): AppThunk<Promise<void>> =>
+  (request: Pick<FollowRequestRecord, 'userId' | 'requestId'>, push?: PushTo): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const me = requireMe();
     const requester = request.userId;
@@ -24,7 +24,7 @@ export const acceptRequest =
       await updateDoc(followingDoc(requester), { users: arrayUnion(me) });
       await updateDoc(userDoc(requester), { followingCount: increment(1) });
       await updateDoc(userDoc(me), { followersCount: increment(1) });
-      detach('acceptance notification', () => raiseActivity(requester, { type: 'requestAccepted' }));
+      detach('acceptance notification', () => raiseActivity(requester, { type: 'requestAccepted' }, push));
       detach('acceptance feed copy', () => copyNewestPostsToFeed(me, requester, ACCEPTED_FEED_POSTS));
     });
     detach('request removal', async () => {

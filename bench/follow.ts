@@ -1,0 +1,160 @@
+// Following and unfollowing a member with 300 posts through the store's operations and the local adapter:
+// documents written and read, and time, beside the fewest the protocol's steps need. Then the followers
+// list of a member with 10,000 followers: the followers query through the adapter beside its raw SQL.
+import path from 'node:path';
+
+import { Timestamp } from '#/backend/protocol';
+
+import { parseQuery, planQuery } from '../server/documents/query';
+import { ms, percentile, startBenchBackend } from './support/localBackend';
+
+const POSTS = 300;
+const FOLLOWERS = 10_000;
+const ROUNDS = 30;
+
+interface Traffic {
+  read: number;
+  written: number;
+  requests: number;
+  /** When the last answer arrived. */
+  lastAnswer: number;
+}
+
+/** Counts what the app asks of the back end: documents read (a get, each document of a query) and written. */
+function countTraffic(): { traffic: Traffic; reset(): void; idle(): Promise<void> } {
+  const traffic: Traffic = { read: 0, written: 0, requests: 0, lastAnswer: 0 };
+  let inFlight = 0;
+  const original = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const kind = url.match(/\/v1\/docs\/(\w+)/)?.[1];
+    inFlight++;
+    try {
+      const answer = await original(input, init);
+      if (kind === 'get') traffic.read++;
+      if (kind === 'set' || kind === 'update' || kind === 'add' || kind === 'delete') traffic.written++;
+      if (kind === 'query') traffic.read += ((await answer.clone().json()) as { docs: unknown[] }).docs.length;
+      traffic.requests++;
+      return answer;
+    } finally {
+      inFlight--;
+      traffic.lastAnswer = performance.now();
+    }
+  };
+  return {
+    traffic,
+    reset() {
+      Object.assign(traffic, { read: 0, written: 0, requests: 0, lastAnswer: 0 });
+    },
+    // The operations leave branches running after they settle; wait until nothing has been asked for a while.
+    async idle() {
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        if (inFlight === 0 && performance.now() - traffic.lastAnswer > 140) return;
+      }
+    },
+  };
+}
+
+/**
+ * The operations import the push module, whose device half (permission, badge) needs the native runtime.
+ * Under plain node they get its sending half alone: the same sendNotification, over HTTP to this machine.
+ */
+function pushSenderOnly(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Module = require('node:module') as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = Module._resolveFilename;
+  const sender = path.join(__dirname, '..', 'src', 'push', 'sendNotification.ts');
+  Module._resolveFilename = (request, ...rest) => resolve(request === '#/push' ? sender : request, ...rest);
+}
+
+export async function run(): Promise<void> {
+  const backend = await startBenchBackend();
+  try {
+    const me = await backend.signUp('follower@example.com');
+    const target = await backend.signUp('followed@example.com');
+    const postIds = Array.from({ length: POSTS }, (_, i) => `post${String(i).padStart(4, '0')}`);
+    const fans = Array.from({ length: FOLLOWERS }, (_, i) => `fan${String(i).padStart(25, '0')}`);
+    backend.db.transaction(() => {
+      for (const [uid, posts] of [
+        [me.uid, []],
+        [target.uid, postIds],
+      ] as const) {
+        backend.insert('users', uid, { uid, username: uid.slice(0, 8), followersCount: 0, followingCount: 0, privateProfile: false, posts: [...posts] });
+        backend.insert('notifications', uid, { notificationCounter: 0 });
+        backend.insert('following', uid, { users: [] });
+      }
+      postIds.forEach((postId, i) =>
+        backend.insert('posts', postId, { userId: target.uid, timeStamp: Timestamp.fromMillis(1_700_000_000_000 + i * 60_000), comments: [], likes: [] }),
+      );
+      // A crowd that follows the target and a few others each.
+      fans.forEach((fan, i) => backend.insert('following', fan, { users: [target.uid, fans[(i + 1) % FOLLOWERS], fans[(i + 7) % FOLLOWERS]] }));
+    })();
+
+    pushSenderOnly();
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { config } = require('#/config') as typeof import('#/config');
+    const { local } = require('#/backend/local') as typeof import('#/backend/local');
+    const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+    const { createAppStore, userActions } = require('#/store') as typeof import('#/store');
+    const follows = require('#/operations/follows') as typeof import('#/operations/follows');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    transport.setBaseUrl(backend.server.url);
+    // Pushes go to this machine's relay, never out.
+    (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
+    await local.signInWithEmailAndPassword('follower@example.com', 'bench-password1');
+    const store = createAppStore();
+    store.dispatch(userActions.setInfo({ uid: me.uid, username: 'follower' }));
+
+    const counter = countTraffic();
+    const measure = async (what: string, operation: () => Promise<void>, fewest: { read: number; written: number }) => {
+      counter.reset();
+      const started = performance.now();
+      await operation();
+      const settled = performance.now() - started;
+      await counter.idle();
+      const { read, written, requests, lastAnswer } = counter.traffic;
+      console.log(`${what}`);
+      console.log(`  button free after ${ms(settled)}, every write done after ${ms(lastAnswer - started)} (${requests} requests)`);
+      console.log(`  documents written ${written} (fewest the steps need: ${fewest.written}), read ${read} (fewest: ${fewest.read})`);
+    };
+
+    // Follow: list, two counters, entry, counter, two feed entries; reads: the target's profile, the two
+    // newest posts, the counter the push reads for its badge.
+    await measure(`follow of a member with ${POSTS} posts`, () => store.dispatch(follows.followOrRequest(target.uid)), { written: 7, read: 4 });
+    // Unfollow: list, two counters, the entry, the counter, and one feed deletion per post of the member;
+    // reads: the entry query, the counter (kept from going below zero), the member's post list.
+    await measure(`unfollow of that member`, () => store.dispatch(follows.unfollowUser(target.uid)), { written: 5 + POSTS, read: 3 });
+    console.log(`  (of the ${POSTS} feed deletions, 2 meet an entry the follow wrote; the rest find none)`);
+
+    // The followers list: its one query returns every follower; the first page shows ten of them.
+    const viaAdapter: number[] = [];
+    for (let i = 0; i < ROUNDS + 3; i++) {
+      const t = performance.now();
+      const uids = await store.dispatch(follows.fetchFollowers(target.uid));
+      if (uids.length !== FOLLOWERS) throw new Error(`expected ${FOLLOWERS} followers, got ${uids.length}`);
+      if (i >= 3) viaAdapter.push(performance.now() - t);
+    }
+    const { sql, params } = planQuery(parseQuery({ collection: 'following', where: [{ field: 'users', op: 'array-contains', value: target.uid }] }));
+    const statement = backend.db.prepare(sql);
+    const direct: number[] = [];
+    for (let i = 0; i < ROUNDS + 3; i++) {
+      const t = performance.now();
+      const rows = statement.all(...params) as { data: string }[];
+      rows.forEach((row) => JSON.parse(row.data));
+      if (i >= 3) direct.push(performance.now() - t);
+    }
+    const adapterMedian = percentile(viaAdapter, 50);
+    const directMedian = percentile(direct, 50);
+    console.log(`followers query of a member with ${FOLLOWERS} followers (the list's first page waits for it)`);
+    console.log(`  local adapter (HTTP): median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
+    console.log(`  same SQL in-process:  median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
+    console.log(`  ratio adapter / direct (median): ${(adapterMedian / directMedian).toFixed(1)}×`);
+    console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
+    await local.signOut();
+  } finally {
+    await backend.close();
+  }
+}
+
+if (require.main === module) void run();

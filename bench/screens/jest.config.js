@@ -1,0 +1,12 @@
+// The screen benchmarks run under the app's jest-expo set-up, but only when `npm run bench` asks.
+const app = require('../../jest.config.js').projects.find((project) => project.displayName === 'app');
+
+module.exports = {
+  ...app,
+  rootDir: '../..',
+  displayName: 'bench',
+  roots: ['<rootDir>/bench/screens'],
+  testMatch: ['**/*.bench.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  testTimeout: 120_000,
+};

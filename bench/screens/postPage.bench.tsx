@@ -1,0 +1,105 @@
+// Opening a post page with 30 comments from the feed and paging to its last comment: the document reads
+// and HTTP requests it costs, beside the fewest reads its contents need (each comment once, each writer's
+// profile once).
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { performance } from 'node:perf_hooks';
+import { Provider } from 'react-redux';
+import WebSocket from 'ws';
+
+import { addDoc, Timestamp } from '#/backend';
+import { commentsCollection, postsCollection } from '#/model';
+import PostModal from '#/screens/feed/PostModal';
+import { fetchOtherUser, fetchPost } from '#/store';
+
+import { createMember, newStore, stopStores, startTestBackend } from '../../jest/backend';
+import { report } from './report';
+
+const COMMENTS = 30;
+const WRITERS = 3;
+
+const counts = { requests: 0, gets: 0, queryDocuments: 0, snapshotDocuments: 0 };
+
+function countTraffic(): void {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    counts.requests += 1;
+    const response = await realFetch(input, init);
+    if (url.endsWith('/v1/docs/get')) counts.gets += 1;
+    if (url.endsWith('/v1/docs/query')) counts.queryDocuments += ((await response.clone().json()) as { docs?: unknown[] }).docs?.length ?? 0;
+    return response;
+  };
+  const emit = WebSocket.prototype.emit;
+  WebSocket.prototype.emit = function (this: WebSocket, event: string | symbol, ...args: unknown[]) {
+    if (event === 'message') {
+      try {
+        const message = JSON.parse(String(args[0])) as { type?: string; docs?: unknown[] };
+        if (message.type === 'doc') counts.snapshotDocuments += 1;
+        if (message.type === 'query') counts.snapshotDocuments += message.docs?.length ?? 0;
+      } catch {
+        // Not a listener answer.
+      }
+    }
+    return emit.call(this, event, ...args);
+  };
+}
+
+it('counts the reads of a post page with 30 comments', async () => {
+  const backend = await startTestBackend();
+  try {
+    const writers = [];
+    for (let w = 0; w < WRITERS; w++) writers.push(await createMember(`Yazan ${w}`, `yazan${w}`));
+    const ids: string[] = [];
+    for (let i = 0; i < COMMENTS; i++) {
+      const writer = writers[i % WRITERS];
+      await writer.signIn();
+      ids.push((await addDoc(commentsCollection(), { userId: writer.uid, comment: `Yorum ${i}`, likes: [], timeStamp: Timestamp.now() })).id);
+    }
+    const author = await createMember('Yazar', 'yazar');
+    const postId = (
+      await addDoc(postsCollection(), {
+        userId: author.uid, desc: 'Olgu', timeStamp: Timestamp.now(), data: [], likes: [], likeCount: 0, comments: ids,
+        commentable: true, sharable: true, hashtags: [], views: [], viewsCount: 0, video: false,
+      })
+    ).id;
+
+    // The reader comes from the feed: the post, its author and its first comments are in the store.
+    await createMember('Okur', 'okur');
+    const store = newStore();
+    const post = (await store.dispatch(fetchPost(postId)))!;
+    await store.dispatch(fetchOtherUser(author.uid));
+    await waitFor(() => expect(Object.keys(store.getState().user.comments)).toHaveLength(5));
+    await waitFor(() => expect(store.getState().user.users[author.uid]).toBeDefined());
+
+    countTraffic();
+    const started = performance.now();
+    render(
+      <Provider store={store}>
+        <PostModal navigation={{ navigate() {}, push() {}, goBack() {}, addListener: () => () => {} } as never} route={{ key: 'p', name: 'PostModal', params: { post } } as never} />
+      </Provider>,
+    );
+    const list = await screen.findByTestId('post-page-list');
+    // The member scrolls on until the last comment has come in (the list draws what is loaded).
+    for (let i = 0; i < 100 && !store.getState().user.comments[ids[COMMENTS - 1]]; i++) {
+      await act(async () => {
+        fireEvent(list, 'onEndReached');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    }
+    if (!store.getState().user.comments[ids[COMMENTS - 1]]) throw new Error('the last comment never came in');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const millis = performance.now() - started;
+
+    const reads = counts.gets + counts.queryDocuments + counts.snapshotDocuments;
+    const fewest = COMMENTS - 5 + WRITERS;
+    report(
+      `post page with ${COMMENTS} comments (5 already loaded by the feed), paged to the end: ${reads} document reads ` +
+        `(${counts.gets} gets, ${counts.queryDocuments} from queries, ${counts.snapshotDocuments} listener snapshots), ` +
+        `${counts.requests} HTTP requests, ${millis.toFixed(0)} ms; fewest reads: ${fewest} (the ${COMMENTS - 5} other comments once, ` +
+        `${WRITERS} writers' profiles once); ratio ${(reads / fewest).toFixed(2)}`,
+    );
+    await stopStores();
+  } finally {
+    await backend.stop();
+  }
+});

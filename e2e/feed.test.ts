@@ -1,0 +1,275 @@
+// A demo member's home feed, post page and hashtag grid, in Chromium against the server that `npm start` runs.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+import { local } from '#/backend/local';
+import { setBaseUrl } from '#/backend/local/transport';
+
+import { freePort } from '../jest/freePort';
+
+const artifacts = path.resolve('test-artifacts', 'feed');
+const demoPassword = 'velora-demo';
+const reader = 'ayse.yilmaz@velora.local';
+const poster = 'mehmet.demir@velora.local';
+/** Older posts by the poster in the reader's feed, so that the feed has more than one page. */
+const extraPosts = 12;
+
+let server: ChildProcess;
+let dataDir: string;
+let baseUrl: string;
+let browser: Browser;
+let page: Page;
+
+function chromiumPath(): string {
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+/**
+ * Starts `npm start` on a free port and resolves once this very server says it runs: a port found free
+ * can be taken by another process's server before ours listens, and then ours ends and another port is tried.
+ */
+async function startServer(): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    baseUrl = `http://127.0.0.1:${port}`;
+    server = spawn('npm', ['start'], {
+      env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    const running = await new Promise<boolean>((resolve) => {
+      let output = '';
+      server.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Velora is running at')) resolve(true);
+      });
+      server.once('exit', () => resolve(false));
+    });
+    if (running) {
+      setBaseUrl(baseUrl);
+      return;
+    }
+  }
+  throw new Error('npm start did not come up');
+}
+
+const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function shot(name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** Reads through a session of the back end's own, as `email`. */
+async function asMember<T>(email: string, read: () => Promise<T>): Promise<T> {
+  await local.signInWithEmailAndPassword(email, demoPassword);
+  try {
+    return await read();
+  } finally {
+    await local.signOut();
+  }
+}
+
+const uidOf = async (email: string) => (await local.signInWithEmailAndPassword(email, demoPassword)).user.uid;
+
+/** Polls `read` until its value is `wanted` (or 20 s have passed) and hands back the last value. */
+async function eventually<T>(read: () => Promise<T>, wanted: T): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  let value = await read();
+  while (value !== wanted && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    value = await read();
+  }
+  return value;
+}
+
+/** The poster writes older picture posts straight into the reader's feed. */
+async function addOlderPosts(): Promise<void> {
+  const readerUid = await uidOf(reader);
+  await asMember(poster, async () => {
+    const me = local.currentUser()!.uid;
+    const own = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', me)));
+    const picture = (own.docs[0].data().data as string[])[0];
+    for (let i = 0; i < extraPosts; i++) {
+      const timeStamp = local.Timestamp.fromMillis(Date.now() - (200 + i) * 3_600_000);
+      const ref = await local.addDoc(local.collection('posts'), {
+        userId: me,
+        desc: `Arşivden olgu ${i + 1} #arsiv`,
+        timeStamp,
+        data: [picture],
+        likes: [],
+        likeCount: 0,
+        comments: [],
+        commentable: true,
+        sharable: true,
+        hashtags: ['#arsiv'],
+        views: [],
+        viewsCount: 0,
+        video: false,
+      });
+      await local.setDoc(local.doc('feeds', readerUid, 'posts', ref.id), { postId: ref.id, timeStamp });
+    }
+  });
+}
+
+/** Whether a picture inside `scope` has actually been decoded by the browser. */
+async function decodedPicture(scope: Locator): Promise<boolean> {
+  return scope.evaluate((root) => Array.from(root.querySelectorAll('img')).some((image) => image.complete && image.naturalWidth > 0));
+}
+
+const cardIds = () =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="post-"]'))
+      .map((element) => element.getAttribute('data-testid')!)
+      .filter((id) => /^post-[A-Za-z0-9]+$/.test(id)),
+  );
+
+/** The card whose caption holds `text`, by its post id. */
+async function cardWith(text: string): Promise<string> {
+  const caption = page.locator('[data-testid$="-caption"]', { hasText: text }).first();
+  await caption.waitFor();
+  return (await caption.getAttribute('data-testid'))!.replace(/^post-/, '').replace(/-caption$/, '');
+}
+
+/** Taps a control as a person would: scrolled to the middle of the screen, clear of the header and the tab bar. */
+async function tap(id: string) {
+  const control = byTestId(id);
+  await control.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  // A press that starts while the list still scrolls is taken for part of the scroll.
+  await page.waitForTimeout(400);
+  await control.click();
+}
+
+async function goBack() {
+  // The stack header's back control is a link named after the screen below.
+  await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).first().click();
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(artifacts, { recursive: true });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-feed-'));
+  await startServer();
+  await addOlderPosts();
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
+  page = await context.newPage();
+  const consoleLog = fs.createWriteStream(path.join(artifacts, 'browser-console.log'));
+  page.on('console', (message) => consoleLog.write(`${message.type()}: ${message.text()}\n`));
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server?.pid && server.exitCode === null) {
+    process.kill(-server.pid, 'SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a playing video and a counted ad click', async () => {
+  await page.goto(baseUrl);
+  await byTestId('signin-email').fill(reader);
+  await byTestId('signin-password').fill(demoPassword);
+  await byTestId('signin-submit').click();
+  await byTestId('feed-list').waitFor({ timeout: 60_000 });
+
+  // Cards with pictures the browser decoded.
+  const firstCard = page.locator('[data-testid^="post-"]').first();
+  await firstCard.waitFor();
+  expect(await eventually(() => decodedPicture(byTestId('feed-list')), true)).toBe(true);
+  await shot('01-feed');
+
+  // Scrolling to the end pages in the older posts.
+  const firstPage = (await cardIds()).length;
+  expect(firstPage).toBeGreaterThan(0);
+  expect(firstPage).toBeLessThanOrEqual(10);
+  for (let i = 0; i < 20 && !(await page.getByText('Arşivden olgu 12').count()); i++) {
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(300);
+  }
+  await page.getByText('Arşivden olgu 12').first().waitFor({ timeout: 20_000 });
+  expect((await cardIds()).length).toBeGreaterThan(firstPage);
+  await shot('02-paged');
+
+  // Like and unlike: the count follows, also after a reload.
+  await page.mouse.wheel(0, -100_000);
+  const postId = await cardWith('Kongre takvimi güncellendi');
+  const likes = byTestId(`post-${postId}-likes`);
+  expect(await eventually(() => likes.textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
+  await tap(`post-${postId}-like`);
+  expect(await eventually(() => likes.textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
+  expect(await byTestId(`post-${postId}-like`).getAttribute('aria-label')).toBe('Beğendin');
+  await page.waitForTimeout(500);
+  await page.reload();
+  await byTestId(`post-${postId}-likes`).waitFor({ timeout: 60_000 });
+  expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
+  // The heart is drawn filled for the member's own like.
+  expect(await eventually(() => byTestId(`post-${postId}-like`).getAttribute('aria-label'), 'Beğendin')).toBe('Beğendin');
+  await tap(`post-${postId}-like`);
+  expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
+  await page.waitForTimeout(500);
+  await page.reload();
+  await byTestId(`post-${postId}-likes`).waitFor({ timeout: 60_000 });
+  expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
+
+  // A comment written on the post page shows in the card's preview after going back.
+  await tap(`post-${postId}-comment`);
+  await byTestId('post-page').waitFor();
+  await byTestId('comment-composer-send').click();
+  await byTestId('snackbar-message').filter({ hasText: 'Yorumu boş bırakamazsınız.' }).waitFor();
+  await byTestId('comment-composer-input').fill('Takvim için teşekkürler #kongre');
+  await byTestId('comment-composer-send').click();
+  const row = page.locator('[data-testid^="comment-"]:not([data-testid^="comment-preview"])[data-testid$="-text"]', {
+    hasText: 'Takvim için teşekkürler #kongre',
+  });
+  await row.waitFor();
+  await shot('03-post-page');
+  await goBack();
+  const preview = byTestId(`post-${postId}-preview`);
+  // Username and comment are longer than a preview line: the comment is cut.
+  await preview.getByText('Takvim için teşekkürler #kon...', { exact: false }).waitFor();
+  expect(await preview.textContent()).toContain(' ayse.yilmaz Takvim için teşekkürler #kon...');
+  await shot('04-preview');
+
+  // A hashtag of the caption opens its grid of tiles with decoded pictures.
+  await tap(`post-${postId}-caption-tag-#kongre`);
+  await byTestId('hashtag-grid').waitFor();
+  await byTestId(`hashtag-tile-${postId}`).waitFor();
+  expect(await eventually(() => decodedPicture(byTestId('hashtag-grid')), true)).toBe(true);
+  await shot('05-hashtag');
+  await byTestId(`hashtag-tile-${postId}`).click();
+  await byTestId('post-page').waitFor();
+  await goBack();
+  await goBack();
+  await byTestId('feed-list').waitFor();
+
+  // The demo video plays: its time moves on.
+  await page.mouse.wheel(0, -100_000);
+  const play = page.locator('[data-testid^="media-play-"]').first();
+  await play.waitFor({ timeout: 30_000 });
+  await tap((await play.getAttribute('data-testid'))!);
+  const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
+  expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
+  const earlier = await videoTime();
+  await page.waitForTimeout(700);
+  expect(await videoTime()).toBeGreaterThan(earlier);
+  await shot('06-video');
+
+  // A home card's link opens the advertiser's page and counts one click on that ad.
+  const firstAd = await asMember(reader, async () => {
+    const ads = await local.getDocs(local.query(local.collection('homeAds'), local.orderBy('timeStamp', 'desc')));
+    return ads.docs[0].data().adId as string;
+  });
+  const clicks = () => asMember(reader, async () => (await local.getDoc(local.doc('homeAds', firstAd))).data()?.clickCounter as number);
+  const before = await clicks();
+  await tap('home-ad-link-0');
+  await byTestId('modal-webview').waitFor();
+  await shot('07-home-ad');
+  await byTestId('webview-back').click();
+  expect(await eventually(clicks, before + 1)).toBe(before + 1);
+});

@@ -1,0 +1,243 @@
+// Following, asking, accepting and unfollowing between demo members, each in a browser context of their
+// own, in Chromium against the server that `npm start` runs.
+import Database from 'better-sqlite3';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { local } from '#/backend/local';
+import { setBaseUrl } from '#/backend/local/transport';
+
+import { freePort } from '../jest/freePort';
+
+const artifacts = path.resolve('test-artifacts', 'social');
+const demoPassword = 'velora-demo';
+const emails = { ayse: 'ayse.yilmaz@velora.local', mehmet: 'mehmet.demir@velora.local', zeynep: 'zeynep.kaya@velora.local', emre: 'emre.sahin@velora.local' };
+type Name = keyof typeof emails;
+
+let server: ChildProcess;
+let dataDir: string;
+let baseUrl: string;
+let browser: Browser;
+const uid = {} as Record<Name, string>;
+
+function chromiumPath(): string {
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${url} did not answer in time`);
+}
+
+/** Every document of a collection as the back end holds it. */
+function stored(collection: string): Record<string, Record<string, unknown>> {
+  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
+    return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data)]));
+  } finally {
+    db.close();
+  }
+}
+
+const feedOf = (name: Name) => Object.keys(stored(`feeds/${uid[name]}/posts`)).sort();
+
+async function eventually<T>(read: () => T, wanted: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    let value: T | undefined;
+    try {
+      value = read();
+    } catch {
+      // the database file may not exist yet
+    }
+    if ((value !== undefined && wanted(value)) || Date.now() > deadline) return value as T;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** A member's app in a browser context of its own, signed in and on the home tab. */
+async function openApp(name: Name): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
+  const page = await context.newPage();
+  const log = fs.createWriteStream(path.join(artifacts, `${name}-console.log`));
+  page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
+  await page.goto(baseUrl);
+  await visible(page, 'signin-email').fill(emails[name]);
+  await visible(page, 'signin-password').fill(demoPassword);
+  await visible(page, 'signin-submit').click();
+  await visible(page, 'word-mark').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** The element a person sees: screens further down the stack stay in the page, hidden. */
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).filter({ visible: true }).first();
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** From the own profile, through the counters' lists, to another member's profile. */
+async function walkTo(page: Page, ...steps: ['followers' | 'followings', Name][]) {
+  await page.reload();
+  await visible(page, 'tab-Profile').click();
+  for (const [list, name] of steps) {
+    await visible(page, `profile-${list}`).click();
+    await visible(page, `users-list-${uid[name]}`).click();
+    await visible(page, 'profile-bar').waitFor();
+  }
+}
+
+async function expectCount(page: Page, counter: 'followers' | 'followings', count: number) {
+  await visible(page, `profile-${counter}-count`).filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
+}
+
+/** The follow counters equal what the following lists hold. */
+function recount() {
+  const lists = Object.entries(stored('following')).map(([id, list]) => [id, (list.users ?? []) as string[]] as const);
+  for (const [id, profile] of Object.entries(stored('users'))) {
+    expect([id, profile.followingCount]).toEqual([id, lists.find(([owner]) => owner === id)?.[1].length ?? 0]);
+    expect([id, profile.followersCount]).toEqual([id, lists.filter(([, list]) => list.includes(id)).length]);
+  }
+}
+
+let zeynepNewest: string[];
+let zeynepOldest: string[];
+let emrePosts: string[];
+
+beforeAll(async () => {
+  fs.mkdirSync(artifacts, { recursive: true });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-social-'));
+  const port = await freePort();
+  baseUrl = `http://127.0.0.1:${port}`;
+  setBaseUrl(baseUrl);
+  server = spawn('npm', ['start'], {
+    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
+  // The demo is seeded on first start, right after the server answers.
+  const profiles = await eventually(() => Object.values(stored('users')), (found) => found.length >= 5);
+  for (const name of Object.keys(emails) as Name[]) {
+    uid[name] = profiles.find((profile) => profile.email === emails[name])!.uid as string;
+  }
+  // zeynep posts twice more, so following her copies two of three posts; her bell starts at 0.
+  zeynepOldest = stored('users')[uid.zeynep].posts as string[];
+  const { user } = await local.signInWithEmailAndPassword(emails.zeynep, demoPassword);
+  const data = stored('posts')[zeynepOldest[0]].data as string[];
+  zeynepNewest = [];
+  for (const minutesAgo of [20, 10]) {
+    const post = await local.addDoc(local.collection('posts'), {
+      userId: user.uid,
+      desc: `Nöbet notu ${minutesAgo}`,
+      timeStamp: local.Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+      data,
+      likes: [],
+      likeCount: 0,
+      comments: [],
+      commentable: true,
+      sharable: true,
+      hashtags: [],
+      views: [],
+      viewsCount: 0,
+      video: false,
+    });
+    await local.updateDoc(local.doc('users', user.uid), { posts: local.arrayUnion(post.id) });
+    zeynepNewest.push(post.id);
+  }
+  await local.setDoc(local.doc('notifications', user.uid), { notificationCounter: 0 });
+  await local.signOut();
+  emrePosts = stored('users')[uid.emre].posts as string[];
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server?.pid && server.exitCode === null) {
+    process.kill(-server.pid, 'SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('mehmet follows public zeynep, asks private emre who accepts, then unfollows zeynep', async () => {
+  recount();
+  const mehmet = await openApp('mehmet');
+  const zeynep = await openApp('zeynep');
+
+  // zeynep follows mehmet, so she is in his followers list; her profile offers the plus.
+  await walkTo(mehmet, ['followers', 'zeynep']);
+  await expectCount(mehmet, 'followers', 0);
+  await visible(mehmet, 'follow-button-none').click();
+  await visible(mehmet, 'follow-button-following').waitFor();
+  await expectCount(mehmet, 'followers', 1);
+  await shot(mehmet, '1-mehmet-follows-zeynep');
+
+  // zeynep's bell counts the follow; the notifications screen names it; her followers list shows mehmet.
+  await visible(zeynep, 'notification-badge').filter({ hasText: /^1$/ }).waitFor();
+  await visible(zeynep, 'notification-button').click();
+  await visible(zeynep, 'notifications-screen').filter({ hasText: 'mehmet.demir sizi takip etti' }).waitFor();
+  await shot(zeynep, '2-zeynep-notified');
+  await zeynep.reload();
+  await visible(zeynep, 'tab-Profile').click();
+  await expectCount(zeynep, 'followers', 1);
+  await visible(zeynep, 'profile-followers').click();
+  await visible(zeynep, `users-list-${uid.mehmet}`).filter({ hasText: 'mehmet.demir' }).waitFor();
+  await shot(zeynep, '3-zeynep-followers');
+
+  // After a reload mehmet still follows her, and his feed holds her two newest posts only.
+  await walkTo(mehmet, ['followers', 'zeynep']);
+  await visible(mehmet, 'follow-button-following').waitFor();
+  expect(feedOf('mehmet')).toEqual(expect.arrayContaining(zeynepNewest));
+  expect(feedOf('mehmet')).not.toEqual(expect.arrayContaining(zeynepOldest));
+
+  // emre is private and locked; mehmet's request from the demo is pending: withdraw it, ask again.
+  await walkTo(mehmet, ['followings', 'ayse'], ['followers', 'emre']);
+  await visible(mehmet, 'profile-private').waitFor();
+  await visible(mehmet, 'follow-button-requested').click();
+  await visible(mehmet, 'follow-button-none').click();
+  await visible(mehmet, 'follow-button-requested').waitFor();
+  await shot(mehmet, '4-mehmet-asks-emre');
+
+  const emre = await openApp('emre');
+  await visible(emre, 'notification-button').click();
+  await visible(emre, 'notifications-tab-requests').filter({ hasText: 'Takip İstekleri (1)' }).click();
+  await visible(emre, `request-${uid.mehmet}`).waitFor();
+  await shot(emre, '5-emre-requests');
+  await visible(emre, `request-${uid.mehmet}-accept`).click();
+  await visible(emre, 'requests-empty').filter({ hasText: 'Aktif takipçi isteği bulunmamaktadır' }).waitFor();
+  await visible(emre, 'notifications-tab-requests').filter({ hasText: 'Takip İstekleri (0)' }).waitFor();
+
+  // mehmet now sees emre's posts on his profile, and has them in his feed.
+  await walkTo(mehmet, ['followings', 'emre']);
+  await visible(mehmet, 'follow-button-following').waitFor();
+  await visible(mehmet, `profile-post-${emrePosts[0]}`).waitFor();
+  await shot(mehmet, '6-mehmet-sees-emre');
+  expect(await eventually(() => feedOf('mehmet'), (feed) => emrePosts.every((id) => feed.includes(id)))).toEqual(expect.arrayContaining(emrePosts));
+
+  // Unfollowing zeynep takes every one of her posts out of his feed and her count back.
+  await walkTo(mehmet, ['followers', 'zeynep']);
+  await visible(mehmet, 'follow-button-following').click();
+  await visible(mehmet, 'follow-button-none').waitFor();
+  await expectCount(mehmet, 'followers', 0);
+  const zeynepPosts = [...zeynepNewest, ...zeynepOldest];
+  const feed = await eventually(() => feedOf('mehmet'), (ids) => !ids.some((id) => zeynepPosts.includes(id)));
+  expect(feed.filter((id) => zeynepPosts.includes(id))).toEqual([]);
+  await shot(mehmet, '7-mehmet-unfollowed-zeynep');
+
+  recount();
+});

@@ -1,0 +1,61 @@
+// The three-dot menu of a card: the owner's two switches and "Sil", or for others the report entry.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, iconSize, radii, shadows, spacing } from '#/theme';
+
+export interface MenuEntry {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}
+
+export function PostMenu({ entries, testID }: { entries: MenuEntry[]; testID: string }) {
+  const button = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState({ top: 56, right: 8 });
+
+  const show = () => {
+    setOpen(true);
+    button.current?.measureInWindow((x, y, width, height) =>
+      setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) }),
+    );
+  };
+  const choose = (entry: MenuEntry) => {
+    setOpen(false);
+    entry.onPress();
+  };
+
+  return (
+    <View ref={button} collapsable={false}>
+      <Pressable onPress={show} testID={`${testID}-button`} accessibilityRole="button" accessibilityLabel="Menü" hitSlop={8}>
+        <MaterialCommunityIcons name="dots-vertical" size={iconSize.small} color={colors.textMuted} />
+      </Pressable>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID={`${testID}-backdrop`} />
+        <View style={[styles.menu, anchor]} testID={testID}>
+          {entries.map((entry) => (
+            <Pressable key={entry.label} onPress={() => choose(entry)} style={styles.entry} accessibilityRole="menuitem" testID={`${testID}-${entry.label}`}>
+              <Text style={[styles.label, entry.danger && styles.danger]}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    minWidth: 220,
+    backgroundColor: colors.background,
+    borderRadius: radii.md,
+    paddingVertical: spacing.xxs,
+    boxShadow: shadows.menu,
+  },
+  entry: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  label: { fontSize: fontSizes.body, color: colors.text },
+  danger: { color: colors.danger },
+});

@@ -1,0 +1,201 @@
+// One media item of a post: every item is first offered to the video player and shown as a picture once
+// the player refuses it. A video starts only from its play button; taps on the media count a view or, in
+// pairs, toggle the like.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { addView } from '#/operations/views';
+import { useAppDispatch } from '#/store';
+import { colors } from '#/theme';
+
+import { cardHeightCap, isDoubleTap, loadedHeight, topEdgeInPlayArea, unloadedHeight } from './layout';
+import { MediaTile } from './MediaTile';
+import { PinchableView } from './PinchableView';
+import { PlayButton } from './PlayButton';
+import { pictureSize } from './pictureSize';
+import type { ImageVideoViewerProps } from './types';
+import { useMediaSource } from './useMediaSource';
+import { VideoControls, type PlayerState } from './VideoControls';
+import { VideoSurface, type VideoSurfaceHandle } from './VideoSurface';
+
+/** iOS draws the player's own controls; everywhere else the app draws its overlay once a video has started. */
+export const drawsOwnControls = Platform.OS !== 'ios';
+
+export function ImageVideoViewer(props: ImageVideoViewerProps) {
+  if (props.grid) return <MediaTile item={props.item} itemCount={props.itemCount} />;
+  return <MediaItem {...props} />;
+}
+
+function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPost = false, setHeight, reset }: ImageVideoViewerProps) {
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const dispatch = useAppDispatch();
+  const { source, poster, lookUpAgain, lookups } = useMediaSource(item, { withPoster: true });
+
+  const [video, setVideo] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [paused, setPaused] = useState(true);
+  const [notStarted, setNotStarted] = useState(true);
+  const [playerState, setPlayerState] = useState<PlayerState>('paused');
+  const [muted, setMuted] = useState(true);
+  const [currentTime, setCurrentTime] = useState(0);
+  const [duration, setDuration] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [ownHeight, setOwnHeight] = useState<number>();
+  const [blurred, setBlurred] = useState(false);
+  const lastTap = useRef(0);
+  const frame = useRef<View>(null);
+  const surface = useRef<VideoSurfaceHandle>(null);
+  const unmounted = useRef(false);
+  useEffect(
+    () => () => {
+      unmounted.current = true;
+    },
+    [],
+  );
+
+  const height = ownHeight ?? unloadedHeight(video, windowHeight);
+  const countView = () => {
+    if (postId) dispatch(addView(postId));
+  };
+  const stop = () => {
+    setPaused(true);
+    setPlayerState('paused');
+  };
+  const takeHeight = (natural: { width: number; height: number }) => {
+    const scaled = loadedHeight(natural, windowWidth, cardHeightCap(windowHeight));
+    setOwnHeight(scaled);
+    setHeight?.(scaled, index);
+  };
+
+  // Losing focus stops the video and has the carousel draw its items afresh, so coming back shows them unstarted.
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('blur', () => {
+      stop();
+      setBlurred(true);
+      setNotStarted(true);
+      if (video) reset?.();
+    });
+  }, [navigation, video, reset]);
+
+  // A feed video that scrolls out of the upper part of the window stops and shows its play button again.
+  useEffect(() => {
+    if (origin !== 'feed' || blurred || notStarted) return;
+    frame.current?.measureInWindow((_x, top) => {
+      if (unmounted.current || topEdgeInPlayArea(top, windowHeight)) return;
+      stop();
+      setNotStarted(true);
+    });
+  });
+
+  const onTap = () => {
+    const now = Date.now();
+    const previous = lastTap.current;
+    lastTap.current = now;
+    if (isDoubleTap(previous, now)) {
+      try {
+        Promise.resolve(likeToggle?.()).catch(() => {});
+      } catch {
+        // A failed like toggle is the card's to report; the media stays as it is.
+      }
+    } else if (paused) {
+      countView();
+    }
+  };
+
+  const play = () => {
+    setPaused(false);
+    setNotStarted(false);
+    setPlayerState('playing');
+    countView();
+  };
+
+  const openFullScreen = () => {
+    stop();
+    navigation?.navigate('AndroidFullScreenVP', { item, index, postId: postId ?? '', newPost, currentTime });
+  };
+
+  const showsVideo = video && source !== undefined && !blurred;
+  return (
+    <PinchableView ref={frame} style={{ width: windowWidth, height }} testID={`media-item-${index}`}>
+      <Pressable onPress={onTap} style={{ width: windowWidth, height }} testID={`media-tap-${index}`}>
+        {showsVideo && (
+          <VideoSurface
+            ref={surface}
+            source={source}
+            paused={paused}
+            muted={muted}
+            nativeControls
+            style={{ width: windowWidth, height }}
+            testID={`media-video-${index}`}
+            onLoad={(seconds) => {
+              if (unmounted.current) return;
+              setLoaded(true);
+              stop();
+              setMuted(false);
+              setDuration(seconds);
+              setLoading(false);
+            }}
+            onSize={takeHeight}
+            onProgress={(seconds) => {
+              if (!loaded || paused || playerState === 'ended') return;
+              setCurrentTime(seconds);
+              setNotStarted(false);
+            }}
+            onError={() => setVideo(false)}
+          />
+        )}
+        {!video && source !== undefined && (
+          <Image
+            key={lookups}
+            source={{ uri: source }}
+            style={{ width: windowWidth, height }}
+            resizeMode="contain"
+            onLoad={(event) => {
+              setLoaded(true);
+              takeHeight(pictureSize(event));
+            }}
+            onError={lookUpAgain}
+            testID={`media-picture-${index}`}
+          />
+        )}
+        {source === undefined && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.blue} testID={`media-loading-${index}`} />}
+        {showsVideo && loaded && paused && notStarted && poster !== undefined && Platform.OS === 'android' && (
+          <Image
+            source={{ uri: poster.uri }}
+            style={[styles.poster, { height, width: (height * poster.width) / poster.height }]}
+            testID={`media-poster-${index}`}
+          />
+        )}
+      </Pressable>
+      {showsVideo && loaded && (paused || notStarted) && <PlayButton onPress={play} testID={`media-play-${index}`} />}
+      {showsVideo && loaded && !notStarted && drawsOwnControls && (
+        <VideoControls
+          playerState={playerState}
+          currentTime={currentTime}
+          duration={duration}
+          loading={loading}
+          onTogglePause={() => {
+            setPaused(!paused);
+            setPlayerState(paused ? 'playing' : 'paused');
+          }}
+          onReplay={() => {
+            surface.current?.replay();
+            setPaused(false);
+            setPlayerState('playing');
+          }}
+          onSeeking={(seconds) => {
+            setCurrentTime(seconds);
+            stop();
+          }}
+          onSeek={(seconds) => surface.current?.seek(seconds)}
+          onFullScreen={openFullScreen}
+        />
+      )}
+    </PinchableView>
+  );
+}
+
+const styles = StyleSheet.create({
+  poster: { position: 'absolute', alignSelf: 'center' },
+});

@@ -1,0 +1,70 @@
+// The small square of a post grid: the post's first item, shown still; the grid around it handles taps.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { colors, iconSize, spacing } from '#/theme';
+
+import { gridCellSize, gridTileSize } from './layout';
+import { strings } from './strings';
+import { useMediaSource } from './useMediaSource';
+import { VideoSurface } from './VideoSurface';
+
+export function MediaTile({ item, itemCount }: { item: string; itemCount: number }) {
+  const { width } = useWindowDimensions();
+  const { source, poster, lookUpAgain, lookups } = useMediaSource(item, { withPoster: true });
+  const [video, setVideo] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const tile = gridTileSize(width);
+  const fill = { width: tile, height: tile };
+
+  return (
+    <View style={[styles.cell, { width: gridCellSize(width), height: gridCellSize(width) }]} testID="media-tile">
+      <View style={[styles.tile, fill]}>
+        {source !== undefined &&
+          (video ? (
+            <VideoSurface
+              source={source}
+              paused
+              muted
+              fit="cover"
+              style={fill}
+              testID="media-tile-video"
+              onLoad={() => setLoaded(true)}
+              onError={() => setVideo(false)}
+            />
+          ) : (
+            <Image
+              key={lookups}
+              source={{ uri: source }}
+              style={fill}
+              resizeMode="cover"
+              onLoad={() => setLoaded(true)}
+              onError={lookUpAgain}
+              testID="media-tile-picture"
+            />
+          ))}
+        {video && loaded && poster !== undefined && Platform.OS === 'android' && (
+          <Image source={{ uri: poster.uri }} style={[StyleSheet.absoluteFill, fill]} resizeMode="cover" />
+        )}
+        {!loaded && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.blue} testID="media-tile-loading" />}
+        {(itemCount > 1 || (video && loaded)) && (
+          <View style={styles.corner} accessibilityLabel={itemCount > 1 ? strings.severalItems : strings.video}>
+            <MaterialCommunityIcons
+              name={itemCount > 1 ? 'checkbox-multiple-blank' : 'play'}
+              size={iconSize.small * 0.8}
+              color={colors.onAccent}
+              testID={itemCount > 1 ? 'media-tile-several' : 'media-tile-play'}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  tile: { overflow: 'hidden', backgroundColor: colors.divider, alignItems: 'center', justifyContent: 'center' },
+  corner: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
+});

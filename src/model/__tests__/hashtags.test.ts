@@ -1,0 +1,15 @@
+import { splitTagWords } from '../hashtags';
+
+const tags = (text: string) => splitTagWords(text).filter((part) => part.tag).map((part) => part.text);
+
+it.each([
+  ['Ekibime teşekkürler @mehmet.demir #kardiyoloji', ['@mehmet.demir', '#kardiyoloji']],
+  ['Bitti #aşı. Sonra', ['#aşı.']],
+  ['#Çocuk_Sağlığı2025, ve #nöroloji!', ['#Çocuk_Sağlığı2025', '#nöroloji']],
+  ['e-posta: ali@hastane #', ['@hastane']],
+  ['# @ yalnız işaret', []],
+  ['', []],
+])('%j has the tag words %j', (text, expected) => {
+  expect(tags(text)).toEqual(expected);
+  expect(splitTagWords(text).map((part) => part.text).join('')).toBe(text);
+});

@@ -1,0 +1,194 @@
+// The follow protocol: following, asking, withdrawing, unfollowing, accepting and rejecting. Each is a
+// chain of single writes in a fixed order; the promise of the four that the follow button starts settles
+// at the moment the button may show its new state, while the chain's parallel branches go on.
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  deleteDoc,
+  getDoc,
+  getDocs,
+  increment,
+  Timestamp,
+  updateDoc,
+} from '#/backend';
+import {
+  copyNewestPostsToFeed,
+  followersOf,
+  followingDoc,
+  followRequestsCollection,
+  followRequestsFrom,
+  notificationCounterDoc,
+  notificationsMatching,
+  userDoc,
+  type FollowRequestRecord,
+} from '#/model';
+import {
+  acceptRequest as acceptRequestQuietly,
+  editFollowing,
+  fetchComment,
+  fetchFollowRequests,
+  requireMe,
+  unfollow,
+  userActions,
+  type AppThunk,
+  type RootState,
+} from '#/store';
+
+import { raiseActivity, sendActivityPush, type PushTo } from './notifications';
+
+/** A new follower finds this many of the followed member's newest posts in the feed. */
+export const FOLLOW_FEED_POSTS = 2;
+
+type Request = Pick<FollowRequestRecord, 'userId' | 'requestId'>;
+
+const { requestUser, pullRequestBackUser, setUserPost, addToFeedPosts } = userActions;
+
+function logFailure(what: string) {
+  return (error: unknown) => console.debug(`[follows] ${what} failed:`, error);
+}
+
+function background(what: string, work: () => Promise<unknown>): void {
+  work().catch(logFailure(what));
+}
+
+/** The push the recipient gets: the token of their cached profile, the acting member's username. */
+const pushTo = (state: RootState, recipient: string): PushTo => ({
+  token: state.user.users[recipient]?.fcmToken,
+  username: state.user.username,
+});
+
+// One follow operation per member pair at a time: a second one started while the first runs (a double
+// tap, two buttons for the same member) would count the same follow twice.
+const running = new Set<string>();
+
+function once(target: string, work: (me: string) => Promise<void>): Promise<void> {
+  const me = requireMe();
+  const key = `${me}>${target}`;
+  if (running.has(key)) return Promise.resolve();
+  running.add(key);
+  return work(me).finally(() => running.delete(key));
+}
+
+/** The tap on the plus sign: follows a public member at once and asks a private one. */
+export const followOrRequest =
+  (target: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    once(target, async () => {
+      const snapshot = await getDoc(userDoc(target));
+      // No profile: nothing to follow; the button shows again what the documents hold.
+      if (!snapshot.exists()) return;
+      await dispatch(snapshot.data()?.privateProfile === true ? requestSteps(target) : followSteps(target));
+    });
+
+export const followUser =
+  (target: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    once(target, () => dispatch(followSteps(target)));
+
+export const requestFollow =
+  (target: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    once(target, () => dispatch(requestSteps(target)));
+
+/** Settles once the activity entry and counter are written; the feed copy goes on. */
+const followSteps =
+  (target: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const me = requireMe();
+    void sendActivityPush(target, 'follow', pushTo(getState(), target));
+    await updateDoc(followingDoc(me), { users: arrayUnion(target) });
+    await updateDoc(userDoc(me), { followingCount: increment(1) });
+    await updateDoc(userDoc(target), { followersCount: increment(1) });
+    await dispatch(editFollowing(target));
+    background('feed copy', () => dispatch(copyPostsIntoMyFeed(target, me)));
+    await raiseActivity(target, { type: 'follow' });
+  };
+
+/** The followed member's newest posts go into the store and the feed, with their first comments. */
+const copyPostsIntoMyFeed =
+  (target: string, me: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const posts = await copyNewestPostsToFeed(target, me, FOLLOW_FEED_POSTS, (post) => {
+      dispatch(setUserPost(post));
+      for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
+        background(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
+      }
+    });
+    if (posts.length > 0) dispatch(addToFeedPosts(posts.map((post) => post.postId)));
+  };
+
+/** Settles once the request is written and shows as pending; its activity entry goes on. */
+const requestSteps =
+  (target: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const me = requireMe();
+    void sendActivityPush(target, 'followRequest', pushTo(getState(), target));
+    await addDoc(followRequestsCollection(target), { userId: me, timeStamp: Timestamp.now() });
+    dispatch(requestUser(target));
+    background('request notification', () => raiseActivity(target, { type: 'followRequest' }));
+  };
+
+/** Deletes the member's pending requests to `target`; its activity entry and counter stay. */
+export const withdrawFollowRequest =
+  (target: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    once(target, async (me) => {
+      const found = await getDocs(followRequestsFrom(target, me));
+      await Promise.all(found.docs.map((request) => deleteDoc(request.ref)));
+      // Also when none was found: the documents hold no request, so the button shows none.
+      dispatch(pullRequestBackUser(target));
+    });
+
+/**
+ * Ends the follow: the lists and counters, the "follow" entries this member wrote, and every post of
+ * `target` in this member's feed. Settles when the feed clean-up has started.
+ */
+export const unfollowUser =
+  (target: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    once(target, async (me) => {
+      dispatch(pullRequestBackUser(target));
+      await updateDoc(followingDoc(me), { users: arrayRemove(target) });
+      await dispatch(editFollowing(target));
+      await updateDoc(userDoc(me), { followingCount: increment(-1) });
+      await updateDoc(userDoc(target), { followersCount: increment(-1) });
+      await takeBackFollowEntries(target, me);
+      await dispatch(unfollow(target));
+    });
+
+/**
+ * Deletes the "follow" entries and lowers the counter by their number without waiting for the
+ * deletions. The recipient may have cleared the counter since; it never goes below zero.
+ */
+async function takeBackFollowEntries(target: string, me: string): Promise<void> {
+  const found = await getDocs(notificationsMatching(target, { userId: me, type: 'follow' }));
+  for (const entry of found.docs) background('follow entry removal', () => deleteDoc(entry.ref));
+  const counter = (await getDoc(notificationCounterDoc(target))).data()?.notificationCounter;
+  const k = Math.min(found.size, typeof counter === 'number' ? Math.max(0, counter) : found.size);
+  await updateDoc(notificationCounterDoc(target), { notificationCounter: increment(-k) });
+}
+
+/**
+ * Accepts a request from the notifications screen or a profile: as the store's acceptance, with the
+ * "requestAccepted" push after the counter step. Completes at once.
+ */
+export const acceptRequest =
+  (request: Request): AppThunk<Promise<void>> =>
+  (dispatch, getState) =>
+    dispatch(acceptRequestQuietly(request, pushTo(getState(), request.userId)));
+
+/** Deletes every pending request of that requester and reloads the list without waiting for it. */
+export const rejectRequest =
+  (request: Pick<FollowRequestRecord, 'userId'>): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const found = await getDocs(followRequestsFrom(requireMe(), request.userId));
+    for (const document of found.docs) background('request removal', () => deleteDoc(document.ref));
+    await dispatch(fetchFollowRequests());
+  };
+
+/** The uids of the members whose following lists hold `uid`, in the order of the answer. */
+export const fetchFollowers =
+  (uid: string): AppThunk<Promise<string[]>> =>
+  async () =>
+    (await getDocs(followersOf(uid))).docs.map((document) => document.id);

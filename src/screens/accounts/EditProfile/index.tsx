@@ -1,0 +1,235 @@
+// The signed-in member's profile editor: picture, private switch (written at once), the fields, and
+// the save that closes the screen.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Snackbar, useSnackbar } from '#/components/feedback';
+import { FormField, SearchableDropdown, formStyles } from '#/components/form';
+import { Avatar } from '#/components/member';
+import { branches, cities, pronouns, queryOrganizations, type Organization } from '#/data';
+import type { RootNavigation } from '#/navigation';
+import { saveProfile, setPrivateProfile, uploadProfilePhoto } from '#/operations/profile';
+import { acceptAllRequests, useAppDispatch, useAppStore, type RootState } from '#/store';
+import { TypeaheadPicker } from '#/screens/profile/TypeaheadPicker';
+import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
+
+import { editProfileProblem, PHONE_LENGTH, PRIVATE_SECTOR, typedPhoneNumber } from './checks';
+import { encodeProfilePhoto } from './photo';
+import { strings } from './strings';
+
+const PICTURE_SIZE = 110;
+const VISIBLE_ROWS = 5;
+
+const startValues = ({ user }: RootState) => ({
+  fullName: user.fullName,
+  phoneNumber: user.phoneNumber,
+  bio: user.bio,
+  location: user.location,
+  pronoun: user.pronoun,
+  branch: user.branch,
+  orgName: user.orgName ?? '',
+  privateProfile: user.privateProfile === true,
+  profilePhoto: user.profilePhoto,
+});
+
+const log = (what: string) => (error: unknown) => console.debug(`[editProfile] ${what}:`, error);
+
+export default function EditProfile() {
+  const navigation = useNavigation<RootNavigation>();
+  const dispatch = useAppDispatch();
+  const { show, bar } = useSnackbar();
+  // The fields start from the store when the screen opens and do not follow it afterwards.
+  const store = useAppStore();
+  const [initial] = useState(() => startValues(store.getState()));
+  const [fields, setFields] = useState(initial);
+  const [privateProfile, setPrivateSwitch] = useState(initial.privateProfile);
+  const [profilePhoto, setProfilePhoto] = useState(initial.profilePhoto);
+  const [ppChanged, setPpChanged] = useState(false);
+  const [switchable, setSwitchable] = useState(true);
+  const [privateSector, setPrivateSector] = useState(false);
+  const [organizations, setOrganizations] = useState<readonly Organization[]>([]);
+  const [activityIndicator, setActivityIndicator] = useState(false);
+
+  const set = (field: keyof typeof fields) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+
+  const openImagePicker = async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [3, 4] });
+      if (result.canceled || !result.assets?.[0]) return;
+      setProfilePhoto(result.assets[0].uri);
+      setPpChanged(true);
+    } catch (error) {
+      log('picture not picked')(error);
+    }
+  };
+
+  const changePrivateProfile = () => {
+    // Turning public lets in everybody who asked.
+    if (privateProfile) dispatch(acceptAllRequests()).catch(log('requests not accepted'));
+    setSwitchable(false);
+    setPrivateProfile(!privateProfile).then(() => {
+      setPrivateSwitch(!privateProfile);
+      setSwitchable(true);
+    }, log('switch not written'));
+  };
+
+  const typeOrgName = (text: string) => {
+    setOrganizations(queryOrganizations(text));
+    set('orgName')(text);
+  };
+
+  const pickOrganization = (record: Organization) => {
+    set('orgName')(record.name);
+    if (record.name === PRIVATE_SECTOR) setPrivateSector(true);
+  };
+
+  const editProfile = async () => {
+    const problem = editProfileProblem(fields);
+    if (problem) {
+      show(problem);
+      return;
+    }
+    setActivityIndicator(true);
+    try {
+      if (ppChanged) {
+        const { address } = await uploadProfilePhoto(await encodeProfilePhoto(profilePhoto));
+        // The profile shows the new picture once the address has been written; the save does not wait.
+        address.catch(log('picture address not written'));
+      }
+      const { fullName, location, phoneNumber, bio, pronoun, branch, orgName } = fields;
+      await dispatch(saveProfile({ fullName, location, phoneNumber, bio, pronoun, branch, orgName: orgName === '' ? undefined : orgName }));
+    } catch (error) {
+      log('not saved')(error);
+      setActivityIndicator(false);
+      show(strings.saveFailed);
+      return;
+    }
+    setActivityIndicator(false);
+    navigation.goBack();
+  };
+
+  return (
+    <View style={formStyles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="edit-profile">
+        <Pressable
+          style={styles.picture}
+          onPress={openImagePicker}
+          accessibilityRole="button"
+          accessibilityLabel={strings.changePicture}
+          testID="edit-profile-picture"
+        >
+          <Avatar photo={profilePhoto} size={PICTURE_SIZE} testID="edit-profile-photo" />
+          <View style={styles.pencil}>
+            <MaterialCommunityIcons name="pencil-outline" size={iconSize.small * 0.8} color={colors.onAccent} />
+          </View>
+        </Pressable>
+
+        <View style={styles.switchRow}>
+          <Text style={styles.label}>{strings.privateAccount}</Text>
+          <Switch value={privateProfile} disabled={!switchable} onValueChange={changePrivateProfile} testID="edit-profile-private" />
+        </View>
+
+        <Text style={styles.label}>{strings.fullName}</Text>
+        <FormField value={fields.fullName} onChangeText={set('fullName')} testID="edit-profile-fullname" />
+        <Text style={styles.note}>{strings.fullNameNote}</Text>
+
+        <Text style={styles.label}>{strings.pronoun}</Text>
+        <SearchableDropdown
+          items={pronouns}
+          onPick={(record) => set('pronoun')(record.name)}
+          placeholder={fields.pronoun}
+          placeholderTextColor={colors.textStrong}
+          testID="edit-profile-pronoun"
+        />
+
+        <Text style={styles.label}>{strings.branch}</Text>
+        <SearchableDropdown
+          items={branches}
+          onPick={(record) => set('branch')(record.name)}
+          placeholder={fields.branch}
+          placeholderTextColor={colors.textStrong}
+          autoCapitalize="characters"
+          testID="edit-profile-branch"
+        />
+
+        <Text style={styles.label}>{strings.phoneNumber}</Text>
+        <FormField
+          value={fields.phoneNumber}
+          onChangeText={(text) => set('phoneNumber')(typedPhoneNumber(text))}
+          keyboardType="phone-pad"
+          maxLength={PHONE_LENGTH}
+          testID="edit-profile-phone"
+        />
+
+        <Text style={styles.label}>{strings.orgName}</Text>
+        <TypeaheadPicker
+          items={organizations}
+          onPick={pickOrganization}
+          onChangeText={typeOrgName}
+          narrow={false}
+          placeholder={fields.orgName}
+          visibleRows={VISIBLE_ROWS}
+          testID="edit-profile-org"
+        />
+        {privateSector && (
+          <FormField
+            multiline
+            placeholder={strings.privateSectorPlaceholder}
+            onChangeText={set('orgName')}
+            testID="edit-profile-private-sector"
+          />
+        )}
+
+        <Text style={styles.label}>{strings.location}</Text>
+        <SearchableDropdown
+          items={cities}
+          onPick={(record) => set('location')(record.name)}
+          placeholder={fields.location}
+          placeholderTextColor={colors.textStrong}
+          testID="edit-profile-location"
+        />
+
+        <Pressable style={styles.save} onPress={editProfile} accessibilityRole="button" testID="edit-profile-save">
+          <MaterialCommunityIcons name="content-save-outline" size={iconSize.small} color={colors.onAccent} />
+          <Text style={styles.saveText}>{strings.save}</Text>
+        </Pressable>
+      </ScrollView>
+      <Snackbar {...bar} />
+      {activityIndicator && (
+        <View style={styles.overlay} testID="edit-profile-loading">
+          <ActivityIndicator size="small" color={colors.blue} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
+  picture: { alignSelf: 'center', marginBottom: spacing.md },
+  pencil: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    padding: spacing.xxs,
+    borderRadius: radii.xl,
+    backgroundColor: colors.blue,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: spacing.sm },
+  label: { marginTop: spacing.md, fontSize: fontSizes.control, fontWeight: '600', color: colors.textSecondary },
+  note: { fontSize: fontSizes.small, color: colors.textFaint },
+  save: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.blue,
+  },
+  saveText: { color: colors.onAccent, fontSize: fontSizes.control, fontWeight: '600' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.veil },
+});

@@ -1,0 +1,114 @@
+// The home tab: the member's feed, drawn from the screen's own copy of the store's list. The screen
+// redraws only when the copy rule says so; the cards redraw on their own.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import type { MainTabScreenProps } from '#/navigation';
+import { fetchFeedPosts, refreshFeedPosts, useAppDispatch, useAppStore, userActions, type UserState } from '#/store';
+import { colors } from '#/theme';
+
+import { HomeList } from './HomeList';
+
+/** How long after a draw the screen asks again for a first page that has not come. */
+export const FIRST_PAGE_RETRY_MS = 2000;
+
+/** The screen's copy of the feed and what it last saw of the store. */
+interface Copy {
+  shownIds: string[];
+  settled: boolean;
+  noFeed: boolean;
+  endOfFeed: boolean;
+  user: UserState;
+}
+
+/** The copy rule: a new copy when the screen must redraw, the same one otherwise. */
+export function applyCopyRule(copy: Copy, user: UserState): Copy {
+  const noFeed = !!user.noFeed;
+  if (noFeed !== copy.noFeed) return { ...copy, noFeed, endOfFeed: user.endOfFeed, settled: true, user };
+  if (user.endOfFeed !== copy.endOfFeed) return { ...copy, endOfFeed: user.endOfFeed, user };
+  if (user.feedPosts.length !== copy.shownIds.length) return { ...copy, shownIds: user.feedPosts, settled: true, user };
+  return copy;
+}
+
+function firstCopy(user: UserState): Copy {
+  // The tabs open once the first page is in: a list published before the screen existed is shown at once.
+  const shownIds = user.feedPosts;
+  return { shownIds, settled: shownIds.length > 0, noFeed: !!user.noFeed, endOfFeed: user.endOfFeed, user };
+}
+
+export default function Home({ navigation }: MainTabScreenProps<'Home'>) {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const [copy, setCopy] = useState(() => firstCopy(store.getState().user));
+  const [refreshing, setRefreshing] = useState(false);
+  const current = useRef(copy);
+  const list = useRef<FlatList<string>>(null);
+
+  useEffect(
+    () =>
+      store.subscribe(() => {
+        const next = applyCopyRule(current.current, store.getState().user);
+        if (next === current.current) return;
+        current.current = next;
+        setCopy(next);
+      }),
+    [store],
+  );
+
+  const askForPage = useCallback(() => {
+    dispatch(fetchFeedPosts()).catch((error: unknown) => console.debug('[home] feed page failed:', error));
+  }, [dispatch]);
+
+  const refresh = useCallback(async () => {
+    dispatch(userActions.setShouldRefreshHome(false));
+    setRefreshing(false);
+    current.current = { ...current.current, shownIds: [] };
+    setCopy(current.current);
+    // The new first page reaches the screen through the copy rule.
+    await dispatch(refreshFeedPosts()).catch((error: unknown) => console.debug('[home] refresh failed:', error));
+  }, [dispatch]);
+
+  // Every draw gives a first page that has not come another chance.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!store.getState().user.noFeed && current.current.shownIds.length === 0) askForPage();
+    }, FIRST_PAGE_RETRY_MS);
+    return () => clearTimeout(timer);
+  });
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!refreshing && store.getState().user.shouldRefreshHome) void refresh();
+      }),
+    [navigation, refresh, refreshing, store],
+  );
+
+  useEffect(
+    () =>
+      navigation.addListener('tabPress', () => {
+        if (navigation.isFocused()) list.current?.scrollToOffset({ offset: -100, animated: true });
+      }),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <HomeList
+        ref={list}
+        noFeed={copy.noFeed}
+        settled={copy.settled}
+        onRefresh={refresh}
+        user={copy.user}
+        postIds={copy.shownIds}
+        refreshing={refreshing}
+        fetchFeedPosts={askForPage}
+        navigation={navigation}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,5 @@
+// The feed screens' own texts.
+export const strings = {
+  noPostsTitle: 'Gönderi bulunamadı',
+  noPostsHint: 'Daha fazla kişiyi takip etmeyi deneyin',
+} as const;

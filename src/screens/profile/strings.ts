@@ -1,0 +1,38 @@
+// The texts of the profile screen, the career timeline and the career entry screen, exactly as members see them.
+
+export const strings = {
+  noSuchMember: 'Böyle bir kullanıcı bulunmamaktadır',
+  followers: 'Takipçi',
+  followings: 'Takip Edilen',
+  followersTitle: 'Takipçiler',
+  followingsTitle: 'Takip Edilenler',
+  unblockButton: 'Engeli kaldir',
+  warning: 'Uyarı',
+  unblockQuestion: 'Kullanıcı engelini kaldırmak istediğinizden emin misiniz?',
+  unblock: 'Engeli kaldır',
+  cancel: 'İptal',
+  unblocked: 'Kullanıcı engeli kaldırıldı',
+  ok: 'Tamam',
+  message: 'Mesaj',
+  editProfile: 'Profili Düzenle',
+
+  privateTitle: 'Gizli Profil',
+  privateText: 'Gizli profillerin paylaştıklarını görmek için takip etmeniz gerekmektedir.',
+  postsTab: 'Gönderiler',
+  careerTab: 'Kariyer',
+  noPosts: 'Henüz bir gönderi yok',
+  noCareer: 'Henüz bir bilgi yok',
+  addCareerItem: 'Yeni bir kurum ekle',
+  deleteCareerItem: 'Sil',
+
+  careerLabel: 'Kariyer:',
+  orgNameLabel: 'Kurum Adı:',
+  startLabel: 'Başlangıç:',
+  endLabel: 'Bitiş:',
+  add: ' Ekle',
+  month: 'Ay',
+  year: 'Yıl',
+  typeMissing: 'Lütfen bir deneyim türü seçiniz.',
+  orgNameMissing: 'Kurum adını boş bırakamazsınız.',
+  startAfterEnd: 'Başlangıç tarihi bitiş tarihinden sonra olamaz.',
+} as const;
