@@ -13,7 +13,7 @@ import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
-import { operatorConsole } from './operator';
+import { operatorConsole, type OperatorConsole } from './operator';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -26,6 +26,8 @@ export interface RunningServer {
   settings: Settings;
   /** The server's own document store: tools and tests write data from outside the app through it, without rules. */
   documents: DocumentStore;
+  /** The operators' tools: tests run the daily purge on a clock of their own. */
+  operator: OperatorConsole;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     port,
     settings,
     documents,
+    operator,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // server.close waits for every open connection, and browsers keep theirs alive: end them now.

@@ -351,10 +351,11 @@ ${ad ? html`<form method="post" action="/operator/boards/${kind}/${id}/move" cla
     }),
   );
 
+  // A form sent without a chosen file still carries an empty file part.
   const save = (withId: boolean) =>
     act(async (req, res) => {
       const kind = kindOf(req);
-      await saveBoardItem(op, session(res).uid, kind, withId ? String(req.params.id) : undefined, req.body ?? {}, req.file?.buffer);
+      await saveBoardItem(op, session(res).uid, kind, withId ? String(req.params.id) : undefined, req.body ?? {}, req.file?.size ? req.file.buffer : undefined);
       done(res, `/operator/boards/${kind}`);
     });
   router.post('/boards/:kind', ...postedWithPicture, save(false));
