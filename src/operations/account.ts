@@ -116,12 +116,33 @@ const writeAccount =
     await dispatch(seedFeedWithOfficialPosts(uid));
   };
 
-/** Signs in; rejects when the address or password is wrong. Reactivating a deleted account runs alongside. */
+let suspendedAtSignIn = false;
+
+/** Whether the last sign-in ended because the account is suspended; asking clears it. */
+export function takeSuspensionNotice(): boolean {
+  const suspended = suspendedAtSignIn;
+  suspendedAtSignIn = false;
+  return suspended;
+}
+
+/**
+ * Signs in; rejects when the address or password is wrong. Reactivating a deleted account runs alongside;
+ * a suspended account is signed out again, and the sign-in screen that shows next says why.
+ */
 export const signIn =
   (email: string, password: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await signInWithEmailAndPassword(email, password);
-    dispatch(checkDeletedUser());
+    dispatch(checkDeletedUser())
+      .then((state) => {
+        if (state !== 'suspended') return;
+        suspendedAtSignIn = true;
+        // The app stays open (unlike leaving the app), so the sign-in screen can tell the member.
+        deleteMessagingToken().catch((error) => console.debug('push token not deleted', error));
+        dispatch(logOut());
+        return signOut();
+      })
+      .catch((error) => console.debug('deletion mark not checked', error));
   };
 
 /** Sends the password-reset mail; rejects when no account has that address. */

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { Logo } from '#/components/brand';
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { FormButton, FormField, formStyles } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
-import { sendPasswordReset, signIn as signInMember } from '#/operations/account';
+import { sendPasswordReset, signIn as signInMember, takeSuspensionNotice } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 
 import { strings } from './strings';
@@ -16,6 +16,9 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { show, bar } = useSnackbar();
+  useEffect(() => {
+    if (takeSuspensionNotice()) show(strings.suspended);
+  }, [show]);
 
   const signIn = async () => {
     if (!email || !password) return show(strings.incomplete);

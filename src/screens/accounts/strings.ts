@@ -12,6 +12,7 @@ export const strings = {
   enterEmail: 'Lütfen email adresinizi giriniz.',
   resetSent: 'Email adresinize şifre yenileme bağlantısı gönderildi.',
   noSuchEmail: 'Böyle bir email adresi yok.',
+  suspended: 'Hesabınız askıya alınmıştır.',
 
   mustBeReal: 'Bilgilerinizin tamamı gerçek olmak zorundadır. ',
   fullName: 'Ad Soyad',
