@@ -48,6 +48,11 @@ export const strings = {
     'Hesabınızı sildiğinizde iki ay içerisinde hesabınıza giriş yaptığınızda hesabınız tekrardan aktifleştirilecektir. İki aydan uzun süre hesabınızı aktifleştirmezseniz bütün verilerinizi kalıcı olarak kaybedeceksiniz.',
   delete: 'Sil',
 
+  exportData: 'Verilerimi indir',
+  exportPreparing: 'Verileriniz hazırlanıyor…',
+  exportReady: 'Verileriniz hazır: indirmek için dokunun',
+  exportFailed: 'Verileriniz hazırlanamadı. Lütfen tekrar deneyiniz.',
+
   quietHours: 'Sessiz saatler',
   quietHoursHint: 'Bu saatlerde bildirimler sessiz ve afişsiz gelir; rozet sayısı yine artar.',
   quietStart: 'Başlangıç',
