@@ -136,8 +136,8 @@ async function cardWith(text: string): Promise<string> {
 }
 
 /** Taps a control as a person would: scrolled to the middle of the screen, clear of the header and the tab bar. */
-async function tap(id: string) {
-  const control = byTestId(id);
+async function tap(target: string | Locator) {
+  const control = typeof target === 'string' ? byTestId(target) : target;
   await control.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   // A press that starts while the list still scrolls is taken for part of the scroll.
   await page.waitForTimeout(400);
@@ -252,7 +252,8 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   await page.mouse.wheel(0, -100_000);
   const play = page.locator('[data-testid^="media-play-"]').first();
   await play.waitFor({ timeout: 30_000 });
-  await tap((await play.getAttribute('data-testid'))!);
+  // Every video card numbers its items from 0, so the control is tapped as found, not by its id.
+  await tap(play);
   const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
   expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
   const earlier = await videoTime();

@@ -297,9 +297,10 @@ const onCallersPost: WriteCheck = (w) => {
 };
 
 /** Reports only grow, each new one in the caller's name. */
+/** Others add reports in their own name; an author has nothing to report about their own post. */
 const callersReports: FieldCheck = (w, before, after) => {
   const { added, removed } = difference(before, after);
-  return removed.length === 0 && added.every((report) => isMap(report) && report.uid === w.caller);
+  return w.before?.userId !== w.caller && removed.length === 0 && added.every((report) => isMap(report) && report.uid === w.caller);
 };
 
 const emptyOrAbsent = (value: StoredValue | undefined) => value === undefined || (Array.isArray(value) && value.length === 0);
@@ -587,7 +588,7 @@ export const rules: Rule[] = [
   { pattern: 'congress/{id}', read: [signedIn] },
   { pattern: 'jobs/{id}', read: [signedIn] },
   { pattern: 'announcements/{id}', read: [signedIn] },
-  { pattern: 'reportedUsers/{uid}/{reporterUid}/{id}', read: [], create: both(isOwner('reporterUid'), isMemberReport) },
+  { pattern: 'reportedUsers/{uid}/{reporterUid}/{id}', read: [], create: both(isOwner('reporterUid'), isMemberReport, (w) => w.params.uid !== w.caller) },
 ];
 
 // ---------------------------------------------------------------------------------------- matching

@@ -6,6 +6,7 @@ import { ApiError, denied, notFound } from '../core/errors';
 import { handle, requireCaller } from '../core/http';
 import { checkStoragePath, cleanContentType, createFileStore } from './files';
 import { storageAllows, type StorageOperation } from './rules';
+import { withoutVideoMetadata } from './stripMetadata';
 
 const tokenPattern = /^[A-Za-z0-9_-]{20,100}$/;
 
@@ -30,7 +31,8 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
       if (declared > ctx.settings.maxUploadBytes) {
         throw new ApiError('resource-exhausted', `Files may be at most ${ctx.settings.maxUploadBytes} bytes.`);
       }
-      const stored = await files.put(storagePath, req, cleanContentType(req.headers['content-type']), caller);
+      const upload = await withoutVideoMetadata(ctx, req, ctx.settings.maxUploadBytes);
+      const stored = await files.put(storagePath, upload.body, cleanContentType(req.headers['content-type']), caller).finally(upload.done);
       return { fullPath: stored.path, size: stored.size, contentType: stored.contentType };
     }),
   );

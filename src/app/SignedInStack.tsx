@@ -7,7 +7,10 @@ import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 import HashtagPage from '#/screens/feed/HashtagPage';
+import NewPost from '#/screens/feed/NewPost';
 import PostModal from '#/screens/feed/PostModal';
+import ReportPost from '#/screens/feed/Report/ReportPost';
+import ReportUser from '#/screens/feed/Report/ReportUser';
 import Chat from '#/screens/messaging/Chat';
 import Notifications from '#/screens/messaging/Notifications';
 import AddCareerItem from '#/screens/profile/AddCareerItem';
@@ -29,9 +32,6 @@ const fromRight = TransitionPresets.SlideFromRightIOS;
 const fromLeft = TransitionPresets.SlideFromLeftIOS;
 
 // Screens that later work replaces; each names its route until then.
-const ReportPost = placeholderScreen('ReportPost');
-const ReportUser = placeholderScreen('ReportUser');
-const NewPost = placeholderScreen('newPost');
 const Congress = placeholderScreen('congress');
 const Jobs = placeholderScreen('jobs');
 const Announcements = placeholderScreen('announcements');

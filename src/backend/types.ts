@@ -144,6 +144,12 @@ export interface ListResult {
 /** Bytes accepted by uploadBytes on every platform. */
 export type UploadData = Blob | Uint8Array | ArrayBuffer;
 
+/** How far an upload has come, as its transport reports it (not every transport reports bytes). */
+export interface UploadProgress {
+  bytesTransferred: number;
+  totalBytes: number;
+}
+
 // ------------------------------------------------------------------------------------------- messaging
 
 /** A push as delivered to the device: the notification part of the send request plus its data. */
@@ -194,7 +200,13 @@ export interface BackendPort {
 
   // storage
   storageRef(path: string): StorageReference;
-  uploadBytes(ref: StorageReference, data: UploadData, metadata?: UploadMetadata): Promise<void>;
+  /** `onProgress` hears of the bytes sent where the transport reports them. */
+  uploadBytes(
+    ref: StorageReference,
+    data: UploadData,
+    metadata?: UploadMetadata,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<void>;
   getDownloadURL(ref: StorageReference): Promise<string>;
   listAll(ref: StorageReference): Promise<ListResult>;
   deleteObject(ref: StorageReference): Promise<void>;

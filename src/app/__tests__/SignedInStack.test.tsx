@@ -109,10 +109,10 @@ describe('another member’s profile', () => {
     await go('OtherProfile', { uid: 'unknown', username: 'mehmet' });
     fireEvent.press(await screen.findByTestId('member-menu-button'));
     fireEvent.press(await screen.findByTestId('member-menu-report'));
-    await screen.findByTestId('placeholder-ReportUser');
+    await screen.findByTestId('report-dialog');
     const report = navigation.getCurrentRoute();
     expect(report).toMatchObject({ name: 'ReportUser', params: { userId: other.uid } });
-    expect(screen.getByText('Şikayet et')).toBeTruthy();
+    expect(screen.getAllByText('Şikayet et').length).toBeGreaterThan(0);
   });
 });
 

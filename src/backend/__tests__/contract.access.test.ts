@@ -211,6 +211,7 @@ const table: Row[] = [
   ['posts', 'B', 'counts a view again', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B.uid), viewsCount: x.increment(1) }), 'permission-denied'],
   ['posts', 'C', 'raises the view count without a view', (x) => x.updateDoc(x.doc('posts', post), { viewsCount: x.increment(1) }), 'permission-denied'],
   ['posts', 'B', 'reports a post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: B.uid, reason: 'spam' }) }), 'ok'],
+  ['posts', 'A', 'reports their own post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: A.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
   ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion('http://m/1') }), 'ok'],
@@ -317,6 +318,7 @@ const table: Row[] = [
 
   // ------------------------------------------------------------------ member reports, unknown paths
   ['reportedUsers', 'B', 'reports a member', (x) => x.addDoc(x.collection('reportedUsers', A.uid, B.uid), { reports: [{ uid: B.uid, reason: 'r' }] }), 'ok'],
+  ['reportedUsers', 'B', 'reports themselves', (x) => x.addDoc(x.collection('reportedUsers', B.uid, B.uid), { reports: [{ uid: B.uid, reason: 'r' }] }), 'permission-denied'],
   ['reportedUsers', 'C', 'reports a member in another name', (x) => x.addDoc(x.collection('reportedUsers', A.uid, B.uid), { reports: [{ uid: B.uid, reason: 'r' }] }), 'permission-denied'],
   ['reportedUsers', 'B', 'reports with an entry in another name', (x) => x.addDoc(x.collection('reportedUsers', A.uid, B.uid), { reports: [{ uid: C.uid, reason: 'r' }] }), 'permission-denied'],
   ['reportedUsers', 'B', 'reads member reports', (x) => x.getDocs(x.collection('reportedUsers', A.uid, B.uid)), 'permission-denied'],

@@ -7,9 +7,10 @@ import {
   listAll as listFolder,
   ref,
   uploadBytes as upload,
+  uploadBytesResumable,
 } from 'firebase/storage';
 
-import type { ListResult, StorageReference, UploadData, UploadMetadata } from '../types';
+import type { ListResult, StorageReference, UploadData, UploadMetadata, UploadProgress } from '../types';
 import { mapped } from './errors';
 import { firebaseApp } from './firebaseApp';
 
@@ -19,10 +20,26 @@ const portRef = ({ fullPath, name }: StorageReference): StorageReference => ({ f
 
 export const storageRef = (path: string): StorageReference => portRef(ref(storage, path));
 
-export async function uploadBytes(target: StorageReference, data: UploadData, metadata?: UploadMetadata): Promise<void> {
+export async function uploadBytes(
+  target: StorageReference,
+  data: UploadData,
+  metadata?: UploadMetadata,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<void> {
   // The storage rules let the uploader of a deleted post's files remove them.
   const uploader = getAuth(firebaseApp).currentUser?.uid ?? '';
-  await mapped(() => upload(ref(storage, target.fullPath), data, { ...metadata, customMetadata: { uploader } }));
+  const fileRef = ref(storage, target.fullPath);
+  const withUploader = { ...metadata, customMetadata: { uploader } };
+  if (!onProgress) {
+    await mapped(() => upload(fileRef, data, withUploader));
+    return;
+  }
+  // The resumable upload task is the one that reports its bytes.
+  await mapped(async () => {
+    const task = uploadBytesResumable(fileRef, data, withUploader);
+    task.on('state_changed', ({ bytesTransferred, totalBytes }) => onProgress({ bytesTransferred, totalBytes }));
+    await task;
+  });
 }
 
 export const getDownloadURL = (target: StorageReference): Promise<string> =>

@@ -1,6 +1,7 @@
 // Stored files of the local back end: upload, download URL, folder listing and deletion.
-import type { ListResult, StorageReference, UploadData, UploadMetadata } from '../types';
+import type { ListResult, StorageReference, UploadData, UploadMetadata, UploadProgress } from '../types';
 import { request } from './transport';
+import { sendBytes } from './sendBytes';
 
 export function storageRef(path: string): StorageReference {
   const fullPath = path.replace(/^\/+|\/+$/g, '');
@@ -9,9 +10,16 @@ export function storageRef(path: string): StorageReference {
 
 const at = (ref: StorageReference) => `path=${encodeURIComponent(ref.fullPath)}`;
 
-export async function uploadBytes(ref: StorageReference, data: UploadData, metadata?: UploadMetadata): Promise<void> {
+export async function uploadBytes(
+  ref: StorageReference,
+  data: UploadData,
+  metadata?: UploadMetadata,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<void> {
   const contentType = metadata?.contentType ?? ((data instanceof Blob && data.type) || undefined);
-  await request(`/v1/storage/object?${at(ref)}`, { method: 'POST', bytes: data, contentType });
+  const path = `/v1/storage/object?${at(ref)}`;
+  if (onProgress) await sendBytes(path, data, contentType, onProgress);
+  else await request(path, { method: 'POST', bytes: data, contentType });
 }
 
 export async function getDownloadURL(ref: StorageReference): Promise<string> {

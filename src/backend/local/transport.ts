@@ -58,19 +58,23 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   } catch (error) {
     throw new BackendError('unavailable', `The back end cannot be reached: ${String(error)}`);
   }
-  const text = await response.text();
+  return readAnswer<T>(response.status, await response.text());
+}
+
+/** The JSON answer of a finished request with its HTTP status; failures throw BackendError. */
+export function readAnswer<T>(status: number, text: string): T {
   let payload: unknown = undefined;
   if (text) {
     try {
       payload = JSON.parse(text);
     } catch {
-      throw new BackendError('internal', `Unreadable answer from the back end (${response.status}).`);
+      throw new BackendError('internal', `Unreadable answer from the back end (${status}).`);
     }
   }
-  if (!response.ok) {
+  if (status < 200 || status > 299) {
     const error = (payload as { error?: { code?: string; message?: string } } | undefined)?.error;
     const code = isBackendErrorCode(error?.code) ? error.code : 'internal';
-    throw new BackendError(code, error?.message ?? `Request failed (${response.status}).`);
+    throw new BackendError(code, error?.message ?? `Request failed (${status}).`);
   }
   return payload as T;
 }

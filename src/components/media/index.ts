@@ -1,1 +1,2 @@
 export { useCachedPicture, type PictureSource } from './useCachedPicture';
+export { reencodePicture } from './reencodePicture';

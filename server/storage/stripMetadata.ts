@@ -1,0 +1,93 @@
+// Videos lose their container metadata before they are stored: phones write the place (a location atom)
+// and the moment of recording into MP4, QuickTime and Matroska files. Debian's ffmpeg copies the streams
+// into a fresh container without any of it; nothing is re-encoded.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+
+import type { ServerContext } from '../core/context';
+import { ApiError, invalid } from '../core/errors';
+
+const run = promisify(execFile);
+
+/** Generous for a stream copy of the largest upload; a stuck process is ended. */
+const FFMPEG_TIMEOUT_MS = 120_000;
+const SNIFF_BYTES = 64;
+
+type Container = 'mp4' | 'mov' | 'webm' | 'matroska';
+
+/** The container a file's first bytes announce, when it is one that carries recording metadata. */
+export function videoContainer(head: Buffer): Container | undefined {
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
+    return head.toString('latin1', 8, 12) === 'qt  ' ? 'mov' : 'mp4';
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
+    return head.toString('latin1').includes('webm') ? 'webm' : 'matroska';
+  }
+  return undefined;
+}
+
+export interface CleanedUpload {
+  body: Readable | Buffer;
+  /** Removes the temporary files once the body has been stored. */
+  done(): Promise<void>;
+}
+
+/**
+ * The upload as it is stored: videos rewritten without metadata, everything else as it came. A video
+ * that ffmpeg cannot read is refused rather than stored with its metadata.
+ */
+export async function withoutVideoMetadata(ctx: ServerContext, body: Readable, maxBytes: number): Promise<CleanedUpload> {
+  // The whole upload is spooled first: ffmpeg needs to seek in MP4 files.
+  const dir = await fs.promises.mkdtemp(path.join(ctx.settings.dataDir, 'upload-'));
+  const done = () => fs.promises.rm(dir, { recursive: true, force: true });
+  try {
+    const input = path.join(dir, 'in');
+    let seen = 0;
+    await pipeline(
+      body,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          seen += chunk.length;
+          if (seen > maxBytes) throw new ApiError('resource-exhausted', `Files may be at most ${maxBytes} bytes.`);
+          yield chunk;
+        }
+      },
+      fs.createWriteStream(input),
+    );
+    const handle = await fs.promises.open(input);
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0).finally(() => handle.close());
+    const container = videoContainer(head.subarray(0, bytesRead));
+    if (!container) return { body: fs.createReadStream(input), done };
+
+    const output = path.join(dir, `out.${container === 'matroska' ? 'mkv' : container}`);
+    try {
+      await run(
+        'ffmpeg',
+        [
+          ...['-nostdin', '-loglevel', 'error', '-i', input, '-map', '0', '-c', 'copy'],
+          ...['-map_metadata', '-1', '-map_chapters', '-1', '-fflags', '+bitexact'],
+          // MP4 and QuickTime: the index first, so that playback starts before the whole file has come.
+          ...(container === 'mp4' || container === 'mov' ? ['-movflags', '+faststart'] : []),
+          ...['-f', container, output],
+        ],
+        { timeout: FFMPEG_TIMEOUT_MS },
+      );
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        ctx.log('videos are refused: ffmpeg is not installed, and their location data could not be removed');
+        throw new ApiError('unavailable', 'Videos cannot be stored here: the server lacks ffmpeg to remove their metadata.');
+      }
+      throw invalid('The video could not be read.');
+    }
+    return { body: fs.createReadStream(output), done };
+  } catch (error) {
+    await done();
+    throw error;
+  }
+}
+
