@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text } from 'react-native';
 
 import { useAppSelector } from '#/store';
 import { colors } from '#/theme';
@@ -12,13 +13,11 @@ const MARK_SIZE = 16;
 export function VerifiedMark({ uid }: { uid: string | undefined }) {
   const confirmed = useAppSelector((state) => uid !== undefined && state.user.users[uid]?.confirmed === true);
   if (!confirmed) return null;
+  // Text, so that it sits in a line of text after the name, one space apart.
   return (
-    <MaterialCommunityIcons
-      name="check-decagram"
-      size={MARK_SIZE}
-      color={colors.blue}
-      accessibilityLabel="Onaylı hekim"
-      testID={`verified-mark-${uid}`}
-    />
+    <Text testID={`verified-mark-${uid}`}>
+      {' '}
+      <MaterialCommunityIcons name="check-decagram" size={MARK_SIZE} color={colors.blue} accessibilityLabel="Onaylı hekim" />
+    </Text>
   );
 }

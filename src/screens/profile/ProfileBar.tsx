@@ -46,7 +46,8 @@ export function ProfileBar({
       {request !== undefined && <UserBar item={uid} notification={request} type="request" />}
       <Avatar photo={member.profilePhoto} size={PICTURE_SIZE} testID="profile-picture" />
       <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit testID="profile-name">
-        {member.pronoun} {member.fullName} <VerifiedMark uid={uid} />
+        {member.pronoun} {member.fullName}
+        <VerifiedMark uid={uid} />
       </Text>
       <View style={styles.location}>
         {member.location !== '' && <MaterialCommunityIcons name="map-marker-outline" size={16} color={colors.textMuted} />}

@@ -124,7 +124,8 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
       {picture}
       <View style={styles.texts}>
         <Text style={styles.username}>
-          {member.username} <VerifiedMark uid={member.uid} />
+          {member.username}
+          <VerifiedMark uid={member.uid} />
         </Text>
         <Text style={styles.fullName}>{member.fullName}</Text>
         {followed && member.uid !== me && <Text style={styles.followed}>{strings.followed}</Text>}
