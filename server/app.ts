@@ -13,6 +13,7 @@ import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
+import { newsRouter } from './news/routes';
 import { operatorConsole, type OperatorConsole } from './operator';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
@@ -63,6 +64,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   app.use('/', push.router);
   app.use('/operator', operator.router);
   app.use('/legal', legalRouter(ctx));
+  app.use('/news', newsRouter(ctx));
   app.use('/', webRouter(ctx));
   app.use(errorHandler(ctx));
 

@@ -11,6 +11,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../core/settings';
 import type { DocumentStore } from '../documents/store';
 import { createFileStore } from '../storage/files';
 import { ads, bulletins, follows, members, posts, type DemoMember } from './demoData';
+import { announcements, congresses, gridPosts, jobOffers, type DemoBulletin } from './boardsData';
 import { mediaPosts, readDemoVideo } from './demoMedia';
 import { drawPicture, type PictureStyle } from './pictures';
 
@@ -39,11 +40,13 @@ export async function seedDemoIfEmpty(ctx: ServerContext, documents: DocumentSto
   if (!documents.isEmpty()) return;
   const seeding = await startSeeding(ctx, documents);
   for (const post of [...posts, ...mediaPosts]) await seedPost(seeding, post);
+  await seedGridPosts(seeding);
   for (const member of members) await seedMember(seeding, member);
   collectFollowActivity(seeding);
   writeActivity(seeding);
   seedChat(seeding);
   await seedBulletinsAndAds(seeding);
+  await seedBoards(seeding);
   logSignIn(ctx);
 }
 
@@ -244,6 +247,67 @@ async function seedBulletinsAndAds({ ctx, documents, uid, at, upload }: Seeding)
       timeStamp: at(ad.daysAgo * 24 * HOUR),
       clickCounter: 0,
     });
+  }
+}
+
+/**
+ * Public posts with pictures and likes, enough for the search grid to page in twice. Their likes raise
+ * no activity entries, so the demo's notifications stay those of the hand-written posts. Posts that look
+ * alike share one drawing, and each is written once, with its picture: the seed stays quick.
+ */
+async function seedGridPosts(seeding: Seeding): Promise<void> {
+  const { ctx, documents, uid, at, postsOf } = seeding;
+  const files = createFileStore(ctx);
+  const drawn = new Map<PictureStyle, Buffer>();
+  for (const post of gridPosts) {
+    const postId = randomId(20);
+    const time = at(post.hoursAgo * HOUR);
+    const author = uid[post.author];
+    let picture = drawn.get(post.picture);
+    if (!picture) drawn.set(post.picture, (picture = drawPicture(240, 240, post.picture)));
+    const file = await files.put(`posts/${postId}/${time.toMillis() % 1000}`, picture, 'image/png', author);
+    documents.set(`posts/${postId}`, {
+      userId: author,
+      desc: post.desc,
+      timeStamp: time,
+      data: [files.downloadUrl(file)],
+      video: false,
+      likes: post.likes.map((key) => uid[key]),
+      likeCount: post.likes.length,
+      comments: [],
+      commentable: true,
+      sharable: true,
+      hashtags: post.hashtags,
+      views: [],
+      viewsCount: 0,
+    });
+    (postsOf[post.author] ??= []).push({ postId, time });
+  }
+}
+
+/** Congresses in the coming months (on their first day), and recent job offers and announcements. */
+async function seedBoards({ ctx, documents, uid, upload }: Seeding): Promise<void> {
+  const day = (days: number, hourMinute?: [number, number]) => {
+    const date = new Date();
+    date.setHours(hourMinute?.[0] ?? 0, hourMinute?.[1] ?? 0, 0, 0);
+    date.setDate(date.getDate() + days);
+    return Timestamp.fromMillis(date.getTime());
+  };
+  const boards: [string, DemoBulletin[], 1 | -1][] = [
+    ['congress', congresses, 1],
+    ['jobs', jobOffers, -1],
+    ['announcements', announcements, -1],
+  ];
+  for (const [kind, records, direction] of boards) {
+    for (const [index, bulletin] of records.entries()) {
+      documents.set(`${kind}/${randomId(20)}`, {
+        title: bulletin.title,
+        desc: bulletin.desc,
+        ...(bulletin.picture ? { data: await upload(`bulletins/${kind}/board-${index}`, bulletin.picture, uid.official, 600, 300) } : {}),
+        ...(bulletin.linked ? { url: `${ctx.settings.publicUrl}/news` } : {}),
+        timeStamp: day(direction * bulletin.days, bulletin.at),
+      });
+    }
   }
 }
 

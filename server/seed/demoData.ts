@@ -165,20 +165,6 @@ export const posts: DemoPost[] = [
 
 export const bulletins: { kind: 'congress' | 'jobs' | 'announcements'; title: string; desc: string; daysAgo: number; picture: PictureStyle; withLink?: boolean }[] = [
   {
-    kind: 'congress',
-    title: 'Ulusal Kardiyoloji Kongresi',
-    desc: 'Ekim ayında İstanbul’da. Girişimsel kardiyolojide yenilikler, olgu sunumları ve kurslar.',
-    daysAgo: 1,
-    picture: { from: [200, 50, 70], to: [90, 20, 60] },
-  },
-  {
-    kind: 'congress',
-    title: 'Çocuk Sağlığı Günleri',
-    desc: 'İzmir’de iki gün sürecek bilimsel program: aşılama, beslenme ve gelişim.',
-    daysAgo: 3,
-    picture: { from: [250, 210, 90], to: [230, 120, 50] },
-  },
-  {
     kind: 'jobs',
     title: 'Acil Tıp Uzmanı aranıyor',
     desc: 'Ankara’da özel bir hastane, acil servisi için tam zamanlı uzman hekim arıyor.',

@@ -23,21 +23,18 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '#/store';
+import Explore from '#/screens/discovery/Explore';
+import SearchWrapper from '#/screens/discovery/Search';
 import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 
 import Home from '#/screens/feed/Home';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
-import { placeholderScreen } from './PlaceholderScreen';
 import { Splash } from './Splash';
 import { useNewMemberLanding } from './useNewMemberLanding';
 import { WordMark } from './WordMark';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
-
-// Tab screens that later work replaces.
-const Search = placeholderScreen('Search');
-const Explore = placeholderScreen('NewPost');
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color }) {
@@ -126,7 +123,7 @@ export default function Main() {
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Tab.Screen name="Home" component={HomeTab} options={homeOptions} />
-      <Tab.Screen name="Search" component={Search} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
+      <Tab.Screen name="Search" component={SearchWrapper} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
       <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), tabBarIcon: tabIcon('calendar-clock') }} />
       <Tab.Screen
         name="Messages"

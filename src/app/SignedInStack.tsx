@@ -5,6 +5,9 @@ import type { RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
+import Announcements from '#/screens/discovery/Announcements';
+import Congress from '#/screens/discovery/Congress';
+import Jobs from '#/screens/discovery/Jobs';
 import AndroidFullScreenVP from '#/screens/feed/AndroidFullScreenVP';
 import HashtagPage from '#/screens/feed/HashtagPage';
 import NewPost from '#/screens/feed/NewPost';
@@ -20,7 +23,6 @@ import UsersList from '#/screens/profile/UsersList';
 import { ChatTitle } from './ChatTitle';
 import Main from './Main';
 import { MemberMenu } from './MemberMenu';
-import { placeholderScreen } from './PlaceholderScreen';
 import { hashtagTitle, strings } from './strings';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -30,11 +32,6 @@ const shownHeader: StackNavigationOptions = { headerShown: true, headerBackButto
 const fromBottom = TransitionPresets.ModalSlideFromBottomIOS;
 const fromRight = TransitionPresets.SlideFromRightIOS;
 const fromLeft = TransitionPresets.SlideFromLeftIOS;
-
-// Screens that later work replaces; each names its route until then.
-const Congress = placeholderScreen('congress');
-const Jobs = placeholderScreen('jobs');
-const Announcements = placeholderScreen('announcements');
 
 export function SignedInStack() {
   return (

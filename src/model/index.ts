@@ -5,7 +5,7 @@ export * from './queries';
 export * from './readers';
 export * from './recordUpdaters';
 export * from './constants';
-export { createKeywords, searchKeyword } from './keywords';
+export { createKeywords, foldTurkish, searchKeywords } from './keywords';
 export { cutHashtag, splitTagWords, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';
 export { copyNewestPostsToFeed } from './feedCopy';

@@ -1,5 +1,5 @@
 import { isDeleted } from '../deletion';
-import { createKeywords, searchKeyword } from '../keywords';
+import { createKeywords, foldTurkish, searchKeywords } from '../keywords';
 
 describe('createKeywords', () => {
   it('lists every prefix of the lower-cased full name, then of the username as stored, duplicates kept', () => {
@@ -7,13 +7,33 @@ describe('createKeywords', () => {
     expect(createKeywords('Ece', 'EceK')).toEqual(['e', 'ec', 'ece', 'E', 'Ec', 'Ece', 'EceK']);
   });
 
-  it('uses the default lower-casing, so "İ" keeps its combining dot and "I" becomes a plain "i"', () => {
+  it('keeps the default lower-casing ("İ" with its combining dot) and adds the folded prefixes it lacks', () => {
     const keywords = createKeywords('İpek Işık', 'x');
     expect(keywords.slice(0, 3)).toEqual(['i', 'i\u0307', 'i\u0307p']);
-    expect(keywords).toContain(searchKeyword('İpek'));
-    expect(keywords).not.toContain('ipek');
     expect(keywords).toContain('i\u0307pek i');
-    expect(createKeywords('IŞIK', 'x')[0]).toBe('i');
+    expect(keywords.slice(-3)).toEqual(['ipek is', 'ipek isi', 'ipek isik'].map((k) => k.replace(/s/g, 'ş')));
+    expect(keywords).toContain('ipek');
+    expect(createKeywords('IŞIK', 'x')).toEqual(['i', 'iş', 'işi', 'işik', 'x']);
+  });
+
+  it.each([
+    ['ışık', 'işik'],
+    ['IŞIK', 'işik'],
+    ['Işık', 'işik'],
+    ['İpek', 'ipek'],
+    ['ÇAĞRI Öz', 'çağri öz'],
+  ])('folds "%s" to "%s"', (text, folded) => {
+    expect(foldTurkish(text)).toBe(folded);
+  });
+
+  it.each([
+    ['', []],
+    ['ali', ['ali']],
+    ['ALI', ['ali']],
+    ['Işık', ['işik', 'işık']],
+    ['İpek', ['ipek', 'i\u0307pek']],
+  ])('looks "%s" up by %j', (text, keywords) => {
+    expect(searchKeywords(text)).toEqual(keywords);
   });
 
   it('cuts by code point, so a name ending in an emoji never yields half of it', () => {

@@ -108,11 +108,13 @@ describe('fetchUserFollowing', () => {
 describe('member search', () => {
   let ali: TestMember;
   let ipek: TestMember;
+  let isik: TestMember;
 
   beforeAll(async () => {
     ali = await createMember('Ali Can', 'alican');
     await createMember('Ali Gider', 'gider', { deleted: { by: 'user', timeStamp: Timestamp.now() } });
     ipek = await createMember('İpek Kaya', 'pkaya');
+    isik = await createMember('Işık Demir', 'idemir');
   });
 
   it.each([
@@ -125,10 +127,23 @@ describe('member search', () => {
     expect(store.getState().user.users[ali.uid].fullName).toBe('Ali Can');
   });
 
-  it('matches "İ" only with its combining dot, and gives nothing for empty text', async () => {
+  it.each([
+    ['İpek', 'İpek'],
+    ['ipek', 'İpek'],
+    ['İPEK', 'İpek'],
+    ['ışık', 'Işık'],
+    ['IŞIK', 'Işık'],
+    ['işık d', 'Işık'],
+  ])('folds the dotted and the dotless i on both sides: "%s" finds %s', async (text, name) => {
     const store = newStore();
-    expect((await store.dispatch(queryUsersByUsername('İpek'))).map((member) => member.uid)).toEqual([ipek.uid]);
-    expect(await store.dispatch(queryUsersByUsername('ipek'))).toEqual([]);
+    const found = await store.dispatch(queryUsersByUsername(text));
+    expect(found.map((member) => member.uid)).toEqual([name === 'İpek' ? ipek.uid : isik.uid]);
+  });
+
+  it('finds a member whose keywords were stored before folding by the text lower-cased as then, and nobody for empty text', async () => {
+    const older = await createMember('Işıl Ak', 'isilak', { keywords: ['i', 'iş', 'işı', 'işıl'] });
+    const store = newStore();
+    expect((await store.dispatch(queryUsersByUsername('Işıl'))).map((member) => member.uid)).toEqual([older.uid]);
     expect(await store.dispatch(queryUsersByUsername(''))).toEqual([]);
   });
 

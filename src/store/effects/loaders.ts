@@ -7,11 +7,13 @@ import {
   postDoc,
   postMediaFolder,
   readComment,
+  readFields,
   readPost,
   readUser,
   userDoc,
   type CommentRecord,
   type PostRecord,
+  type UserRecord,
 } from '#/model';
 
 import type { AppThunk } from '../types';
@@ -52,6 +54,17 @@ export const fetchOtherUser =
         },
       ),
     );
+  };
+
+/**
+ * One read of a member's document as it is stored (no uid is filled in from the document id), kept
+ * out of the store; undefined when it does not exist.
+ */
+export const readMember =
+  (uid: string): AppThunk<Promise<UserRecord | undefined>> =>
+  async () => {
+    const snapshot = await getDoc(userDoc(uid));
+    return snapshot.exists() ? readFields<UserRecord>(snapshot) : undefined;
   };
 
 /** True when ten or more different members reported the signed-in member's own post. */

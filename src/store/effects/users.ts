@@ -20,12 +20,13 @@ import {
   isDeleted,
   isSuspension,
   latestNotifications,
+  MEMBER_SEARCH_SIZE,
   notificationCounterDoc,
   readChat,
   readFields,
   readFollowRequest,
   readUser,
-  searchKeyword,
+  searchKeywords,
   userDoc,
   usersByKeyword,
   usersByUsername,
@@ -168,42 +169,55 @@ export const logOut = (): AppThunk<Promise<void>> => async (dispatch, _getState,
 };
 
 /**
- * Members whose keywords hold the typed text, lower-cased like the keywords. Completes with the first
- * result; later results refresh the users cache. A new text replaces the earlier search's listener; an
- * earlier search stopped before its first result (by a newer text or logOut) completes with the empty
- * list, so a stale list cannot arrive late and no caller waits for ever.
+ * Members whose keywords hold the typed text, folded like the keywords (and, for members stored before
+ * folding, lower-cased as it was then: both answers are merged, at most 40 members). Completes with the
+ * first full result; later results refresh the users cache. A new text replaces the earlier search's
+ * listeners; an earlier search stopped before its first result (by a newer text or logOut) completes
+ * with the empty list, so a stale list cannot arrive late and no caller waits for ever.
  */
 export const queryUsersByUsername =
   (text: string): AppThunk<Promise<UserRecord[]>> =>
   (dispatch, _getState, { listeners }) => {
-    if (!text) {
+    const keywords = searchKeywords(text);
+    if (keywords.length === 0) {
       listeners.stop('search');
       return Promise.resolve([]);
     }
     return new Promise<UserRecord[]>((resolve, reject) => {
       let first = true;
+      const answers: (UserRecord[] | undefined)[] = keywords.map(() => undefined);
+      const merged = () => {
+        const members = new Map<string, UserRecord>();
+        for (const member of answers.flat()) if (member && !members.has(member.uid)) members.set(member.uid, member);
+        return [...members.values()].slice(0, MEMBER_SEARCH_SIZE);
+      };
       listeners.replace('search', () => {
-        const stop = onSnapshot(
-          usersByKeyword(searchKeyword(text)),
-          (snapshot) => {
-            const members: UserRecord[] = [];
-            for (const document of snapshot.docs) {
-              const member = readUser(document);
-              if (isDeleted(member.deleted)) continue;
-              dispatch(pushUser(member));
-              members.push(member);
-            }
-            if (first) resolve(members);
-            first = false;
-          },
-          (error) => {
-            if (first) reject(error);
-            else logFailure('member search')(error);
-            first = false;
-          },
+        const stops = keywords.map((keyword, index) =>
+          onSnapshot(
+            usersByKeyword(keyword),
+            (snapshot) => {
+              const members: UserRecord[] = [];
+              for (const document of snapshot.docs) {
+                const member = readUser(document);
+                if (isDeleted(member.deleted)) continue;
+                dispatch(pushUser(member));
+                members.push(member);
+              }
+              answers[index] = members;
+              if (first && answers.every(Boolean)) {
+                first = false;
+                resolve(merged());
+              }
+            },
+            (error) => {
+              if (first) reject(error);
+              else logFailure('member search')(error);
+              first = false;
+            },
+          ),
         );
         return () => {
-          stop();
+          for (const stop of stops) stop();
           if (first) resolve([]);
           first = false;
         };

@@ -1,0 +1,52 @@
+// The congress's calendar file, read back by an iCalendar parser nobody here wrote.
+import ical, { type VEvent } from 'node-ical';
+
+import { Timestamp } from '#/backend/protocol';
+import type { BulletinRecord } from '#/model';
+
+import { congressCalendarFile } from '../congressEvent';
+
+const congress = (at: Date, fields: Partial<BulletinRecord> = {}): BulletinRecord => ({
+  title: 'Ulusal Kardiyoloji Kongresi; İstanbul, 2026',
+  desc: 'Girişimsel kardiyolojide yenilikler, olgu sunumları ve kurslar.\nKayıtlar açıldı: erken kayıt indirimi, öğrenci bursları ve çok uzun bir açıklama satırı.',
+  url: 'https://kongre.example/kardiyoloji?yil=2026&dil=tr',
+  timeStamp: Timestamp.fromMillis(at.getTime()),
+  ...fields,
+});
+
+function onlyEvent(text: string): VEvent {
+  const events = Object.values(ical.sync.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
+  expect(events).toHaveLength(1);
+  return events[0];
+}
+
+describe('congress calendar file', () => {
+  it.each([
+    ['a date without a time of day', new Date(2026, 9, 14), true],
+    ['a date with a time of day', new Date(2026, 9, 14, 9, 30), false],
+  ])('gives back title, description, link and %s', (_case, start, allDay) => {
+    const record = congress(start);
+    const { name, text } = congressCalendarFile(record, new Date(Date.UTC(2026, 5, 1, 8)));
+    expect(name).toMatch(/^Ulusal-Kardiyoloji-Kongresi-Istanbul-2026\.ics$/);
+    const event = onlyEvent(text);
+    expect(event.summary).toBe(record.title);
+    expect(event.description).toBe(record.desc);
+    expect(event.url).toBe(record.url);
+    expect(event.uid).toMatch(/@velora$/);
+    expect(event.dtstamp.toISOString()).toBe('2026-06-01T08:00:00.000Z');
+    expect(event.start.getTime()).toBe(start.getTime());
+    expect(event.datetype).toBe(allDay ? 'date' : 'date-time');
+    // Every line within 75 octets, ended by CRLF.
+    for (const line of text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+  });
+
+  it('keeps the UID of a congress from one file to the next, and leaves out a missing link', () => {
+    const record = congress(new Date(2026, 10, 2), { url: undefined });
+    const first = onlyEvent(congressCalendarFile(record, new Date(2026, 0, 1)).text);
+    const second = onlyEvent(congressCalendarFile(record, new Date(2026, 1, 1)).text);
+    expect(second.uid).toBe(first.uid);
+    expect(first.url).toBeUndefined();
+    expect(first.uid).not.toBe(onlyEvent(congressCalendarFile(congress(new Date(2026, 10, 3))).text).uid);
+  });
+});

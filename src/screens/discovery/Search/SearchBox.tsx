@@ -1,0 +1,52 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
+
+import { strings } from '../strings';
+
+/** The search box: a magnifier, the typed text as typed, and a clear button while it has the focus. */
+export function SearchBox({ text, onChangeText, onClear }: { text: string; onChangeText: (text: string) => void; onClear: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.box}>
+      <MaterialCommunityIcons name="magnify" size={iconSize.small} color={colors.placeholder} />
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={onChangeText}
+        placeholder={strings.searchPlaceholder}
+        placeholderTextColor={colors.placeholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        testID="search-input"
+      />
+      {focused && (
+        // On press-in, at once: a press takes the focus from the box, and the button goes with it before a
+        // press ends. Browsers otherwise start a press 50 ms late (a prop only react-native-web reads).
+        <Pressable onPressIn={onClear} {...startAtOnce} hitSlop={8} accessibilityRole="button" accessibilityLabel={strings.clearSearch} testID="search-clear">
+          <MaterialCommunityIcons name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const startAtOnce = { delayPressIn: 0 } as object;
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.lg,
+    backgroundColor: colors.divider,
+  },
+  input: { flex: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs, fontSize: fontSizes.control, color: colors.textStrong },
+});
