@@ -1,6 +1,6 @@
 // An operator runs the installation from the console, in Chromium against the server that `npm start`
 // runs: signs in at /operator, approves a new member's physician document, and the member's own profile
-// in the app shows the verified mark.
+// in the app shows the verified mark; a congress the operator posts is on the member's congress board.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -80,6 +80,20 @@ async function signUpMember(page: Page): Promise<string> {
   return uid;
 }
 
+/** A 400 by 200 poster drawn by the browser. */
+async function poster(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 200;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#c33';
+    context.fillRect(0, 0, 400, 200);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
 async function newPage(context: BrowserContext, name: string): Promise<Page> {
   const page = await context.newPage();
   const log = fs.createWriteStream(path.join(artifacts, `${name}-console.log`));
@@ -109,7 +123,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it("approves a new member's document in the console, and the member's profile shows the verified mark", async () => {
+it("approves a new member's document and posts a congress in the console; the member sees the verified mark and the congress", async () => {
   const operator = await newPage(await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'tr-TR' }), 'operator');
   const member = await newPage(await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' }), 'member');
   try {
@@ -138,6 +152,26 @@ it("approves a new member's document in the console, and the member's profile sh
     await member.locator('[data-testid="tab-Profile"]').filter({ visible: true }).first().click();
     await member.locator(`[data-testid="verified-mark-${uid}"]`).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     await member.screenshot({ path: path.join(artifacts, 'member-profile.png') });
+
+    // A congress with a picture, posted in the console, is the first card of the member's congress board (newest date first).
+    await operator.goto(`${baseUrl}/operator/boards/congress`);
+    await operator.fill('#title', 'Operatör Kongresi 2027');
+    await operator.fill('#desc', 'İstanbul, üç gün');
+    await operator.fill('#date', '2030-03-05');
+    await operator.fill('#url', 'https://kongre.example/2027');
+    await operator.setInputFiles('#picture', { name: 'afis.jpg', mimeType: 'image/jpeg', buffer: await poster(operator) });
+    await operator.click('#save');
+    await operator.locator('#notice').waitFor();
+    await operator.screenshot({ path: path.join(artifacts, 'congress-board-console.png') });
+    await member.locator('[data-testid="tab-NewPost"]').filter({ visible: true }).first().click();
+    await member.locator('[data-testid="explore-tile-congress"]').filter({ visible: true }).first().click();
+    const congress = member.locator('[data-testid="congress-board-card-0"]').filter({ visible: true }).first();
+    await congress.getByText('Operatör Kongresi 2027').waitFor({ timeout: 30_000 });
+    await congress.getByText('5.3.2030').waitFor();
+    const picture = congress.locator('img');
+    await picture.first().waitFor({ state: 'attached' });
+    await member.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 400, await picture.first().elementHandle(), { timeout: 15_000 });
+    await member.screenshot({ path: path.join(artifacts, 'member-congress.png') });
   } catch (error) {
     await operator.screenshot({ path: path.join(artifacts, 'failed-operator.png') });
     await member.screenshot({ path: path.join(artifacts, 'failed-member.png') });
