@@ -1,19 +1,32 @@
-// newPostFeedUpdater for an author with 10,000 followers, beside a raw batched insert of the same rows.
+// newPostFeedUpdater for an author with 10,000 followers, 40 posts, beside a raw batched insert of the
+// same rows, round by round. Floors: the raw insert into the store's tables (documents and index rows)
+// and into a compact table (one row per entry with its ordering key). While each fan-out runs, another
+// member reads a feed page again and again: its p99 against the same read's idle p99.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
 import { Timestamp } from '#/backend/protocol';
 
-import { ms, percentile, startBenchBackend } from './support/localBackend';
+import { percentileOf, report } from './support/figures';
+import { ms, startBenchBackend } from './support/localBackend';
 
 const FOLLOWERS = 10_000;
-const ROUNDS = 5;
+const POSTS = 40;
 
 export async function run(): Promise<void> {
   const backend = await startBenchBackend();
   try {
     const author = await backend.signUp('author@example.com');
+    const reader = await backend.signUp('reader@example.com');
     const followers = Array.from({ length: FOLLOWERS }, (_, i) => `follower${String(i).padStart(20, '0')}`);
     backend.db.transaction(() => {
       for (const uid of followers) backend.insert('following', uid, { users: [author.uid] });
     })();
+    const compact = new Database(path.join(path.dirname(backend.db.name), 'compact.db'));
+    compact.pragma('journal_mode = WAL');
+    compact.pragma('synchronous = FULL');
+    compact.exec('CREATE TABLE feed_entries (owner TEXT NOT NULL, order_key INTEGER NOT NULL, post_id TEXT NOT NULL, PRIMARY KEY (owner, order_key, post_id)) WITHOUT ROWID');
+    const compactInsert = compact.prepare('INSERT OR REPLACE INTO feed_entries VALUES (?, ?, ?)');
 
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { local } = require('#/backend/local') as typeof import('#/backend/local');
@@ -22,33 +35,66 @@ export async function run(): Promise<void> {
     transport.setBaseUrl(backend.server.url);
     transport.setTokenProvider(async () => author.idToken);
     const call = local.httpsCallable<{ userId: string; postId: string; timeStamp: string }, { followers: number }>('newPostFeedUpdater');
+    // The reader's page goes over HTTP with its own token, as another member's app would send it.
+    const readPage = async () => {
+      const t = performance.now();
+      const answer = await fetch(`${backend.server.url}/v1/docs/query`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.idToken}` },
+        body: JSON.stringify({ query: { collection: `feeds/${reader.uid}/posts`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 } }),
+      });
+      if (!answer.ok) throw new Error(`read failed: ${answer.status}`);
+      await answer.json();
+      return performance.now() - t;
+    };
 
     const viaFunction: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    const raw: number[] = [];
+    const rawCompact: number[] = [];
+    const idleReads: number[] = [];
+    const busyReads: number[] = [];
+    for (let round = 0; round < POSTS; round++) {
+      for (let i = 0; i < 10; i++) idleReads.push(await readPage());
       const post = await local.addDoc(local.collection('posts'), { userId: author.uid, timeStamp: Timestamp.now() });
-      const t = performance.now();
+      let running = true;
+      const reading = (async () => {
+        while (running) busyReads.push(await readPage());
+      })();
+      let t = performance.now();
       const { data } = await call({ userId: author.uid, postId: post.id, timeStamp: new Date().toString() });
       viaFunction.push(performance.now() - t);
+      running = false;
+      await reading;
       if (data.followers !== FOLLOWERS) throw new Error(`expected ${FOLLOWERS} followers, got ${data.followers}`);
-    }
 
-    const raw: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const postId = `rawPost${i}`;
+      const postId = `rawPost${round}`;
       const timeStamp = Timestamp.now();
-      const t = performance.now();
+      t = performance.now();
       backend.db.transaction(() => {
         for (const uid of followers) backend.insert(`feeds/${uid}/posts`, postId, { postId, timeStamp });
       })();
       raw.push(performance.now() - t);
+      t = performance.now();
+      compact.transaction(() => {
+        for (const uid of followers) compactInsert.run(uid, timeStamp.toMillis(), postId);
+      })();
+      rawCompact.push(performance.now() - t);
     }
+    compact.close();
 
-    const fn = percentile(viaFunction, 50);
-    const direct = percentile(raw, 50);
-    console.log(`fan-out to ${FOLLOWERS} followers, ${ROUNDS} posts each way`);
-    console.log(`  newPostFeedUpdater through the adapter: median ${ms(fn)} (max ${ms(Math.max(...viaFunction))})`);
-    console.log(`  raw batched insert of the same rows:    median ${ms(direct)} (max ${ms(Math.max(...raw))})`);
-    console.log(`  ratio function / raw (median):          ${(fn / direct).toFixed(1)}×`);
+    console.log(`fan-out to ${FOLLOWERS} followers, ${POSTS} posts, function and raw inserts alternating`);
+    console.log('against the raw insert into the same tables:');
+    report({ label: 'newPostFeedUpdater through the adapter', samples: viaFunction }, { label: 'raw insert, documents and index rows', samples: raw });
+    console.log('against the raw insert into a compact table:');
+    report({ label: 'newPostFeedUpdater through the adapter', samples: viaFunction }, { label: 'raw insert, one row per entry', samples: rawCompact });
+    const first = percentileOf(viaFunction.slice(0, 5), 50);
+    const last = percentileOf(viaFunction.slice(-5), 50);
+    console.log(`  growth: median of the first 5 posts ${ms(first)}, of the last 5 ${ms(last)} (${(last / first).toFixed(2)}×)`);
+    console.log("another member's feed page during the fan-outs, against the same read idle:");
+    const idle99 = percentileOf(idleReads, 99);
+    const busy99 = percentileOf(busyReads, 99);
+    report({ label: 'read during a fan-out', samples: busyReads }, { label: 'read while idle', samples: idleReads });
+    console.log(`  p99 during / idle p99: ${(busy99 / idle99).toFixed(2)}×`);
   } finally {
     await backend.close();
   }

@@ -1,13 +1,16 @@
-// One page of a member's home feed (the 10 newest entries) among 1,000,000 feed entries of 10,000 members:
-// through the local adapter over HTTP, beside the same SQL run directly with better-sqlite3.
+// One page of a member's home feed (the 10 newest entries) among 1,000,000 feed entries of 10,000 members,
+// through the local adapter. Floor: an empty authorised round trip to the same server (a read of a
+// document that does not exist), in alternating rounds. The same SQL in-process is shown for reference.
 import { Timestamp } from '#/backend/protocol';
 
 import { parseQuery, planQuery } from '../server/documents/query';
-import { ms, percentile, startBenchBackend } from './support/localBackend';
+import { percentileOf, report } from './support/figures';
+import { ms, startBenchBackend } from './support/localBackend';
 
 const MEMBERS = 10_000;
 const ENTRIES_PER_MEMBER = 100;
-const ROUNDS = 300;
+const BLOCKS = 6;
+const ROUNDS = 50;
 
 export async function run(): Promise<void> {
   const backend = await startBenchBackend();
@@ -32,13 +35,23 @@ export async function run(): Promise<void> {
     transport.setBaseUrl(backend.server.url);
     transport.setTokenProvider(async () => reader.idToken);
     const page = local.query(local.collection('feeds', reader.uid, 'posts'), local.orderBy('timeStamp', 'desc'), local.limit(10));
+    const nothing = local.doc('feeds', reader.uid, 'posts', 'none');
 
-    const viaAdapter: number[] = [];
-    for (let i = 0; i < ROUNDS + 20; i++) {
-      const t = performance.now();
+    const pages: number[] = [];
+    const empty: number[] = [];
+    for (let i = 0; i < BLOCKS * ROUNDS + 20; i++) {
+      let t = performance.now();
       const snapshot = await local.getDocs(page);
+      const pageTime = performance.now() - t;
       if (snapshot.size !== 10) throw new Error(`expected 10 entries, got ${snapshot.size}`);
-      if (i >= 20) viaAdapter.push(performance.now() - t); // the first rounds warm up
+      t = performance.now();
+      if ((await local.getDoc(nothing)).exists()) throw new Error('the empty read found a document');
+      const emptyTime = performance.now() - t;
+      if (i >= 20) {
+        // The first rounds warm up.
+        pages.push(pageTime);
+        empty.push(emptyTime);
+      }
     }
 
     const { sql, params } = planQuery(
@@ -46,18 +59,14 @@ export async function run(): Promise<void> {
     );
     const statement = backend.db.prepare(sql);
     const direct: number[] = [];
-    for (let i = 0; i < ROUNDS + 20; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       const t = performance.now();
-      const rows = statement.all(...params) as { data: string }[];
-      rows.forEach((row) => JSON.parse(row.data));
-      if (i >= 20) direct.push(performance.now() - t);
+      (statement.all(...params) as { data: string }[]).forEach((row) => JSON.parse(row.data));
+      direct.push(performance.now() - t);
     }
-
-    const adapterMedian = percentile(viaAdapter, 50);
-    const directMedian = percentile(direct, 50);
-    console.log(`  local adapter (HTTP, reused connection): median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
-    console.log(`  same SQL in-process (better-sqlite3):    median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
-    console.log(`  ratio adapter / direct (median):         ${(adapterMedian / directMedian).toFixed(1)}×`);
+    console.log(`  ${BLOCKS * ROUNDS} rounds, page and empty read alternating`);
+    report({ label: 'feed page through the adapter', samples: pages }, { label: 'empty authorised round trip', samples: empty });
+    console.log(`  (the same SQL in-process: median ${ms(percentileOf(direct, 50))})`);
     console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
   } finally {
     await backend.close();

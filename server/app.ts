@@ -11,7 +11,7 @@ import { errorHandler, securityHeaders } from './core/http';
 import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
-import { functionsRouter } from './functions/routes';
+import { createFanOuts, functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
 import { newsRouter } from './news/routes';
 import { operatorConsole, type OperatorConsole } from './operator';
@@ -41,6 +41,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const ctx: ServerContext = { settings, db, tokens, log };
 
   const documents = createDocumentStore(ctx);
+  const fanOuts = createFanOuts(ctx, documents);
   const app = express();
   app.disable('x-powered-by');
   // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
@@ -55,7 +56,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const operator = operatorConsole(ctx, documents, push);
   app.use('/v1/docs', documentsRouter(ctx, documents));
   app.use('/v1/functions', operator.exports.functions);
-  app.use('/v1/functions', functionsRouter(ctx, documents));
+  app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));
   app.use('/v1/storage', storageRouter(ctx, documents));
   app.use('/v1/analytics', analyticsRouter(ctx));
@@ -77,6 +78,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   if (!settings.publicUrl) settings.publicUrl = url;
 
   if (settings.seedDemo) await seedDemoIfEmpty(ctx, documents);
+  // Fan-outs a crash cut short go on beside the new requests.
+  fanOuts.resume().catch((error) => log('fan-out not resumed:', error));
 
   return {
     url,

@@ -8,6 +8,12 @@ import WebSocket from 'ws';
 
 import { freePort } from '../jest/freePort';
 
+import { createTokenService } from './auth/tokens';
+import { openDatabase } from './core/database';
+import { readSettings } from './core/settings';
+import { MAX_BATCH_READS } from './documents/operations';
+import { createDocumentStore } from './documents/store';
+
 import { call } from './testSupport';
 
 const root = path.resolve(__dirname, '..');
@@ -99,6 +105,52 @@ it('keeps every acknowledged write when the process is killed in the middle of w
     idToken,
   );
   expect(tagged.docs.map((d: { id: string }) => d.id)).toEqual([`p${acknowledged[0]}`]);
+  second.signal('SIGINT');
+  expect(await second.exited).toBe(0);
+}, 60_000);
+
+it('keeps every acknowledged write of 50 concurrent writers when killed while their writes share commits', async () => {
+  // An ad's click counter, written as the back end would: any member moves it by one.
+  const counter = 'homeAds/crowded';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-process-'));
+  dataDirs.push(dir);
+  const db = openDatabase(dir);
+  const settings = readSettings({ dataDir: dir, quiet: true });
+  createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} }).set(counter, { adId: 'crowded', clickCounter: 0 });
+  db.close();
+  const first = await start(dir);
+  const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });
+
+  const acknowledged: string[] = [];
+  let increments = 0;
+  let attempted = 0;
+  let killed = false;
+  const writer = async (w: number) => {
+    for (let i = 0; !killed; i++) {
+      await call(first.url, '/v1/docs/set', { path: `posts/w${w}n${i}`, data: { userId: uid, n: i } }, idToken);
+      acknowledged.push(`w${w}n${i}`);
+      attempted++;
+      await call(first.url, '/v1/docs/update', { path: counter, data: { clickCounter: { __op__: ['increment', 1] } } }, idToken);
+      increments++;
+      if (acknowledged.length >= 500 && !killed) {
+        killed = true;
+        first.signal('SIGKILL');
+      }
+    }
+  };
+  await Promise.allSettled(Array.from({ length: 50 }, (_, w) => writer(w)));
+  await first.exited;
+
+  const second = await start(first.dataDir);
+  for (let at = 0; at < acknowledged.length; at += MAX_BATCH_READS) {
+    const ids = acknowledged.slice(at, at + MAX_BATCH_READS);
+    const { gets } = await call(second.url, '/v1/docs/batch', { gets: ids.map((id) => ({ path: `posts/${id}` })) }, idToken);
+    expect(ids.filter((_, i) => !gets[i].exists)).toEqual([]);
+  }
+  // Every acknowledged increment is kept, and none was applied twice.
+  const { data } = await call(second.url, '/v1/docs/get', { path: counter }, idToken);
+  expect(data.clickCounter).toBeGreaterThanOrEqual(increments);
+  expect(data.clickCounter).toBeLessThanOrEqual(attempted);
   second.signal('SIGINT');
   expect(await second.exited).toBe(0);
 }, 60_000);

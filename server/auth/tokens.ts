@@ -10,6 +10,8 @@ import type { Settings } from '../core/settings';
 
 const issuer = 'velora-local';
 const audience = 'velora';
+/** Verified tokens kept so their signature is checked once; a token holds an hour at most. */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 /** The signing key: the configured one, else one generated on first start and kept readable by the owner only. */
 function signingKey(settings: Settings): Uint8Array {
@@ -38,8 +40,23 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
     'SELECT 1 FROM auth_refresh_tokens JOIN auth_accounts USING (uid) WHERE auth_refresh_tokens.digest = ? AND uid = ?',
   );
   const endListeners = new Set<(uid: string, sessionId?: string) => void>();
+  // Checking the signature costs more than the rest of a request; what it proved is kept until the token
+  // expires. Whether the sign-in and the account still exist is asked on every use, so ending a session
+  // takes effect at once.
+  const verified = new Map<string, Session>();
 
   async function session(idToken: string): Promise<Session> {
+    let known = verified.get(idToken);
+    if (known && known.expiresAt <= Date.now()) {
+      verified.delete(idToken);
+      known = undefined;
+    }
+    const checked = known ?? (await verifySignature(idToken));
+    if (live && !live.get(checked.sessionId, checked.uid)) throw unauthenticated('The session has ended. Sign in again.');
+    return checked;
+  }
+
+  async function verifySignature(idToken: string): Promise<Session> {
     let payload;
     try {
       ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer, audience, requiredClaims: ['exp', 'sid'] }));
@@ -51,8 +68,10 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
     if (typeof uid !== 'string' || !uid || typeof sessionId !== 'string' || typeof exp !== 'number') {
       throw unauthenticated('Invalid session token.');
     }
-    if (live && !live.get(sessionId, uid)) throw unauthenticated('The session has ended. Sign in again.');
-    return { uid, sessionId, expiresAt: exp * 1000 };
+    const checked = { uid, sessionId, expiresAt: exp * 1000 };
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+    verified.set(idToken, checked);
+    return checked;
   }
 
   return {
@@ -78,6 +97,5 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
       endListeners.add(listener);
       return () => endListeners.delete(listener);
     },
-
   };
 }

@@ -25,6 +25,12 @@ export class ApiError extends Error {
   }
 }
 
+/** An error as the caller sees it, { error: { code, message } }; failures that are not the caller's are not described. */
+export function errorBody(error: unknown): { error: { code: BackendErrorCode; message: string } } {
+  if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
+  return { error: { code: 'internal', message: 'Internal error.' } };
+}
+
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message = 'Missing or insufficient permissions.') => new ApiError('permission-denied', message);
 export const unauthenticated = (message = 'Sign-in required.') => new ApiError('unauthenticated', message);

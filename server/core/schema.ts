@@ -96,7 +96,18 @@ export const schemaSteps: readonly string[] = [
     reason TEXT NOT NULL
   );
   `,
-  // Version 3: the operator console. The role lives only here, never in a document; console sign-ins keep
+  // Version 3: fan-outs of new posts still being written into their followers' feeds, so that one cut
+  // short by a crash is completed on the next start.
+  `
+  CREATE TABLE fan_outs (
+    post_id TEXT PRIMARY KEY,
+    author TEXT NOT NULL,
+    time_millis INTEGER NOT NULL,
+    -- The last follower (in id order) whose entry is written; '' before the first.
+    done_through TEXT NOT NULL
+  );
+  `,
+  // Version 4: the operator console. The role lives only here, never in a document; console sign-ins keep
   // the digest of their cookie and their form token; every operator action is written to the audit log;
   // a rejected document photo is remembered;
   // members' data exports are prepared in the background and fetched by an unguessable link.

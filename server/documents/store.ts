@@ -45,6 +45,8 @@ export interface DocumentStore {
   set(path: string, data: WriteData): void;
   /** True when the database holds no document at all (first start). */
   isEmpty(): boolean;
+  /** Ids of a collection's documents whose array field holds the value, in id order, without reading them. */
+  idsContaining(collection: string, field: string, value: string): string[];
   read(caller: Caller, path: string): DocumentData | undefined;
   write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void;
   add(caller: Caller, collection: string, data: DecodedWrite): string;
@@ -56,6 +58,12 @@ export interface DocumentStore {
   mayQuery(uid: string | null, query: Query): boolean;
   /** Runs several writes as one SQLite transaction; listeners hear of them once it has committed. */
   transaction<T>(fn: () => T): T;
+  /**
+   * Runs fn as one write of the next group commit: the writes that arrive while the event loop is busy
+   * share one transaction and one disk sync. Each runs in a savepoint after the ones before it (and sees
+   * their result); a failing write is rolled back alone. Resolves once the transaction holding it is on disk.
+   */
+  commit<T>(fn: () => T): Promise<T>;
   onChange(listener: (changes: Change[]) => void): () => void;
   /** SQLite's plan for a query, one line per step (tests and benchmarks check it uses the indexes). */
   explain(query: Query): string[];
@@ -174,6 +182,51 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     return result;
   }
 
+  interface Job {
+    fn: () => unknown;
+    resolve(value: unknown): void;
+    reject(error: unknown): void;
+  }
+  let queued: Job[] = [];
+
+  function commit<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      // The first write of a group schedules it: every request read in this turn of the event loop joins.
+      if (queued.length === 0) setImmediate(commitGroup);
+      queued.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  function commitGroup(): void {
+    const group = queued;
+    queued = [];
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let changes: Change[];
+    pending = [];
+    try {
+      db.transaction(() => {
+        for (const job of group) {
+          const mark = pending!.length;
+          try {
+            // A nested transaction is a savepoint: a failure undoes this write only.
+            outcomes.push({ ok: true, value: db.transaction(job.fn)() });
+          } catch (error) {
+            pending!.length = mark;
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+      }).immediate();
+      changes = pending;
+    } catch (error) {
+      for (const job of group) job.reject(error);
+      return;
+    } finally {
+      pending = null;
+    }
+    if (changes.length > 0) for (const listener of listeners) listener(changes);
+    group.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
+  }
+
   function write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void {
     const { id } = documentPath(path);
     // Members write top-level fields only: a dotted path could reach inside a field its rule judges whole.
@@ -204,6 +257,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   return {
     get: load,
     isEmpty: () => statements.any.get() === undefined,
+    idsContaining: (collection, field, value) => lookup.find(collection, field, value, 'element').sort(),
     set(path, data) {
       write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
     },
@@ -244,6 +298,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     grantFor: (uid, path, data) => readGrant(uid, path, data ?? {}, lookup),
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),
     transaction,
+    commit,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -25,12 +25,62 @@ function timeOf(value: unknown): Timestamp {
   return Timestamp.fromMillis(millis);
 }
 
+/** Feed entries written per transaction: small enough that requests between two of them wait little. */
+export const FAN_OUT_CHUNK = 200;
+
+/**
+ * Fan-outs of new posts: each is recorded before its first entry is written and written in chunks of
+ * followers in id order, each chunk one group commit that also records how far it got; other requests
+ * run between the chunks. A fan-out a crash cut short is completed by resume() on the next start (an
+ * entry written twice is the same entry).
+ */
+export function createFanOuts(ctx: ServerContext, documents: DocumentStore) {
+  const { db } = ctx;
+  const statements = {
+    begin: db.prepare('INSERT OR IGNORE INTO fan_outs (post_id, author, time_millis, done_through) VALUES (?, ?, ?, ?)'),
+    progress: db.prepare('UPDATE fan_outs SET done_through = ? WHERE post_id = ?'),
+    finish: db.prepare('DELETE FROM fan_outs WHERE post_id = ?'),
+    open: db.prepare<[], { post_id: string; author: string; time_millis: number; done_through: string }>('SELECT * FROM fan_outs'),
+  };
+  const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  async function spread(postId: string, author: string, timeStamp: Timestamp, doneThrough: string): Promise<number> {
+    const followers = documents.idsContaining('following', 'users', author).filter((uid) => uid !== author);
+    const rest = followers.filter((uid) => uid > doneThrough);
+    for (let start = 0; start < rest.length; start += FAN_OUT_CHUNK) {
+      const chunk = rest.slice(start, start + FAN_OUT_CHUNK);
+      await documents.commit(() => {
+        for (const follower of chunk) documents.write(SERVER, 'set', `feeds/${follower}/posts/${postId}`, { postId, timeStamp });
+        statements.progress.run(chunk[chunk.length - 1], postId);
+      });
+      await yieldToOthers();
+    }
+    await documents.commit(() => statements.finish.run(postId));
+    return followers.length;
+  }
+
+  return {
+    /** Spreads a post into its author's followers' feeds; resolves with the number of followers once all have it. */
+    async start(postId: string, author: string, timeStamp: Timestamp): Promise<number> {
+      await documents.commit(() => statements.begin.run(postId, author, timeStamp.toMillis(), ''));
+      return spread(postId, author, timeStamp, '');
+    },
+    /** Completes the fan-outs a crash cut short. */
+    resume(): Promise<number[]> {
+      return Promise.all(
+        statements.open.all().map((row) => spread(row.post_id, row.author, Timestamp.fromMillis(row.time_millis), row.done_through)),
+      );
+    },
+  };
+}
+
+export type FanOuts = ReturnType<typeof createFanOuts>;
+
 /**
  * Spreads a new post into the feeds of its author's followers: one entry { postId, timeStamp } per
- * follower, with the time text the author's app sent turned into a timestamp. All entries are written in
- * one transaction.
+ * follower, with the time text the author's app sent turned into a timestamp.
  */
-export function newPostFeedUpdater(documents: DocumentStore, caller: string, data: unknown): { followers: number } {
+export async function newPostFeedUpdater(documents: DocumentStore, fanOuts: FanOuts, caller: string, data: unknown): Promise<{ followers: number }> {
   const args = (data ?? {}) as Record<string, unknown>;
   const userId = text(args.userId, 'userId');
   const postId = text(args.postId, 'postId');
@@ -40,24 +90,14 @@ export function newPostFeedUpdater(documents: DocumentStore, caller: string, dat
   const post = documents.get(`posts/${postId}`);
   if (!post) throw notFound('No such post.');
   if (post.userId !== caller) throw denied('Only the author can spread a post.');
-
-  return documents.transaction(() => {
-    const followers = documents
-      .query(SERVER, { collection: 'following', where: [{ field: 'users', op: 'array-contains', value: userId }] })
-      .map((list) => list.id)
-      .filter((uid) => uid !== userId);
-    for (const follower of followers) {
-      documents.write(SERVER, 'set', `feeds/${follower}/posts/${postId}`, { postId, timeStamp });
-    }
-    return { followers: followers.length };
-  });
+  return { followers: await fanOuts.start(postId, userId, timeStamp) };
 }
 
-const functions: Record<string, (documents: DocumentStore, caller: string, data: unknown) => unknown> = {
+const functions: Record<string, (documents: DocumentStore, fanOuts: FanOuts, caller: string, data: unknown) => unknown> = {
   newPostFeedUpdater,
 };
 
-export function functionsRouter(ctx: ServerContext, documents: DocumentStore): express.Router {
+export function functionsRouter(ctx: ServerContext, documents: DocumentStore, fanOuts: FanOuts): express.Router {
   const router = express.Router();
   router.post(
     '/:name',
@@ -67,7 +107,7 @@ export function functionsRouter(ctx: ServerContext, documents: DocumentStore): e
       const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
       if (!fn) throw new ApiError('not-found', `No function "${name}".`);
       const caller = await requireCaller(ctx, req);
-      return { data: fn(documents, caller, (req.body as { data?: unknown } | undefined)?.data) };
+      return { data: await fn(documents, fanOuts, caller, (req.body as { data?: unknown } | undefined)?.data) };
     }),
   );
   return router;

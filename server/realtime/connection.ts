@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import { ApiError } from '../core/errors';
+import { errorBody } from '../core/errors';
 import type { Query } from '../documents/query';
 
 /** One live client connection; its listeners are keyed by the ids the client gave them. */
@@ -41,7 +41,4 @@ export function sendEncoded(connection: Connection, json: string): void {
 }
 
 /** An error as the client sees it; failures that are not the caller's are not described. */
-export function errorOf(error: unknown): { code: string; message: string } {
-  if (error instanceof ApiError) return { code: error.code, message: error.message };
-  return { code: 'internal', message: 'Internal error.' };
-}
+export const errorOf = (error: unknown): { code: string; message: string } => errorBody(error).error;

@@ -38,8 +38,16 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (raw) => {
+      let message: Record<string, unknown>;
+      try {
+        message = parseMessage(raw.toString());
+      } catch (error) {
+        send(connection, { type: 'error', error: errorOf(error) });
+        return;
+      }
+      // A connection's messages run in order, since signing in is asynchronous.
       connection.queue = connection.queue
-        .then(() => handle(connection, raw.toString()))
+        .then(() => handle(connection, message))
         .catch((error) => send(connection, { type: 'error', error: errorOf(error) }));
     });
     socket.on('close', () => {
@@ -120,14 +128,7 @@ function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
     return holds;
   }
 
-  return async (connection: Connection, raw: string): Promise<void> => {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(raw);
-    } catch {
-      throw invalid('Malformed JSON message.');
-    }
-    if (typeof message !== 'object' || message === null) throw invalid('Messages are JSON objects.');
+  return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
     if (message.type === 'auth') await signIn(connection, message.token);
     else if (message.type === 'listen') {
       if (await sessionHolds(connection)) listeners.listen(connection, message);
@@ -135,6 +136,17 @@ function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
     else if (message.type === 'unlisten') listeners.unlisten(connection, String(message.id));
     else throw invalid('Unknown message type.');
   };
+}
+
+function parseMessage(raw: string): Record<string, unknown> {
+  let message: unknown;
+  try {
+    message = JSON.parse(raw);
+  } catch {
+    throw invalid('Malformed JSON message.');
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) throw invalid('Messages are JSON objects.');
+  return message as Record<string, unknown>;
 }
 
 /** Writes answer first; their listeners are evaluated right after, once per batch of changes. */

@@ -2,6 +2,7 @@
 // token that renews it) is kept through the session store, so it survives an app restart or a page reload.
 import { BackendError, type AuthUser, type Unsubscribe, type UserCredential } from '../types';
 import { sessionStore } from './sessionStore';
+import { forgetReadsInFlight } from './calls';
 import { reauthenticateSocket } from './socket';
 import { request, setTokenProvider } from './transport';
 
@@ -52,6 +53,8 @@ function setSession(next: Session | null): void {
     : sessionStore.remove(STORE_KEY)
   ).catch((error) => console.debug('session not stored', error));
   reauthenticateSocket();
+  // A read in flight for the member before answers for that member only.
+  if (changed) forgetReadsInFlight();
   if (changed) notify();
 }
 

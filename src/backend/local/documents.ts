@@ -1,5 +1,5 @@
-// Documents of the local back end: references and queries are plain descriptions; reads and writes go
-// over HTTP (/v1/docs), live listeners over the one WebSocket.
+// Documents of the local back end: references and queries are plain descriptions; reads and writes are
+// calls to the back end (calls.ts: reads of one turn batched), live listeners go over the one WebSocket.
 import {
   BackendError,
   type CollectionReference,
@@ -17,8 +17,8 @@ import {
   type WriteData,
 } from '../types';
 import { decodeMap, encodeValue, encodeWrite, Timestamp, transforms, WireError, type WireMap, type WireValue } from '../protocol';
+import { read, write } from './calls';
 import { listen, type ServerMessage } from './socket';
-import { request } from './transport';
 
 export { Timestamp };
 
@@ -101,28 +101,28 @@ async function encoded<T>(build: () => T): Promise<T> {
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const answer = await request<{ exists: boolean; data?: WireMap }>('/v1/docs/get', { body: { path: ref.path } });
+  const answer = await read<{ exists: boolean; data?: WireMap }>('gets', { path: ref.path });
   return new LocalDocumentSnapshot(ref, answer.exists ? answer.data : undefined);
 }
 
 export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
   const body = await encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
-  await request('/v1/docs/set', { body });
+  await write('set', body);
 }
 
 export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
   const body = await encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
-  await request('/v1/docs/update', { body });
+  await write('update', body);
 }
 
 export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
   const body = await encoded(() => ({ collection: ref.path, data: encodeWrite(data) }));
-  const answer = await request<{ path: string; id: string }>('/v1/docs/add', { body });
+  const answer = await write<{ path: string; id: string }>('add', body);
   return { type: 'document', id: answer.id, path: answer.path };
 }
 
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
-  await request('/v1/docs/delete', { body: { path: ref.path } });
+  await write('delete', { path: ref.path });
 }
 
 // ------------------------------------------------------------------------------------------- queries
@@ -170,7 +170,7 @@ function wireQuery(q: CollectionReference | Query) {
 
 export async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
   const body = await encoded(() => ({ query: wireQuery(q) }));
-  const answer = await request<{ docs: WireDocument[] }>('/v1/docs/query', { body });
+  const answer = await read<{ docs: WireDocument[] }>('queries', body);
   return querySnapshot(answer.docs);
 }
 

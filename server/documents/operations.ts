@@ -1,0 +1,70 @@
+// The document operations a client may ask for, by name, with their bodies as the wire carries them:
+// shared by the HTTP routes (/v1/docs/<name>) and the live connection's requests. Writes join the
+// store's group commit; reads answer at once. A batch answers several gets and queries in one request,
+// each on its own (one refused read does not fail the others).
+import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/protocol';
+
+import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
+import { parseQuery } from './query';
+import type { Caller, DocumentStore } from './store';
+
+export type Operation = (caller: Caller, body: Record<string, unknown>) => Promise<unknown> | unknown;
+
+/** Reads one batch may hold, gets and queries together. */
+export const MAX_BATCH_READS = 500;
+
+const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
+
+export function documentOperations(documents: DocumentStore): Record<string, Operation> {
+  const get: Operation = (caller, body) => {
+    const data = documents.read(caller, body.path as string);
+    return data ? { exists: true, data: encodeData(data) } : { exists: false };
+  };
+  const query: Operation = (caller, body) => {
+    const docs = documents.query(caller, parseQuery(body.query));
+    return { docs: docs.map(({ id, path, data }) => ({ id, path, data: encodeData(data) })) };
+  };
+  const each = (read: Operation, caller: Caller, bodies: Record<string, unknown>[]) =>
+    bodies.map((body) => {
+      try {
+        return read(caller, body);
+      } catch (error) {
+        // The caller's own faults answer per read; anything else fails the batch and is logged.
+        if (!(error instanceof ApiError)) throw error;
+        return errorBody(error);
+      }
+    });
+  const list = (value: unknown): Record<string, unknown>[] => {
+    if (value === undefined) return [];
+    if (!Array.isArray(value) || value.some((item) => typeof item !== 'object' || item === null)) throw invalid('A batch lists objects.');
+    return value;
+  };
+
+  return {
+    get,
+    query,
+    /** { gets: [{ path }], queries: [{ query }] } → { gets: [answer | { error }], queries: [answer | { error }] } */
+    batch(caller, body) {
+      const gets = list(body.gets);
+      const queries = list(body.queries);
+      if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
+      return { gets: each(get, caller, gets), queries: each(query, caller, queries) };
+    },
+    set: async (caller, { path, data }) => {
+      const written = writeData(data);
+      await documents.commit(() => documents.write(caller, 'set', path as string, written));
+    },
+    update: async (caller, { path, data }) => {
+      const written = writeData(data);
+      await documents.commit(() => documents.write(caller, 'update', path as string, written));
+    },
+    add: async (caller, { collection, data }) => {
+      const written = writeData(data);
+      const path = await documents.commit(() => documents.add(caller, collection as string, written));
+      return { path, id: path.slice(path.lastIndexOf('/') + 1) };
+    },
+    delete: async (caller, { path }) => {
+      await documents.commit(() => documents.remove(caller, path as string));
+    },
+  };
+}

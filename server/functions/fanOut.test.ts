@@ -1,0 +1,84 @@
+// Spreading a post to many followers: other requests are answered while it runs, and a fan-out a crash
+// cut short is completed on the next start.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Timestamp } from '#/backend/protocol';
+
+import { startServer, type RunningServer } from '../app';
+import { openDatabase } from '../core/database';
+import { call } from '../testSupport';
+import { FAN_OUT_CHUNK } from './routes';
+
+const FOLLOWERS = FAN_OUT_CHUNK * 10 + 7;
+const followerIds = Array.from({ length: FOLLOWERS }, (_, i) => `follower${String(i).padStart(6, '0')}`);
+
+let dataDir: string;
+let server: RunningServer;
+let author: { uid: string; idToken: string };
+
+const start = async () => {
+  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+};
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-fanout-'));
+  await start();
+  author = await call(server.url, '/v1/auth/signup', { email: 'author@example.com', password: 'secret-pass' });
+  server.documents.transaction(() => {
+    for (const uid of followerIds) server.documents.set(`following/${uid}`, { users: [author.uid] });
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const entriesOf = (postId: string) => followerIds.filter((uid) => server.documents.get(`feeds/${uid}/posts/${postId}`)?.postId === postId);
+
+it('answers a read sent after a large fan-out began before the fan-out ends', async () => {
+  server.documents.set('posts/big', { userId: author.uid, desc: '' });
+  const order: string[] = [];
+  const spread = call(
+    server.url,
+    '/v1/functions/newPostFeedUpdater',
+    { data: { userId: author.uid, postId: 'big', timeStamp: new Date().toString() } },
+    author.idToken,
+  ).then((answer) => order.push(`fan-out of ${answer.data.followers}`));
+  // The fan-out has written its first chunk once an entry shows; the read goes in while it runs.
+  while (!server.documents.get(`feeds/${followerIds[0]}/posts/big`)) await new Promise((resolve) => setImmediate(resolve));
+  await call(server.url, '/v1/docs/get', { path: 'posts/big' }, author.idToken).then(() => order.push('read'));
+  await spread;
+  expect(order).toEqual(['read', `fan-out of ${FOLLOWERS}`]);
+  expect(entriesOf('big')).toHaveLength(FOLLOWERS);
+});
+
+it('completes on the next start a fan-out that a crash cut short', async () => {
+  await server.close();
+  // What a crash leaves: the fan-out recorded, its first chunks written, the rest not.
+  const millis = Date.UTC(2024, 4, 1);
+  const db = openDatabase(dataDir);
+  const doneThrough = followerIds[FAN_OUT_CHUNK * 3 - 1];
+  db.prepare('INSERT INTO fan_outs (post_id, author, time_millis, done_through) VALUES (?, ?, ?, ?)').run('cut', author.uid, millis, doneThrough);
+  db.close();
+  await start();
+  while (entriesOf('cut').length + FAN_OUT_CHUNK * 3 < FOLLOWERS) await new Promise((resolve) => setTimeout(resolve, 20));
+  const entry = server.documents.get(`feeds/${followerIds[FOLLOWERS - 1]}/posts/cut`);
+  expect(entry).toEqual({ postId: 'cut', timeStamp: Timestamp.fromMillis(millis) });
+  // The followers before the recorded point were done before the crash: they are not written again.
+  expect(server.documents.get(`feeds/${followerIds[0]}/posts/cut`)).toBeUndefined();
+  await waitForFinished();
+});
+
+async function waitForFinished() {
+  const db = openDatabase(dataDir);
+  try {
+    while ((db.prepare('SELECT COUNT(*) AS n FROM fan_outs').get() as { n: number }).n > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    db.close();
+  }
+}
