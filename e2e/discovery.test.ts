@@ -49,7 +49,7 @@ async function shot(name: string) {
 }
 
 async function back() {
-  await page.getByLabel(/(^Go back|, back)$/).filter({ visible: true }).first().click();
+  await page.getByLabel('Geri', { exact: true }).filter({ visible: true }).first().click();
 }
 
 /** Reads until the value is wanted or the time is up, and answers the last value read. */

@@ -146,7 +146,7 @@ async function tap(target: string | Locator) {
 
 async function goBack() {
   // The stack header's back control is a link named after the screen below.
-  await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).first().click();
+  await page.getByRole('link', { name: 'Geri', exact: true }).filter({ visible: true }).first().click();
 }
 
 beforeAll(async () => {

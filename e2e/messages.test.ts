@@ -143,7 +143,8 @@ it('sends, reads, takes back, archives and brings a chat back between two member
 
   // B opens it; A's newest message then shows "Okundu", and B's row is no longer bold.
   await b.byTestId(row).click();
-  await b.page.getByText(FIRST, { exact: true }).filter({ visible: true }).waitFor();
+  // The bubble, not the row's preview that shows beside it while the conversation slides in.
+  await b.page.getByText(FIRST, { exact: true }).and(b.page.locator(':not([data-testid$="-last"])')).filter({ visible: true }).waitFor();
   await a.byTestId('chat-read').waitFor();
   await expect(a.byTestId('chat-read').textContent()).resolves.toBe('Okundu');
   await a.shot('02-read');

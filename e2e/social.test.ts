@@ -92,7 +92,8 @@ async function shot(page: Page, name: string) {
 
 /** From the own profile, through the counters' lists, to another member's profile. */
 async function walkTo(page: Page, ...steps: ['followers' | 'followings', Name][]) {
-  await page.reload();
+  // A fresh start of the app on the own profile's address (a reload would stay on the screen shown).
+  await page.goto(baseUrl + '/profil');
   await visible(page, 'tab-Profile').click();
   for (const [list, name] of steps) {
     await visible(page, `profile-${list}`).click();
@@ -192,7 +193,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   await visible(zeynep, 'notification-button').click();
   await visible(zeynep, 'notifications-screen').filter({ hasText: 'mehmet.demir sizi takip etti' }).waitFor();
   await shot(zeynep, '2-zeynep-notified');
-  await zeynep.reload();
+  await zeynep.goto(baseUrl + '/profil');
   await visible(zeynep, 'tab-Profile').click();
   await expectCount(zeynep, 'followers', 1);
   await visible(zeynep, 'profile-followers').click();

@@ -51,7 +51,8 @@ it('believes X-Forwarded-For only from a configured proxy: a forged address does
     fetch(`${server.url}/v1/auth/signin`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
-      body: JSON.stringify({ email: `nobody${forwarded}@example.com`, password: 'wrong-password' }),
+      // One account: believing the forged address would make each try a new account and address pair.
+      body: JSON.stringify({ email: 'nobody@example.com', password: `wrong-password-${forwarded}` }),
     }).then((response) => response.status);
   const statuses: number[] = [];
   for (let i = 0; i < 8; i++) statuses.push(await attempt(`10.0.0.${i}`));

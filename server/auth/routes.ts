@@ -6,7 +6,7 @@ import type { ServerContext } from '../core/context';
 import { ApiError, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
 import { checkEmail, createAccounts, emailKey, type Account, type Accounts } from './accounts';
-import { FailedSignIns } from './failedSignIns';
+import { createSignInLimits, FailedSignIns } from './failedSignIns';
 import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
 import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
@@ -51,7 +51,7 @@ export function authRouter(ctx: ServerContext): Router {
   const refreshTokens = createRefreshTokens(db);
   const resets = createResetTokens(db);
   const sendMail = createMailer(ctx);
-  const failures = new FailedSignIns(settings.signInAttempts, settings.signInWindowSeconds * 1000);
+  const signInLimits = createSignInLimits(db, settings);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
   const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
 
@@ -79,18 +79,21 @@ export function authRouter(ctx: ServerContext): Router {
     handle(async (req: Request) => {
       const email = text(req.body?.email, 'email');
       const password = text(req.body?.password, 'password');
-      const keys = [`email:${emailKey(email)}`, `address:${req.ip}`];
-      if (failures.exhausted(keys)) {
-        throw new ApiError('resource-exhausted', 'Too many failed sign-in attempts. Try again later.');
+      const key = emailKey(email);
+      const address = req.ip ?? '';
+      const waitMs = signInLimits.waitMs(key, address);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        throw new ApiError('resource-exhausted', `Too many failed sign-in attempts. Try again in ${seconds} s.`, seconds);
       }
       const account = accounts.byEmail(email);
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
       if (!account || !matches) {
-        failures.record(keys);
+        signInLimits.recordFailure(key, address);
         // One answer for both cases: the caller does not learn whether the address has an account.
         throw unauthenticated('Wrong e-mail address or password.');
       }
-      failures.clear(keys[0]);
+      signInLimits.recordSuccess(key, address);
       return session(account);
     }),
   );

@@ -11,11 +11,13 @@ const statusOf: Record<BackendErrorCode, number> = {
   internal: 500,
 };
 
-/** An error the API reports to the caller as { error: { code, message } }. */
+/** An error the API reports to the caller as { error: { code, message, retryAfter? } }. */
 export class ApiError extends Error {
   constructor(
     readonly code: BackendErrorCode,
     message: string,
+    /** For a refusal that ends: the seconds until the caller may try again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -70,5 +70,7 @@ export const errorHandler =
       error = new ApiError('internal', 'Internal error.');
     }
     if (res.headersSent) return;
-    res.status(error.status).json({ error: { code: error.code, message: error.message } });
+    const { retryAfterSeconds: retryAfter } = error;
+    if (retryAfter !== undefined) res.set('Retry-After', String(retryAfter));
+    res.status(error.status).json({ error: { code: error.code, message: error.message, retryAfter } });
   };

@@ -107,7 +107,17 @@ export const schemaSteps: readonly string[] = [
     done_through TEXT NOT NULL
   );
   `,
-  // Version 4: the operator console. The role lives only here, never in a document; console sign-ins keep
+  // Version 4: failed sign-ins, per account and address pair and per address, kept across restarts.
+  `
+  CREATE TABLE auth_signin_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL
+  );
+  CREATE INDEX auth_signin_failures_last_at ON auth_signin_failures (last_at);
+  `,
+  // Version 5: the operator console. The role lives only here, never in a document; console sign-ins keep
   // the digest of their cookie and their form token; every operator action is written to the audit log;
   // a rejected document photo is remembered;
   // members' data exports are prepared in the background and fetched by an unguessable link.

@@ -21,8 +21,11 @@ export interface Settings {
   seedDemo: boolean;
   /** Lifetime of a session token, in seconds. */
   sessionTtlSeconds: number;
-  /** Failed sign-ins allowed per e-mail and per address in one window. */
+  /** Failed sign-ins of one account from one address before each further one makes it wait longer. */
   signInAttempts: number;
+  /** The same for one address over all accounts: loose, since a hospital's members share one address. */
+  signInAddressAttempts: number;
+  /** A key without failures for this long is forgotten; no wait grows beyond it. */
   signInWindowSeconds: number;
   /** Log requests and mail to the console. */
   quiet: boolean;
@@ -71,6 +74,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     seedDemo: (env.VELORA_SEED ?? '1') !== '0',
     sessionTtlSeconds: Number(env.VELORA_SESSION_TTL ?? 3600),
     signInAttempts: Number(env.VELORA_SIGNIN_ATTEMPTS ?? 5),
+    signInAddressAttempts: Number(env.VELORA_SIGNIN_ADDRESS_ATTEMPTS ?? 100),
     signInWindowSeconds: Number(env.VELORA_SIGNIN_WINDOW ?? 900),
     quiet: env.VELORA_QUIET === '1',
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readSettings } from '../core/settings';
+import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '../..');
 // What the web export is made from; a change to any of them makes it stale.
@@ -28,7 +29,7 @@ export function webBuildIsStale(webDir: string): boolean {
 }
 
 /**
- * Builds the web export before the server starts when it is missing or stale (skipped with
+ * Builds (and precompresses) the web export before the server starts when it is missing or stale (skipped with
  * VELORA_SKIP_WEB_BUILD=1 or when no web app is served). A failed build keeps an earlier export if there is one.
  */
 export async function ensureWebBuild(webDir = readSettings().webDir): Promise<void> {
@@ -43,7 +44,10 @@ export async function ensureWebBuild(webDir = readSettings().webDir): Promise<vo
     child.once('error', reject);
     child.once('exit', (exitCode) => resolve(exitCode ?? 1));
   });
-  if (code === 0) return;
+  if (code === 0) {
+    await precompress(webDir);
+    return;
+  }
   if (fs.existsSync(path.join(webDir, 'index.html'))) {
     console.warn(`[velora] the web build failed (exit ${code}); serving the earlier export`);
     return;

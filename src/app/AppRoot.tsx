@@ -1,18 +1,21 @@
 // The root component: the one store for both screen sets, the icon badge watch and the sign-in gate.
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
-import { watchSignIn } from '#/operations/account';
+import { preloadOrganizationList } from '#/data';
+import { signedInLinking, signedOutLinking } from '#/navigation';
+import { finishSignUp, watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
-import { SignedInStack } from './SignedInStack';
+import { SignedInSet } from './SignedInSet';
 import { SignedOutStack } from './SignedOutStack';
+import { strings } from './strings';
 
 interface GateState {
   loaded: boolean;
@@ -36,24 +39,51 @@ function useBadgeClearing() {
 /** Follows the authentication service: nothing is known until its first report. */
 function useSignInGate(): GateState {
   const [gate, setGate] = useState<GateState>({ loaded: false, loggedIn: false });
-  useEffect(
+  useEffect(() => {
+    let first = true;
     // Lives as long as the app; stopping it on unmount only matters when the root is mounted again (tests).
-    () => watchSignIn((member) => setGate({ loaded: true, loggedIn: member !== null })),
-    [],
-  );
+    return watchSignIn((member) => {
+      // A session kept from an earlier visit: a sign-up cut short then is finished now, as at a sign-in.
+      if (first && member) store.dispatch(finishSignUp()).catch((error) => console.debug('sign-up not finished', error));
+      first = false;
+      setGate({ loaded: true, loggedIn: member !== null });
+    });
+  }, []);
   return gate;
 }
+
+// The browser tab shows the screen's Turkish title; screens without one show the product name.
+const documentTitle = {
+  formatter: (options: { title?: unknown } | undefined) =>
+    typeof options?.title === 'string' && options.title ? options.title : strings.productName,
+};
 
 export default function AppRoot() {
   useBadgeClearing();
   const { loaded, loggedIn } = useSignInGate();
+  // The institution list is not needed to sign in; once signed in, the pickers that search it are near.
+  useEffect(() => {
+    if (loggedIn) preloadOrganizationList();
+  }, [loggedIn]);
   if (!loaded) return null;
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={styles.root}>
         <StatusBar style="dark" />
-        {/* The navigators bring their own safe-area provider. */}
-        <NavigationContainer>{loggedIn ? <SignedInStack /> : <SignedOutStack />}</NavigationContainer>
+        {/* The navigators bring their own safe-area provider. Each set has its own container, history and
+            addresses, so signing in or out starts a fresh one. */}
+        {loggedIn ? (
+          <NavigationContainer key="signed-in" linking={signedInLinking} documentTitle={documentTitle}>
+            {/* Inside the container, which thus reads the address once, while the set's code arrives. */}
+            <Suspense fallback={null}>
+              <SignedInSet />
+            </Suspense>
+          </NavigationContainer>
+        ) : (
+          <NavigationContainer key="signed-out" linking={signedOutLinking} documentTitle={documentTitle}>
+            <SignedOutStack />
+          </NavigationContainer>
+        )}
       </GestureHandlerRootView>
     </Provider>
   );

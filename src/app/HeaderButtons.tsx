@@ -25,7 +25,7 @@ export function NotificationButton() {
       testID="notification-button"
       label={strings.notifications}
       onPress={() => {
-        navigation.navigate('notifications');
+        navigation.navigate('notifications', undefined, { pop: true });
         dispatch(clearNotificationCounter());
       }}
     >
@@ -40,7 +40,7 @@ export function NotificationButton() {
 
 export function NewPostButton() {
   const navigation = useNavigation<RootNavigation>();
-  return <HeaderIcon icon="camera-plus-outline" testID="new-post-button" label={strings.newPost} onPress={() => navigation.navigate('newPost')} />;
+  return <HeaderIcon icon="camera-plus-outline" testID="new-post-button" label={strings.newPost} onPress={() => navigation.navigate('newPost', undefined, { pop: true })} />;
 }
 
 /** Opens the profile editor on top, at most once per 1500 ms. */
@@ -59,7 +59,7 @@ export function MessageButton({ uid, username }: { uid: string; username: string
       size={iconSize.small}
       testID="message-button"
       label="Mesaj"
-      onPress={() => navigation.navigate('Chat', { userId: uid, otherUsername: username, chatId: undefined })}
+      onPress={() => navigation.navigate('Chat', { userId: uid, otherUsername: username, chatId: undefined }, { pop: true })}
     />
   );
 }
@@ -67,7 +67,7 @@ export function MessageButton({ uid, username }: { uid: string; username: string
 /** The gear of the own profile's header. */
 export function SettingsButton() {
   const navigation = useNavigation<RootNavigation>();
-  return <HeaderIcon icon="cog-outline" testID="settings-button" label={strings.settings} onPress={() => navigation.navigate('settings')} />;
+  return <HeaderIcon icon="cog-outline" testID="settings-button" label={strings.settings} onPress={() => navigation.navigate('settings', undefined, { pop: true })} />;
 }
 
 const styles = StyleSheet.create({

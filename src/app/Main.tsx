@@ -1,6 +1,6 @@
 // The first screen of the signed-in app: starts the member's loads, shows the splash until the first feed
 // page is in, then the five tabs.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -30,6 +30,7 @@ import { colors, iconSize, messageIcon, type IconName } from '#/theme';
 import Home from '#/screens/feed/Home';
 
 import { NewPostButton, NotificationButton, SettingsButton } from './HeaderButtons';
+import { strings } from './strings';
 import { Splash } from './Splash';
 import { useNewMemberLanding } from './useNewMemberLanding';
 import { WordMark } from './WordMark';
@@ -56,6 +57,7 @@ const screenOptions: BottomTabNavigationOptions = {
 
 const homeOptions: BottomTabNavigationOptions = {
   ...tabOptions('Home'),
+  title: strings.productName,
   headerShown: true,
   headerTitle: () => <WordMark />,
   headerLeft: () => <NotificationButton />,
@@ -123,13 +125,14 @@ export default function Main() {
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Tab.Screen name="Home" component={HomeTab} options={homeOptions} />
-      <Tab.Screen name="Search" component={SearchWrapper} options={{ ...tabOptions('Search'), tabBarIcon: tabIcon('magnify') }} />
-      <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), tabBarIcon: tabIcon('calendar-clock') }} />
+      <Tab.Screen name="Search" component={SearchWrapper} options={{ ...tabOptions('Search'), title: strings.search, tabBarIcon: tabIcon('magnify') }} />
+      <Tab.Screen name="NewPost" component={Explore} options={{ ...tabOptions('NewPost'), title: strings.explore, tabBarIcon: tabIcon('calendar-clock') }} />
       <Tab.Screen
         name="Messages"
         component={Messages}
         options={{
           ...tabOptions('Messages'),
+          title: strings.messages,
           tabBarIcon: tabIcon(messageIcon, iconSize.small),
           tabBarBadge: unreadMsgs > 0 ? unreadMsgs : undefined,
         }}

@@ -2,12 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '#/theme';
 
-/** Stands in for a screen that is not built yet: it names its route, so navigation can be followed. */
+import { strings } from './strings';
+
+/** Stands in for a screen that is not built yet: a Turkish "Yakında"; the test id names its route. */
 export function placeholderScreen(route: string) {
   function Placeholder() {
     return (
       <View style={styles.screen} testID={`placeholder-${route}`}>
-        <Text style={styles.name}>{route}</Text>
+        <Text style={styles.name}>{strings.comingSoon}</Text>
       </View>
     );
   }

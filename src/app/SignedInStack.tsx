@@ -1,7 +1,7 @@
 // The registry of every route of the signed-in app, with its header and its transition.
-import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
-import type { RootStackParamList } from '#/navigation';
+import { addressDefaults, UNKNOWN_MEMBER, type RootStackParamList } from '#/navigation';
 import { signedInUid } from '#/operations/account';
 import EditProfile from '#/screens/accounts/EditProfile';
 import Settings from '#/screens/accounts/Settings';
@@ -24,14 +24,18 @@ import { ChatTitle } from './ChatTitle';
 import Main from './Main';
 import { MemberMenu } from './MemberMenu';
 import { hashtagTitle, strings } from './strings';
+import { fromBottom, fromLeft, fromRight } from './transitions';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// Every shown header has a back button without text; routes without a preset use the platform's usual push.
-const shownHeader: StackNavigationOptions = { headerShown: true, headerBackButtonDisplayMode: 'minimal' };
-const fromBottom = TransitionPresets.ModalSlideFromBottomIOS;
-const fromRight = TransitionPresets.SlideFromRightIOS;
-const fromLeft = TransitionPresets.SlideFromLeftIOS;
+// Every shown header has a back button without text, named "Geri" for screen readers; routes slide in from
+// the right unless their own options say otherwise.
+const shownHeader: StackNavigationOptions = {
+  headerShown: true,
+  headerBackButtonDisplayMode: 'minimal',
+  headerBackAccessibilityLabel: strings.back,
+  ...fromRight,
+};
 
 export function SignedInStack() {
   return (
@@ -42,6 +46,7 @@ export function SignedInStack() {
       <Stack.Screen
         name="OtherProfile"
         component={ProfileScreen}
+        initialParams={addressDefaults.OtherProfile}
         options={({ route }) => {
           const { uid, username } = route.params;
           const own = uid === signedInUid();
@@ -58,7 +63,11 @@ export function SignedInStack() {
       <Stack.Screen
         name="Chat"
         component={Chat}
-        options={({ route }) => ({ headerTitle: () => <ChatTitle {...route.params} />, headerBackTestID: 'chat-back' })}
+        options={({ route }) => ({
+          title: route.params.otherUsername === UNKNOWN_MEMBER ? strings.accountNotFound : '@' + route.params.otherUsername,
+          headerTitle: () => <ChatTitle {...route.params} />,
+          headerBackTestID: 'chat-back',
+        })}
       />
       <Stack.Screen name="UsersList" component={UsersList} options={({ route }) => ({ title: route.params.headerTitle })} />
       <Stack.Screen name="AddCareerItem" component={AddCareerItem} options={{ title: strings.addCareerItem }} />

@@ -4,14 +4,17 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { SignedOutParamList } from '#/navigation';
 import SignIn from '#/screens/accounts/SignIn';
 import SignUp from '#/screens/accounts/SignUp';
+import { strings } from '#/screens/accounts/strings';
+
+import { fromRight } from './transitions';
 
 const Stack = createStackNavigator<SignedOutParamList>();
 
 export function SignedOutStack() {
   return (
-    <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="SignIn" component={SignIn} />
-      <Stack.Screen name="SignUp" component={SignUp} />
+    <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, ...fromRight }}>
+      <Stack.Screen name="SignIn" component={SignIn} options={{ title: strings.signIn }} />
+      <Stack.Screen name="SignUp" component={SignUp} options={{ title: strings.signUp }} />
     </Stack.Navigator>
   );
 }

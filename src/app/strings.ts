@@ -3,6 +3,11 @@ import { cutHashtag } from '#/model/hashtags';
 
 export const strings = {
   productName: 'Velora',
+  back: 'Geri',
+  comingSoon: 'Yakında',
+  search: 'Arama',
+  explore: 'Keşfet',
+  messages: 'Mesajlar',
   editProfile: 'Profili Düzenle',
   report: 'Şikayet et',
   addCareerItem: 'Yeni bir kurum ekle',

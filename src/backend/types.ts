@@ -25,6 +25,8 @@ export class BackendError extends Error {
   constructor(
     readonly code: BackendErrorCode,
     message: string,
+    /** Set on a refusal that ends ("resource-exhausted") when the back end says when: seconds to wait. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'BackendError';

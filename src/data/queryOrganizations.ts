@@ -1,3 +1,4 @@
+import { organizationList } from './organizationList';
 import type { Organization } from './organizations';
 
 // Case-mapped forms of one institution, so a keystroke only maps the typed text.
@@ -14,9 +15,9 @@ let searchForms: readonly SearchForm[] | undefined;
 
 function loadSearchForms(): readonly SearchForm[] {
   if (!searchForms) {
-    // Required here rather than imported so the institution list is parsed on the first search, not at start-up.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { organizations } = require('./organizations') as typeof import('./organizations');
+    // Read on the first search, not at start-up; in a browser the list may still be on its way.
+    const organizations = organizationList();
+    if (!organizations) return [];
     searchForms = organizations.map((record) => ({
       record,
       hasIl: record.IL !== '',
@@ -30,14 +31,23 @@ function loadSearchForms(): readonly SearchForm[] {
 }
 
 /**
+ * The list writes the dotted capital İ as a plain "I", while a Turkish keyboard types "İ" (and its lower
+ * form "i" with a combining dot): the typed text is folded the list's way before matching.
+ */
+export function foldDottedI(text: string): string {
+  return text.replace(/i\u0307/g, 'i').replace(/İ/g, 'I');
+}
+
+/**
  * Institutions whose province starts with, or whose name contains, the typed text: every match, in list
  * order. Both the lower- and the upper-case forms are compared, with the locale-independent mappings,
- * because they differ for Turkish letters: "ı" reaches "I" only through upper case, and "İ" matches
- * nothing written with a plain "I".
+ * because they differ for Turkish letters: "ı" reaches "I" only through upper case. In a browser the
+ * list arrives after start-up; until then nothing matches.
  */
 export function queryOrganizations(text: string): Organization[] {
-  const lower = text.toLowerCase();
-  const upper = text.toUpperCase();
+  const folded = foldDottedI(text);
+  const lower = folded.toLowerCase();
+  const upper = folded.toUpperCase();
   const matches: Organization[] = [];
   for (const form of loadSearchForms()) {
     if (

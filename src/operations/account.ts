@@ -1,11 +1,15 @@
 // The member's account: signing up, signing in, blocking, marking the account deleted, leaving the app.
 // Each chain runs as an effect of the store, so it stops at its next step once the member has signed out.
 import {
+  BackendError,
   Timestamp,
   arrayUnion,
   createUserWithEmailAndPassword,
   deleteMessagingToken,
+  getDoc,
   getDocs,
+  limit,
+  query,
   increment,
   onAuthStateChanged,
   sendPasswordResetEmail,
@@ -18,7 +22,7 @@ import {
   type Unsubscribe,
 } from '#/backend';
 import { config } from '#/config';
-import { followingDoc, idPhotoFile, newMemberProfile, notificationCounterDoc, userDoc, usersByUsername } from '#/model';
+import { feedCollection, followingDoc, idPhotoFile, newMemberProfile, notificationCounterDoc, userDoc, usersByUsername } from '#/model';
 import {
   checkDeletedUser,
   currentUid,
@@ -61,20 +65,23 @@ export const createAccount =
   (form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<{ background: Promise<void> } | null>> =>
   async (dispatch) => {
     dispatch(userActions.setNewAcc(true));
+    // The overlay comes up at once: the username check alone can take seconds on a slow link.
+    screen.setActivityIndicator(true);
 
     let taken: boolean;
     try {
       taken = !(await getDocs(usersByUsername(form.username))).empty;
     } catch (error) {
       console.debug('username not checked', error);
+      screen.setActivityIndicator(false);
       return null;
     }
     if (taken) {
+      screen.setActivityIndicator(false);
       screen.refuse('usernameTaken');
       return null;
     }
 
-    screen.setActivityIndicator(true);
     let uid: string;
     try {
       uid = (await createUserWithEmailAndPassword(form.email, form.password)).user.uid;
@@ -91,29 +98,50 @@ export const createAccount =
     return { background };
   };
 
+/** One write (or store step) of the sign-up chain after the authentication account exists. */
+export interface SignUpStep {
+  name: string;
+  run(uid: string, form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<void>>;
+}
+
+const official = () => config.officialAccountUid;
+
+/**
+ * The chain, in order. Each step can run again without harm (the follow counters are settled from the
+ * following lists by the back end), so a chain cut short is finished at the member's next sign-in by
+ * `finishSignUp`, from what the documents show.
+ */
+export const signUpSteps: readonly SignUpStep[] = [
+  { name: 'profile', run: (uid, form) => async () => void (await setDoc(userDoc(uid), newMemberProfile({ ...form, uid, signUpDate: Timestamp.now() }))) },
+  // Not waited for: the chain goes on with the following list meanwhile.
+  {
+    name: 'notificationCounter',
+    run: (uid) => async () => {
+      setDoc(notificationCounterDoc(uid), { notificationCounter: 0 }).catch((error) => console.debug('notification counter not written', error));
+    },
+  },
+  // The list holds the official account from its first write, so the tab container's own automatic
+  // follow (which runs only on an empty list) never counts this member a second time.
+  { name: 'following', run: (uid) => async () => void (await setDoc(followingDoc(uid), { users: [official()] })) },
+  {
+    name: 'documentPhoto',
+    run: (uid, form, screen) => async () => {
+      await uploadBytes(idPhotoFile(uid), await form.idPhoto(), { contentType: 'image/jpeg' });
+      screen.setActivityIndicator(false);
+    },
+  },
+  { name: 'officialFollow', run: (uid) => async () => void (await updateDoc(followingDoc(uid), { users: arrayUnion(official()) })) },
+  { name: 'followingCount', run: (uid) => async () => void (await updateDoc(userDoc(uid), { followingCount: 1 })) },
+  { name: 'officialFollowersCount', run: () => async () => void (await updateDoc(userDoc(official()), { followersCount: increment(1) })) },
+  // The tab container may already have put the list in the store; a toggle would take the uid out again.
+  { name: 'storeFollowing', run: () => (dispatch) => dispatch(includeFollowing(official())) },
+  { name: 'feedCopy', run: (uid) => (dispatch) => dispatch(seedFeedWithOfficialPosts(uid)) },
+];
+
 const writeAccount =
   (uid: string, form: NewAccount, screen: SignUpScreenHooks): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const official = config.officialAccountUid;
-    await setDoc(userDoc(uid), newMemberProfile({ ...form, uid, signUpDate: Timestamp.now() }));
-
-    setDoc(notificationCounterDoc(uid), { notificationCounter: 0 }).catch((error) =>
-      console.debug('notification counter not written', error),
-    );
-    // The list holds the official account from its first write, so the tab container's own automatic
-    // follow (which runs only on an empty list) never counts this member a second time.
-    await setDoc(followingDoc(uid), { users: [official] });
-
-    const photo = await form.idPhoto();
-    await uploadBytes(idPhotoFile(uid), photo, { contentType: 'image/jpeg' });
-    screen.setActivityIndicator(false);
-
-    await updateDoc(followingDoc(uid), { users: arrayUnion(official) });
-    await updateDoc(userDoc(uid), { followingCount: 1 });
-    await updateDoc(userDoc(official), { followersCount: increment(1) });
-    // The tab container may already have put the list in the store; a toggle would take the uid out again.
-    await dispatch(includeFollowing(official));
-    await dispatch(seedFeedWithOfficialPosts(uid));
+    for (const step of signUpSteps) await dispatch(step.run(uid, form, screen));
   };
 
 let suspendedAtSignIn = false;
@@ -126,8 +154,34 @@ export function takeSuspensionNotice(): boolean {
 }
 
 /**
- * Signs in; rejects when the address or password is wrong. Reactivating a deleted account runs alongside;
- * a suspended account is signed out again, and the sign-in screen that shows next says why.
+ * Finishes a sign-up whose chain was cut short (the tab closed, the link dropped): the missing counter
+ * or following document, the official follow with its counters, and the feed copy. Without a profile
+ * there is nothing to finish from (its texts were only on the closed screen); the document photo, too,
+ * is gone with the screen. A member who later unfollowed the official account keeps it that way.
+ */
+export const finishSignUp = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const me = currentUid();
+  if (!me || me === official()) return;
+  const profile = await getDoc(userDoc(me));
+  if (!profile.exists()) return;
+  if (!(await getDoc(notificationCounterDoc(me))).exists()) {
+    await setDoc(notificationCounterDoc(me), { notificationCounter: 0 });
+  }
+  const following = await getDoc(followingDoc(me));
+  if (!following.exists()) await setDoc(followingDoc(me), { users: [official()] });
+  else if (!((following.data()?.users as unknown[] | undefined) ?? []).includes(official())) return;
+  if (profile.data()?.followingCount === 0) {
+    await updateDoc(userDoc(me), { followingCount: 1 });
+    await updateDoc(userDoc(official()), { followersCount: increment(1) });
+  }
+  await dispatch(includeFollowing(official()));
+  if ((await getDocs(query(feedCollection(me), limit(1)))).empty) await dispatch(seedFeedWithOfficialPosts(me));
+};
+
+/**
+ * Signs in; rejects when the address or password is wrong. Reactivating a deleted account and finishing
+ * an interrupted sign-up run alongside; a suspended account is signed out again, and the sign-in screen
+ * that shows next says why.
  */
 export const signIn =
   (email: string, password: string): AppThunk<Promise<void>> =>
@@ -143,7 +197,17 @@ export const signIn =
         return signOut();
       })
       .catch((error) => console.debug('deletion mark not checked', error));
+    dispatch(finishSignUp()).catch((error) => console.debug('sign-up not finished', error));
   };
+
+/**
+ * Whether a failed sign-in was refused for too many attempts rather than for the address or password;
+ * `waitSeconds` when the back end said how long to wait.
+ */
+export function signInLockout(error: unknown): { waitSeconds?: number } | null {
+  if (!(error instanceof BackendError) || error.code !== 'resource-exhausted') return null;
+  return { waitSeconds: error.retryAfterSeconds };
+}
 
 /** Sends the password-reset mail; rejects when no account has that address. */
 export function sendPasswordReset(email: string): Promise<void> {

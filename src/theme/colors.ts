@@ -32,6 +32,8 @@ export const colors = {
 
   /** Outlines of fields, blocks and lists. */
   border: '#d0d0d0',
+  /** The outline of the field that has focus. */
+  focusRing: '#0076ff',
   /** The hairline between rows. */
   divider: '#e0e0e0',
 

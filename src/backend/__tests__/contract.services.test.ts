@@ -164,7 +164,7 @@ describe('accounts', () => {
     expect((await response.json()).error.code).toBe('unauthenticated');
   });
 
-  it('limits failed sign-ins per address and per client', async () => {
+  it('limits failed sign-ins of one account from one address, not the colleagues at that address', async () => {
     const limited = await startTemporary({ signInAttempts: 2 });
     try {
       const { backend } = installation(limited.server.url);
@@ -179,7 +179,10 @@ describe('accounts', () => {
       ];
       const codes = [];
       for (const [email, password] of attempts) codes.push(await codeOf(backend.signInWithEmailAndPassword(email, password)));
-      expect(codes).toEqual(['unauthenticated', 'unauthenticated', 'resource-exhausted', 'resource-exhausted']);
+      expect(codes).toEqual(['unauthenticated', 'unauthenticated', 'resource-exhausted', 'resolved']);
+      // The refusal says how long to wait.
+      const refusal = await backend.signInWithEmailAndPassword('zeynep@example.com', 'secret3').catch((error: BackendError) => error);
+      expect((refusal as BackendError).retryAfterSeconds).toBeGreaterThan(0);
     } finally {
       await limited.server.close();
     }

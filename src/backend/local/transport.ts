@@ -72,9 +72,10 @@ export function readAnswer<T>(status: number, text: string): T {
     }
   }
   if (status < 200 || status > 299) {
-    const error = (payload as { error?: { code?: string; message?: string } } | undefined)?.error;
+    const error = (payload as { error?: { code?: string; message?: string; retryAfter?: unknown } } | undefined)?.error;
     const code = isBackendErrorCode(error?.code) ? error.code : 'internal';
-    throw new BackendError(code, error?.message ?? `Request failed (${status}).`);
+    const retryAfter = typeof error?.retryAfter === 'number' ? error.retryAfter : undefined;
+    throw new BackendError(code, error?.message ?? `Request failed (${status}).`, retryAfter);
   }
   return payload as T;
 }

@@ -1,14 +1,17 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radii, spacing } from '#/theme';
 
 import { formStyles } from './formStyles';
+import { useFocusRing } from './useFocusRing';
 
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
 // The list closes a moment after the field loses focus, so that a tap on a row still lands.
 const CLOSE_DELAY_MS = 200;
+// What the field adds around its text's height: browsers count the padding in already, the border not.
+const FIELD_PADDING = Platform.OS === 'web' ? 2 : 22;
 
 const fold = (text: string) => text.toLocaleUpperCase('tr');
 
@@ -43,6 +46,8 @@ export function SearchableDropdown<T extends DropdownItem>({
 }) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState<string | null>(null);
+  // A long picked name wraps: the field grows with its text.
+  const [contentHeight, setContentHeight] = useState(0);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const shown = useMemo(() => {
@@ -56,6 +61,20 @@ export function SearchableDropdown<T extends DropdownItem>({
     closeTimer.current = null;
   };
 
+  const ring = useFocusRing(
+    () => {
+      cancelClose();
+      setOpen(true);
+    },
+    () => {
+      closeTimer.current = setTimeout(() => {
+        setOpen(false);
+        setSearch(null);
+      }, CLOSE_DELAY_MS);
+    },
+  );
+  const focused = ring.focused;
+
   const pick = (item: T) => {
     cancelClose();
     setOpen(false);
@@ -66,26 +85,23 @@ export function SearchableDropdown<T extends DropdownItem>({
   return (
     <View style={styles.wrapper}>
       <TextInput
-        style={formStyles.input}
+        style={[formStyles.input, styles.field, focused && formStyles.inputFocused, contentHeight > 0 && { height: contentHeight }]}
         testID={testID}
         value={search ?? value ?? ''}
         placeholder={placeholder}
         placeholderTextColor={placeholderTextColor}
+        multiline
+        scrollEnabled={false}
+        submitBehavior="blurAndSubmit"
+        onContentSizeChange={(event) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height) + FIELD_PADDING)}
+        // Without a keyboard the field only opens the list: read-only, so no on-screen keyboard comes up.
+        readOnly={!keyboard}
         showSoftInputOnFocus={keyboard}
         caretHidden={!keyboard}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
-        onFocus={() => {
-          cancelClose();
-          setOpen(true);
-        }}
+        {...ring.handlers}
         onPress={() => setOpen(true)}
-        onBlur={() => {
-          closeTimer.current = setTimeout(() => {
-            setOpen(false);
-            setSearch(null);
-          }, CLOSE_DELAY_MS);
-        }}
         onChangeText={(text) => {
           setOpen(true);
           setSearch(text);
@@ -106,7 +122,7 @@ export function SearchableDropdown<T extends DropdownItem>({
               testID={`${testID}-option-${index}`}
               accessibilityRole="button"
             >
-              <Text numberOfLines={1}>{item.name}</Text>
+              <Text style={styles.rowText}>{item.name}</Text>
             </Pressable>
           ))}
         </ScrollView>
@@ -124,11 +140,15 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.background,
   },
+  field: { minHeight: 44, textAlignVertical: 'center' },
+  // Long institution names wrap onto more lines; a row is never shorter than a finger.
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
+    paddingVertical: spacing.sm,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
+  rowText: { flexShrink: 1 },
 });

@@ -1,4 +1,6 @@
+export { Form } from './Form';
 export { FormButton } from './FormButton';
 export { FormField } from './FormField';
 export { formStyles } from './formStyles';
 export { SearchableDropdown, type DropdownItem } from './SearchableDropdown';
+export { useBusyAction } from './useBusyAction';

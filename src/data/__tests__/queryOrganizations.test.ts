@@ -1,8 +1,10 @@
 import { organizations, type Organization } from '#/data/organizations';
 import { queryOrganizations } from '#/data/queryOrganizations';
 
-// The search written as a plain pass over the list, mapping every record on every call.
-function plainQuery(q: string): Organization[] {
+// The search written as a plain pass over the list, mapping every record on every call; the typed dotted
+// İ is written the list's way first.
+function plainQuery(typed: string): Organization[] {
+  const q = typed.replaceAll('i\u0307', 'i').replaceAll('İ', 'I');
   return organizations.filter(
     (o) =>
       (o.IL !== '' && (o.IL.toLowerCase().startsWith(q.toLowerCase()) || o.IL.toUpperCase().startsWith(q.toUpperCase()))) ||
@@ -47,8 +49,17 @@ describe('queryOrganizations', () => {
     expect(found).toEqual(queryOrganizations(reference));
   });
 
-  it.each(['İzmir', 'İSTANBUL', 'İ'])('"%s" with the dotted capital İ matches nothing written with a plain I', (typed) => {
-    expect(queryOrganizations(typed)).toEqual([]);
+  // A Turkish keyboard types the dotted İ, and its lower form as "i" with a combining dot; the list has a plain I.
+  it.each([
+    ['İzmir', 'izmir'],
+    ['İSTANBUL', 'ISTANBUL'],
+    ['ÜNİVERSİTE', 'ÜNIVERSITE'],
+    ['i\u0307zmi\u0307r', 'izmir'],
+    ['İ'.toLowerCase() + 'stanbul', 'istanbul'],
+  ])('"%s" with the dotted İ finds what "%s" finds', (typed, plain) => {
+    const found = queryOrganizations(typed);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found).toEqual(queryOrganizations(plain));
   });
 
   it.each(['a', 'ç', 'Ğİ', 'ış', 'özel', 'Özel Sektör', 'I', 'ü', '112', 'merkez'])(

@@ -15,10 +15,10 @@ import {
 } from '#/backend';
 import { config } from '#/config';
 import { commentsCollection, createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
-import { fetchUserFollowing, store } from '#/store';
+import { fetchUserFollowing, logOut, store } from '#/store';
 
 import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
-import { createAccount, type NewAccount } from '../account';
+import { createAccount, signIn, signUpSteps, type NewAccount } from '../account';
 
 // Devices and browsers re-encode the photo natively; here the compressed bytes are a stand-in JPEG.
 const compressed = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
@@ -143,4 +143,31 @@ it.each([
   expect(hooks.refuse).toHaveBeenCalledWith(reason);
   expect(currentUser()).toBeNull();
   expect(hooks.setActivityIndicator.mock.calls.at(-1) ?? [false]).toEqual([false]);
+});
+
+describe('a sign-up cut short', () => {
+  const followersOfOfficial = async () => Number((await getDoc(userDoc(officialUid))).data()?.followersCount);
+
+  // The chain stops after each step in turn (the tab closed); the next sign-in finishes it.
+  it.each(signUpSteps.map((step, index) => [step.name, index + 1] as const))('after "%s" is finished at the next sign-in', async (name, done) => {
+    const email = `yarim.${name.toLowerCase()}@hastane.example`;
+    const account = { ...form, email, username: email.split('@')[0] };
+    const uid = (await createUserWithEmailAndPassword(email, form.password)).user.uid;
+    const before = await followersOfOfficial();
+    for (const step of signUpSteps.slice(0, done)) await store.dispatch(step.run(uid, account, screenHooks()));
+    // Let the counter write that the chain does not wait for land, then leave.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await signOut();
+    store.dispatch(logOut());
+
+    await store.dispatch(signIn(email, form.password));
+    await waitFor(async () => expect((await getDocs(feedCollection(uid))).size).toBe(officialPosts.length), { timeout: 5000 });
+    expect((await getDoc(notificationCounterDoc(uid))).data()).toEqual({ notificationCounter: 0 });
+    expect((await getDoc(followingDoc(uid))).data()).toEqual({ users: [officialUid] });
+    expect((await getDoc(userDoc(uid))).data()?.followingCount).toBe(1);
+    expect(await followersOfOfficial()).toBe(before + 1);
+    expect(store.getState().user.following).toEqual([officialUid]);
+    await signOut();
+    store.dispatch(logOut());
+  });
 });

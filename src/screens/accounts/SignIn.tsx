@@ -3,12 +3,12 @@ import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { Logo } from '#/components/brand';
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { FormButton, FormField, formStyles } from '#/components/form';
+import { Form, FormButton, FormField, formStyles, useBusyAction } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
-import { sendPasswordReset, signIn as signInMember, takeSuspensionNotice } from '#/operations/account';
+import { sendPasswordReset, signInLockout, signIn as signInMember, takeSuspensionNotice } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 
-import { strings } from './strings';
+import { strings, waitText } from './strings';
 
 /** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
 export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
@@ -20,17 +20,20 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
     if (takeSuspensionNotice()) show(strings.suspended);
   }, [show]);
 
-  const signIn = async () => {
+  // Both wait for the back end: their buttons spin meanwhile and take no further taps.
+  const [signIn, signingIn] = useBusyAction(async () => {
     if (!email || !password) return show(strings.incomplete);
     try {
       // The sign-in gate switches to the signed-in screens.
       await dispatch(signInMember(email, password));
-    } catch {
-      show(strings.checkCredentials);
+    } catch (error) {
+      const lockout = signInLockout(error);
+      if (!lockout) return show(strings.checkCredentials);
+      show(lockout.waitSeconds ? `${strings.tooManyAttempts} ${waitText(lockout.waitSeconds)}` : strings.tooManyAttempts);
     }
-  };
+  });
 
-  const forgotPassword = async () => {
+  const [forgotPassword, sendingReset] = useBusyAction(async () => {
     if (!email) return show(strings.enterEmail);
     try {
       await sendPasswordReset(email);
@@ -38,31 +41,35 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
     } catch {
       show(strings.noSuchEmail);
     }
-  };
+  });
 
   return (
     <KeyboardAvoidingView style={formStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled" testID="signin-screen">
         <Logo />
-        <FormField
-          placeholder={strings.email}
-          value={email}
-          onChangeText={(text) => setEmail(text.toLowerCase())}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          testID="signin-email"
-        />
-        <FormField
-          placeholder={strings.password}
-          value={password}
-          onChangeText={setPassword}
-          secret
-          testID="signin-password"
-        />
-        <FormButton title={strings.signIn} onPress={signIn} testID="signin-submit" />
-        <FormButton title={strings.toSignUp} kind="secondary" onPress={() => navigation.navigate('SignUp')} testID="signin-to-signup" />
-        <FormButton title={strings.forgotPassword} kind="text" onPress={forgotPassword} testID="signin-forgot" />
+        <Form onSubmit={signIn} testID="signin-form">
+          <FormField
+            placeholder={strings.email}
+            value={email}
+            onChangeText={(text) => setEmail(text.toLowerCase())}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            autoComplete="email"
+            testID="signin-email"
+          />
+          <FormField
+            placeholder={strings.password}
+            value={password}
+            onChangeText={setPassword}
+            secret
+            autoComplete="current-password"
+            testID="signin-password"
+          />
+          <FormButton title={strings.signIn} onPress={signIn} busy={signingIn} testID="signin-submit" />
+          <FormButton title={strings.toSignUp} kind="secondary" onPress={() => navigation.navigate('SignUp', undefined, { pop: true })} testID="signin-to-signup" />
+          <FormButton title={strings.forgotPassword} kind="text" onPress={forgotPassword} busy={sendingReset} testID="signin-forgot" />
+        </Form>
       </ScrollView>
       <Snackbar {...bar} />
     </KeyboardAvoidingView>

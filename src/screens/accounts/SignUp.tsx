@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { formStyles } from '#/components/form';
+import { formStyles, useBusyAction } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
 import { createAccount, type SignUpRefusal } from '#/operations/account';
 import { useAppStore } from '#/store';
@@ -29,7 +29,8 @@ export default function SignUp({ navigation }: SignedOutScreenProps<'SignUp'>) {
     setInfoScreen(2);
   };
 
-  const signUp = async () => {
+  // One account per form: taps while the account is being made are ignored.
+  const [signUp, signingUp] = useBusyAction(async () => {
     const problem = checkStepTwo(form);
     if (problem) return show(problem);
     const { fullName, username, email, password, pronoun, branch, phoneNumber, idPhoto } = form;
@@ -41,14 +42,14 @@ export default function SignUp({ navigation }: SignedOutScreenProps<'SignUp'>) {
         { refuse, setActivityIndicator },
       ),
     );
-  };
+  });
 
   return (
     <View style={formStyles.screen}>
       {infoScreen === 1 ? (
-        <SignUpStepOne form={form} update={update} onNext={nextScreen} onBack={() => navigation.navigate('SignIn')} />
+        <SignUpStepOne form={form} update={update} onNext={nextScreen} onBack={() => navigation.navigate('SignIn', undefined, { pop: true })} />
       ) : (
-        <SignUpStepTwo form={form} update={update} onSubmit={signUp} onBack={() => setInfoScreen(1)} />
+        <SignUpStepTwo form={form} update={update} onSubmit={signUp} busy={signingUp} onBack={() => setInfoScreen(1)} />
       )}
       <Snackbar {...bar} />
       {activityIndicator && (

@@ -1,6 +1,6 @@
 import { Animated, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { FormButton, FormField, SearchableDropdown } from '#/components/form';
+import { Form, FormButton, FormField, SearchableDropdown } from '#/components/form';
 import { branches, pronouns } from '#/data';
 import { colors, spacing } from '#/theme';
 
@@ -11,10 +11,12 @@ import { useKeyboardOffset } from './useKeyboardOffset';
 import type { SignUpForm, UpdateSignUpForm } from './useSignUpForm';
 
 /** The second sign-up step: title, branch, address, telephone and the password twice. */
-export function SignUpStepTwo({ form, update, onSubmit, onBack }: {
+export function SignUpStepTwo({ form, update, onSubmit, busy, onBack }: {
   form: SignUpForm;
   update: UpdateSignUpForm;
   onSubmit: () => void;
+  /** The account is being made: the button spins and takes no taps. */
+  busy: boolean;
   onBack: () => void;
 }) {
   const { bottomOffset, avoidKeyboard } = useKeyboardOffset();
@@ -40,42 +42,48 @@ export function SignUpStepTwo({ form, update, onSubmit, onBack }: {
           onPick={(item) => update({ branch: item.name })}
           testID="signup-branch"
         />
-        <FormField
-          placeholder={strings.emailAddress}
-          value={form.email}
-          onChangeText={(email) => update({ email, username: usernameOf(email) })}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="signup-email"
-          {...avoidKeyboard}
-        />
-        <FormField
-          placeholder={strings.phoneNumber}
-          value={form.phoneNumber}
-          onChangeText={(phoneNumber) => update({ phoneNumber })}
-          keyboardType="phone-pad"
-          maxLength={PHONE_MAX_LENGTH}
-          testID="signup-phone"
-          {...avoidKeyboard}
-        />
-        <FormField
-          placeholder={strings.password}
-          value={form.password}
-          onChangeText={(password) => update({ password })}
-          secret
-          testID="signup-password"
-          {...avoidKeyboard}
-        />
-        <FormField
-          placeholder={strings.passwordConfirm}
-          value={form.passwordConfirm}
-          onChangeText={(passwordConfirm) => update({ passwordConfirm })}
-          secret
-          testID="signup-password-confirm"
-          {...avoidKeyboard}
-        />
-        <FormButton title={strings.signUp} onPress={onSubmit} testID="signup-submit" />
+        {/* A form, so that browsers offer to save the new password with the address. */}
+        <Form onSubmit={onSubmit} testID="signup-form">
+          <FormField
+            placeholder={strings.emailAddress}
+            value={form.email}
+            onChangeText={(email) => update({ email, username: usernameOf(email) })}
+            keyboardType="email-address"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="signup-email"
+            {...avoidKeyboard}
+          />
+          <FormField
+            placeholder={strings.phoneNumber}
+            value={form.phoneNumber}
+            onChangeText={(phoneNumber) => update({ phoneNumber })}
+            keyboardType="phone-pad"
+            maxLength={PHONE_MAX_LENGTH}
+            testID="signup-phone"
+            {...avoidKeyboard}
+          />
+          <FormField
+            placeholder={strings.password}
+            value={form.password}
+            onChangeText={(password) => update({ password })}
+            secret
+            autoComplete="new-password"
+            testID="signup-password"
+            {...avoidKeyboard}
+          />
+          <FormField
+            placeholder={strings.passwordConfirm}
+            value={form.passwordConfirm}
+            onChangeText={(passwordConfirm) => update({ passwordConfirm })}
+            secret
+            autoComplete="new-password"
+            testID="signup-password-confirm"
+            {...avoidKeyboard}
+          />
+          <FormButton title={strings.signUp} onPress={onSubmit} busy={busy} testID="signup-submit" />
+        </Form>
         <FormButton title={strings.back} kind="secondary" onPress={onBack} testID="signup-step2-back" />
       </ScrollView>
     </Animated.View>

@@ -13,6 +13,7 @@ export const strings = {
   resetSent: 'Email adresinize şifre yenileme bağlantısı gönderildi.',
   noSuchEmail: 'Böyle bir email adresi yok.',
   suspended: 'Hesabınız askıya alınmıştır.',
+  tooManyAttempts: 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.',
 
   mustBeReal: 'Bilgilerinizin tamamı gerçek olmak zorundadır. ',
   fullName: 'Ad Soyad',
@@ -73,3 +74,8 @@ export const legalRows = [
 
 /** The data-protection text the member consents to at sign-up. */
 export const consentPage = '/Kullanici_Sozlesmesi_ve_KVKK.html';
+
+/** The wait after too many failed sign-ins, as the message bar adds it. */
+export function waitText(seconds: number): string {
+  return seconds < 60 ? `Kalan süre: ${seconds} saniye.` : `Kalan süre: ${Math.ceil(seconds / 60)} dakika.`;
+}

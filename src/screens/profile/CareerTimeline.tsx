@@ -1,6 +1,6 @@
 // The career tab: the entries latest start first; on the own profile an add button above them and a
 // "Sil" action behind each row.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The profile's header: a pending request of the member, the picture, name, place, counters,
 // institution and branch, and the buttons that fit the member.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // One member's profile: the own one in the "Profile" tab, any member's under "OtherProfile". A
 // pull-to-refresh list of the header and one block of posts and career below it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';

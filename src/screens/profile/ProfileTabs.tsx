@@ -1,6 +1,6 @@
 // The block under a profile's header: the lock of a private profile, or a tab bar over the member's
 // post grid and career timeline.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -2,10 +2,13 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
+import { useBrowserBackCloses } from '../../web/useBrowserBackCloses';
+
 import type { AlertDialogProps } from './types';
 
-/** Browsers have no alert with named buttons, so the app draws its own. */
+/** Browsers have no alert with named buttons, so the app draws its own; the back button closes it. */
 export function AlertDialog({ alert, onClose }: AlertDialogProps) {
+  useBrowserBackCloses(alert !== null, onClose);
   if (!alert) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>

@@ -1,6 +1,6 @@
 // One member as a row: an activity entry, a follow request with its answers, or a plain member
 // (search results, users lists).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

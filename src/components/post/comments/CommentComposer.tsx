@@ -1,5 +1,5 @@
 // The input bar at the foot of the post page. On iOS it rides up with the keyboard and tells the page.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 // One line of a card's comment preview: the writer, the comment cut to fit, and a heart.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeleted, type PostRecord } from '#/model';

@@ -1,5 +1,5 @@
 // The small square of a post grid: the post's first item, shown still; the grid around it handles taps.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The signed-in member's profile editor: picture, private switch (written at once), the fields, and
 // the save that closes the screen.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';

@@ -1,6 +1,6 @@
 // The composer: picks the media as soon as it opens, previews them in the carousel, takes a caption and
 // publishes. While the post is being written and its files uploaded, an overlay shows how far it has come.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
