@@ -1,4 +1,5 @@
-// Two projects: the app under jest-expo, the local back end and its contract suite under plain node.
+// The app under jest-expo; the local back end, its contract suite and the hosted functions under plain node; the
+// browser paths.
 const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
@@ -20,7 +21,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/src/backend'],
+      roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.

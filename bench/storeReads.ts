@@ -190,7 +190,8 @@ async function floor(url: string, c: Counts): Promise<number[]> {
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-store-'));
-  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  // Every author signs up from the loopback address.
+  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', signUpsPerAddress: 10_000 });
   setBaseUrl(server.url);
   try {
     // 200 authors with 50 posts each; entries interleave, so the newest page spans ten authors. Each

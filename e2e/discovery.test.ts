@@ -63,10 +63,20 @@ async function until<T>(read: () => Promise<T>, wanted: (value: T) => boolean, t
   return value;
 }
 
-/** A grid tile's picture has been decoded by the browser. */
-async function expectTilePicture(index: number) {
+/**
+ * A grid tile shows its post's first item: a picture the browser decoded, or the first frame of a video
+ * (the demo's video post ranks among the posts with as many likes, in any place of that run).
+ */
+async function expectTileDrawn(index: number) {
   const width = await until(
-    () => tiles().nth(index).locator('img').first().evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+    () =>
+      tiles()
+        .nth(index)
+        .evaluate((tile) => {
+          const picture = Array.from(tile.querySelectorAll('img')).find((img) => img.complete && img.naturalWidth > 0);
+          const frame = Array.from(tile.querySelectorAll('video')).find((video) => video.readyState >= video.HAVE_CURRENT_DATA);
+          return picture?.naturalWidth ?? frame?.videoWidth ?? 0;
+        }),
     (value) => value > 0,
   );
   expect(width).toBeGreaterThan(0);
@@ -143,7 +153,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
 
   // The grid: the first page's pictures are drawn; scrolling to the end brings the next page.
   expect(await until(() => tiles().count(), (count) => count === 30)).toBe(30);
-  await expectTilePicture(0);
+  await expectTileDrawn(0);
   await shot('04-grid');
   const grid = page.locator('[data-testid="search-grid"]');
   for (let i = 0; i < 10 && (await tiles().count()) <= 30; i++) {
@@ -154,7 +164,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
     await page.waitForTimeout(500);
   }
   expect(await until(() => tiles().count(), (count) => count > 30)).toBeGreaterThan(30);
-  await expectTilePicture(30);
+  await expectTileDrawn(30);
   await shot('05-grid-paged');
 
   // A tile opens its post.

@@ -173,6 +173,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   ]);
   await byTestId(page, 'new-post-screen').locator('[data-testid="carousel"] img').first().waitFor({ state: 'attached' });
   await byTestId(page, 'new-post-caption').fill(caption);
+  await byTestId(page, 'new-post-consent').click();
   await page.screenshot({ path: path.join(artifacts, '01-composer.png') });
 
   // Every progress text the overlay shows is kept, however quickly it passes.

@@ -18,6 +18,7 @@ import { followingDoc, newMemberProfile, notificationCounterDoc, userDoc } from 
 import { createAppStore, logOut, type AppStore } from '#/store';
 
 import { startServer, type RunningServer } from '../server/app';
+import type { Settings } from '../server/core/settings';
 import { SERVER } from '../server/documents/store';
 
 export interface TestBackend {
@@ -28,9 +29,11 @@ export interface TestBackend {
 
 let running: RunningServer | undefined;
 
-export async function startTestBackend(): Promise<TestBackend> {
+/** `overrides` change the server's settings (a test of a limit lowers it). */
+export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-test-'));
-  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  // Every member of a test signs up from the loopback address.
+  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', signUpsPerAddress: 1000, ...overrides });
   setBaseUrl(server.url);
   running = server;
   return {

@@ -1,5 +1,6 @@
 // What the server as a whole promises every client: headers, body types, client addresses, file modes,
-// mail limits.
+// mail and sign-up limits.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,4 +71,41 @@ it(`sends at most ${RESET_MAILS_PER_HOUR} reset mails to one account in an hour,
   const outbox = path.join(dataDir, 'outbox');
   const mails = fs.readdirSync(outbox).filter((file) => JSON.parse(fs.readFileSync(path.join(outbox, file), 'utf8')).to === 'flood@example.com');
   expect(mails).toHaveLength(RESET_MAILS_PER_HOUR);
+});
+
+it('opens only so many accounts per address and overall in a window, and keeps counting across a restart', async () => {
+  const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-signups-'));
+  // Behind a proxy on the loopback address, so that each request may name its client.
+  const settings = { port: 0, dataDir: ownDir, seedDemo: false, quiet: true, webDir: '', trustedProxy: 'loopback' };
+  const limits = { signUpsPerAddress: 3, signUpsOverall: 5 };
+  let own = await startServer({ ...settings, ...limits });
+  let n = 0;
+  const signUp = (client: string, email = `hekim${++n}@example.com`) =>
+    fetch(`${own.url}/v1/auth/signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+      body: JSON.stringify({ email, password: 'secret-pass' }),
+    });
+  try {
+    // Malformed forms are refused before they count.
+    expect((await signUp('10.0.0.1', 'not-an-address')).status).toBe(400);
+    const flood = await Promise.all(Array.from({ length: 10 }, () => signUp('10.0.0.1')));
+    expect(flood.map((answer) => answer.status).sort()).toEqual([200, 200, 200, ...Array(7).fill(429)]);
+    const refusal = (await flood.find((answer) => answer.status === 429)!.json()) as { error: { code: string } };
+    expect(refusal.error.code).toBe('resource-exhausted');
+
+    expect([(await signUp('10.0.0.2')).status, (await signUp('10.0.0.3')).status]).toEqual([200, 200]);
+    // Five accounts in the window: now everyone waits.
+    expect((await signUp('10.0.0.4')).status).toBe(429);
+
+    await own.close();
+    own = await startServer({ ...settings, ...limits, signUpsOverall: 100 });
+    expect([(await signUp('10.0.0.1')).status, (await signUp('10.0.0.4')).status]).toEqual([429, 200]);
+    const db = new Database(path.join(ownDir, 'velora.db'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) FROM auth_accounts').pluck().get()).toBe(6);
+    db.close();
+  } finally {
+    await own.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  }
 });

@@ -24,7 +24,12 @@ export interface BenchBackend {
 /** `overrides` change the server's settings (a benchmark in the browser serves the web export). */
 export async function startBenchBackend(overrides: Partial<Settings> = {}): Promise<BenchBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
-  const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', ...overrides });
+  // Every client of a benchmark signs up from the loopback address.
+  const server = await startServer({
+    ...{ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' },
+    ...{ signUpsPerAddress: 10_000, signUpsOverall: 10_000 },
+    ...overrides,
+  });
   const db = openDatabase(dataDir);
   const putDoc = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
   const putField = db.prepare('INSERT OR REPLACE INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');

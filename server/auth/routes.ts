@@ -5,7 +5,7 @@ import { MIN_PASSWORD_LENGTH } from '#/model/constants';
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
-import { checkEmail, createAccounts, emailKey, type Account, type Accounts } from './accounts';
+import { checkEmail, checkPassword, createAccounts, emailKey, type Account, type Accounts } from './accounts';
 import { createSignInLimits, FailedSignIns } from './failedSignIns';
 import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
@@ -13,6 +13,7 @@ import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
 import { createRefreshTokens } from './sessions';
 import { digest } from '../core/random';
 import { createResetTokens } from './resets';
+import { createSignUpGate } from './signUps';
 
 export const RESET_MAILS_PER_HOUR = 5;
 
@@ -51,6 +52,11 @@ export function authRouter(ctx: ServerContext): Router {
   const refreshTokens = createRefreshTokens(db);
   const resets = createResetTokens(db);
   const sendMail = createMailer(ctx);
+  const signUps = createSignUpGate(db, {
+    perAddress: settings.signUpsPerAddress,
+    overall: settings.signUpsOverall,
+    windowMs: settings.signUpWindowSeconds * 1000,
+  });
   const signInLimits = createSignInLimits(db, settings);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
   const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
@@ -68,7 +74,10 @@ export function authRouter(ctx: ServerContext): Router {
     '/signup',
     json,
     handle(async (req) => {
-      const account = await accounts.create(req.body?.email, req.body?.password);
+      const email = checkEmail(req.body?.email);
+      const password = checkPassword(req.body?.password);
+      signUps.admit(req.ip ?? '');
+      const account = await accounts.create(email, password);
       return session(account);
     }),
   );

@@ -117,7 +117,17 @@ export const schemaSteps: readonly string[] = [
   );
   CREATE INDEX auth_signin_failures_last_at ON auth_signin_failures (last_at);
   `,
-  // Version 5: the operator console. The role lives only here, never in a document; console sign-ins keep
+  // Version 5: recent sign-ups by client address, so that floods of new accounts are refused across
+  // restarts. Rows older than the limits' window are dropped with the next sign-up.
+  `
+  CREATE TABLE auth_sign_ups (
+    at INTEGER NOT NULL,
+    address TEXT NOT NULL
+  );
+  CREATE INDEX auth_sign_ups_address ON auth_sign_ups (address, at);
+  CREATE INDEX auth_sign_ups_at ON auth_sign_ups (at);
+  `,
+  // Version 6: the operator console. The role lives only here, never in a document; console sign-ins keep
   // the digest of their cookie and their form token; every operator action is written to the audit log;
   // a rejected document photo is remembered;
   // members' data exports are prepared in the background and fetched by an unguessable link.

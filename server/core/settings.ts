@@ -27,6 +27,10 @@ export interface Settings {
   signInAddressAttempts: number;
   /** A key without failures for this long is forgotten; no wait grows beyond it. */
   signInWindowSeconds: number;
+  /** New accounts allowed from one client address, and from all addresses together, in one window. */
+  signUpsPerAddress: number;
+  signUpsOverall: number;
+  signUpWindowSeconds: number;
   /** Log requests and mail to the console. */
   quiet: boolean;
   /** Key that signs session tokens; empty keeps a generated one in <dataDir>/session-secret. */
@@ -76,6 +80,10 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     signInAttempts: Number(env.VELORA_SIGNIN_ATTEMPTS ?? 5),
     signInAddressAttempts: Number(env.VELORA_SIGNIN_ADDRESS_ATTEMPTS ?? 100),
     signInWindowSeconds: Number(env.VELORA_SIGNIN_WINDOW ?? 900),
+    // A clinic behind one address signs up a few physicians in an hour; a script signs up hundreds.
+    signUpsPerAddress: Number(env.VELORA_SIGNUPS_PER_ADDRESS ?? 20),
+    signUpsOverall: Number(env.VELORA_SIGNUPS_OVERALL ?? 500),
+    signUpWindowSeconds: Number(env.VELORA_SIGNUP_WINDOW ?? 3600),
     quiet: env.VELORA_QUIET === '1',
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,

@@ -65,7 +65,7 @@ function day(value: unknown): Timestamp {
 const picturePath = (kind: BoardKind, id: string) => `boards/${kind}/${id}`;
 
 async function storePicture(op: OperatorContext, operator: string, kind: BoardKind, id: string, upload: Buffer): Promise<string> {
-  const stored = await op.files.put(picturePath(kind, id), await reencodePicture(upload), 'image/jpeg', operator);
+  const stored = await op.files.put(picturePath(kind, id), await reencodePicture(upload), operator);
   return op.files.downloadUrl(stored);
 }
 

@@ -30,6 +30,8 @@ beforeAll(async () => {
     pushRetries: RETRIES,
     pushRetryMs: 5,
     pushReceiptDelayMs: 5,
+    // Every member here signs up from the loopback address.
+    signUpsPerAddress: 1000,
   });
 });
 afterAll(async () => {

@@ -68,8 +68,8 @@ async function startSeeding(ctx: ServerContext, documents: DocumentStore): Promi
     uid,
     at: (millisAgo) => Timestamp.fromMillis(now - millisAgo),
     upload: async (path, picture, uploader, width = 480, height = width) =>
-      files.downloadUrl(await files.put(path, drawPicture(width, height, picture), 'image/png', uploader)),
-    uploadVideo: async (path, video, uploader) => files.downloadUrl(await files.put(path, video, 'video/mp4', uploader)),
+      files.downloadUrl(await files.put(path, drawPicture(width, height, picture), uploader)),
+    uploadVideo: async (path, video, uploader) => files.downloadUrl(await files.put(path, video, uploader)),
     activity: [],
     postsOf: {},
   };
@@ -265,7 +265,7 @@ async function seedGridPosts(seeding: Seeding): Promise<void> {
     const author = uid[post.author];
     let picture = drawn.get(post.picture);
     if (!picture) drawn.set(post.picture, (picture = drawPicture(240, 240, post.picture)));
-    const file = await files.put(`posts/${postId}/${time.toMillis() % 1000}`, picture, 'image/png', author);
+    const file = await files.put(`posts/${postId}/${time.toMillis() % 1000}`, picture, author);
     documents.set(`posts/${postId}`, {
       userId: author,
       desc: post.desc,

@@ -6,6 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { randomId, randomSecret } from '../core/random';
+import { mediaTypeOf, readHead, UPLOADABLE } from './mediaTypes';
+import { SPOOL_PREFIX } from './stripMetadata';
 
 /** A stored file as the storage table knows it. */
 export interface StoredFile {
@@ -20,8 +22,11 @@ export interface StoredFile {
 }
 
 export interface FileStore {
-  /** Stores bytes at a path, replacing what was there; the size limit applies to streams as they arrive. */
-  put(storagePath: string, body: Readable | Buffer, contentType: string, uploader: string): Promise<StoredFile>;
+  /**
+   * Stores a picture or video at a path, replacing what was there; its type comes from its first bytes,
+   * and anything else is refused. The size limit applies to streams as they arrive.
+   */
+  put(storagePath: string, body: Readable | Buffer, uploader: string): Promise<StoredFile>;
   get(storagePath: string): StoredFile | undefined;
   byToken(token: string): StoredFile | undefined;
   /** The files directly in a folder and the names of its sub-folders. */
@@ -42,11 +47,6 @@ export function checkStoragePath(value: unknown): string {
   }
   return value;
 }
-
-// type/subtype with optional parameters; anything else is stored as opaque bytes.
-const contentTypePattern = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(\s*;.*)?$/i;
-export const cleanContentType = (value: unknown) =>
-  typeof value === 'string' && value.length <= 200 && contentTypePattern.test(value) ? value : 'application/octet-stream';
 
 function sizeLimit(maxBytes: number): Transform {
   let seen = 0;
@@ -76,6 +76,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
     ON CONFLICT (path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type, size = excluded.size,
       token = excluded.token, uploader = excluded.uploader, updated_at = excluded.updated_at`);
   const deleteRow = db.prepare('DELETE FROM storage_files WHERE path = ?');
+  sweep(ctx, mediaDir);
 
   const absolutePath = (file: Pick<StoredFile, 'file'>) => path.join(mediaDir, file.file);
   const unlink = (file: Pick<StoredFile, 'file'>) =>
@@ -88,9 +89,10 @@ export function createFileStore(ctx: ServerContext): FileStore {
   });
 
   return {
-    async put(storagePath, body, contentType, uploader) {
+    async put(storagePath, body, uploader) {
       const file = randomId(32);
       const partial = path.join(mediaDir, `${file}.part`);
+      let contentType: string;
       try {
         if (Buffer.isBuffer(body)) {
           if (body.length > settings.maxUploadBytes) {
@@ -100,6 +102,9 @@ export function createFileStore(ctx: ServerContext): FileStore {
         } else {
           await pipeline(body, sizeLimit(settings.maxUploadBytes), fs.createWriteStream(partial));
         }
+        const detected = mediaTypeOf(await readHead(partial));
+        if (!detected) throw invalid(`Only ${UPLOADABLE} can be uploaded.`);
+        contentType = detected;
         // Complete bytes first, then the row: a crash leaves at most an unreferenced file, never a broken one.
         await fs.promises.rename(partial, path.join(mediaDir, file));
       } catch (error) {
@@ -138,4 +143,29 @@ export function createFileStore(ctx: ServerContext): FileStore {
     downloadUrl: (file) => `${settings.publicUrl}/v1/storage/media/${file.token}`,
     absolutePath,
   };
+}
+
+/**
+ * Makes the media folder match the storage table after a crash: an upload cut short leaves a partial
+ * file or a spool folder, a replaced or removed file may outlive its row, and a row may outlive its file.
+ */
+function sweep(ctx: ServerContext, mediaDir: string): void {
+  const { db, settings } = ctx;
+  for (const entry of fs.readdirSync(settings.dataDir)) {
+    if (entry.startsWith(SPOOL_PREFIX)) fs.rmSync(path.join(settings.dataDir, entry), { recursive: true, force: true });
+  }
+  const listed = new Set(db.prepare<[], string>('SELECT file FROM storage_files').pluck().all());
+  const present = new Set<string>();
+  let removed = 0;
+  for (const name of fs.readdirSync(mediaDir)) {
+    if (listed.has(name)) present.add(name);
+    else {
+      fs.rmSync(path.join(mediaDir, name), { recursive: true, force: true });
+      removed++;
+    }
+  }
+  const dropRow = db.prepare('DELETE FROM storage_files WHERE file = ?');
+  const missing = [...listed].filter((name) => !present.has(name));
+  db.transaction(() => missing.forEach((name) => dropRow.run(name)))();
+  if (removed || missing.length) ctx.log(`media folder swept: ${removed} stray files removed, ${missing.length} rows without a file dropped`);
 }

@@ -4,7 +4,8 @@ import type { ServerContext } from '../core/context';
 import type { DocumentStore } from '../documents/store';
 import { ApiError, denied, notFound } from '../core/errors';
 import { handle, requireCaller } from '../core/http';
-import { checkStoragePath, cleanContentType, createFileStore } from './files';
+import { checkStoragePath, createFileStore } from './files';
+import { isServedInline } from './mediaTypes';
 import { storageAllows, type StorageOperation } from './rules';
 import { withoutVideoMetadata } from './stripMetadata';
 
@@ -32,7 +33,7 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
         throw new ApiError('resource-exhausted', `Files may be at most ${ctx.settings.maxUploadBytes} bytes.`);
       }
       const upload = await withoutVideoMetadata(ctx, req, ctx.settings.maxUploadBytes);
-      const stored = await files.put(storagePath, upload.body, cleanContentType(req.headers['content-type']), caller).finally(upload.done);
+      const stored = await files.put(storagePath, upload.body, caller).finally(upload.done);
       return { fullPath: stored.path, size: stored.size, contentType: stored.contentType };
     }),
   );
@@ -73,15 +74,21 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
     const file = tokenPattern.test(req.params.token) ? files.byToken(req.params.token) : undefined;
     if (!file) return next(notFound('No such file.'));
     res.set({
-      'Content-Type': file.contentType,
-      // Uploads are served from the app's own origin: never sniffed, never run as a page.
+      // Uploads are served from the app's own origin: never sniffed, never run as a page. Files stored
+      // before uploads were recognised by their bytes may be anything: those are only downloaded.
+      ...(isServedInline(file.contentType)
+        ? { 'Content-Type': file.contentType }
+        : { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' }),
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; sandbox",
       // A replaced file gets a new address, so a downloaded one never changes.
       'Cache-Control': 'private, max-age=31536000, immutable',
     });
-    res.sendFile(files.absolutePath(file), { cacheControl: false }, (error) => {
-      if (error && !res.headersSent) next(error);
+    res.sendFile(files.absolutePath(file), { cacheControl: false }, (error: (Error & { status?: number }) | undefined) => {
+      if (!error || res.headersSent) return;
+      // A range outside the file: say how long it is, so that the player can ask again.
+      if (error.status === 416) res.status(416).set('Content-Range', `bytes */${file.size}`).end();
+      else next(error);
     });
   });
 

@@ -10,25 +10,28 @@ import { promisify } from 'node:util';
 
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
+import { mediaTypeOf, readHead } from './mediaTypes';
 
 const run = promisify(execFile);
 
 /** Generous for a stream copy of the largest upload; a stuck process is ended. */
 const FFMPEG_TIMEOUT_MS = 120_000;
-const SNIFF_BYTES = 64;
 
-type Container = 'mp4' | 'mov' | 'webm' | 'matroska';
+type Container = 'mp4' | '3gp' | 'mov' | 'webm';
 
-/** The container a file's first bytes announce, when it is one that carries recording metadata. */
-export function videoContainer(head: Buffer): Container | undefined {
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
-    return head.toString('latin1', 8, 12) === 'qt  ' ? 'mov' : 'mp4';
-  }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
-    return head.toString('latin1').includes('webm') ? 'webm' : 'matroska';
-  }
-  return undefined;
-}
+// ffmpeg's muxer for each video type that is stored.
+const containers: Partial<Record<string, Container>> = {
+  'video/mp4': 'mp4',
+  'video/3gpp': '3gp',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+};
+
+/** The container a file's first bytes announce, when it is a video that carries recording metadata. */
+export const videoContainer = (head: Buffer): Container | undefined => containers[mediaTypeOf(head) ?? ''];
+
+/** Uploads are spooled in folders of the data directory named so; a crash may leave one behind. */
+export const SPOOL_PREFIX = 'upload-';
 
 export interface CleanedUpload {
   body: Readable | Buffer;
@@ -42,7 +45,7 @@ export interface CleanedUpload {
  */
 export async function withoutVideoMetadata(ctx: ServerContext, body: Readable, maxBytes: number): Promise<CleanedUpload> {
   // The whole upload is spooled first: ffmpeg needs to seek in MP4 files.
-  const dir = await fs.promises.mkdtemp(path.join(ctx.settings.dataDir, 'upload-'));
+  const dir = await fs.promises.mkdtemp(path.join(ctx.settings.dataDir, SPOOL_PREFIX));
   const done = () => fs.promises.rm(dir, { recursive: true, force: true });
   try {
     const input = path.join(dir, 'in');
@@ -58,21 +61,18 @@ export async function withoutVideoMetadata(ctx: ServerContext, body: Readable, m
       },
       fs.createWriteStream(input),
     );
-    const handle = await fs.promises.open(input);
-    const head = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0).finally(() => handle.close());
-    const container = videoContainer(head.subarray(0, bytesRead));
+    const container = videoContainer(await readHead(input));
     if (!container) return { body: fs.createReadStream(input), done };
 
-    const output = path.join(dir, `out.${container === 'matroska' ? 'mkv' : container}`);
+    const output = path.join(dir, `out.${container}`);
     try {
       await run(
         'ffmpeg',
         [
           ...['-nostdin', '-loglevel', 'error', '-i', input, '-map', '0', '-c', 'copy'],
           ...['-map_metadata', '-1', '-map_chapters', '-1', '-fflags', '+bitexact'],
-          // MP4 and QuickTime: the index first, so that playback starts before the whole file has come.
-          ...(container === 'mp4' || container === 'mov' ? ['-movflags', '+faststart'] : []),
+          // MP4, 3GP and QuickTime: the index first, so that playback starts before the whole file has come.
+          ...(container !== 'webm' ? ['-movflags', '+faststart'] : []),
           ...['-f', container, output],
         ],
         { timeout: FFMPEG_TIMEOUT_MS },

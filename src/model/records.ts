@@ -79,6 +79,13 @@ export interface PostRecord {
   viewsCount: number;
   reports?: PostReport[];
   deleted?: unknown;
+  /** The author confirmed, when publishing, that the patient consented or cannot be identified. */
+  consent?: PostConsent;
+}
+
+export interface PostConsent {
+  given: true;
+  timeStamp: TimestampValue;
 }
 
 export interface CommentRecord {

@@ -13,7 +13,8 @@ export type SignedOutParamList = {
 
 /** The five tabs of "Main". */
 export type MainTabParamList = {
-  Home: undefined;
+  /** `notice` names a message Home shows once on arrival: a post that could not be published. */
+  Home: { notice?: 'publishFailed' } | undefined;
   Search: undefined;
   NewPost: undefined;
   Messages: undefined;

@@ -48,7 +48,7 @@ export interface NewAccount {
 }
 
 /** Why sign-up refused the form; the screen shows its own text for each. */
-export type SignUpRefusal = 'usernameTaken' | 'emailTaken';
+export type SignUpRefusal = 'usernameTaken' | 'emailTaken' | 'tooManySignUps';
 
 export interface SignUpScreenHooks {
   refuse(reason: SignUpRefusal): void;
@@ -85,8 +85,10 @@ export const createAccount =
     let uid: string;
     try {
       uid = (await createUserWithEmailAndPassword(form.email, form.password)).user.uid;
-    } catch {
-      screen.refuse('emailTaken');
+    } catch (error) {
+      // The back end limits how many accounts one address opens in an hour.
+      const flood = error instanceof BackendError && error.code === 'resource-exhausted';
+      screen.refuse(flood ? 'tooManySignUps' : 'emailTaken');
       screen.setActivityIndicator(false);
       return null;
     }

@@ -48,6 +48,8 @@ export interface NewPost {
   files: ComposerFile[];
   desc: string;
   video: boolean;
+  /** When the author confirmed the patient's consent (or that nothing identifies the patient). */
+  consent?: Date;
 }
 
 /** The caption's mentions and hashtags, in caption order, duplicates kept. */
@@ -125,6 +127,7 @@ export async function publishChain(post: NewPost, hooks: PublishHooks, loaded: (
         views: [],
         viewsCount: 0,
         video: post.video,
+        ...(post.consent && { consent: { given: true, timeStamp: Timestamp.fromDate(post.consent) } }),
       })
     ).id;
   } catch (error) {

@@ -46,3 +46,5 @@ export const newPostFeedUpdater = onCall(async (request) => {
   await writer.close();
   return { followers: count };
 });
+
+export { stripVideoMetadata } from './stripVideoMetadata';

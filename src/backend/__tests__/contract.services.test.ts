@@ -243,16 +243,19 @@ describe('storage', () => {
     postId = post.id;
   });
 
-  const bytes = (length: number, seed = 0) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 256);
+  // Files begin as a JPEG does: the server keeps only pictures and videos, recognised by their first bytes.
+  const jpegHead = [0xff, 0xd8, 0xff, 0xe0];
+  const bytes = (length: number, seed = 0) =>
+    Uint8Array.from({ length }, (_, i) => (i < jpegHead.length ? jpegHead[i] : (i * 7 + seed) % 256));
 
   it('stores a file, serves it with its type and in ranges, lists and deletes it', async () => {
     const ref = ali.storageRef(`posts/${postId}/417`);
-    await ali.uploadBytes(ref, bytes(1000), { contentType: 'video/mp4' });
+    await ali.uploadBytes(ref, bytes(1000), { contentType: 'image/jpeg' });
     const url = await ayse.getDownloadURL(ref);
 
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
-    expect(whole.headers.get('content-type')).toBe('video/mp4');
+    expect(whole.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes(1000));
     const part = await fetch(url, { headers: { Range: 'bytes=100-109' } });
     expect(part.status).toBe(206);
@@ -264,7 +267,7 @@ describe('storage', () => {
     });
 
     // A replaced file gets a new address; the old one stops working.
-    await ali.uploadBytes(ref, bytes(10, 1), { contentType: 'video/mp4' });
+    await ali.uploadBytes(ref, bytes(20, 1), { contentType: 'image/jpeg' });
     const replaced = await ali.getDownloadURL(ref);
     expect(replaced).not.toBe(url);
     expect((await fetch(url)).status).toBe(404);
@@ -285,7 +288,7 @@ describe('storage', () => {
     ['a file over the size limit', () => ali.uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(65 * 1024)), 'resource-exhausted'],
     ['a visitor who is not signed in', () => installation(server.url).backend.uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(4)), 'unauthenticated'],
   ])('refuses when %s', async (_case, attempt, code) => {
-    await ali.uploadBytes(ali.storageRef(`idPhotos/${aliUid}`), bytes(8), { contentType: 'image/jpeg' });
+    await ali.uploadBytes(ali.storageRef(`idPhotos/${aliUid}`), bytes(16), { contentType: 'image/jpeg' });
     expect(await codeOf(attempt())).toBe(code);
   });
 

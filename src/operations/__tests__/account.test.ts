@@ -171,3 +171,15 @@ describe('a sign-up cut short', () => {
     store.dispatch(logOut());
   });
 });
+
+it('tells the member when too many accounts were opened from the address lately', async () => {
+  const busy = await startTestBackend({ signUpsPerAddress: 0 });
+  try {
+    const hooks = screenHooks();
+    expect(await store.dispatch(createAccount({ ...form, email: 'yeni@hastane.example', username: 'yeni' }, hooks))).toBeNull();
+    expect(hooks.refuse).toHaveBeenCalledWith('tooManySignUps');
+    expect(currentUser()).toBeNull();
+  } finally {
+    await busy.stop();
+  }
+});

@@ -67,6 +67,13 @@ function pushesTo(uid: string): string[] {
   }
 }
 
+/**
+ * Waits for one more push to `uid` than the `before` they had. A comment's entry, counter step and push
+ * run in the background in the writer's session, the push last: once it is out, another member may be
+ * signed in without a step of that chain going out in the wrong name.
+ */
+const pushedSince = (uid: string, before: number) => waitFor(() => expect(pushesTo(uid).length).toBeGreaterThan(before));
+
 /** The member's activity entries and unread counter, read as that member; `as` is signed in again after. */
 async function activityOf(member: TestMember, as: TestMember) {
   await member.signIn();
@@ -169,7 +176,7 @@ describe('the owner’s menu', () => {
   it('deletes the post, its id in the profile and its media files, and drops it from the store', async () => {
     const postId = await newPost(author);
     await updateDoc(userDoc(author.uid), { posts: [postId, 'another'] });
-    await uploadBytes(postMediaFile(postId, '1'), new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+    await uploadBytes(postMediaFile(postId, '1'), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
     const store = await storeWith(author, postId);
     store.dispatch(userActions.setFeedPost(postId));
     store.dispatch(userActions.setFeedPosts());
@@ -189,17 +196,17 @@ describe('comments', () => {
     await freshActivity(author);
     const postId = await newPost(author);
     const store = await storeWith(reader, postId);
+    const pushed = pushesTo(author.uid).length;
     const comment = await store.dispatch(sendComment(postId, '   '));
     expect(store.getState().user.comments[comment.commentId]).toMatchObject({ comment: '   ', userId: reader.uid, likes: [] });
     expect(store.getState().user.allPosts[postId]?.comments).toEqual([comment.commentId]);
     expect((await getDoc(postDoc(postId))).data()?.comments).toEqual([comment.commentId]);
-    await waitFor(async () =>
-      expect(await activityOf(author, reader)).toEqual({
-        entries: [{ type: 'comment', postId, comment: '   ', userId: reader.uid, timeStamp: expect.anything() }],
-        counter: 1,
-      }),
-    );
-    await waitFor(() => expect(pushesTo(author.uid)).toContain('@okur gonderinize yorum yapti'));
+    await pushedSince(author.uid, pushed);
+    expect(pushesTo(author.uid).slice(pushed)).toEqual(['@okur gonderinize yorum yapti']);
+    expect(await activityOf(author, reader)).toEqual({
+      entries: [{ type: 'comment', postId, comment: '   ', userId: reader.uid, timeStamp: expect.anything() }],
+      counter: 1,
+    });
 
     await freshActivity(author);
     const own = await storeWith(author, postId);
@@ -241,8 +248,10 @@ describe('comments', () => {
     await freshActivity(author);
     const postId = await newPost(author);
     const store = await storeWith(reader, postId);
+    const pushed = pushesTo(author.uid).length;
     const { commentId } = await store.dispatch(sendComment(postId, 'Geçmiş olsun'));
-    await waitFor(async () => expect((await activityOf(author, reader)).counter).toBe(1));
+    await pushedSince(author.uid, pushed);
+    expect((await activityOf(author, reader)).counter).toBe(1);
 
     await store.dispatch(deleteCommentOf(postId, author.uid, commentId));
     expect((await getDoc(postDoc(postId))).data()?.comments).toEqual([]);
@@ -255,8 +264,10 @@ describe('comments', () => {
     await freshActivity(author);
     const postId = await newPost(author);
     const writer = await storeWith(reader, postId);
+    const pushed = pushesTo(author.uid).length;
     const { commentId } = await writer.dispatch(sendComment(postId, 'Harika'));
-    await waitFor(async () => expect((await activityOf(author, reader)).counter).toBe(1));
+    await pushedSince(author.uid, pushed);
+    expect((await activityOf(author, reader)).counter).toBe(1);
 
     const owner = await storeWith(author, postId);
     await owner.dispatch(fetchComment({ commentId, postId }));

@@ -68,8 +68,8 @@ it('saves the fields with keywords rebuilt from the new name and the unchanged u
 });
 
 it('uploads the picture over the earlier one and writes its address', async () => {
-  const first = Uint8Array.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
-  const second = Uint8Array.from([0xff, 0xd8, 3, 4, 5, 0xff, 0xd9]);
+  const first = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]);
+  const second = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 3, 4, 5, 0xff, 0xd9]);
   await (await uploadProfilePhoto(first)).address;
   await (await uploadProfilePhoto(second)).address;
   const address = (await profile()).profilePhoto as string;

@@ -69,7 +69,8 @@ function hooks(fail?: string): PublishHooks & { seen: PublishProgress[] } {
     progress: (progress) => seen.push(progress),
     readFile: async (file) => {
       if (file.uri === fail) throw new Error('compression failed');
-      return new Blob([`bytes of ${file.uri}`], { type: 'image/jpeg' });
+      // A JPEG's first bytes: the server keeps only what its bytes show to be a picture or a video.
+      return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), `bytes of ${file.uri}`], { type: 'image/jpeg' });
     },
   };
 }
@@ -161,4 +162,14 @@ describe('publishPost', () => {
     expect(reader.getState().user.allPosts[postId]).toBeUndefined();
   });
 
+  it('records the consent the author gave, with its time, on the new post', async () => {
+    const given = new Date('2024-05-06T07:05:00.000Z');
+    const published = await store.dispatch(publishPost({ files: [picture('a')], desc: '', video: false, consent: given }, hooks()));
+    const { postId, uploaded } = published!;
+    expect(await uploaded).toBe(true);
+    const { consent } = (await getDoc(postDoc(postId))).data() as unknown as { consent: { given: boolean; timeStamp: { toMillis(): number } } };
+    expect(consent.given).toBe(true);
+    expect(consent.timeStamp.toMillis()).toBe(given.getTime());
+    expect(store.getState().user.feedPosts[0]).toBe(postId);
+  });
 });

@@ -41,6 +41,7 @@ export const strings = {
   badPhone: 'Telefon numarası hatalı.',
   usernameTaken: 'Bu kullanıcı adı ile başka bir hesap bulunmaktadır.',
   emailTaken: 'Bu email adresi ile başka bir hesap bulunmaktadır.',
+  tooManySignUps: 'Kısa sürede çok fazla hesap oluşturuldu. Lütfen daha sonra tekrar deneyiniz.',
 
   deleteProfile: 'Profili sil',
   signOut: 'Çıkış Yap',

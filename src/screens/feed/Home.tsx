@@ -3,11 +3,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { MainTabScreenProps } from '#/navigation';
+import { Snackbar, useSnackbar } from '#/components/feedback';
+import type { MainTabParamList, MainTabScreenProps } from '#/navigation';
 import { fetchFeedPosts, refreshFeedPosts, useAppDispatch, useAppStore, userActions, type UserState } from '#/store';
 import { colors } from '#/theme';
 
 import { HomeList } from './HomeList';
+import { strings as composerStrings } from './NewPost/strings';
+
+type Notice = NonNullable<NonNullable<MainTabParamList['Home']>['notice']>;
+
+/** The messages another screen leaves for Home to show on arrival. */
+const notices: Record<Notice, string> = {
+  publishFailed: composerStrings.failed,
+};
 
 /** How long after a draw the screen asks again for a first page that has not come. */
 export const FIRST_PAGE_RETRY_MS = 2000;
@@ -36,13 +45,22 @@ function firstCopy(user: UserState): Copy {
   return { shownIds, settled: shownIds.length > 0, noFeed: !!user.noFeed, endOfFeed: user.endOfFeed, user };
 }
 
-export default function Home({ navigation }: MainTabScreenProps<'Home'>) {
+export default function Home({ navigation, route }: MainTabScreenProps<'Home'>) {
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const [copy, setCopy] = useState(() => firstCopy(store.getState().user));
   const [refreshing, setRefreshing] = useState(false);
   const current = useRef(copy);
   const list = useRef<FlatList<string>>(null);
+  const { show, bar } = useSnackbar();
+
+  // Shown once: the parameter is cleared so that coming back to the tab does not repeat it.
+  const notice = route.params?.notice;
+  useEffect(() => {
+    if (!notice) return;
+    show(notices[notice]);
+    navigation.setParams({ notice: undefined });
+  }, [notice, navigation, show]);
 
   useEffect(
     () =>
@@ -105,6 +123,7 @@ export default function Home({ navigation }: MainTabScreenProps<'Home'>) {
         fetchFeedPosts={askForPage}
         navigation={navigation}
       />
+      <Snackbar {...bar} />
     </View>
   );
 }

@@ -33,7 +33,7 @@ describe('the report rule', () => {
         reports: [...list],
       });
       await updateDoc(userDoc(author.uid), { posts: arrayUnion(ref.id) });
-      await uploadBytes(postMediaFile(ref.id, '417'), new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+      await uploadBytes(postMediaFile(ref.id, '417'), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
       if (name === 'distinct') distinct = ref.id;
       else repeated = ref.id;
     }

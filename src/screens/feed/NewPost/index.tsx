@@ -1,6 +1,9 @@
-// The composer: picks the media as soon as it opens, previews them in the carousel, takes a caption and
-// publishes. While the post is being written and its files uploaded, an overlay shows how far it has come.
+// The composer: picks the media as soon as it opens, previews them in the carousel, lets the member cover
+// or blur what identifies the patient in each picture, takes a caption and the confirmation of the
+// patient's consent, and publishes. While the post is being written and its files uploaded, an overlay
+// shows how far it has come.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
@@ -12,15 +15,26 @@ import { publishPost, type ComposerFile, type PublishProgress } from '#/operatio
 import { useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
+import { PictureEditor, type EditedPicture, type Region } from '../PictureEditor';
 import { acceptFiles, MAX_FILES } from './acceptFiles';
+import { MediaEdits } from './MediaEdits';
 import { mediaBytes } from './mediaBytes';
 import { pickMedia } from './pickMedia';
 import { progressText, strings } from './strings';
 
+/** An accepted file: as picked, and as it will be published once its regions are painted in. */
+interface Item {
+  source: ComposerFile;
+  file: ComposerFile;
+  regions?: Region[];
+}
+
 export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
   const dispatch = useAppDispatch();
   const { width: windowWidth } = useWindowDimensions();
-  const [files, setFiles] = useState<ComposerFile[]>([]);
+  const [items, setItems] = useState<Item[]>([]);
+  const [editing, setEditing] = useState<number | null>(null);
+  const [consentAt, setConsentAt] = useState<Date | null>(null);
   const [video, setVideo] = useState(false);
   const [desc, setDesc] = useState('');
   const [working, setWorking] = useState(false);
@@ -49,7 +63,7 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
     }
     firstSize.current = { width: picked[0].width, height: picked[0].height };
     const accepted = acceptFiles(picked);
-    setFiles(accepted.files);
+    setItems(accepted.files.map((file) => ({ source: file, file })));
     setVideo(accepted.video);
     if (accepted.dropped) setAlert({ title: strings.warning, message: strings.tooLong, buttons: [{ text: strings.ok }] });
   }, [openHome]);
@@ -71,16 +85,27 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
     return () => listener.remove();
   }, [windowWidth]);
 
+  const files = items.map((item) => item.file);
+
+  const saveEdit = (index: number, { file, regions }: EditedPicture) => {
+    setItems((now) => now.map((item, at) => (at === index ? { ...item, file, regions } : item)));
+    setEditing(null);
+  };
+
   const publish = async () => {
     if (working) return;
     if (files.length === 0) {
       show(strings.noMedia);
       return;
     }
+    if (!consentAt) {
+      show(strings.consentMissing);
+      return;
+    }
     setWorking(true);
     setProgress({ filesDone: 0, fileCount: files.length });
     const published = await dispatch(
-      publishPost({ files, desc, video }, { readFile: mediaBytes, progress: (next) => mounted.current && setProgress(next) }),
+      publishPost({ files, desc, video, consent: consentAt }, { readFile: mediaBytes, progress: (next) => mounted.current && setProgress(next) }),
     );
     if (!published) {
       if (!mounted.current) return;
@@ -91,13 +116,9 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
     const uploaded = await published.uploaded;
     if (!mounted.current) return;
     setWorking(false);
-    if (uploaded) {
-      openHome();
-    } else {
-      // The post was withdrawn: say so before leaving, or the member would believe it was published.
-      show(strings.failed);
-      setTimeout(openHome, 2000);
-    }
+    // A withdrawn post is told on Home, or the member would believe it was published.
+    if (uploaded) openHome();
+    else navigation.popTo('Main', { screen: 'Home', params: { notice: 'publishFailed' } });
   };
 
   return (
@@ -108,7 +129,10 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
             <MaterialCommunityIcons name="image-multiple-outline" size={iconSize.large * 2} color={colors.placeholder} />
           </Pressable>
         ) : (
-          <CarouselSlider data={files.map((file) => file.uri)} postId="" navigation={navigation} newPost />
+          <>
+            <CarouselSlider data={files.map((file) => file.uri)} postId="" navigation={navigation} newPost />
+            <MediaEdits files={files} onEdit={setEditing} />
+          </>
         )}
         <Text style={styles.label}>{strings.caption}</Text>
         <TextInput
@@ -120,6 +144,20 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
           testID="new-post-caption"
           accessibilityLabel={strings.caption}
         />
+        {files.length > 0 && (
+          <View style={styles.consent}>
+            <Checkbox
+              value={consentAt !== null}
+              onValueChange={(checked) => setConsentAt(checked ? new Date() : null)}
+              color={consentAt ? colors.blue : undefined}
+              accessibilityLabel={strings.consent}
+              testID="new-post-consent"
+            />
+            <Text style={styles.consentText} onPress={() => setConsentAt(consentAt ? null : new Date())}>
+              {strings.consent}
+            </Text>
+          </View>
+        )}
         <View style={styles.button}>
           <FormButton title={strings.publish} onPress={() => void publish()} testID="new-post-publish" />
         </View>
@@ -137,6 +175,14 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
         </View>
       )}
       <AlertDialog alert={alert} onClose={() => setAlert(null)} />
+      {editing !== null && items[editing] && (
+        <PictureEditor
+          source={items[editing].source}
+          regions={items[editing].regions}
+          onSave={(edited) => saveEdit(editing, edited)}
+          onCancel={() => setEditing(null)}
+        />
+      )}
     </View>
   );
 }
@@ -165,6 +211,8 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   button: { marginHorizontal: spacing.lg },
+  consent: { flexDirection: 'row', alignItems: 'center', marginHorizontal: spacing.lg, marginBottom: spacing.md },
+  consentText: { flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.body, color: colors.textSecondary },
   room: { height: 400 },
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.veil, alignItems: 'center', justifyContent: 'center' },
   progress: { marginTop: spacing.md, fontSize: fontSizes.body, color: colors.textStrong },

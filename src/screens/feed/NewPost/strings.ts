@@ -7,7 +7,13 @@ export const strings = {
   tooLong: 'Seçilen video veya videolardan bir tanesi 3 dakikadan uzun olduğu için paylaşılmayacak.',
   ok: 'Tamam',
   pickAgain: 'Fotoğraf veya video seç',
+  edit: 'Düzenle',
+  videosNotEditable: 'Videolar burada düzenlenemez.',
+  consent: 'Hastanın aydınlatılmış onamı alındı veya görüntü kimlik bilgisi içermiyor',
+  consentMissing: 'Paylaşmadan önce hasta onamını onaylayın.',
 };
+
+export const editLabel = (position: number) => `${position}. fotoğrafı düzenle`;
 
 const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toLocaleString('tr-TR', { maximumFractionDigits: 1 });
 

@@ -1,12 +1,17 @@
 // The composer against the real local back end: what it accepts from the picker, what the member is
-// told, and what is left after a failed upload.
+// told, the patient's consent it asks for, and what is left after a failed upload.
+import 'react-native-gesture-handler/jestSetup';
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { SignedInStack } from '#/app/SignedInStack';
 import { getDoc, getDocs, query, where } from '#/backend';
 import { postsCollection, userDoc } from '#/model';
+import type { RootStackParamList } from '#/navigation';
 import type { ComposerFile } from '#/operations/publish';
 import type { AppStore } from '#/store';
 
@@ -95,15 +100,46 @@ it('warns once about a video over three minutes, and then has nothing to publish
   alert.mockRestore();
 });
 
-it('withdraws the post when a file cannot be prepared, tells the member, then opens Home', async () => {
+it('withdraws the post when a file cannot be prepared and tells the member so on Home', async () => {
   pickerGives([picture('file:///ilk.jpg'), picture('file:///bozuk.jpg')]);
-  await renderComposer();
-  fireEvent.changeText(screen.getByTestId('new-post-caption'), 'Olgu sunumu #dermatoloji');
+  const root = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={newStore()}>
+      <NavigationContainer ref={root}>
+        <SignedInStack />
+      </NavigationContainer>
+    </Provider>,
+  );
+  await screen.findByTestId('home-screen');
+  act(() => root.navigate('newPost'));
+  fireEvent.changeText(await screen.findByTestId('new-post-caption'), 'Olgu sunumu #dermatoloji');
+  fireEvent.press(screen.getByTestId('new-post-consent'));
   fireEvent.press(screen.getByTestId('new-post-publish'));
-  expect(await screen.findByTestId('new-post-working')).toBeTruthy();
-  expect(await screen.findByText('Gönderi paylaşılamadı, lütfen tekrar deneyin.', {}, { timeout: 5000 })).toBeTruthy();
-  expect(screen.queryByTestId('new-post-working')).toBeNull();
+
+  await waitFor(() => expect(root.getCurrentRoute()?.name).toBe('Home'), { timeout: 5000 });
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent('Gönderi paylaşılamadı, lütfen tekrar deneyin.');
+  expect(root.getRootState()!.routes.map((route) => route.name)).toEqual(['Main']);
   expect(await ownPosts()).toHaveLength(0);
   expect((await getDoc(userDoc(member.uid))).data()!.posts).toEqual([]);
-  await waitFor(() => expect(navigation.popTo).toHaveBeenCalledWith('Main', { screen: 'Home' }), { timeout: 4000 });
+  // Said once: the notice does not stay on the route to be shown again.
+  expect(root.getCurrentRoute()?.params).toEqual({});
+});
+
+it('offers to edit the pictures only, and publishes nothing until the consent is confirmed', async () => {
+  pickerGives([picture('file:///ilk.jpg'), video(60)]);
+  await renderComposer();
+  expect(screen.getByTestId('new-post-edit-0')).toBeTruthy();
+  expect(screen.queryByTestId('new-post-edit-1')).toBeNull();
+  expect(screen.getByText('Videolar burada düzenlenemez.')).toBeTruthy();
+  expect(screen.getByText('Hastanın aydınlatılmış onamı alındı veya görüntü kimlik bilgisi içermiyor')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('new-post-publish'));
+  expect(await screen.findByText('Paylaşmadan önce hasta onamını onaylayın.')).toBeTruthy();
+  expect(screen.queryByTestId('new-post-working')).toBeNull();
+  // Confirmed and taken back again: still nothing is written.
+  fireEvent.press(screen.getByTestId('new-post-consent'));
+  fireEvent.press(screen.getByTestId('new-post-consent'));
+  fireEvent.press(screen.getByTestId('new-post-publish'));
+  expect(screen.queryByTestId('new-post-working')).toBeNull();
+  expect(await ownPosts()).toHaveLength(0);
 });

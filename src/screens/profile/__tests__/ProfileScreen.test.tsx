@@ -163,7 +163,7 @@ it('the own career tab lists entries latest start first and deletes a row with "
 
   fireEvent.press(screen.getByTestId('career-row-0-delete'));
   await waitFor(async () => expect((await getDoc(userDoc(uids.me))).data()?.career).toHaveLength(2));
-  await waitFor(() => expect(screen.queryAllByTestId(/^career-row-\d$/)).toHaveLength(2));
+  await waitFor(() => expect(screen.queryAllByTestId(/^career-row-\d$/).length).toBe(2));
 });
 
 it('another member\'s career shows no add button and no "Sil"', async () => {

@@ -24,7 +24,9 @@ beforeAll(async () => {
   }
 }, 60_000);
 
-const rows = () => screen.queryAllByTestId(/^users-list-[^-]+$/);
+// Counted as a number: a failed length check on the rows themselves prints their whole fiber graph on
+// every retry, which starves the in-process back end that is still answering the rows' reads.
+const rowCount = () => screen.queryAllByTestId(/^users-list-[^-]+$/).length;
 
 function renderList(params: object) {
   const navigation = { push: jest.fn() };
@@ -39,9 +41,9 @@ function renderList(params: object) {
 
 it('25 likers show as 10, 20 and 25 rows; two gone members in the first page leave eight; a row opens its profile once', async () => {
   const { navigation } = renderList({ type: 'likes', headerTitle: 'Beğenenler', post: { postId: 'p', likes } as unknown as PostRecord });
-  expect(rows()).toHaveLength(0);
+  expect(rowCount()).toBe(0);
 
-  await waitFor(() => expect(rows()).toHaveLength(8));
+  await waitFor(() => expect(rowCount()).toBe(8));
   // Later pages join the list's rows; the list itself draws those that scroll into view.
   const shown = () => screen.getByTestId('users-list').props.data.length;
   expect(shown()).toBe(10);
@@ -64,7 +66,7 @@ it('the followers of a member, found through the following lists, say which of t
   const { store } = renderList({ type: 'followers', headerTitle: 'Takipçiler', userId: shown.uid });
   store.dispatch(userActions.setInfo({ uid: viewer.uid }));
   store.dispatch(userActions.setFollowing([shown.uid, fan.uid]));
-  await waitFor(() => expect(rows()).toHaveLength(2));
+  await waitFor(() => expect(rowCount()).toBe(2));
   expect(screen.getByTestId(`users-list-${fan.uid}`)).toHaveTextContent(/hayranHayranTakip ediyorsun/);
   expect(screen.getByTestId(`users-list-${viewer.uid}`)).toHaveTextContent(/bakanBakan/);
   expect(screen.getByTestId(`users-list-${viewer.uid}`)).not.toHaveTextContent(/Takip ediyorsun/);

@@ -1,0 +1,166 @@
+// Stored files over HTTP: what is accepted by its bytes, how it is served, and the media folder after a crash.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../app';
+import { call } from '../testSupport';
+
+// ffmpeg writes the fixtures and rewrites every stored video; other suites share the machine.
+jest.setTimeout(30_000);
+
+let dataDir: string;
+let fixtures: string;
+let server: RunningServer;
+let uid: string;
+let idToken: string;
+
+const start = async () => {
+  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+};
+
+// Pictures and videos as ffmpeg writes them; libmagic (`file`) is the judge of what each one is.
+const ffmpeg = (name: string, ...args: string[]) =>
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', ...args, path.join(fixtures, name)]);
+const mimeOf = (file: string) => execFileSync('file', ['--brief', '--mime-type', file]).toString().trim();
+
+// The major brand "heic" in an ftyp box, as phones begin their HEIC pictures (ffmpeg cannot write one).
+const heicHead = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-storage-'));
+  fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-media-'));
+  ffmpeg('picture.jpg', '-frames:v', '1');
+  ffmpeg('picture.png', '-frames:v', '1');
+  ffmpeg('picture.webp', '-frames:v', '1', '-c:v', 'libwebp');
+  ffmpeg('video.mp4', '-t', '0.4', '-c:v', 'mpeg4');
+  ffmpeg('video.mov', '-t', '0.4', '-c:v', 'mpeg4');
+  ffmpeg('video.3gp', '-t', '0.4', '-c:v', 'h263', '-s', '128x96');
+  ffmpeg('video.webm', '-t', '0.4', '-c:v', 'libvpx');
+  ffmpeg('video.mkv', '-t', '0.4', '-c:v', 'mpeg4');
+  fs.writeFileSync(path.join(fixtures, 'picture.heic'), Buffer.concat([heicHead, Buffer.alloc(64)]));
+  fs.writeFileSync(path.join(fixtures, 'page.html'), '<!doctype html><script>alert(document.cookie)</script>');
+  fs.writeFileSync(path.join(fixtures, 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  fs.writeFileSync(path.join(fixtures, 'document.pdf'), '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
+  fs.writeFileSync(path.join(fixtures, 'empty'), '');
+  await start();
+  ({ uid, idToken } = await call(server.url, '/v1/auth/signup', { email: 'hekim@example.com', password: 'secret-pass' }));
+}, 120_000);
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(fixtures, { recursive: true, force: true });
+});
+
+const upload = (storagePath: string, body: Buffer, declared = 'image/jpeg') =>
+  fetch(`${server.url}/v1/storage/object?path=${encodeURIComponent(storagePath)}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': declared },
+    body: new Uint8Array(body),
+  });
+
+const urlOf = async (storagePath: string) => {
+  const response = await fetch(`${server.url}/v1/storage/url?path=${encodeURIComponent(storagePath)}`, {
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  return ((await response.json()) as { url: string }).url;
+};
+
+const mediaFiles = () => fs.readdirSync(path.join(dataDir, 'media'));
+
+it.each([
+  ['picture.jpg', 'image/jpeg'],
+  ['picture.png', 'image/png'],
+  ['picture.webp', 'image/webp'],
+  ['picture.heic', 'image/heic'],
+  // Videos are stored as ffmpeg rewrites them without their metadata.
+  ['video.mp4', 'video/mp4'],
+  ['video.mov', 'video/quicktime'],
+  ['video.3gp', 'video/3gpp'],
+  ['video.webm', 'video/webm'],
+])('stores %s as %s, whatever type the client declares, and serves it so', async (name, type) => {
+  const file = path.join(fixtures, name);
+  const answer = await upload(`profilePhotos/${uid}`, fs.readFileSync(file), 'text/html');
+  expect(answer.status).toBe(200);
+  expect(((await answer.json()) as { contentType: string }).contentType).toBe(type);
+
+  const served = await fetch(await urlOf(`profilePhotos/${uid}`));
+  expect(served.headers.get('content-type')).toBe(type);
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(served.headers.get('content-disposition')).toBeNull();
+  const copy = path.join(fixtures, `served-${name}`);
+  fs.writeFileSync(copy, Buffer.from(await served.arrayBuffer()));
+  expect(mimeOf(copy)).toBe(type);
+  if (type.startsWith('image/')) expect(fs.readFileSync(copy).equals(fs.readFileSync(file))).toBe(true);
+});
+
+it.each(['page.html', 'drawing.svg', 'document.pdf', 'video.mkv', 'empty'])(
+  'refuses %s with a clear message and keeps nothing of it',
+  async (name) => {
+    const before = mediaFiles();
+    const answer = await upload(`profilePhotos/${uid}`, fs.readFileSync(path.join(fixtures, name)), 'image/png');
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: { message: string } }).error.message).toMatch(/JPEG.*MP4/);
+    expect(mediaFiles()).toEqual(before);
+  },
+);
+
+it('serves a file stored earlier under another type only as a download', async () => {
+  // As uploads were stored before they were recognised by their bytes: the type the client declared.
+  await upload(`idPhotos/${uid}`, fs.readFileSync(path.join(fixtures, 'picture.jpg')));
+  const db = new Database(path.join(dataDir, 'velora.db'));
+  const { file, token } = db.prepare<[string], { file: string; token: string }>('SELECT file, token FROM storage_files WHERE path = ?').get(`idPhotos/${uid}`)!;
+  db.prepare("UPDATE storage_files SET content_type = 'text/html' WHERE file = ?").run(file);
+  db.close();
+  fs.writeFileSync(path.join(dataDir, 'media', file), fs.readFileSync(path.join(fixtures, 'page.html')));
+
+  const served = await fetch(`${server.url}/v1/storage/media/${token}`);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type')).toBe('application/octet-stream');
+  expect(served.headers.get('content-disposition')).toBe('attachment');
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+});
+
+it.each([
+  ['bytes=0-9', 206, (size: number) => `bytes 0-9/${size}`],
+  ['bytes=-10', 206, (size: number) => `bytes ${size - 10}-${size - 1}/${size}`],
+  ['bytes=100000000-', 416, (size: number) => `bytes */${size}`],
+])('answers the range %s with %i and its Content-Range', async (range, status, contentRange) => {
+  const bytes = fs.readFileSync(path.join(fixtures, 'picture.png'));
+  await upload(`profilePhotos/${uid}`, bytes, 'image/png');
+  const served = await fetch(await urlOf(`profilePhotos/${uid}`), { headers: { Range: range } });
+  expect(served.status).toBe(status);
+  expect(served.headers.get('content-range')).toBe(contentRange(bytes.length));
+});
+
+it('sweeps half-written uploads and files without a row on start, and drops rows without a file', async () => {
+  const jpeg = fs.readFileSync(path.join(fixtures, 'picture.jpg'));
+  await upload(`profilePhotos/${uid}`, jpeg);
+  await upload(`idPhotos/${uid}`, jpeg);
+  const keptUrl = await urlOf(`profilePhotos/${uid}`);
+  await server.close();
+
+  // A crash mid-upload (while spooled, or while written), after a file was renamed into place but before
+  // its row, and after a row but with its file lost.
+  const media = path.join(dataDir, 'media');
+  fs.mkdirSync(path.join(dataDir, 'upload-cutShort'));
+  fs.writeFileSync(path.join(dataDir, 'upload-cutShort', 'in'), jpeg);
+  fs.writeFileSync(path.join(media, 'cutShortUpload.part'), jpeg.subarray(0, 10));
+  fs.writeFileSync(path.join(media, 'renamedButNeverListed'), jpeg);
+  const db = new Database(path.join(dataDir, 'velora.db'));
+  const lost = db.prepare<[string], { file: string }>('SELECT file FROM storage_files WHERE path = ?').get(`idPhotos/${uid}`)!;
+  db.close();
+  fs.rmSync(path.join(media, lost.file));
+
+  await start();
+  const rows = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+  const listed = rows.prepare<[], { file: string }>('SELECT file FROM storage_files').all().map((row) => row.file);
+  rows.close();
+  expect(mediaFiles().sort()).toEqual(listed.sort());
+  expect(mediaFiles()).toHaveLength(1);
+  expect(fs.readdirSync(dataDir).filter((entry) => entry.startsWith('upload-'))).toEqual([]);
+  expect(Buffer.from(await (await fetch(keptUrl.replace(/^http:\/\/[^/]+/, server.url))).arrayBuffer()).equals(jpeg)).toBe(true);
+});
