@@ -107,8 +107,18 @@ beforeAll(async () => {
   const port = await freePort();
   baseUrl = `http://127.0.0.1:${port}`;
   const env = { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' };
-  server = spawn('npm', ['start'], { env, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+  server = spawn('npm', ['start'], { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  // The server answers before the demo is seeded; it says when it is ready.
+  const ready = new Promise<void>((resolve) => {
+    let output = '';
+    server.stdout!.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+      if (output.includes('Velora is running at')) resolve();
+    });
+  });
   await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
+  await ready;
   // The role is granted on the back end's machine, beside the running server.
   execFileSync('npm', ['run', '--silent', 'operator', '--', 'grant', operatorEmail], { env });
   browser = await chromium.launch({ executablePath: chromiumPath() });
