@@ -173,7 +173,8 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   // The post page draws that post's card, with its author's name.
   const author = byTestId('post-page').locator(`[data-testid="post-${postId}-author"]`);
   await author.waitFor();
-  expect(await author.textContent()).toMatch(/^\s*(velora|ayse\.yilmaz|mehmet\.demir|zeynep\.kaya)$/);
+  // A confirmed physician's name is followed by the verified mark (one icon glyph).
+  expect(await author.textContent()).toMatch(/^\s*(velora|ayse\.yilmaz|mehmet\.demir|zeynep\.kaya)( \S)?$/u);
   await shot('06-post-opened');
   await back();
 

@@ -14,6 +14,7 @@ import { createDocumentStore, type DocumentStore } from './documents/store';
 import { createFanOuts, functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
 import { newsRouter } from './news/routes';
+import { operatorConsole, type OperatorConsole } from './operator';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -26,6 +27,8 @@ export interface RunningServer {
   settings: Settings;
   /** The server's own document store: tools and tests write data from outside the app through it, without rules. */
   documents: DocumentStore;
+  /** The operators' tools: tests run the daily purge on a clock of their own. */
+  operator: OperatorConsole;
   close(): Promise<void>;
 }
 
@@ -48,14 +51,19 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const server = http.createServer(app);
   const hub = createRealtimeHub(ctx, server, documents);
 
+  // The push relay comes first: the operator console sends pushes through it.
+  const push = pushRelay(ctx, hub);
+  const operator = operatorConsole(ctx, documents, push);
   app.use('/v1/docs', documentsRouter(ctx, documents));
+  app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));
   app.use('/v1/storage', storageRouter(ctx, documents));
   app.use('/v1/analytics', analyticsRouter(ctx));
+  app.use('/v1/export', operator.exports.router);
   // The push send request keeps its own path under the configured endpoint.
-  const push = pushRelay(ctx, hub);
   app.use('/', push.router);
+  app.use('/operator', operator.router);
   app.use('/legal', legalRouter(ctx));
   app.use('/news', newsRouter(ctx));
   app.use('/', webRouter(ctx));
@@ -78,11 +86,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     port,
     settings,
     documents,
+    operator,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // server.close waits for every open connection, and browsers keep theirs alive: end them now.
       server.closeAllConnections();
       await hub.close();
+      await operator.close();
       await push.close();
       await closed;
       db.close();

@@ -127,6 +127,47 @@ export const schemaSteps: readonly string[] = [
   CREATE INDEX auth_sign_ups_address ON auth_sign_ups (address, at);
   CREATE INDEX auth_sign_ups_at ON auth_sign_ups (at);
   `,
+  // Version 6: the operator console. The role lives only here, never in a document; console sign-ins keep
+  // the digest of their cookie and their form token; every operator action is written to the audit log;
+  // a rejected document photo is remembered;
+  // members' data exports are prepared in the background and fetched by an unguessable link.
+  `
+  CREATE TABLE operator_roles (
+    uid TEXT PRIMARY KEY,
+    granted_at INTEGER NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    digest TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_uid ON operator_sessions (uid);
+  CREATE TABLE operator_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    operator TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  -- A rejected document photo leaves the queue until the member stores another one.
+  CREATE TABLE verification_rejections (
+    uid TEXT PRIMARY KEY,
+    photo_token TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE data_exports (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    status TEXT NOT NULL,
+    file TEXT,
+    link_digest TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    finished_at INTEGER
+  );
+  CREATE INDEX data_exports_uid ON data_exports (uid, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;

@@ -54,6 +54,8 @@ export interface Settings {
   messagePassphrase: string;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; none by default. */
   trustedProxy: string;
+  /** Days an account deleted by its member stays before the daily purge removes its data. */
+  purgeAfterDays: number;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -96,6 +98,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     pushReceiptDelayMs: Number(env.VELORA_PUSH_RECEIPT_DELAY_MS ?? 15 * 60 * 1000),
     messagePassphrase: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
     trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
+    // The deletion alert promises two months.
+    purgeAfterDays: Number(env.VELORA_PURGE_AFTER_DAYS ?? 60),
   };
   return { ...base, ...overrides };
 }

@@ -167,8 +167,8 @@ const isTime = (value: StoredValue | undefined) => value instanceof Timestamp;
 
 const signedIn: ReadGrant = { document: () => true, query: () => true };
 
-/** What other members' screens never show of a member: contact details, the push token, the trust mark. */
-export const PRIVATE_USER_FIELDS = ['email', 'phoneNumber', 'fcmToken', 'confirmed'];
+/** What other members' screens never show of a member: contact details and the push token. */
+export const PRIVATE_USER_FIELDS = ['email', 'phoneNumber', 'fcmToken'];
 
 const MAX_SEARCH_RESULTS = 40;
 
@@ -442,6 +442,13 @@ const clickCounted: FieldCheck = (_w, before, after) => after === (typeof before
 /** Profile fields written once at sign-up and never by the member afterwards. */
 const TRUST_FIELDS = ['uid', 'email', 'username', 'confirmed'];
 
+/** An operator's suspension: a deletion mark the member can neither clear nor delete along with the profile. */
+const suspended: WriteCheck = (w) => {
+  const mark = w.before?.deleted;
+  return isMap(mark) && mark.by === 'operator';
+};
+const notSuspended: WriteCheck = (w) => !suspended(w);
+
 // ------------------------------------------------------------------------------------------ table
 
 export const rules: Rule[] = [
@@ -451,8 +458,11 @@ export const rules: Rule[] = [
     create: both(isOwner('uid'), signUpProfile),
     // The follow counters are the back end's (settled from the following lists), so others' writes of
     // them change nothing; the owner changes everything but the trust fields and the counters.
-    update: either(both(isOwner('uid'), (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f))), onlyFields({})),
-    delete: isOwner('uid'),
+    update: either(
+      both(isOwner('uid'), (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f) && (f !== 'deleted' || notSuspended(w)))),
+      onlyFields({}),
+    ),
+    delete: both(isOwner('uid'), notSuspended),
     settle(after, w) {
       Object.assign(after, followCounts(w.params.uid, w.lookup));
     },

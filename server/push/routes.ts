@@ -31,6 +31,8 @@ export function upstreamMessages(devices: string[], { notification, data }: Push
 
 export interface PushRelay {
   router: Router;
+  /** A push the back end itself sends (the operator console's messages to a member). */
+  send(sender: string, recipient: string, message: PushMessage): number;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,19 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
     return false;
   };
 
+  /** Delivers a push to the recipient's open apps and devices and keeps its copy; answers the copy's id. */
+  function send(sender: string, recipient: string, message: PushMessage): number {
+    const delivered = hub.sendToUser(recipient, { type: 'push', message });
+    const devices = upstream ? store.devicesOf(recipient) : [];
+    const handed = devices.length > 0 && toDevices(sender, recipient, textOf(message.notification?.body) ?? '');
+    const id = store.record({ sender, recipient, delivered, upstream: handed ? devices.length : 0, message });
+    if (handed) {
+      const hours = store.quietHours(recipient);
+      upstream!.send(recipient, upstreamMessages(devices, message, !!hours && inQuietHours(hours, new Date())));
+    }
+    return id;
+  }
+
   const router = express.Router();
   const json = jsonBody(ctx);
 
@@ -91,16 +106,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
       const recipient = (to && store.ownerOf(to)) || (named && store.hasTokens(named) ? named : undefined);
       // A recipient with no installation is reported as the messaging service reports an unknown token.
       if (!recipient) return { success: 0, failure: 1, results: [{ error: 'NotRegistered' }] };
-
-      const message: PushMessage = { notification, data };
-      const delivered = hub.sendToUser(recipient, { type: 'push', message });
-      const devices = upstream ? store.devicesOf(recipient) : [];
-      const handed = devices.length > 0 && toDevices(sender, recipient, textOf(notification?.body) ?? '');
-      const id = store.record({ sender, recipient, delivered, upstream: handed ? devices.length : 0, message });
-      if (handed) {
-        const hours = store.quietHours(recipient);
-        upstream!.send(recipient, upstreamMessages(devices, message, !!hours && inQuietHours(hours, new Date())));
-      }
+      const id = send(sender, recipient, { notification, data });
       return { success: 1, failure: 0, results: [{ message_id: String(id) }] };
     }),
   );
@@ -166,5 +172,5 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
     }),
   );
 
-  return { router, close: async () => upstream?.close() };
+  return { router, send, close: async () => upstream?.close() };
 }

@@ -9,7 +9,7 @@ export { createKeywords, foldTurkish, searchKeywords } from './keywords';
 export { cutHashtag, splitTagWords, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';
 export { copyNewestPostsToFeed } from './feedCopy';
-export { isDeleted } from './deletion';
+export { isDeleted, isSuspension } from './deletion';
 export { timeMillis } from './time';
 export { decryptMessageText, encryptMessageText } from './messageText';
 export { randomBytes } from './randomBytes';

@@ -146,6 +146,15 @@ const writeAccount =
     for (const step of signUpSteps) await dispatch(step.run(uid, form, screen));
   };
 
+let suspendedAtSignIn = false;
+
+/** Whether the last sign-in ended because the account is suspended; asking clears it. */
+export function takeSuspensionNotice(): boolean {
+  const suspended = suspendedAtSignIn;
+  suspendedAtSignIn = false;
+  return suspended;
+}
+
 /**
  * Finishes a sign-up whose chain was cut short (the tab closed, the link dropped): the missing counter
  * or following document, the official follow with its counters, and the feed copy. Without a profile
@@ -173,13 +182,23 @@ export const finishSignUp = (): AppThunk<Promise<void>> => async (dispatch) => {
 
 /**
  * Signs in; rejects when the address or password is wrong. Reactivating a deleted account and finishing
- * an interrupted sign-up run alongside.
+ * an interrupted sign-up run alongside; a suspended account is signed out again, and the sign-in screen
+ * that shows next says why.
  */
 export const signIn =
   (email: string, password: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await signInWithEmailAndPassword(email, password);
-    dispatch(checkDeletedUser());
+    dispatch(checkDeletedUser())
+      .then((state) => {
+        if (state !== 'suspended') return;
+        suspendedAtSignIn = true;
+        // The app stays open (unlike leaving the app), so the sign-in screen can tell the member.
+        deleteMessagingToken().catch((error) => console.debug('push token not deleted', error));
+        dispatch(logOut());
+        return signOut();
+      })
+      .catch((error) => console.debug('deletion mark not checked', error));
     dispatch(finishSignUp()).catch((error) => console.debug('sign-up not finished', error));
   };
 

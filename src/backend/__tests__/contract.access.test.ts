@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../../server/app';
+import { SERVER } from '../../../server/documents/store';
 import type { BackendPort, DocumentData } from '../types';
 import { closeSockets, member, type Member, outcome, secondDevice } from './localMembers';
 
@@ -57,7 +58,7 @@ const read = async (x: BackendPort, docPath: string) => (await x.getDoc(x.doc(do
 /** Names the private fields a reader was shown of a profile, "none" when there were none. */
 const privateShown = async (x: BackendPort, uid: string) => {
   const profile = await read(x, `users/${uid}`);
-  return ['email', 'phoneNumber', 'fcmToken', 'confirmed'].filter((f) => f in profile).join(',') || 'none';
+  return ['email', 'phoneNumber', 'fcmToken'].filter((f) => f in profile).join(',') || 'none';
 };
 const counters = async (x: BackendPort, uid: string) => {
   const user = await read(x, `users/${uid}`);
@@ -82,7 +83,8 @@ const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visi
 const table: Row[] = [
   // ------------------------------------------------------------------ users
   ['users', 'B', "reads another member's profile, without the private fields", (x) => privateShown(x, A.uid), 'none'],
-  ['users', 'A', 'reads its own profile whole', (x) => privateShown(x, A.uid), 'email,phoneNumber,confirmed'],
+  ['users', 'A', 'reads its own profile whole', (x) => privateShown(x, A.uid), 'email,phoneNumber'],
+  ['users', 'B', "sees another member's verified mark", async (x) => String((await read(x, `users/${A.uid}`)).confirmed), 'false'],
   ['users', 'B', 'lists every member', (x) => x.getDocs(x.collection('users')), 'permission-denied'],
   ['users', 'B', 'finds a member by e-mail', (x) => x.getDocs(x.query(x.collection('users'), x.where('email', '==', A.email))), 'permission-denied'],
   ['users', 'B', 'searches members by keyword, 40 at most', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'), x.limit(40))), 'ok'],
@@ -108,6 +110,12 @@ const table: Row[] = [
     await x.updateDoc(x.doc('users', A.uid), { deleted: { by: 'user', timeStamp: x.Timestamp.now() } });
     await x.updateDoc(x.doc('users', A.uid), { deleted: null });
   }, 'ok'],
+  ['users', 'C', "clears the operator's suspension of its account, or deletes the suspended profile", async (x) => {
+    server.documents.write(SERVER, 'update', `users/${C.uid}`, { deleted: { by: 'operator', timeStamp: x.Timestamp.now() } });
+    const answers = [await outcome(x.updateDoc(x.doc('users', C.uid), { deleted: null })), await outcome(x.deleteDoc(x.doc('users', C.uid)))];
+    server.documents.write(SERVER, 'update', `users/${C.uid}`, { deleted: null });
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied'],
   ['users', 'A', 'blocks and unblocks a member', async (x) => {
     await x.updateDoc(x.doc('users', A.uid), { blockedUsers: x.arrayUnion(C.uid) });
     await x.updateDoc(x.doc('users', A.uid), { blockedUsers: x.arrayRemove(C.uid) });

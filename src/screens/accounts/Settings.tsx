@@ -9,6 +9,7 @@ import { deleteAccount, leaveApp } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 import { colors } from '#/theme';
 
+import { DataExportRow } from './DataExportRow';
 import { QuietHoursSetting } from './QuietHoursSetting';
 import { legalRows, strings } from './strings';
 
@@ -42,6 +43,7 @@ export default function Settings() {
         {legalRows.map((row, index) => (
           <ListRow key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
         ))}
+        <DataExportRow showMessage={snackbar.show} />
         <ListRow label={strings.deleteProfile} danger onPress={deleteProfile} testID="settings-delete" />
         <ListRow label={strings.signOut} danger onPress={() => dispatch(leaveApp())} testID="settings-signout" />
         <QuietHoursSetting showMessage={snackbar.show} />

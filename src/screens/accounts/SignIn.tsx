@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { Logo } from '#/components/brand';
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { Form, FormButton, FormField, formStyles, useBusyAction } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
-import { sendPasswordReset, signInLockout, signIn as signInMember } from '#/operations/account';
+import { sendPasswordReset, signInLockout, signIn as signInMember, takeSuspensionNotice } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 
 import { strings, waitText } from './strings';
@@ -16,6 +16,9 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { show, bar } = useSnackbar();
+  useEffect(() => {
+    if (takeSuspensionNotice()) show(strings.suspended);
+  }, [show]);
 
   // Both wait for the back end: their buttons spin meanwhile and take no further taps.
   const [signIn, signingIn] = useBusyAction(async () => {

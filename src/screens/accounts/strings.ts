@@ -12,6 +12,7 @@ export const strings = {
   enterEmail: 'Lütfen email adresinizi giriniz.',
   resetSent: 'Email adresinize şifre yenileme bağlantısı gönderildi.',
   noSuchEmail: 'Böyle bir email adresi yok.',
+  suspended: 'Hesabınız askıya alınmıştır.',
   tooManyAttempts: 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.',
 
   mustBeReal: 'Bilgilerinizin tamamı gerçek olmak zorundadır. ',
@@ -48,6 +49,11 @@ export const strings = {
   deleteWarning:
     'Hesabınızı sildiğinizde iki ay içerisinde hesabınıza giriş yaptığınızda hesabınız tekrardan aktifleştirilecektir. İki aydan uzun süre hesabınızı aktifleştirmezseniz bütün verilerinizi kalıcı olarak kaybedeceksiniz.',
   delete: 'Sil',
+
+  exportData: 'Verilerimi indir',
+  exportPreparing: 'Verileriniz hazırlanıyor…',
+  exportReady: 'Verileriniz hazır: indirmek için dokunun',
+  exportFailed: 'Verileriniz hazırlanamadı. Lütfen tekrar deneyiniz.',
 
   quietHours: 'Sessiz saatler',
   quietHoursHint: 'Bu saatlerde bildirimler sessiz ve afişsiz gelir; rozet sayısı yine artar.',

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AlertDialog, type AlertRequest } from '#/components/feedback';
-import { Avatar } from '#/components/member';
+import { Avatar, VerifiedMark } from '#/components/member';
 import { FollowButton } from '#/components/member/FollowButton';
 import { UserBar } from '#/components/member/UserBar';
 import { useTapGuard } from '#/navigation';
@@ -47,6 +47,7 @@ export function ProfileBar({
       <Avatar photo={member.profilePhoto} size={PICTURE_SIZE} testID="profile-picture" />
       <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit testID="profile-name">
         {member.pronoun} {member.fullName}
+        <VerifiedMark uid={uid} />
       </Text>
       <View style={styles.location}>
         {member.location !== '' && <MaterialCommunityIcons name="map-marker-outline" size={16} color={colors.textMuted} />}

@@ -18,6 +18,7 @@ import {
   followRequestsFrom,
   followRequestsNewestFirst,
   isDeleted,
+  isSuspension,
   latestNotifications,
   MEMBER_SEARCH_SIZE,
   notificationCounterDoc,
@@ -63,13 +64,18 @@ const {
   setOtherUserFollowing,
 } = userActions;
 
-/** Clears the deletion mark at sign-in: the account is active again. */
-export const checkDeletedUser = (): AppThunk<Promise<void>> => async () => {
-  detach('checkDeletedUser', async () => {
-    const me = requireMe();
-    const snapshot = await getDoc(userDoc(me));
-    if (snapshot.exists() && isDeleted(snapshot.data()?.deleted)) await updateDoc(userDoc(me), { deleted: null });
-  });
+/**
+ * Clears the deletion mark at sign-in: the account is active again. An operator's suspension (the mark
+ * with `by` = "operator") stays; the answer tells the caller so.
+ */
+export const checkDeletedUser = (): AppThunk<Promise<'active' | 'suspended'>> => async () => {
+  const me = requireMe();
+  const snapshot = await getDoc(userDoc(me));
+  const mark = snapshot.data()?.deleted;
+  if (!snapshot.exists() || !isDeleted(mark)) return 'active';
+  if (isSuspension(mark)) return 'suspended';
+  await updateDoc(userDoc(me), { deleted: null });
+  return 'active';
 };
 
 /** Watches the signed-in member's profile (reloading every own post on each change) and counter. */

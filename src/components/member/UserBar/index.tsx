@@ -12,6 +12,7 @@ import { colors, fontSizes, iconSize, spacing } from '#/theme';
 import { timeDifference } from '#/utils';
 
 import { Avatar } from '../Avatar';
+import { VerifiedMark } from '../VerifiedMark';
 import { activityIcons } from './activityIcons';
 import { strings } from './strings';
 
@@ -122,7 +123,10 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
     <Pressable style={styles.row} onPress={press} testID={rowID}>
       {picture}
       <View style={styles.texts}>
-        <Text style={styles.username}>{member.username}</Text>
+        <Text style={styles.username}>
+          {member.username}
+          <VerifiedMark uid={member.uid} />
+        </Text>
         <Text style={styles.fullName}>{member.fullName}</Text>
         {followed && member.uid !== me && <Text style={styles.followed}>{strings.followed}</Text>}
       </View>

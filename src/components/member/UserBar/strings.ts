@@ -10,5 +10,6 @@ export const strings = {
     commentLike: 'yorumunuzu beğendi',
     follow: 'sizi takip etti',
     requestAccepted: 'takip isteğinizi kabul etti',
+    verificationRejected: 'hekim belgenizi onaylamadı',
   },
 } as const;

@@ -4,7 +4,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { Avatar } from '#/components/member';
+import { Avatar, VerifiedMark } from '#/components/member';
 import { useCachedPicture } from '#/components/media';
 import { isDeleted, timeMillis, type PostRecord, type UserRecord } from '#/model';
 import { useTapGuard } from './useTapGuard';
@@ -127,6 +127,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         >
           <AuthorPicture author={author} testID={`${testID}-avatar`} />
           <Text style={styles.username}>{' ' + author.username}</Text>
+          <VerifiedMark uid={author.uid} />
         </Pressable>
         <Text style={styles.age} testID={`${testID}-age`}>
           {postAge(post)}

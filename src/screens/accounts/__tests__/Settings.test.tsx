@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, BackHandler, type AlertButton } from 'react-native';
+import { Alert, BackHandler, Linking, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { createUserWithEmailAndPassword, currentUser, getDoc, signInWithEmailAndPassword, signOut } from '#/backend';
@@ -138,3 +138,15 @@ it.each([
   await act(async () => fireEvent(screen.getByTestId('settings-quiet-switch'), 'valueChange', false));
   await waitFor(async () => expect(await loadQuietHours()).toBeNull());
 });
+
+it('asks for the data export, shows it being prepared, then downloads the zip file when it is ready', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  renderSettings();
+  fireEvent.press(screen.getByText('Verilerimi indir'));
+  expect(await screen.findByText('Verileriniz hazırlanıyor…')).toBeTruthy();
+  fireEvent.press(await screen.findByText('Verileriniz hazır: indirmek için dokunun', {}, { timeout: 8000 }));
+  expect(open).toHaveBeenCalledTimes(1);
+  const zip = Buffer.from(await (await fetch(open.mock.calls[0][0])).arrayBuffer());
+  // A zip file begins with its local-header signature.
+  expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+}, 15_000);

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createUserWithEmailAndPassword, currentUser, getDoc, signInWithEmailAndPassword, signOut } from '#/backend';
+import { Timestamp, createUserWithEmailAndPassword, currentUser, getDoc, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '#/backend';
 import { userDoc } from '#/model';
 import type { SignedOutParamList } from '#/navigation';
 import { store } from '#/store';
@@ -86,6 +86,21 @@ describe('signing in', () => {
     await waitFor(() => expect(currentUser()?.uid).toBe(uid));
     await waitFor(async () => expect((await getDoc(userDoc(uid))).data()?.deleted).toBeNull());
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it("keeps an operator's suspension, signs the member out again, and the next sign-in screen says why", async () => {
+    const mark = { by: 'operator', timeStamp: Timestamp.now() };
+    seedDocument(userDoc(uid).path, { uid, username: 'ayse', deleted: mark });
+    const states: boolean[] = [];
+    const stop = onAuthStateChanged((member) => states.push(member !== null));
+    await submit({ email: 'ayse@hastane.example', password: 'dogru-sifre' }, 'signin-submit');
+    await waitFor(() => expect(states.slice(-2)).toEqual([true, false]));
+    stop();
+    expect(backend.server.documents.get(userDoc(uid).path)?.deleted).toEqual(mark);
+    // The sign-in gate shows the signed-out screens anew.
+    screen.unmount();
+    renderSignIn();
+    expect(await screen.findByText('Hesabınız askıya alınmıştır.')).toBeTruthy();
   });
 
   it('moves on to sign-up', async () => {

@@ -1,0 +1,155 @@
+// Bulletins (congresses, job offers, announcements) and ads (home and explore), which the app only reads
+// (apart from the ads' click counters).
+import { type DocumentData, Timestamp } from '#/backend/protocol';
+
+import { invalid, notFound } from '../core/errors';
+import { randomId } from '../core/random';
+import { SERVER } from '../documents/store';
+import type { OperatorContext } from './context';
+import { reencodePicture } from './pictures';
+import { all, removeFile } from './records';
+
+export type BoardKind = 'congress' | 'jobs' | 'announcements' | 'homeAds' | 'exploreAds';
+
+export const boards: Record<BoardKind, { title: string; ad: boolean }> = {
+  congress: { title: 'Kongreler', ad: false },
+  jobs: { title: 'İş İlanları', ad: false },
+  announcements: { title: 'Duyurular', ad: false },
+  homeAds: { title: 'Ana Sayfa Reklamları', ad: true },
+  exploreAds: { title: 'Keşfet Reklamları', ad: true },
+};
+
+export const isBoardKind = (value: unknown): value is BoardKind => typeof value === 'string' && Object.hasOwn(boards, value);
+
+export interface BoardForm {
+  title?: unknown;
+  desc?: unknown;
+  date?: unknown;
+  url?: unknown;
+  companyName?: unknown;
+  removePicture?: unknown;
+}
+
+const text = (value: unknown, label: string, max: number, required: boolean): string => {
+  const t = typeof value === 'string' ? value.trim() : '';
+  if (required && !t) throw invalid(`Lütfen "${label}" alanını doldurunuz.`);
+  if (t.length > max) throw invalid(`"${label}" en fazla ${max} karakter olabilir.`);
+  return t;
+};
+
+/** Links open in the app's web view: only web addresses, never script or file addresses. */
+function link(value: unknown, required: boolean): string | undefined {
+  const t = text(value, 'Bağlantı', 2000, required);
+  if (!t) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(t);
+  } catch {
+    throw invalid('Bağlantı geçerli bir web adresi olmalıdır (http:// ya da https://).');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw invalid('Bağlantı geçerli bir web adresi olmalıdır (http:// ya da https://).');
+  }
+  return parsed.href;
+}
+
+/** The day a bulletin is dated (YYYY-MM-DD), at noon UTC so that it reads as the same day in Turkey. */
+function day(value: unknown): Timestamp {
+  const t = text(value, 'Tarih', 10, true);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  const millis = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : NaN;
+  if (!match || Number.isNaN(millis) || new Date(millis).getUTCDate() !== Number(match[3])) throw invalid('Tarih geçerli değil.');
+  return Timestamp.fromMillis(millis);
+}
+
+const picturePath = (kind: BoardKind, id: string) => `boards/${kind}/${id}`;
+
+async function storePicture(op: OperatorContext, operator: string, kind: BoardKind, id: string, upload: Buffer): Promise<string> {
+  const stored = await op.files.put(picturePath(kind, id), await reencodePicture(upload), operator);
+  return op.files.downloadUrl(stored);
+}
+
+/** The board's records, newest first, as the app orders them. */
+export function boardItems(op: OperatorContext, kind: BoardKind): { id: string; data: DocumentData }[] {
+  const millis = (d: DocumentData) => (d.timeStamp instanceof Timestamp ? d.timeStamp.toMillis() : 0);
+  return all(op.documents, kind)
+    .map(({ id, data }) => ({ id, data }))
+    .sort((a, b) => millis(b.data) - millis(a.data));
+}
+
+export function boardItem(op: OperatorContext, kind: BoardKind, id: string): DocumentData {
+  const data = op.documents.get(`${kind}/${id}`);
+  if (!data) throw notFound('Böyle bir kayıt yok.');
+  return data;
+}
+
+/** Creates (id undefined) or edits a record; a new picture replaces the old one. Answers the id. */
+export async function saveBoardItem(
+  op: OperatorContext,
+  operator: string,
+  kind: BoardKind,
+  id: string | undefined,
+  form: BoardForm,
+  picture: Buffer | undefined,
+): Promise<string> {
+  const before = id === undefined ? undefined : boardItem(op, kind, id);
+  const docId = id ?? randomId(20);
+  let record: DocumentData;
+  if (boards[kind].ad) {
+    record = {
+      ...before,
+      adId: docId,
+      companyName: text(form.companyName, 'Firma adı', 200, true),
+      url: link(form.url, true)!,
+      // A new ad goes to the top of the list; its place is changed by moving it.
+      timeStamp: before?.timeStamp ?? Timestamp.now(),
+      clickCounter: before?.clickCounter ?? 0,
+    };
+    if (!picture && !before?.data) throw invalid('Lütfen reklam için bir resim seçiniz.');
+  } else {
+    const url = link(form.url, false);
+    record = {
+      ...before,
+      title: text(form.title, 'Başlık', 300, true),
+      desc: text(form.desc, 'Açıklama', 5000, false),
+      timeStamp: day(form.date),
+    };
+    if (url) record.url = url;
+    else delete record.url;
+    if (form.removePicture === 'on' && !picture) {
+      record.data = '';
+      removeFile(op.files, picturePath(kind, docId));
+    }
+  }
+  if (picture) record.data = await storePicture(op, operator, kind, docId, picture);
+  op.documents.write(SERVER, 'set', `${kind}/${docId}`, record);
+  op.audit.write(operator, before ? `${kind}.edit` : `${kind}.create`, `${kind}/${docId}`, String(record.title ?? record.companyName));
+  return docId;
+}
+
+export function deleteBoardItem(op: OperatorContext, operator: string, kind: BoardKind, id: string): void {
+  const before = boardItem(op, kind, id);
+  op.documents.remove(SERVER, `${kind}/${id}`);
+  removeFile(op.files, picturePath(kind, id));
+  op.audit.write(operator, `${kind}.delete`, `${kind}/${id}`, String(before.title ?? before.companyName ?? ''));
+}
+
+/** Moves an ad one place up or down the list the app shows by swapping its time with its neighbour's. */
+export function moveAd(op: OperatorContext, operator: string, kind: BoardKind, id: string, direction: unknown): void {
+  if (!boards[kind].ad) throw notFound('Bu listede sıralama yok.');
+  const items = boardItems(op, kind);
+  const index = items.findIndex((item) => item.id === id);
+  if (index < 0) throw notFound('Böyle bir kayıt yok.');
+  const other = items[direction === 'up' ? index - 1 : index + 1];
+  if (!other) return;
+  let [mine, theirs] = [items[index].data.timeStamp, other.data.timeStamp];
+  // Equal times would not swap into an order: part them by a millisecond.
+  if (mine instanceof Timestamp && theirs instanceof Timestamp && mine.toMillis() === theirs.toMillis()) {
+    theirs = Timestamp.fromMillis(theirs.toMillis() + (direction === 'up' ? 1 : -1));
+  }
+  op.documents.transaction(() => {
+    op.documents.write(SERVER, 'set', `${kind}/${id}`, { ...items[index].data, timeStamp: theirs });
+    op.documents.write(SERVER, 'set', `${kind}/${other.id}`, { ...other.data, timeStamp: mine });
+  });
+  op.audit.write(operator, `${kind}.move`, `${kind}/${id}`, direction === 'up' ? 'yukarı' : 'aşağı');
+}

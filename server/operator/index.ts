@@ -1,0 +1,37 @@
+import type { ServerContext } from '../core/context';
+import type { DocumentStore } from '../documents/store';
+import type { PushRelay } from '../push/routes';
+import { createFileStore } from '../storage/files';
+import { createAuditLog } from './audit';
+import type { OperatorContext } from './context';
+import { createDataExports, type DataExports } from './dataExport';
+import { runPurge, startPurgeJob } from './purge';
+import { createOperatorRoles } from './roles';
+import { consoleRouter } from './router';
+
+export interface OperatorConsole {
+  /** The console, at /operator. */
+  router: ReturnType<typeof consoleRouter>;
+  /** Members' data exports: the callable function and the download links. */
+  exports: DataExports;
+  /** Runs the purge as the daily job does, at the given time; answers the purged uids. */
+  purge(now?: number): string[];
+  /** Ends the daily purge job and waits for exports under way. */
+  close(): Promise<void>;
+}
+
+/** The operators' tools of an installation: the console, the daily purge and members' data exports. */
+export function operatorConsole(server: ServerContext, documents: DocumentStore, push: Pick<PushRelay, 'send'>): OperatorConsole {
+  const op: OperatorContext = { server, documents, files: createFileStore(server), audit: createAuditLog(server.db), push };
+  const exports = createDataExports(op);
+  const stopPurge = startPurgeJob(op);
+  return {
+    router: consoleRouter(op, createOperatorRoles(server.db)),
+    exports,
+    purge: (now) => runPurge(op, now),
+    async close() {
+      stopPurge();
+      await exports.settled();
+    },
+  };
+}
