@@ -1,6 +1,6 @@
 // A physician's account from sign-up to deletion, in Chromium against the server that `npm start` runs.
 import Database from 'better-sqlite3';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { local } from '#/backend/local';
 import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../jest/freePort';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'accounts');
 const password = 'ilk-sifre-1';
@@ -24,10 +25,6 @@ let baseUrl: string;
 let browser: Browser;
 let page: Page;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 
 async function waitUntilAnswering(url: string, deadline: number): Promise<void> {

@@ -1,6 +1,6 @@
 // Finding colleagues and posts, and the explore hub's boards and news site, in Chromium against the server
 // that `npm start` runs with its demo.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import ical, { type VEvent } from 'node-ical';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { freePort } from '../jest/freePort';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'discovery');
 // A web export of its own, so that this file and other browser tests never build into one folder at once.
@@ -19,10 +20,6 @@ let baseUrl: string;
 let browser: Browser;
 let page: Page;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 /** The server answers before its demo is fully written; it says so once it is. */
 function waitUntilSeeded(timeout: number): Promise<void> {

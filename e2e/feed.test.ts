@@ -1,5 +1,5 @@
 // A demo member's home feed, post page and hashtag grid, in Chromium against the server that `npm start` runs.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { local } from '#/backend/local';
 import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../jest/freePort';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'feed');
 const demoPassword = 'velora-demo';
@@ -23,10 +24,6 @@ let baseUrl: string;
 let browser: Browser;
 let page: Page;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 /**
  * Starts `npm start` on a free port and resolves once this very server says it runs: a port found free

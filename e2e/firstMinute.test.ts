@@ -1,13 +1,14 @@
 // A physician's first minute in the browser, in Chromium against the server that `npm start` runs:
 // addresses and the back button, one account for a double tap, the sign-in limit that spares colleagues.
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { freePort } from '../jest/freePort';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'firstMinute');
 const password = 'ilk-sifre-1';
@@ -21,10 +22,6 @@ let dataDir: string;
 let baseUrl: string;
 let browser: Browser;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {

@@ -1,7 +1,7 @@
 // Two demo physicians message each other in Chromium against the server that `npm start` runs: a first
 // message, the unread mark and badge, "Okundu", a take-back, archiving and the chat coming back.
 import Database from 'better-sqlite3';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { freePort } from '../jest/freePort';
 import { navigateInApp } from './support/navigateInApp';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'messages');
 const PASSWORD = 'velora-demo';
@@ -22,10 +23,6 @@ let dataDir: string;
 let baseUrl: string;
 let browser: Browser;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {

@@ -12,6 +12,7 @@ import { local } from '#/backend/local';
 import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../jest/freePort';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'publish');
 const demoPassword = 'velora-demo';
@@ -24,10 +25,6 @@ let dataDir: string;
 let baseUrl: string;
 let browser: Browser;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {

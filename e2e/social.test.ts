@@ -1,7 +1,7 @@
 // Following, asking, accepting and unfollowing between demo members, each in a browser context of their
 // own, in Chromium against the server that `npm start` runs.
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { local } from '#/backend/local';
 import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../jest/freePort';
+import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'social');
 const demoPassword = 'velora-demo';
@@ -23,10 +24,6 @@ let baseUrl: string;
 let browser: Browser;
 const uid = {} as Record<Name, string>;
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {

@@ -1,7 +1,7 @@
 // The server that `npm start` runs, on a free port over a data directory of its own, with Chromium
 // beside it, and the members of its demo signed in, one browser context each.
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../../jest/freePort';
+import { chromiumPath } from './chromiumPath';
 
 export const demoPassword = 'velora-demo';
 
@@ -20,10 +21,6 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
 async function waitUntilAnswering(server: ChildProcess, url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
