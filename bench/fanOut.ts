@@ -1,12 +1,14 @@
 // newPostFeedUpdater for an author with 10,000 followers, 40 posts, beside a raw batched insert of the
-// same rows, round by round. Floors: the raw insert into the store's tables (documents and index rows)
-// and into a compact table (one row per entry with its ordering key). While each fan-out runs, another
-// member reads a feed page again and again: its p99 against the same read's idle p99.
+// same rows, round by round. Floor: the raw insert of the same rows into the store's feed table (one row
+// per entry keyed for the feed page, and its index by id), in one transaction; beside it the same rows
+// into a table of one tree only. While each fan-out runs, another member reads a feed page again and
+// again: its p99 against the same read's idle p99.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { Timestamp } from '#/backend/protocol';
+import { encodeData, Timestamp } from '#/backend/protocol';
 
+import { orderKeyOf } from '../server/documents/feeds';
 import { percentileOf, report } from './support/figures';
 import { ms, startBenchBackend } from './support/localBackend';
 
@@ -25,8 +27,10 @@ export async function run(): Promise<void> {
     const compact = new Database(path.join(path.dirname(backend.db.name), 'compact.db'));
     compact.pragma('journal_mode = WAL');
     compact.pragma('synchronous = FULL');
-    compact.exec('CREATE TABLE feed_entries (owner TEXT NOT NULL, order_key INTEGER NOT NULL, post_id TEXT NOT NULL, PRIMARY KEY (owner, order_key, post_id)) WITHOUT ROWID');
-    const compactInsert = compact.prepare('INSERT OR REPLACE INTO feed_entries VALUES (?, ?, ?)');
+    compact.exec(
+      'CREATE TABLE feed_entries (owner TEXT NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (owner, order_key, id)) WITHOUT ROWID',
+    );
+    const compactInsert = compact.prepare('INSERT OR REPLACE INTO feed_entries VALUES (?, ?, ?, ?)');
 
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { local } = require('#/backend/local') as typeof import('#/backend/local');
@@ -76,20 +80,22 @@ export async function run(): Promise<void> {
       raw.push(performance.now() - t);
       t = performance.now();
       compact.transaction(() => {
-        for (const uid of followers) compactInsert.run(uid, timeStamp.toMillis(), postId);
+        for (const uid of followers) compactInsert.run(uid, orderKeyOf({ timeStamp }), postId, JSON.stringify(encodeData({ postId, timeStamp })));
       })();
       rawCompact.push(performance.now() - t);
     }
     compact.close();
 
     console.log(`fan-out to ${FOLLOWERS} followers, ${POSTS} posts, function and raw inserts alternating`);
-    console.log('against the raw insert into the same tables:');
-    report({ label: 'newPostFeedUpdater through the adapter', samples: viaFunction }, { label: 'raw insert, documents and index rows', samples: raw });
-    console.log('against the raw insert into a compact table:');
-    report({ label: 'newPostFeedUpdater through the adapter', samples: viaFunction }, { label: 'raw insert, one row per entry', samples: rawCompact });
-    const first = percentileOf(viaFunction.slice(0, 5), 50);
-    const last = percentileOf(viaFunction.slice(-5), 50);
-    console.log(`  growth: median of the first 5 posts ${ms(first)}, of the last 5 ${ms(last)} (${(last / first).toFixed(2)}×)`);
+    console.log('against the raw insert of the same rows into the feed table (entries and their index by id):');
+    report({ label: 'newPostFeedUpdater through the adapter', samples: viaFunction }, { label: 'raw insert, feed table', samples: raw });
+    console.log('beside it, the raw insert into a table of one tree:');
+    report({ label: 'newPostFeedUpdater through the adapter', samples: viaFunction }, { label: 'raw insert, one tree', samples: rawCompact });
+    for (const [label, samples] of [['function', viaFunction], ['raw insert, feed table', raw], ['raw insert, one tree', rawCompact]] as const) {
+      const first = percentileOf(samples.slice(0, 5), 50);
+      const last = percentileOf(samples.slice(-5), 50);
+      console.log(`  growth, ${label}: median of the first 5 posts ${ms(first)}, of the last 5 ${ms(last)} (${(last / first).toFixed(2)}×)`);
+    }
     console.log("another member's feed page during the fan-outs, against the same read idle:");
     const idle99 = percentileOf(idleReads, 99);
     const busy99 = percentileOf(busyReads, 99);

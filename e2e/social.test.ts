@@ -11,6 +11,7 @@ import { local } from '#/backend/local';
 import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../jest/freePort';
+import { storedRows } from '../server/documents/feeds';
 import { chromiumPath } from './support/chromiumPath';
 
 const artifacts = path.resolve('test-artifacts', 'social');
@@ -42,7 +43,7 @@ async function waitUntilAnswering(url: string, deadline: number): Promise<void> 
 function stored(collection: string): Record<string, Record<string, unknown>> {
   const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
+    const rows = storedRows(db, collection);
     return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data)]));
   } finally {
     db.close();

@@ -10,12 +10,13 @@ import { type DocumentData, encodeData } from '#/backend/protocol';
 import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/core/settings';
 import { openDatabase } from '../../server/core/database';
+import { feedOwner, orderKeyOf } from '../../server/documents/feeds';
 import { indexRows } from '../../server/documents/store';
 
 export interface BenchBackend {
   server: RunningServer;
   db: Database.Database;
-  /** Inserts documents directly (inside the caller's transaction), with the index rows the store keeps. */
+  /** Inserts documents directly (inside the caller's transaction), in the rows the store keeps: feed entries in their own table, others with their index rows. */
   insert(collection: string, id: string, data: DocumentData): void;
   signUp(email: string): Promise<{ uid: string; idToken: string }>;
   close(): Promise<void>;
@@ -36,10 +37,16 @@ export async function startBenchBackend(overrides: Partial<Settings> = {}): Prom
   const putComposite = db.prepare(
     'INSERT OR REPLACE INTO composite_index (name, collection, eq_key, order_key, id) VALUES (?, ?, ?, ?, ?)',
   );
+  const putFeedEntry = db.prepare('INSERT OR REPLACE INTO feed_entries (owner, order_key, id, data) VALUES (?, ?, ?, ?)');
   return {
     server,
     db,
     insert(collection, id, data) {
+      const owner = feedOwner(collection);
+      if (owner !== undefined) {
+        putFeedEntry.run(owner, orderKeyOf(data), id, JSON.stringify(encodeData(data)));
+        return;
+      }
       putDoc.run(collection, id, JSON.stringify(encodeData(data)));
       const { fields, composites } = indexRows(collection, data);
       for (const [field, kind, key] of fields) putField.run(collection, field, kind, key, id);

@@ -168,6 +168,27 @@ export const schemaSteps: readonly string[] = [
   );
   CREATE INDEX data_exports_uid ON data_exports (uid, created_at);
   `,
+  // Version 7: feed entries (feeds/{uid}/posts/{postId}) in a table of their own, one row per entry
+  // keyed for the feed page: owner, the sort key of its timeStamp (empty when it has none) and id. The
+  // entries move out of the document and index tables, their keys taken from their index rows.
+  `
+  CREATE TABLE feed_entries (
+    owner TEXT NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    PRIMARY KEY (owner, order_key, id)) WITHOUT ROWID;
+  CREATE UNIQUE INDEX feed_entries_by_id ON feed_entries (owner, id);
+  CREATE TEMP TABLE feed_collections AS
+    SELECT DISTINCT collection FROM documents
+    WHERE collection >= 'feeds/' AND collection < 'feeds0' AND collection GLOB 'feeds/*/posts' AND collection NOT GLOB 'feeds/*/*/*';
+  INSERT INTO feed_entries (owner, order_key, id, data)
+    SELECT substr(d.collection, 7, length(d.collection) - 12),
+      coalesce((SELECT f.key FROM field_index f WHERE f.collection = d.collection AND f.field = 'timeStamp' AND f.kind = 0 AND f.id = d.id), X''),
+      d.id, d.data
+    FROM documents d WHERE d.collection IN (SELECT collection FROM feed_collections);
+  DELETE FROM field_index WHERE collection IN (SELECT collection FROM feed_collections);
+  DELETE FROM composite_index WHERE collection IN (SELECT collection FROM feed_collections);
+  DELETE FROM documents WHERE collection IN (SELECT collection FROM feed_collections);
+  DROP TABLE feed_collections;
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;

@@ -45,6 +45,7 @@ afterAll(async () => {
 const snapshot = () =>
   JSON.stringify([
     db.prepare('SELECT collection, id, data FROM documents ORDER BY collection, id').all(),
+    db.prepare('SELECT owner, id, data FROM feed_entries ORDER BY owner, id').all(),
     db.prepare('SELECT key, value FROM rule_memory ORDER BY key').all(),
   ]);
 

@@ -9,6 +9,7 @@ import type { ServerContext } from '../core/context';
 import { denied, invalid, notFound, wireInput } from '../core/errors';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
+import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
 import { compositeIndexes, planQuery, type Query } from './query';
 import { afterWrite, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
@@ -43,10 +44,18 @@ export interface DocumentStore {
   get(path: string): DocumentData | undefined;
   /** Create or replace, as the server (demo seed, functions); listeners are told as for any write. */
   set(path: string, data: WriteData): void;
+  /**
+   * Creates or replaces the same document at each path, as the server, inside the caller's transaction:
+   * the data is checked and encoded once, and a feed entry that is new costs one row.
+   */
+  setAll(paths: string[], data: WriteData): void;
   /** True when the database holds no document at all (first start). */
   isEmpty(): boolean;
-  /** Ids of a collection's documents whose array field holds the value, in id order, without reading them. */
-  idsContaining(collection: string, field: string, value: string): string[];
+  /**
+   * Ids of a collection's documents whose array field holds the value, in id order (of their bytes, as
+   * SQLite compares them), without reading them; a page of them after an id when asked.
+   */
+  idsContaining(collection: string, field: string, value: string, page?: { after: string; limit: number }): string[];
   read(caller: Caller, path: string): DocumentData | undefined;
   write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void;
   add(caller: Caller, collection: string, data: DecodedWrite): string;
@@ -62,8 +71,11 @@ export interface DocumentStore {
    * Runs fn as one write of the next group commit: the writes that arrive while the event loop is busy
    * share one transaction and one disk sync. Each runs in a savepoint after the ones before it (and sees
    * their result); a failing write is rolled back alone. Resolves once the transaction holding it is on disk.
+   * With sync false, the write may wait for a later sync (a power cut may undo it, a crash of the process
+   * does not): for work that records its own progress in the same write and redoes what is undone, like
+   * the chunks of a fan-out. A group is synced unless all its writes may wait.
    */
-  commit<T>(fn: () => T): Promise<T>;
+  commit<T>(fn: () => T, options?: { sync: boolean }): Promise<T>;
   onChange(listener: (changes: Change[]) => void): () => void;
   /** SQLite's plan for a query, one line per step (tests and benchmarks check it uses the indexes). */
   explain(query: Query): string[];
@@ -98,6 +110,16 @@ export function indexRows(collection: string, data: DocumentData) {
   return { fields, composites };
 }
 
+type IndexRows = ReturnType<typeof indexRows>;
+const noRows: IndexRows = { fields: [], composites: [] };
+
+/** The rows of a that b does not have, compared by their bytes. */
+function missingFrom<T extends (string | number | Buffer)[]>(a: T[], b: T[]): T[] {
+  const text = (row: T) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('hex') : String(part))).join('\u0000');
+  const held = new Set(b.map(text));
+  return a.filter((row) => !held.has(text(row)));
+}
+
 const shapeOf = (query: Query): QueryShape => ({
   where: query.where,
   ordered: !!query.orderBy,
@@ -113,8 +135,8 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     put: db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)'),
     delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
     any: db.prepare('SELECT 1 FROM documents LIMIT 1'),
-    clearFields: db.prepare('DELETE FROM field_index WHERE collection = ? AND id = ?'),
-    clearComposites: db.prepare('DELETE FROM composite_index WHERE collection = ? AND id = ?'),
+    removeField: db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?'),
+    removeComposite: db.prepare('DELETE FROM composite_index WHERE name = ? AND collection = ? AND eq_key = ? AND order_key = ? AND id = ?'),
     addField: db.prepare('INSERT INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)'),
     addComposite: db.prepare('INSERT INTO composite_index (name, collection, eq_key, order_key, id) VALUES (?, ?, ?, ?, ?)'),
     recall: db.prepare<[string], { value: string }>('SELECT value FROM rule_memory WHERE key = ?'),
@@ -122,6 +144,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     forget: db.prepare('DELETE FROM rule_memory WHERE key = ?'),
     find: db.prepare<[string, string, number, Buffer], { id: string }>(
       'SELECT id FROM field_index WHERE collection = ? AND field = ? AND kind = ? AND key = ?',
+    ),
+    findPage: db.prepare<[string, string, Buffer, string, number], { id: string }>(
+      'SELECT id FROM field_index WHERE collection = ? AND field = ? AND kind = 1 AND key = ? AND id > ? ORDER BY id LIMIT ?',
     ),
     accountEmail: db.prepare<[string], { email: string }>('SELECT email FROM auth_accounts WHERE uid = ?'),
   };
@@ -132,19 +157,32 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     return statement;
   };
 
+  const feeds = createFeedTable(db);
+
   const listeners = new Set<(changes: Change[]) => void>();
   let pending: Change[] | null = null;
 
   function load(path: string): DocumentData | undefined {
     const { collection, id } = documentPath(path);
-    const row = statements.get.get(collection, id);
-    return row ? decodeMap(JSON.parse(row.data)) : undefined;
+    const owner = feedOwner(collection);
+    const json = owner === undefined ? statements.get.get(collection, id)?.data : feeds.get(owner, id);
+    return json === undefined ? undefined : decodeMap(JSON.parse(json));
+  }
+
+  /** The stored rows of a query, from the feed table or through the index tables. */
+  function rowsOf(query: Query): { id: string; data: string }[] {
+    const owner = feedOwner(query.collection);
+    if (owner !== undefined) return feeds.query(owner, query);
+    const { sql, params } = planQuery(query);
+    return prepared(sql).all(...params) as { id: string; data: string }[];
   }
 
   const lookup: RuleLookup = {
     get: (path) => load(path),
     find: (collection, field, value, kind) =>
-      statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id),
+      feedOwner(collection) === undefined
+        ? statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id)
+        : rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }).map((row) => row.id),
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     recall: (key) => statements.recall.get(key)?.value,
     remember: (key, value) => void statements.remember.run(key, value),
@@ -154,16 +192,40 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {
     const { collection, id } = documentPath(path);
-    statements.clearFields.run(collection, id);
-    statements.clearComposites.run(collection, id);
-    if (data === undefined) statements.delete.run(collection, id);
+    const owner = feedOwner(collection);
+    if (owner !== undefined) feeds.put(owner, id, data, json, before);
     else {
-      statements.put.run(collection, id, json);
-      const { fields, composites } = indexRows(collection, data);
-      for (const [field, kind, key] of fields) statements.addField.run(collection, field, kind, key, id);
-      for (const [name, eqKey, orderKey] of composites) statements.addComposite.run(name, collection, eqKey, orderKey, id);
+      if (data === undefined) statements.delete.run(collection, id);
+      else statements.put.run(collection, id, json);
+      // Only the index rows that changed are rewritten: an increment of one field moves one row.
+      const old = before ? indexRows(collection, before) : noRows;
+      const now = data ? indexRows(collection, data) : noRows;
+      for (const [field, kind, key] of missingFrom(old.fields, now.fields)) statements.removeField.run(collection, field, kind, key, id);
+      for (const [name, eqKey, orderKey] of missingFrom(old.composites, now.composites)) {
+        statements.removeComposite.run(name, collection, eqKey, orderKey, id);
+      }
+      for (const [field, kind, key] of missingFrom(now.fields, old.fields)) statements.addField.run(collection, field, kind, key, id);
+      for (const [name, eqKey, orderKey] of missingFrom(now.composites, old.composites)) {
+        statements.addComposite.run(name, collection, eqKey, orderKey, id);
+      }
     }
     pending!.push({ path, collection, before, after: data });
+  }
+
+  function setAll(paths: string[], data: WriteData): void {
+    const written = wireInput(() => afterSet(decodeWrite(encodeWrite(data))));
+    const json = wireInput(() => JSON.stringify(encodeData(written)));
+    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`);
+    const key = orderKeyOf(written);
+    transaction(() => {
+      for (const path of paths) {
+        const { collection, id } = documentPath(path);
+        const owner = feedOwner(collection);
+        // A new feed entry has nothing before it: one row, no read.
+        if (owner !== undefined && feeds.insert(owner, id, key, json)) pending!.push({ path, collection, before: undefined, after: written });
+        else store(path, written, json);
+      }
+    });
   }
 
   function transaction<T>(fn: () => T): T {
@@ -184,16 +246,17 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   interface Job {
     fn: () => unknown;
+    sync: boolean;
     resolve(value: unknown): void;
     reject(error: unknown): void;
   }
   let queued: Job[] = [];
 
-  function commit<T>(fn: () => T): Promise<T> {
+  function commit<T>(fn: () => T, { sync } = { sync: true }): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       // The first write of a group schedules it: every request read in this turn of the event loop joins.
       if (queued.length === 0) setImmediate(commitGroup);
-      queued.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      queued.push({ fn, sync, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
@@ -202,6 +265,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     queued = [];
     const outcomes: { ok: boolean; value: unknown }[] = [];
     let changes: Change[];
+    // In WAL mode a commit without sync still keeps the database whole: what a power cut undoes is the
+    // last transactions, never part of one; the next synced commit makes them durable too.
+    const synchronous = group.every((job) => !job.sync) ? (db.pragma('synchronous', { simple: true }) as number) : undefined;
+    if (synchronous !== undefined) db.pragma('synchronous = NORMAL');
     pending = [];
     try {
       db.transaction(() => {
@@ -222,6 +289,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       return;
     } finally {
       pending = null;
+      if (synchronous !== undefined) db.pragma(`synchronous = ${synchronous}`);
     }
     if (changes.length > 0) for (const listener of listeners) listener(changes);
     group.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
@@ -256,11 +324,16 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   return {
     get: load,
-    isEmpty: () => statements.any.get() === undefined,
-    idsContaining: (collection, field, value) => lookup.find(collection, field, value, 'element').sort(),
+    isEmpty: () => statements.any.get() === undefined && feeds.isEmpty(),
+    idsContaining(collection, field, value, { after, limit } = { after: '', limit: -1 }) {
+      if (feedOwner(collection) === undefined) return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
+      const startAfter = after === '' ? undefined : { path: `${collection}/${after}` };
+      return rowsOf({ collection, where: [{ field, op: 'array-contains', value }], startAfter, ...(limit > 0 && { limit }) }).map((row) => row.id);
+    },
     set(path, data) {
       write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
     },
+    setAll,
     read(caller, path) {
       const data = load(path);
       if (caller.server) return data;
@@ -288,9 +361,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     query(caller, query) {
       const grant = caller.server ? undefined : queryGrant(caller.uid, query.collection, shapeOf(query));
       if (!caller.server && !grant) throw denied();
-      const { sql, params } = planQuery(query);
-      const rows = prepared(sql).all(...params) as { id: string; data: string }[];
-      const docs = rows.map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
+      const docs = rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
       // Grants that depend on each document (a private member's posts) leave out the ones the caller may not read.
       const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, lookup)) : docs;
       return readable.map((d) => ({ ...d, data: shown(grant, d.data) }));
@@ -304,6 +375,8 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       return () => listeners.delete(listener);
     },
     explain(query) {
+      const owner = feedOwner(query.collection);
+      if (owner !== undefined) return feeds.explain(owner, query);
       const { sql, params } = planQuery(query);
       return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
     },

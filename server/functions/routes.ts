@@ -8,7 +8,7 @@ import type { ServerContext } from '../core/context';
 import { ApiError, denied, invalid, notFound } from '../core/errors';
 import { handle, jsonBody, requireCaller } from '../core/http';
 import { documentPath } from '../documents/paths';
-import { SERVER, type DocumentStore } from '../documents/store';
+import type { DocumentStore } from '../documents/store';
 
 const MAX_TIME_TEXT = 200;
 
@@ -25,14 +25,22 @@ function timeOf(value: unknown): Timestamp {
   return Timestamp.fromMillis(millis);
 }
 
-/** Feed entries written per transaction: small enough that requests between two of them wait little. */
-export const FAN_OUT_CHUNK = 200;
+/** The most feed entries one transaction of a fan-out writes. */
+export const FAN_OUT_CHUNK = 1000;
+/**
+ * The time one transaction of a fan-out may write for: a request that arrives meanwhile waits about as
+ * long as an idle read takes. Followers are read and written in steps, the clock read between them.
+ */
+const CHUNK_MILLIS = 3;
+const STEP = 50;
 
 /**
  * Fan-outs of new posts: each is recorded before its first entry is written and written in chunks of
- * followers in id order, each chunk one group commit that also records how far it got; other requests
- * run between the chunks. A fan-out a crash cut short is completed by resume() on the next start (an
- * entry written twice is the same entry).
+ * followers in id order, each chunk one write of a group commit that also records how far it got; other
+ * requests run between the chunks. The chunks are not synced one by one (a power cut undoes a chunk
+ * together with its record, and it is written again); the last write is, before the author hears back.
+ * A fan-out a crash cut short is completed by resume() on the next start (an entry written twice is the
+ * same entry).
  */
 export function createFanOuts(ctx: ServerContext, documents: DocumentStore) {
   const { db } = ctx;
@@ -44,19 +52,36 @@ export function createFanOuts(ctx: ServerContext, documents: DocumentStore) {
   };
   const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+  /** Writes the entries of the followers after doneThrough, one chunk; what it got through and whether more follow. */
+  function chunk(postId: string, author: string, entry: { postId: string; timeStamp: Timestamp }, doneThrough: string) {
+    const began = performance.now();
+    let last = doneThrough;
+    let written = 0;
+    let more = true;
+    while (more && written < FAN_OUT_CHUNK && performance.now() - began < CHUNK_MILLIS) {
+      const followers = documents.idsContaining('following', 'users', author, { after: last, limit: STEP });
+      more = followers.length === STEP;
+      if (followers.length === 0) break;
+      last = followers[followers.length - 1];
+      const others = followers.filter((uid) => uid !== author);
+      documents.setAll(others.map((follower) => `feeds/${follower}/posts/${postId}`), entry);
+      written += others.length;
+    }
+    statements.progress.run(last, postId);
+    return { last, written, more };
+  }
+
   async function spread(postId: string, author: string, timeStamp: Timestamp, doneThrough: string): Promise<number> {
-    const followers = documents.idsContaining('following', 'users', author).filter((uid) => uid !== author);
-    const rest = followers.filter((uid) => uid > doneThrough);
-    for (let start = 0; start < rest.length; start += FAN_OUT_CHUNK) {
-      const chunk = rest.slice(start, start + FAN_OUT_CHUNK);
-      await documents.commit(() => {
-        for (const follower of chunk) documents.write(SERVER, 'set', `feeds/${follower}/posts/${postId}`, { postId, timeStamp });
-        statements.progress.run(chunk[chunk.length - 1], postId);
-      });
+    const entry = { postId, timeStamp };
+    let followers = 0;
+    for (let last = doneThrough, more = true; more; ) {
+      const done = await documents.commit(() => chunk(postId, author, entry, last), { sync: false });
+      ({ last, more } = done);
+      followers += done.written;
       await yieldToOthers();
     }
     await documents.commit(() => statements.finish.run(postId));
-    return followers.length;
+    return followers;
   }
 
   return {

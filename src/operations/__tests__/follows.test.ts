@@ -10,6 +10,7 @@ import { feedEntryDoc, followRequestsCollection, notificationCounterDoc, postsCo
 import { acceptAllRequests, fetchFollowRequests, fetchOtherUser, userActions, type AppStore } from '#/store';
 
 import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { storedRows } from '../../../server/documents/feeds';
 import { acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
 
 let backend: TestBackend;
@@ -32,7 +33,7 @@ type Fields = Record<string, unknown>;
 function stored(collection: string): Record<string, Fields> {
   const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
   try {
-    const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
+    const rows = storedRows(db, collection);
     return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data) as Fields]));
   } finally {
     db.close();
