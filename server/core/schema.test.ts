@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Timestamp } from '#/backend/protocol';
+import { type DocumentData, encodeData, Timestamp } from '#/backend/protocol';
 
 import { createAnalyticsStore } from '../analytics/store';
 import { startServer } from '../app';
 import { createAccounts } from '../auth/accounts';
 import { createTokenService } from '../auth/tokens';
-import { createDocumentStore } from '../documents/store';
+import { createDocumentStore, indexRows, SERVER } from '../documents/store';
 import { createPushStore } from '../push/store';
 import { call } from '../testSupport';
 import { openDatabase } from './database';
@@ -80,4 +80,41 @@ it('refuses a data directory written by a newer server and leaves it untouched',
   const db = new Database(dbFile(), { readonly: true });
   expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
   db.close();
+});
+
+it('moves feed entries out of the document and index tables, keeping their order', async () => {
+  // Feed entries as the document and index tables held them before they had a table of their own.
+  const db = writtenAt(6);
+  const putDocument = (collection: string, id: string, data: DocumentData) => {
+    db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run(collection, id, JSON.stringify(encodeData(data)));
+    const { fields, composites } = indexRows(collection, data);
+    for (const row of fields) db.prepare('INSERT INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)').run(collection, ...row, id);
+    for (const row of composites) db.prepare('INSERT INTO composite_index (name, collection, eq_key, order_key, id) VALUES (?, ?, ?, ?, ?)').run(row[0], collection, row[1], row[2], id);
+  };
+  const feed = 'feeds/reader/posts';
+  putDocument(feed, 'old', { postId: 'old', timeStamp: Timestamp.fromMillis(1_000) });
+  putDocument(feed, 'new', { postId: 'new', timeStamp: Timestamp.fromMillis(9_000) });
+  putDocument(feed, 'text', { postId: 'text', timeStamp: 'Tue May 01 2018 10:00:00 GMT+0300' });
+  putDocument('feeds/other/posts', 'p', { postId: 'p', timeStamp: Timestamp.fromMillis(5_000) });
+  // Not feed entries: they stay where they are.
+  putDocument('feeds/reader/saved', 's', { postId: 's', timeStamp: Timestamp.fromMillis(5_000) });
+  putDocument('feeds/reader/posts/new/notes', 'n', { timeStamp: Timestamp.fromMillis(5_000) });
+  db.close();
+
+  const upgraded = openDatabase(dataDir);
+  try {
+    const count = (table: string) => (upgraded.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('feed_entries'), count('documents'), count('field_index')]).toEqual([4, 2, 3]);
+    const settings = readSettings({ dataDir, quiet: true });
+    const documents = createDocumentStore({ settings, db: upgraded, tokens: await createTokenService(settings, upgraded), log: () => {} });
+    const page = documents.query(SERVER, { collection: feed, where: [], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 });
+    // A time kept as a text sorts after every timestamp, as it did.
+    expect(page.map((doc) => doc.id)).toEqual(['text', 'new', 'old']);
+    expect(documents.get('feeds/other/posts/p')).toEqual({ postId: 'p', timeStamp: Timestamp.fromMillis(5_000) });
+    expect(documents.get('feeds/reader/saved/s')).toEqual({ postId: 's', timeStamp: Timestamp.fromMillis(5_000) });
+    const saved = documents.query(SERVER, { collection: 'feeds/reader/saved', where: [], orderBy: { field: 'timeStamp', direction: 'desc' } });
+    expect(saved.map((doc) => doc.id)).toEqual(['s']);
+  } finally {
+    upgraded.close();
+  }
 });

@@ -71,9 +71,9 @@ export interface DocumentStore {
    * Runs fn as one write of the next group commit: the writes that arrive while the event loop is busy
    * share one transaction and one disk sync. Each runs in a savepoint after the ones before it (and sees
    * their result); a failing write is rolled back alone. Resolves once the transaction holding it is on disk.
-   * With sync false, the write may wait for a later sync (a power cut may undo it, a crash of the process
-   * does not): for work that records its own progress in the same write and redoes what is undone, like
-   * the chunks of a fan-out. A group is synced unless all its writes may wait.
+   * With sync false, the write runs in a transaction of its own that may wait for a later sync (a power
+   * cut may undo it, a crash of the process does not): for work that records its own progress in the
+   * same write and redoes what is undone, like the chunks of a fan-out.
    */
   commit<T>(fn: () => T, options?: { sync: boolean }): Promise<T>;
   onChange(listener: (changes: Change[]) => void): () => void;
@@ -246,7 +246,6 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   interface Job {
     fn: () => unknown;
-    sync: boolean;
     resolve(value: unknown): void;
     reject(error: unknown): void;
   }
@@ -254,21 +253,40 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   function commit<T>(fn: () => T, { sync } = { sync: true }): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      const job = { fn, resolve: resolve as (value: unknown) => void, reject };
+      if (!sync) return void setImmediate(() => commitAlone(job, false));
       // The first write of a group schedules it: every request read in this turn of the event loop joins.
       if (queued.length === 0) setImmediate(commitGroup);
-      queued.push({ fn, sync, resolve: resolve as (value: unknown) => void, reject });
+      queued.push(job);
     });
+  }
+
+  /**
+   * One write in a transaction of its own, without a savepoint (which copies every page it changes
+   * aside): its failure undoes the whole transaction. In WAL mode a commit without sync still keeps the
+   * database whole: a power cut undoes the last transactions, never part of one, and the next synced
+   * commit makes them durable too.
+   */
+  function commitAlone(job: Job, sync: boolean): void {
+    const synchronous = sync ? undefined : (db.pragma('synchronous', { simple: true }) as number);
+    if (!sync) db.pragma('synchronous = NORMAL');
+    let value: unknown;
+    try {
+      value = transaction(job.fn);
+    } catch (error) {
+      return job.reject(error);
+    } finally {
+      if (!sync) db.pragma(`synchronous = ${synchronous}`);
+    }
+    job.resolve(value);
   }
 
   function commitGroup(): void {
     const group = queued;
     queued = [];
+    if (group.length === 1) return commitAlone(group[0], true);
     const outcomes: { ok: boolean; value: unknown }[] = [];
     let changes: Change[];
-    // In WAL mode a commit without sync still keeps the database whole: what a power cut undoes is the
-    // last transactions, never part of one; the next synced commit makes them durable too.
-    const synchronous = group.every((job) => !job.sync) ? (db.pragma('synchronous', { simple: true }) as number) : undefined;
-    if (synchronous !== undefined) db.pragma('synchronous = NORMAL');
     pending = [];
     try {
       db.transaction(() => {
@@ -289,7 +307,6 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       return;
     } finally {
       pending = null;
-      if (synchronous !== undefined) db.pragma(`synchronous = ${synchronous}`);
     }
     if (changes.length > 0) for (const listener of listeners) listener(changes);
     group.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
