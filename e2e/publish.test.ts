@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
 
-import { signedInPage as openSignedIn, startAppServer, type AppServer } from './support/appServer';
+import { signedInPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
 import { storedFile } from './support/database';
 import { byTestId } from './support/locators';
@@ -71,7 +71,7 @@ async function photoWithPosition(page: Page, width: number, height: number): Pro
   return withExif(jpeg, tiff);
 }
 
-const signedInPage = (email: string) => openSignedIn(app, email, { consoleLog: artifacts.file(`console-${email.split('@')[0]}.log`) });
+const memberPage = (email: string) => signedInPage(app, email, { consoleLog: artifacts.file(`console-${email.split('@')[0]}.log`) });
 
 /** Width and height of a stored picture, read by ffprobe. */
 function pictureSize(bytes: Buffer): string {
@@ -97,7 +97,7 @@ beforeAll(async () => {
 afterAll(async () => app?.stop());
 
 it('publishes two pictures to the author’s and a follower’s feed, without their GPS positions; the follower reports it', async () => {
-  const page = await signedInPage(author);
+  const page = await memberPage(author);
   const wide = await photoWithPosition(page, 900, 600);
   const tall = await photoWithPosition(page, 500, 750);
   expect(await exifGps(wide)).toMatchObject({ latitude: expect.closeTo(41.0082, 3), longitude: expect.closeTo(28.9784, 3) });
@@ -154,7 +154,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   }
 
   // The follower, in a browser of their own.
-  const reader = await signedInPage(follower);
+  const reader = await memberPage(follower);
   await byTestId(reader, `post-${post.postId}`).waitFor({ timeout: 30_000 });
   await byTestId(reader, `post-${post.postId}-menu-button`).filter({ visible: true }).first().click();
   await reader.getByText('Bu gönderiyi şikayet et', { exact: true }).click();
