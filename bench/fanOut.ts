@@ -2,9 +2,10 @@
 // same rows, round by round. Floor: the raw insert of the same rows into the store's feed table (one row
 // per entry keyed for the feed page, and its index by id), in one transaction; beside it the same rows
 // into a table of one tree only. While each fan-out runs, another member reads a feed page again and
-// again: its p99 against the same read's idle p99.
+// again, from a thread of its own as from another device: its p99 against the same read's idle p99.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { encodeData, Timestamp } from '#/backend/protocol';
 
@@ -14,6 +15,27 @@ import { ms, startBenchBackend } from './support/localBackend';
 
 const FOLLOWERS = 10_000;
 const POSTS = 40;
+
+/** The reading member: { count } reads that many pages; {} reads until { stop } arrives; each answers the times. */
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, token, body } = workerData;
+let running = false;
+async function read() {
+  const t = performance.now();
+  const answer = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body });
+  if (!answer.ok) throw new Error('read failed: ' + answer.status);
+  await answer.json();
+  return performance.now() - t;
+}
+parentPort.on('message', async (message) => {
+  if (message.stop) return void (running = false);
+  const times = [];
+  running = true;
+  while (message.count === undefined ? running : times.length < message.count) times.push(await read());
+  parentPort.postMessage(times);
+});
+`;
 
 export async function run(): Promise<void> {
   const backend = await startBenchBackend();
@@ -40,17 +62,23 @@ export async function run(): Promise<void> {
     transport.setTokenProvider(async () => author.idToken);
     const call = local.httpsCallable<{ userId: string; postId: string; timeStamp: string }, { followers: number }>('newPostFeedUpdater');
     // The reader's page goes over HTTP with its own token, as another member's app would send it.
-    const readPage = async () => {
-      const t = performance.now();
-      const answer = await fetch(`${backend.server.url}/v1/docs/query`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.idToken}` },
+    const readerThread = new Worker(READER, {
+      eval: true,
+      workerData: {
+        url: `${backend.server.url}/v1/docs/query`,
+        token: reader.idToken,
         body: JSON.stringify({ query: { collection: `feeds/${reader.uid}/posts`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 } }),
+      },
+    });
+    const reads = (message: { count?: number; stop?: boolean }) =>
+      new Promise<number[]>((resolve, reject) => {
+        readerThread.once('error', reject);
+        readerThread.once('message', (times: number[]) => {
+          readerThread.off('error', reject);
+          resolve(times);
+        });
+        readerThread.postMessage(message);
       });
-      if (!answer.ok) throw new Error(`read failed: ${answer.status}`);
-      await answer.json();
-      return performance.now() - t;
-    };
 
     const viaFunction: number[] = [];
     const raw: number[] = [];
@@ -58,17 +86,14 @@ export async function run(): Promise<void> {
     const idleReads: number[] = [];
     const busyReads: number[] = [];
     for (let round = 0; round < POSTS; round++) {
-      for (let i = 0; i < 10; i++) idleReads.push(await readPage());
+      idleReads.push(...(await reads({ count: 10 })));
       const post = await local.addDoc(local.collection('posts'), { userId: author.uid, timeStamp: Timestamp.now() });
-      let running = true;
-      const reading = (async () => {
-        while (running) busyReads.push(await readPage());
-      })();
+      const reading = reads({});
       let t = performance.now();
       const { data } = await call({ userId: author.uid, postId: post.id, timeStamp: new Date().toString() });
       viaFunction.push(performance.now() - t);
-      running = false;
-      await reading;
+      readerThread.postMessage({ stop: true });
+      busyReads.push(...(await reading));
       if (data.followers !== FOLLOWERS) throw new Error(`expected ${FOLLOWERS} followers, got ${data.followers}`);
 
       const postId = `rawPost${round}`;
@@ -85,6 +110,7 @@ export async function run(): Promise<void> {
       rawCompact.push(performance.now() - t);
     }
     compact.close();
+    await readerThread.terminate();
 
     console.log(`fan-out to ${FOLLOWERS} followers, ${POSTS} posts, function and raw inserts alternating`);
     console.log('against the raw insert of the same rows into the feed table (entries and their index by id):');

@@ -6,7 +6,7 @@ import { analyticsRouter } from './analytics/routes';
 import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
-import { openDatabase } from './core/database';
+import { checkpointInBackground, openDatabase } from './core/database';
 import { errorHandler, securityHeaders } from './core/http';
 import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
@@ -36,6 +36,7 @@ export interface RunningServer {
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = readSettings(overrides);
   const db = openDatabase(settings.dataDir);
+  const stopCheckpoints = checkpointInBackground(db);
   const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
   const tokens = await createTokenService(settings, db);
   const ctx: ServerContext = { settings, db, tokens, log };
@@ -98,6 +99,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       await operator.close();
       await push.close();
       await closed;
+      await stopCheckpoints();
       db.close();
     },
   };

@@ -32,6 +32,8 @@ export async function startBenchBackend(overrides: Partial<Settings> = {}): Prom
     ...overrides,
   });
   const db = openDatabase(dataDir);
+  // The server's own thread checkpoints the file for both connections, as it does for its own writes.
+  db.pragma('wal_autocheckpoint = 0');
   const putDoc = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
   const putField = db.prepare('INSERT OR REPLACE INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
   const putComposite = db.prepare(

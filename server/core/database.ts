@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { migrate } from './schema';
 
@@ -28,4 +29,35 @@ export function openDatabase(dataDir: string): Database.Database {
     throw error;
   }
   return db;
+}
+
+/** The checkpointer's thread: a connection of its own that copies the log into the database now and then. */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMillis);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database file from a thread of its own. Done by SQLite after a
+ * commit, each copy and its two syncs held the request thread, and so every other member, for tens of
+ * milliseconds during a fan-out. A passive checkpoint waits for no reader or writer, and the log starts
+ * over once all of it is copied. Resolves the stop function once the thread has closed its connection.
+ */
+export function checkpointInBackground(db: Database.Database, everyMillis = 100): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, sqlite: require.resolve('better-sqlite3'), everyMillis } });
+  db.pragma('wal_autocheckpoint = 0');
+  // Without the thread, SQLite checkpoints as before.
+  worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  return async () => {
+    worker.postMessage('stop');
+    await exited;
+  };
 }

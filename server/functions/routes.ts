@@ -32,7 +32,7 @@ export const FAN_OUT_CHUNK = 1000;
  * long as an idle read takes. Followers are read and written in steps, the clock read between them.
  */
 const CHUNK_MILLIS = 3;
-const STEP = 50;
+const STEP = 10;
 
 /**
  * Fan-outs of new posts: each is recorded before its first entry is written and written in chunks of
