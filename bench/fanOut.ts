@@ -49,6 +49,8 @@ export async function run(): Promise<void> {
     const compact = new Database(path.join(path.dirname(backend.db.name), 'compact.db'));
     compact.pragma('journal_mode = WAL');
     compact.pragma('synchronous = FULL');
+    // As for the server's file, checkpoints are not part of the insert: they run between rounds here.
+    compact.pragma('wal_autocheckpoint = 0');
     compact.exec(
       'CREATE TABLE feed_entries (owner TEXT NOT NULL, order_key BLOB NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (owner, order_key, id)) WITHOUT ROWID',
     );
@@ -108,6 +110,7 @@ export async function run(): Promise<void> {
         for (const uid of followers) compactInsert.run(uid, orderKeyOf({ timeStamp }), postId, JSON.stringify(encodeData({ postId, timeStamp })));
       })();
       rawCompact.push(performance.now() - t);
+      compact.pragma('wal_checkpoint(TRUNCATE)');
     }
     compact.close();
     await readerThread.terminate();

@@ -3,7 +3,8 @@
 // document that does not exist), in alternating rounds. The same SQL in-process is shown for reference.
 import { Timestamp } from '#/backend/protocol';
 
-import { parseQuery, planQuery } from '../server/documents/query';
+import { planFeedQuery } from '../server/documents/feeds';
+import { parseQuery } from '../server/documents/query';
 import { percentileOf, report } from './support/figures';
 import { ms, startBenchBackend } from './support/localBackend';
 
@@ -54,9 +55,8 @@ export async function run(): Promise<void> {
       }
     }
 
-    const { sql, params } = planQuery(
-      parseQuery({ collection: `feeds/${reader.uid}/posts`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 }),
-    );
+    const query = parseQuery({ collection: `feeds/${reader.uid}/posts`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 });
+    const { sql, params } = planFeedQuery(reader.uid, query)!;
     const statement = backend.db.prepare(sql);
     const direct: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
     console.log(`  ${BLOCKS * ROUNDS} rounds, page and empty read alternating`);
     report({ label: 'feed page through the adapter', samples: pages }, { label: 'empty authorised round trip', samples: empty });
     console.log(`  (the same SQL in-process: median ${ms(percentileOf(direct, 50))})`);
-    console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
+    console.log(`  plan: ${backend.server.documents.explain(query).join(' | ')}`);
   } finally {
     await backend.close();
   }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 
 import { Timestamp } from '#/backend/protocol';
 
@@ -53,6 +54,39 @@ it('answers a read sent after a large fan-out began before the fan-out ends', as
   await spread;
   expect(order).toEqual(['read', `fan-out of ${FOLLOWERS}`]);
   expect(entriesOf('big')).toHaveLength(FOLLOWERS);
+});
+
+it('shows the new entry to a follower watching their feed', async () => {
+  const watcher = await call(server.url, '/v1/auth/signup', { email: 'watcher@example.com', password: 'secret-pass' });
+  server.documents.set(`following/${watcher.uid}`, { users: [author.uid] });
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/v1/ws`);
+  const pages: string[][] = [];
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString());
+    if (message.type === 'ready') {
+      const query = { collection: `feeds/${watcher.uid}/posts`, orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 };
+      socket.send(JSON.stringify({ type: 'listen', id: 'feed', target: { kind: 'query', query } }));
+    }
+    if (message.type === 'query') pages.push(message.docs.map((doc: { id: string }) => doc.id));
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token: watcher.idToken }));
+  try {
+    while (pages.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(pages).toEqual([[]]);
+    server.documents.set('posts/watched', { userId: author.uid, desc: '' });
+    const answer = await call(
+      server.url,
+      '/v1/functions/newPostFeedUpdater',
+      { data: { userId: author.uid, postId: 'watched', timeStamp: new Date().toString() } },
+      author.idToken,
+    );
+    expect(answer.data.followers).toBe(FOLLOWERS + 1);
+    while (pages.length === 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(pages[1]).toEqual(['watched']);
+  } finally {
+    socket.terminate();
+  }
 });
 
 it('completes on the next start a fan-out that a crash cut short', async () => {

@@ -26,7 +26,7 @@ function timeOf(value: unknown): Timestamp {
 }
 
 /** The most feed entries one transaction of a fan-out writes. */
-export const FAN_OUT_CHUNK = 1000;
+export const FAN_OUT_CHUNK = 500;
 /**
  * The time one transaction of a fan-out may write for: a request that arrives meanwhile waits about as
  * long as an idle read takes. Followers are read and written in steps, the clock read between them.
