@@ -36,7 +36,7 @@ const STEP = 10;
 
 /**
  * Fan-outs of new posts: each is recorded before its first entry is written and written in chunks of
- * followers in id order, each chunk one write of a group commit that also records how far it got; other
+ * followers in id order, each chunk a transaction of its own that also records how far it got; other
  * requests run between the chunks. The chunks are not synced one by one (a power cut undoes a chunk
  * together with its record, and it is written again); the last write is, before the author hears back.
  * A fan-out a crash cut short is completed by resume() on the next start (an entry written twice is the
