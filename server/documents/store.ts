@@ -1,6 +1,6 @@
 // The document database of the local back end: documents as typed JSON rows in SQLite, with index rows
 // kept in the same transaction as each write, access rules checked inside it, and listeners told after
-// it commits.
+// it commits. Feed entries live in a table of their own (feeds.ts), behind the same operations.
 import type Database from 'better-sqlite3';
 
 import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeData, encodeWrite, type WriteData } from '#/backend/protocol';
@@ -45,8 +45,8 @@ export interface DocumentStore {
   /** Create or replace, as the server (demo seed, functions); listeners are told as for any write. */
   set(path: string, data: WriteData): void;
   /**
-   * Creates or replaces the same document at each path, as the server, inside the caller's transaction:
-   * the data is checked and encoded once, and a feed entry that is new costs one row.
+   * Creates or replaces the same document at each path, as the server, in one transaction (the caller's
+   * when inside one): the data is checked and encoded once, and a feed entry that is new costs one row.
    */
   setAll(paths: string[], data: WriteData): void;
   /** True when the database holds no document at all (first start). */
@@ -70,8 +70,8 @@ export interface DocumentStore {
   /**
    * Runs fn as one write of the next group commit: the writes that arrive while the event loop is busy
    * share one transaction and one disk sync. Each runs in a savepoint after the ones before it (and sees
-   * their result); a failing write is rolled back alone. Resolves once the transaction holding it is on disk.
-   * With sync false, the write runs in a transaction of its own that may wait for a later sync (a power
+   * their result); a failing write is rolled back alone (a write alone in its group needs no savepoint).
+   * Resolves once the transaction holding it is on disk. With sync false, the write runs in a transaction of its own that may wait for a later sync (a power
    * cut may undo it, a crash of the process does not): for work that records its own progress in the
    * same write and redoes what is undone, like the chunks of a fan-out.
    */
