@@ -1,11 +1,13 @@
 // The import rules of the code base, checked by `npm run layers` (part of `npm test`).
 //
 // The app's layers, top to bottom; a module may import its own layer and the ones below, never one above.
-// Route names and the tap guard sit beside the screens, so screens and the shell may use them.
+// Route names and the tap guard import nothing of the app's but types, so they sit below every piece that
+// opens a screen: the shell, the screens and the shared components.
 const layers = [
   ['app'],
-  ['screens', 'navigation'],
+  ['screens'],
   ['components'],
+  ['navigation'],
   ['operations', 'store', 'push'],
   ['model'],
   ['backend'],

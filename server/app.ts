@@ -54,6 +54,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // The push relay comes first: the operator console sends pushes through it.
   const push = pushRelay(ctx, hub);
   const operator = operatorConsole(ctx, documents, push);
+  // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
+  let seeded = Promise.resolve();
+  app.use('/v1', (_req, _res, next) => void seeded.then(() => next(), next));
   app.use('/v1/docs', documentsRouter(ctx, documents));
   app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
@@ -77,7 +80,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
   if (!settings.publicUrl) settings.publicUrl = url;
 
-  if (settings.seedDemo) await seedDemoIfEmpty(ctx, documents);
+  if (settings.seedDemo) await (seeded = seedDemoIfEmpty(ctx, documents));
   // Fan-outs a crash cut short go on beside the new requests.
   fanOuts.resume().catch((error) => log('fan-out not resumed:', error));
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 
 import { decodeMap } from '#/backend/protocol';
@@ -70,6 +71,42 @@ it('seeds a chat of real messages in the stored form, with the newest one unread
     expect(chat.lastMessage).toBe(messages[messages.length - 1].text);
     expect(chat.unreadSender).toBe(messages[messages.length - 1].user._id);
     expect((chat.users as string[])[1]).toBe(messages[0].user._id);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);
+
+it('answers a member who arrives while the demo is being written only once it is complete', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-seed-early-'));
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const starting = startServer({ port, host: '127.0.0.1', dataDir, seedDemo: true, quiet: true, webDir: '', demoPassword: 'demo-secret' });
+  const signIn = () => call(url, '/v1/auth/signin', { email: 'ayse.yilmaz@velora.local', password: 'demo-secret' });
+  const followingOf = async (session: { uid: string; idToken: string }) =>
+    (await call(url, '/v1/docs/get', { path: `following/${session.uid}` }, session.idToken)).data.users;
+  // The first answer the port gives once it listens: before that, only refused connections.
+  let early: { uid: string; idToken: string } | undefined;
+  let refused = false;
+  while (!early && !refused) {
+    try {
+      early = await signIn();
+    } catch (error) {
+      refused = !/ECONNREFUSED/.test(String((error as Error).cause ?? ''));
+      if (!refused) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+  const earlyFollowing = early && (await followingOf(early));
+  const server = await starting;
+  try {
+    expect(refused).toBe(false);
+    expect(earlyFollowing).toEqual(await followingOf(await signIn()));
+    expect(earlyFollowing.length).toBeGreaterThan(0);
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -113,7 +113,8 @@ export function createFileStore(ctx: ServerContext): FileStore {
       }
       const size = (await fs.promises.stat(path.join(mediaDir, file))).size;
       const stored: StoredFile = { path: storagePath, file, contentType, size, token: randomSecret(), uploader };
-      const previous = replace(stored);
+      // Immediate: the row is read and then written, and another process (the operator's command) may write between.
+      const previous = replace.immediate(stored);
       if (previous) await unlink(previous);
       return stored;
     },

@@ -1,12 +1,12 @@
-// The small header buttons of the home tab, the profile tabs and another member's profile.
+// The small header buttons of the home tab and the profile tabs.
 import { useNavigation } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '#/components/controls';
-import { useTapGuard, type RootNavigation } from '#/navigation';
+import type { RootNavigation } from '#/navigation';
 import { clearNotificationCounter, useAppDispatch, useAppSelector } from '#/store';
-import { colors, fontSizes, iconSize, messageIcon, spacing } from '#/theme';
+import { colors, fontSizes, spacing } from '#/theme';
 
 import { notificationBadgeText, strings } from './strings';
 
@@ -41,27 +41,6 @@ export function NotificationButton() {
 export function NewPostButton() {
   const navigation = useNavigation<RootNavigation>();
   return <HeaderIcon icon="camera-plus-outline" testID="new-post-button" label={strings.newPost} onPress={() => navigation.navigate('newPost', undefined, { pop: true })} />;
-}
-
-/** Opens the profile editor on top, at most once per 1500 ms. */
-export function EditProfileButton() {
-  const navigation = useNavigation<RootNavigation>();
-  const open = useTapGuard(() => navigation.push('EditProfile'));
-  return <HeaderIcon icon="account-edit-outline" testID="edit-profile-button" label={strings.editProfile} onPress={open} />;
-}
-
-/** Goes to the conversation with another member; the chat is found from the member. */
-export function MessageButton({ uid, username }: { uid: string; username: string }) {
-  const navigation = useNavigation<RootNavigation>();
-  return (
-    <HeaderIcon
-      icon={messageIcon}
-      size={iconSize.small}
-      testID="message-button"
-      label="Mesaj"
-      onPress={() => navigation.navigate('Chat', { userId: uid, otherUsername: username, chatId: undefined }, { pop: true })}
-    />
-  );
 }
 
 /** The gear of the own profile's header. */

@@ -8,10 +8,11 @@ import { Provider } from 'react-redux';
 
 import { getDoc, signOut } from '#/backend';
 import { userDoc } from '#/model';
+import { EditProfileButton } from '#/screens/profile/ProfileButtons';
 import { createAppStore, logOut, store, userActions } from '#/store';
 import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
 
-import { EditProfileButton, NotificationButton } from '../HeaderButtons';
+import { NotificationButton } from '../HeaderButtons';
 import { placeholderScreen } from '../PlaceholderScreen';
 import type { RootStackParamList } from '#/navigation';
 import { SignedInStack } from '../SignedInStack';

@@ -1,5 +1,5 @@
 // The buttons under a profile's counters: the own profile's editor button, and for another member the
-// message button. The header's copies live in the shell, which screens do not import.
+// message button.
 import { useNavigation } from '@react-navigation/native';
 
 import { IconButton } from '#/components/controls';

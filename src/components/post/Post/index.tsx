@@ -7,7 +7,7 @@ import { Snackbar, useSnackbar } from '#/components/feedback';
 import { Avatar, VerifiedMark } from '#/components/member';
 import { useCachedPicture } from '#/components/media';
 import { isDeleted, timeMillis, type PostRecord, type UserRecord } from '#/model';
-import { useTapGuard } from './useTapGuard';
+import { useTapGuard } from '#/navigation';
 import { deletePost, isLikedBy, togglePostLike, togglePostSwitch, type PostSwitch } from '#/operations/posts';
 import { useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';

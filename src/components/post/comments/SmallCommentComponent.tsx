@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeleted, type PostRecord } from '#/model';
-import { useTapGuard } from '../Post/useTapGuard';
+import { useTapGuard } from '#/navigation';
 import { isCommentLikedBy, toggleCommentLike } from '#/operations/comments';
 import { useAppDispatch, useAppSelector, useComment } from '#/store';
 import { colors, fontSizes, spacing } from '#/theme';
