@@ -38,6 +38,30 @@ export class ConnectionLost extends BackendError {
 }
 
 const registrations = new Map<string, Registration>();
+/** Document listeners by path, for reads answered from their copies. */
+const byPath = new Map<string, Set<Registration>>();
+
+function register(id: string, registration: Registration): void {
+  registrations.set(id, registration);
+  const { target } = registration;
+  if (target.kind !== 'doc') return;
+  let set = byPath.get(target.path);
+  if (!set) byPath.set(target.path, (set = new Set()));
+  set.add(registration);
+}
+
+function unregister(id: string): boolean {
+  const registration = registrations.get(id);
+  if (!registration) return false;
+  registrations.delete(id);
+  const { target } = registration;
+  if (target.kind === 'doc') {
+    const set = byPath.get(target.path);
+    set?.delete(registration);
+    if (set?.size === 0) byPath.delete(target.path);
+  }
+  return true;
+}
 const handlers = new Map<string, Set<(message: ServerMessage) => void>>();
 const calls = new Map<string, PendingCall>();
 let socket: WebSocket | null = null;
@@ -140,7 +164,7 @@ function receive(raw: string): void {
     const registration = registrations.get(message.id);
     if (!registration) return;
     if (message.type === 'error') {
-      registrations.delete(message.id);
+      unregister(message.id);
       registration.fail(backendError(message.error, 'Listener failed.'));
       return;
     }
@@ -201,8 +225,8 @@ export const eventCount = () => events;
  */
 export function listenedCopy(path: string, after: number): { message: ServerMessage; token: string | null } | undefined {
   if (!usable() || signedInWith === undefined) return undefined;
-  for (const { target, message, seen } of registrations.values()) {
-    if (target.kind === 'doc' && target.path === path && message && seen > after) return { message, token: signedInWith };
+  for (const { message, seen } of byPath.get(path) ?? []) {
+    if (message && seen > after) return { message, token: signedInWith };
   }
   return undefined;
 }
@@ -211,11 +235,11 @@ export function listenedCopy(path: string, after: number): { message: ServerMess
 export function listen(target: ListenTarget, next: (message: ServerMessage) => void, fail: (error: BackendError) => void): Unsubscribe {
   const id = `l${nextId++}`;
   const registration: Registration = { target, next, fail, last: null, message: null, seen: 0 };
-  registrations.set(id, registration);
+  register(id, registration);
   if (ready) sendListen(id, registration);
   else connect();
   return () => {
-    if (!registrations.delete(id)) return;
+    if (!unregister(id)) return;
     if (ready) socket?.send(JSON.stringify({ type: 'unlisten', id }));
   };
 }
