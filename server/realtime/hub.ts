@@ -59,7 +59,7 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
       // Calls carry their own token and run side by side (writes then share a group commit); the
       // connection's own messages run in order, since signing in is asynchronous.
       if (message.type === 'call') {
-        void call(connection, message);
+        call(connection, message).catch((error) => ctx.log('call not answered:', error));
         return;
       }
       connection.queue = connection.queue

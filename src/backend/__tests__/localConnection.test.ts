@@ -111,6 +111,22 @@ it('carries reads, queries and writes on the connection once it is open, with no
   }
 });
 
+it('sends a large write over HTTP, where the body limit judges it as for any request, and keeps the connection', async () => {
+  const ali = await connectedMember(server.url, 'large');
+  const ref = ali.app.doc('posts', 'large');
+  const requests = countRequests();
+  try {
+    expect(await code(ali.app.setDoc(ref, { userId: ali.uid, desc: 'x'.repeat(100_000) }))).toBe('ok');
+    expect(await code(ali.app.setDoc(ref, { userId: ali.uid, desc: 'x'.repeat(3 * 1024 * 1024) }))).toBe('resource-exhausted');
+    expect(requests.count()).toBe(2);
+    expect((await ali.app.getDoc(ref)).data()?.desc).toHaveLength(100_000);
+    expect(requests.count()).toBe(2);
+    expect(ali.socket.socketUsable()).toBe(true);
+  } finally {
+    requests.stop();
+  }
+});
+
 describe('order', () => {
   it('a read started while a write is unanswered sees the write', async () => {
     const ali = await connectedMember(server.url, 'order1');

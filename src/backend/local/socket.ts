@@ -30,6 +30,9 @@ interface PendingCall {
   reject(error: BackendError): void;
 }
 
+/** The longest call sent on the connection (in UTF-16 units, so its UTF-8 bytes stay far below the server's message limit). */
+const MAX_CALL_MESSAGE = 64 * 1024;
+
 /** A call whose connection closed before its answer came: it may or may not have been carried out. */
 export class ConnectionLost extends BackendError {
   constructor() {
@@ -207,9 +210,12 @@ export function callOnSocket<T>(op: string, body: unknown, token: string | null)
     return undefined;
   }
   const id = `c${nextId++}`;
+  const message = JSON.stringify({ type: 'call', id, op, token, body });
+  // A large call goes over HTTP, whose body limit judges it; the connection's own limit would close it.
+  if (message.length > MAX_CALL_MESSAGE) return undefined;
   return new Promise<T>((resolve, reject) => {
     calls.set(id, { resolve: resolve as (data: unknown) => void, reject });
-    ws.send(JSON.stringify({ type: 'call', id, op, token, body }));
+    ws.send(message);
   });
 }
 
