@@ -1,63 +1,29 @@
 // Finding colleagues and posts, and the explore hub's boards and news site, in Chromium against the server
 // that `npm start` runs with its demo.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import ical, { type VEvent } from 'node-ical';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freePort } from '../jest/freePort';
-import { chromiumPath } from './support/chromiumPath';
+import { newPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { visibleTestId } from './support/locators';
+import { signIn } from './support/members';
+import { eventually } from './support/waiting';
 
-const artifacts = path.resolve('test-artifacts', 'discovery');
+const artifacts = suiteArtifacts('discovery', { settle: 800, fullPage: true });
 // A web export of its own, so that this file and other browser tests never build into one folder at once.
 const webDir = path.resolve('test-artifacts', 'discovery-web');
 
-let server: ChildProcess;
-let dataDir: string;
-let baseUrl: string;
-let browser: Browser;
+let app: AppServer;
 let page: Page;
 
-
-/** The server answers before its demo is fully written; it says so once it is. */
-function waitUntilSeeded(timeout: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('npm start did not finish starting in time')), timeout);
-    let seen = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      process.stdout.write(chunk);
-      seen += chunk.toString();
-      if (!seen.includes('Velora is running at')) return;
-      clearTimeout(timer);
-      resolve();
-    });
-    server.once('exit', (code) => reject(new Error(`npm start ended with ${code}`)));
-  });
-}
-
-const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+const byTestId = (id: string) => visibleTestId(page, id);
 const tiles = () => page.locator('[data-testid^="search-tile-"]');
-
-async function shot(name: string) {
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true });
-}
+const shot = (name: string) => artifacts.shot(page, name);
 
 async function back() {
   await page.getByLabel('Geri', { exact: true }).filter({ visible: true }).first().click();
-}
-
-/** Reads until the value is wanted or the time is up, and answers the last value read. */
-async function until<T>(read: () => Promise<T>, wanted: (value: T) => boolean, timeout = 20_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!wanted(value) && Date.now() < deadline) {
-    await page.waitForTimeout(250);
-    value = await read();
-  }
-  return value;
 }
 
 /**
@@ -65,7 +31,7 @@ async function until<T>(read: () => Promise<T>, wanted: (value: T) => boolean, t
  * (the demo's video post ranks among the posts with as many likes, in any place of that run).
  */
 async function expectTileDrawn(index: number) {
-  const width = await until(
+  const width = await eventually(
     () =>
       tiles()
         .nth(index)
@@ -80,38 +46,15 @@ async function expectTileDrawn(index: number) {
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-discovery-'));
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_WEB_DIR: webDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  await waitUntilSeeded(280_000);
-  browser = await chromium.launch({ executablePath: chromiumPath() });
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR', acceptDownloads: true });
-  page = await context.newPage();
-  const consoleLog = fs.createWriteStream(path.join(artifacts, 'browser-console.log'));
-  page.on('console', (message) => consoleLog.write(`${message.type()}: ${message.text()}\n`));
+  app = await startAppServer('discovery', { VELORA_WEB_DIR: webDir });
+  page = await newPage(app, { acceptDownloads: true, consoleLog: artifacts.file('browser-console.log') });
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.pid && server.exitCode === null) {
-    process.kill(-server.pid, 'SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => app?.stop());
 
 it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a calendar file and the news site', async () => {
-  await page.goto(baseUrl);
-  await page.locator('[data-testid="signin-email"]').fill('zeynep.kaya@velora.local');
-  await page.locator('[data-testid="signin-password"]').fill('velora-demo');
-  await page.locator('[data-testid="signin-submit"]').click();
-  await page.locator('[data-testid="word-mark"]').waitFor({ timeout: 30_000 });
+  await page.goto(app.baseUrl);
+  await signIn(page, 'zeynep.kaya@velora.local');
 
   // Search: capitals and Turkish letters find Ayşe Yılmaz, whom Zeynep follows.
   await byTestId('tab-Search').click();
@@ -149,7 +92,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await byTestId('search-clear').click();
 
   // The grid: the first page's pictures are drawn; scrolling to the end brings the next page.
-  expect(await until(() => tiles().count(), (count) => count === 30)).toBe(30);
+  expect(await eventually(() => tiles().count(), (count) => count === 30)).toBe(30);
   await expectTileDrawn(0);
   await shot('04-grid');
   const grid = page.locator('[data-testid="search-grid"]');
@@ -160,7 +103,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
     });
     await page.waitForTimeout(500);
   }
-  expect(await until(() => tiles().count(), (count) => count > 30)).toBeGreaterThan(30);
+  expect(await eventually(() => tiles().count(), (count) => count > 30)).toBeGreaterThan(30);
   await expectTileDrawn(30);
   await shot('05-grid-paged');
 
@@ -209,7 +152,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   const linked = page.locator('[data-testid$="-body"][role="link"]').filter({ visible: true }).first();
   await linked.click();
   // The card's own link, a page of this back end in the demo.
-  expect(await byTestId('modal-webview-page').getAttribute('src')).toMatch(new RegExp(`^${baseUrl}/(news|legal/)`));
+  expect(await byTestId('modal-webview-page').getAttribute('src')).toMatch(new RegExp(`^${app.baseUrl}/(news|legal/)`));
   await byTestId('webview-back').click();
   await page.locator('[data-testid="modal-webview"]').waitFor({ state: 'detached' });
   await shot('10-announcements-board');

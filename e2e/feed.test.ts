@@ -1,88 +1,25 @@
 // A demo member's home feed, post page and hashtag grid, in Chromium against the server that `npm start` runs.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
-import { setBaseUrl } from '#/backend/local/transport';
 
-import { freePort } from '../jest/freePort';
-import { chromiumPath } from './support/chromiumPath';
+import { newPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { byTestId as testIdIn } from './support/locators';
+import { asMember, signIn, uidOf } from './support/members';
+import { eventually } from './support/waiting';
 
-const artifacts = path.resolve('test-artifacts', 'feed');
-const demoPassword = 'velora-demo';
+const artifacts = suiteArtifacts('feed');
 const reader = 'ayse.yilmaz@velora.local';
 const poster = 'mehmet.demir@velora.local';
 /** Older posts by the poster in the reader's feed, so that the feed has more than one page. */
 const extraPosts = 12;
 
-let server: ChildProcess;
-let dataDir: string;
-let baseUrl: string;
-let browser: Browser;
+let app: AppServer;
 let page: Page;
 
-
-/**
- * Starts `npm start` on a free port and resolves once this very server says it runs: a port found free
- * can be taken by another process's server before ours listens, and then ours ends and another port is tried.
- */
-async function startServer(): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
-    baseUrl = `http://127.0.0.1:${port}`;
-    server = spawn('npm', ['start'], {
-      env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    const running = await new Promise<boolean>((resolve) => {
-      let output = '';
-      server.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Velora is running at')) resolve(true);
-      });
-      server.once('exit', () => resolve(false));
-    });
-    if (running) {
-      setBaseUrl(baseUrl);
-      return;
-    }
-  }
-  throw new Error('npm start did not come up');
-}
-
-const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-/** Reads through a session of the back end's own, as `email`. */
-async function asMember<T>(email: string, read: () => Promise<T>): Promise<T> {
-  await local.signInWithEmailAndPassword(email, demoPassword);
-  try {
-    return await read();
-  } finally {
-    await local.signOut();
-  }
-}
-
-const uidOf = async (email: string) => (await local.signInWithEmailAndPassword(email, demoPassword)).user.uid;
-
-/** Polls `read` until its value is `wanted` (or 20 s have passed) and hands back the last value. */
-async function eventually<T>(read: () => Promise<T>, wanted: T): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  let value = await read();
-  while (value !== wanted && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await read();
-  }
-  return value;
-}
+const byTestId = (id: string) => testIdIn(page, id);
+const shot = (name: string) => artifacts.shot(page, name);
 
 /** The poster writes older picture posts straight into the reader's feed. */
 async function addOlderPosts(): Promise<void> {
@@ -147,32 +84,16 @@ async function goBack() {
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-feed-'));
-  await startServer();
+  app = await startAppServer('feed');
   await addOlderPosts();
-  browser = await chromium.launch({ executablePath: chromiumPath() });
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
-  page = await context.newPage();
-  const consoleLog = fs.createWriteStream(path.join(artifacts, 'browser-console.log'));
-  page.on('console', (message) => consoleLog.write(`${message.type()}: ${message.text()}\n`));
+  page = await newPage(app, { consoleLog: artifacts.file('browser-console.log') });
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.pid && server.exitCode === null) {
-    process.kill(-server.pid, 'SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => app?.stop());
 
 it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a playing video and a counted ad click', async () => {
-  await page.goto(baseUrl);
-  await byTestId('signin-email').fill(reader);
-  await byTestId('signin-password').fill(demoPassword);
-  await byTestId('signin-submit').click();
-  await byTestId('feed-list').waitFor({ timeout: 60_000 });
+  await page.goto(app.baseUrl);
+  await signIn(page, reader, { landing: 'feed-list', landingTimeout: 60_000 });
 
   // Cards with pictures the browser decoded.
   const firstCard = page.locator('[data-testid^="post-"]').first();

@@ -1,115 +1,53 @@
 // A physician's first minute in the browser, in Chromium against the server that `npm start` runs:
 // addresses and the back button, one account for a double tap, the sign-in limit that spares colleagues.
-import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { freePort } from '../jest/freePort';
-import { chromiumPath } from './support/chromiumPath';
+import { newPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { readDatabase } from './support/database';
+import { visibleTestId } from './support/locators';
+import { submitSignIn } from './support/members';
+import { canvasJpeg } from './support/pictures';
 
-const artifacts = path.resolve('test-artifacts', 'firstMinute');
+const artifacts = suiteArtifacts('firstMinute');
 const password = 'ilk-sifre-1';
 const email = `zehra.aydin${Date.now()}@hastane.example`;
 const username = email.split('@')[0];
 // A seeded demo member who works at the same hospital, behind the same address.
 const colleague = { email: 'mehmet.demir@velora.local', password: 'velora-demo' };
 
-let server: ChildProcess;
-let dataDir: string;
-let baseUrl: string;
-let browser: Browser;
-
-
-async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
+let app: AppServer;
 
 /** One member's browser: a phone-sized window of its own. */
 async function memberPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
-  const page = await context.newPage();
-  return { context, page };
+  const page = await newPage(app);
+  return { context: page.context(), page };
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).filter({ visible: true }).first();
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
+const byTestId = (page: Page, id: string) => visibleTestId(page, id).first();
+const shot = (page: Page, name: string) => artifacts.shot(page, name);
 
 const expectMessage = (page: Page, text: string) => page.locator('[data-testid="snackbar-message"]').filter({ hasText: text }).waitFor();
 
 /** Where the app is: its address and the browser tab's title. */
 const whereAmI = async (page: Page) => ({ path: new URL(page.url()).pathname, title: await page.title() });
 
-async function signIn(page: Page, address: string, secret: string) {
-  await byTestId(page, 'signin-email').fill(address);
-  await byTestId(page, 'signin-password').fill(secret);
-  await byTestId(page, 'signin-submit').click();
-}
-
 /** A small camera picture of a document, as the file chooser hands it over. */
-async function documentPhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a6';
-    context.fillRect(0, 0, 320, 200);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
+const documentPhoto = (page: Page) => canvasJpeg(page, { width: 320, height: 200, fill: '#2a6' });
 
 function accountsWithEmail(address: string): number {
-  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM auth_accounts WHERE email_key = ?').get(address.toLowerCase())!.n;
-  } finally {
-    db.close();
-  }
+  return readDatabase(app, (db) => db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM auth_accounts WHERE email_key = ?').get(address.toLowerCase())!.n);
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-first-minute-'));
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  app = await startAppServer('first-minute');
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.pid && server.exitCode === null) {
-    process.kill(-server.pid, 'SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => app?.stop());
 
 it('moves through sign-in and sign-up with the back button and keeps what was typed', async () => {
   const { context, page } = await memberPage();
-  await page.goto(baseUrl);
+  await page.goto(app.baseUrl);
   await byTestId(page, 'signin-screen').waitFor();
   expect(await whereAmI(page)).toEqual({ path: '/giris', title: 'Giriş Yap' });
   await byTestId(page, 'signin-email').fill('zehra@hastane.example');
@@ -139,7 +77,7 @@ it('creates one account for a double tap, then keeps the address on reload and t
   page.on('request', (request) => {
     if (request.url().endsWith('/v1/auth/signup')) signUps.push(request.method());
   });
-  await page.goto(baseUrl + '/kayit');
+  await page.goto(app.baseUrl + '/kayit');
   await byTestId(page, 'signup-fullname').fill('Zehra Aydın');
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, 'signup-document').click();
@@ -192,30 +130,30 @@ it('creates one account for a double tap, then keeps the address on reload and t
   await byTestId(page, 'tab-Home').waitFor();
   await byTestId(page, 'settings-screen').waitFor({ state: 'hidden' });
   expect((await whereAmI(page)).path).toMatch(/^\/(profil)?$/);
-  expect(new URL(page.url()).origin).toBe(baseUrl);
+  expect(new URL(page.url()).origin).toBe(app.baseUrl);
   await shot(page, '04-back-in-the-tabs');
   await context.close();
 });
 
 it('refuses one account after its failed tries while a colleague at the same address signs in', async () => {
   const { context, page } = await memberPage();
-  await page.goto(baseUrl + '/giris');
+  await page.goto(app.baseUrl + '/giris');
   for (let attempt = 1; attempt <= 5; attempt++) {
-    await signIn(page, email, `yanlis-${attempt}`);
+    await submitSignIn(page, email, `yanlis-${attempt}`);
     await expectMessage(page, 'Lütfen email ve şifrenizi kontrol ediniz.');
     // Let the message bar close, so the next one is the next answer.
     await page.locator('[data-testid="snackbar-message"]').waitFor({ state: 'detached', timeout: 5_000 });
   }
-  await signIn(page, email, password);
+  await submitSignIn(page, email, password);
   await expectMessage(page, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.');
   await expect(page.locator('[data-testid="snackbar-message"]').textContent()).resolves.toMatch(/Kalan süre: \d+ saniye\./);
   await shot(page, '05-lockout');
 
   // The colleague opens the settings address while signed out: sign in first, then settings.
   const other = await memberPage();
-  await other.page.goto(baseUrl + '/ayarlar');
+  await other.page.goto(app.baseUrl + '/ayarlar');
   await byTestId(other.page, 'signin-screen').waitFor();
-  await signIn(other.page, colleague.email, colleague.password);
+  await submitSignIn(other.page, colleague.email, colleague.password);
   await byTestId(other.page, 'settings-screen').waitFor({ timeout: 30_000 });
   expect(await whereAmI(other.page)).toEqual({ path: '/ayarlar', title: 'Ayarlar' });
   await other.context.close();

@@ -1,57 +1,27 @@
 // Two demo physicians message each other in Chromium against the server that `npm start` runs: a first
 // message, the unread mark and badge, "Okundu", a take-back, archiving and the chat coming back.
-import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freePort } from '../jest/freePort';
+import { signedInPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { readDatabase } from './support/database';
+import { visibleTestId } from './support/locators';
+import { uidOf } from './support/members';
 import { navigateInApp } from './support/navigateInApp';
-import { chromiumPath } from './support/chromiumPath';
 
-const artifacts = path.resolve('test-artifacts', 'messages');
-const PASSWORD = 'velora-demo';
+const artifacts = suiteArtifacts('messages');
 const A = { email: 'zeynep.kaya@velora.local', username: 'zeynep.kaya', name: 'Zeynep Kaya' };
 const B = { email: 'emre.sahin@velora.local', username: 'emre.sahin' };
 const FIRST = 'Merhaba Emre Bey, yarınki vaka sunumu için vaktiniz var mı?';
 const AGAIN = 'Tekrar yazıyorum: sunum saat 14.00’te.';
 
-let server: ChildProcess;
-let dataDir: string;
-let baseUrl: string;
-let browser: Browser;
-
-
-async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
-
-function database<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-const uidOf = (email: string) =>
-  database((db) => db.prepare<[string], { uid: string }>('SELECT uid FROM auth_accounts WHERE email = ?').get(email)!.uid);
+let app: AppServer;
 
 /** The stored chat documents, as the database file holds them. */
 const storedChats = () =>
-  database((db) => db.prepare<[], { id: string; data: string }>("SELECT id, data FROM documents WHERE collection = 'chats'").all());
+  readDatabase(app, (db) => db.prepare<[], { id: string; data: string }>("SELECT id, data FROM documents WHERE collection = 'chats'").all());
 
 interface Member {
   page: Page;
@@ -60,24 +30,12 @@ interface Member {
 }
 
 async function signedIn(email: string, label: string): Promise<Member> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
-  const page = await context.newPage();
-  const log = fs.createWriteStream(path.join(artifacts, `${label}-console.log`));
-  page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
-  const member: Member = {
+  const page = await signedInPage(app, email, { consoleLog: artifacts.file(`${label}-console.log`), landing: 'tab-Messages' });
+  return {
     page,
-    byTestId: (id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true }),
-    async shot(name) {
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: path.join(artifacts, `${label}-${name}.png`) });
-    },
+    byTestId: (id) => visibleTestId(page, id),
+    shot: (name) => artifacts.shot(page, `${label}-${name}`),
   };
-  await page.goto(baseUrl);
-  await member.byTestId('signin-email').fill(email);
-  await member.byTestId('signin-password').fill(PASSWORD);
-  await member.byTestId('signin-submit').click();
-  await member.byTestId('tab-Messages').waitFor({ timeout: 30_000 });
-  return member;
 }
 
 /** Goes to "Chat" as a profile's message button does; the profile screen is not built yet. */
@@ -87,32 +45,15 @@ const openChatFromProfile = ({ page }: Member, userId: string, otherUsername: st
 const weightOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((node) => getComputedStyle(node).fontWeight);
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-messages-'));
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  app = await startAppServer('messages');
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.pid && server.exitCode === null) {
-    process.kill(-server.pid, 'SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => app?.stop());
 
 it('sends, reads, takes back, archives and brings a chat back between two members', async () => {
   const a = await signedIn(A.email, 'a');
   const b = await signedIn(B.email, 'b');
-  const bUid = uidOf(B.email);
+  const bUid = await uidOf(B.email);
 
   // A writes the first message from B's profile route: a new conversation, then the chat.
   await openChatFromProfile(a, bUid, B.username);
@@ -181,7 +122,7 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   const stored = storedChats().map((row) => row.data).join('\n');
   expect(stored).toContain('U2FsdGVkX1');
   const raw = Buffer.concat(
-    ['velora.db', 'velora.db-wal'].filter((name) => fs.existsSync(path.join(dataDir, name))).map((name) => fs.readFileSync(path.join(dataDir, name))),
+    ['velora.db', 'velora.db-wal'].filter((name) => fs.existsSync(path.join(app.dataDir, name))).map((name) => fs.readFileSync(path.join(app.dataDir, name))),
   );
   for (const text of [FIRST, AGAIN]) {
     expect(stored).not.toContain(text);

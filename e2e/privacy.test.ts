@@ -1,17 +1,18 @@
 // A physician covers part of a clinical photograph and keeps the blur proposed over a face, must confirm
 // the patient's consent, and the stored picture holds only the edited pixels. Chromium against the server
 // that `npm start` runs; the stored file is decoded by a JPEG decoder of its own.
-import fs from 'node:fs';
-import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
 
-import { demoPassword, signedInPage, startAppServer, storedFile, type AppServer } from './support/appServer';
+import { signedInPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { storedFile } from './support/database';
+import { asMember } from './support/members';
 
-const artifacts = path.resolve('test-artifacts', 'privacy');
+const artifacts = suiteArtifacts('privacy');
 const author = 'ayse.yilmaz@velora.local';
 const WIDTH = 600;
 const HEIGHT = 400;
@@ -24,7 +25,6 @@ const covered = [60, 60, 240, 240];
 let app: AppServer;
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
   app = await startAppServer('privacy');
 }, 300_000);
 afterAll(async () => app?.stop());
@@ -56,9 +56,7 @@ function luma({ data, width }: { data: Uint8Array; width: number }, [left, top, 
 }
 
 async function postsOf(email: string) {
-  const { user } = await local.signInWithEmailAndPassword(email, demoPassword);
-  const posts = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', user.uid)));
-  await local.signOut();
+  const posts = await asMember(email, () => local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', local.currentUser()!.uid))));
   return posts.docs.map((doc) => ({ postId: doc.id, ...doc.data() }) as { postId: string; data?: string[]; consent?: { given: boolean } });
 }
 
@@ -82,10 +80,13 @@ const carouselDarkAt = (page: Page, x: number, y: number, below: number) =>
 it('publishes a photograph with a dragged cover and a proposed face blur only after the consent is confirmed', async () => {
   // Chromium here has no face detection of its own: a stand-in of the browser's detector finds one face.
   // Given as text: the test's compiler would turn a class into helpers the page does not have.
-  const page = await signedInPage(app, author, artifacts, async (fresh) => {
-    await fresh.addInitScript({
-      content: `window.FaceDetector = class { async detect() { return [{ boundingBox: ${JSON.stringify(face)} }]; } };`,
-    });
+  const page = await signedInPage(app, author, {
+    consoleLog: artifacts.file(`console-${author.split('@')[0]}.log`),
+    async prepare(fresh) {
+      await fresh.addInitScript({
+        content: `window.FaceDetector = class { async detect() { return [{ boundingBox: ${JSON.stringify(face)} }]; } };`,
+      });
+    },
   });
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-testid="new-post-button"]').click();
@@ -101,13 +102,13 @@ it('publishes a photograph with a dragged cover and a proposed face blur only af
   await page.mouse.down();
   await page.mouse.move(...at(covered[2], covered[3]), { steps: 8 });
   await page.mouse.up();
-  await page.screenshot({ path: path.join(artifacts, '01-editor.png') });
+  await page.screenshot({ path: artifacts.file('01-editor.png') });
   await page.locator('[data-testid="picture-editor-save"]').click();
   await canvas.waitFor({ state: 'detached' });
 
   // The carousel now shows the edited picture: black where it was covered.
   await carouselDarkAt(page, 150, 150, 5);
-  await page.screenshot({ path: path.join(artifacts, '02-composer.png') });
+  await page.screenshot({ path: artifacts.file('02-composer.png') });
 
   // Without the confirmation nothing is written.
   const before = await postsOf(author);

@@ -1,43 +1,26 @@
 // A demo member publishes two pictures with a caption in Chromium against the server that `npm start`
 // runs; a follower sees the post in their own browser, opens its hashtag and reports it.
-import Database from 'better-sqlite3';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { gps as exifGps } from 'exifr';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
-import { setBaseUrl } from '#/backend/local/transport';
 
-import { freePort } from '../jest/freePort';
-import { chromiumPath } from './support/chromiumPath';
+import { signedInPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { storedFile } from './support/database';
+import { byTestId } from './support/locators';
+import { asMember } from './support/members';
+import { withExif } from './support/pictures';
 
-const artifacts = path.resolve('test-artifacts', 'publish');
-const demoPassword = 'velora-demo';
+const artifacts = suiteArtifacts('publish');
 const author = 'ayse.yilmaz@velora.local';
 const follower = 'mehmet.demir@velora.local';
 const caption = 'Haftanın olgusu #nöroloji @mehmet.demir.';
 
-let server: ChildProcess;
-let dataDir: string;
-let baseUrl: string;
-let browser: Browser;
-
-
-async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
+let app: AppServer;
 
 /** A JPEG of the given size with a GPS position in its EXIF block, as a phone camera writes one. */
 async function photoWithPosition(page: Page, width: number, height: number): Promise<Buffer> {
@@ -85,78 +68,36 @@ async function photoWithPosition(page: Page, width: number, height: number): Pro
     });
   rationals(80, [[41, 1], [0, 1], [295, 10]]);
   rationals(104, [[28, 1], [58, 1], [422, 10]]);
-  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const header = Buffer.from([0xff, 0xe1, 0, 0]);
-  header.writeUInt16BE(payload.length + 2, 2);
-  return Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2)]);
+  return withExif(jpeg, tiff);
 }
 
-async function signedInPage(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
-  const page = await context.newPage();
-  const log = fs.createWriteStream(path.join(artifacts, `console-${email.split('@')[0]}.log`));
-  page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
-  await page.goto(baseUrl);
-  await page.locator('[data-testid="signin-email"]').fill(email);
-  await page.locator('[data-testid="signin-password"]').fill(demoPassword);
-  await page.locator('[data-testid="signin-submit"]').click();
-  await page.locator('[data-testid="word-mark"]').waitFor({ timeout: 30_000 });
-  return page;
-}
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const memberPage = (email: string) => signedInPage(app, email, { consoleLog: artifacts.file(`console-${email.split('@')[0]}.log`) });
 
 /** Width and height of a stored picture, read by ffprobe. */
 function pictureSize(bytes: Buffer): string {
-  const file = path.join(dataDir, 'probe.jpg');
+  const file = path.join(app.dataDir, 'probe.jpg');
   fs.writeFileSync(file, bytes);
   return execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0:s=x', file], { encoding: 'utf8' }).trim();
 }
 
 /** The stored bytes behind each of the post's download URLs, in the post's order. */
-function storedFiles(urls: string[]): Buffer[] {
-  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
-  try {
-    const byToken = db.prepare<[string], { file: string }>('SELECT file FROM storage_files WHERE token = ?');
-    return urls.map((url) => fs.readFileSync(path.join(dataDir, 'media', byToken.get(url.slice(url.lastIndexOf('/') + 1))!.file)));
-  } finally {
-    db.close();
-  }
-}
+const storedFiles = (urls: string[]): Buffer[] => urls.map((url) => storedFile(app, url));
 
 async function newestPostOf(email: string) {
-  const { user } = await local.signInWithEmailAndPassword(email, demoPassword);
-  const posts = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', user.uid), local.orderBy('timeStamp', 'desc'), local.limit(1)));
-  await local.signOut();
+  const posts = await asMember(email, () =>
+    local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', local.currentUser()!.uid), local.orderBy('timeStamp', 'desc'), local.limit(1))),
+  );
   return { postId: posts.docs[0].id, ...posts.docs[0].data() } as { postId: string; desc: string; data: string[]; hashtags: string[]; reports?: unknown[] };
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-publish-'));
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
-  setBaseUrl(baseUrl);
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  app = await startAppServer('publish');
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.pid && server.exitCode === null) {
-    process.kill(-server.pid, 'SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => app?.stop());
 
 it('publishes two pictures to the author’s and a follower’s feed, without their GPS positions; the follower reports it', async () => {
-  const page = await signedInPage(author);
+  const page = await memberPage(author);
   const wide = await photoWithPosition(page, 900, 600);
   const tall = await photoWithPosition(page, 500, 750);
   expect(await exifGps(wide)).toMatchObject({ latitude: expect.closeTo(41.0082, 3), longitude: expect.closeTo(28.9784, 3) });
@@ -171,7 +112,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   await byTestId(page, 'new-post-screen').locator('[data-testid="carousel"] img').first().waitFor({ state: 'attached' });
   await byTestId(page, 'new-post-caption').fill(caption);
   await byTestId(page, 'new-post-consent').click();
-  await page.screenshot({ path: path.join(artifacts, '01-composer.png') });
+  await page.screenshot({ path: artifacts.file('01-composer.png') });
 
   // Every progress text the overlay shows is kept, however quickly it passes.
   await page.evaluate(() => {
@@ -202,7 +143,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
     (id) => Array.from(document.querySelectorAll(`[data-testid="post-${id}"] img`)).some((img) => (img as HTMLImageElement).naturalWidth > 0),
     post.postId,
   );
-  await page.screenshot({ path: path.join(artifacts, '02-author-home.png') });
+  await page.screenshot({ path: artifacts.file('02-author-home.png') });
 
   // Stored in pick order, re-encoded: no EXIF block, no position.
   const [first, second] = storedFiles(post.data);
@@ -213,12 +154,12 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   }
 
   // The follower, in a browser of their own.
-  const reader = await signedInPage(follower);
+  const reader = await memberPage(follower);
   await byTestId(reader, `post-${post.postId}`).waitFor({ timeout: 30_000 });
   await byTestId(reader, `post-${post.postId}-menu-button`).filter({ visible: true }).first().click();
   await reader.getByText('Bu gönderiyi şikayet et', { exact: true }).click();
   await byTestId(reader, 'report-reason').fill('Hasta mahremiyeti');
-  await reader.screenshot({ path: path.join(artifacts, '04-report.png') });
+  await reader.screenshot({ path: artifacts.file('04-report.png') });
   await reader.getByText('Şikayet et', { exact: true }).filter({ visible: true }).last().click();
   await byTestId(reader, 'report-dialog').waitFor({ state: 'detached' });
   const reported = await newestPostOf(author);
@@ -226,5 +167,5 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
 
   await byTestId(reader, `post-${post.postId}-caption`).getByText('#nöroloji', { exact: true }).click();
   await byTestId(reader, `hashtag-tile-${post.postId}`).waitFor();
-  await reader.screenshot({ path: path.join(artifacts, '03-hashtag.png') });
+  await reader.screenshot({ path: artifacts.file('03-hashtag.png') });
 });

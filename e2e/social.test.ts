@@ -1,96 +1,43 @@
 // Following, asking, accepting and unfollowing between demo members, each in a browser context of their
 // own, in Chromium against the server that `npm start` runs.
-import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
-import { setBaseUrl } from '#/backend/local/transport';
 
-import { freePort } from '../jest/freePort';
-import { chromiumPath } from './support/chromiumPath';
+import { signedInPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { readDatabase } from './support/database';
+import { visibleTestId } from './support/locators';
+import { demoPassword } from './support/members';
+import { eventually } from './support/waiting';
 
-const artifacts = path.resolve('test-artifacts', 'social');
-const demoPassword = 'velora-demo';
+const artifacts = suiteArtifacts('social', { settle: 600 });
 const emails = { ayse: 'ayse.yilmaz@velora.local', mehmet: 'mehmet.demir@velora.local', zeynep: 'zeynep.kaya@velora.local', emre: 'emre.sahin@velora.local' };
 type Name = keyof typeof emails;
 
-let server: ChildProcess;
-let dataDir: string;
-let baseUrl: string;
-let browser: Browser;
+let app: AppServer;
 const uid = {} as Record<Name, string>;
-
-
-async function waitUntilAnswering(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
 
 /** Every document of a collection as the back end holds it. */
 function stored(collection: string): Record<string, Record<string, unknown>> {
-  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
-    return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data)]));
-  } finally {
-    db.close();
-  }
+  const rows = readDatabase(app, (db) => db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection));
+  return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data)]));
 }
 
 const feedOf = (name: Name) => Object.keys(stored(`feeds/${uid[name]}/posts`)).sort();
 
-async function eventually<T>(read: () => T, wanted: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    let value: T | undefined;
-    try {
-      value = read();
-    } catch {
-      // the database file may not exist yet
-    }
-    if ((value !== undefined && wanted(value)) || Date.now() > deadline) return value as T;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 /** A member's app in a browser context of its own, signed in and on the home tab. */
-async function openApp(name: Name): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
-  const page = await context.newPage();
-  const log = fs.createWriteStream(path.join(artifacts, `${name}-console.log`));
-  page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
-  await page.goto(baseUrl);
-  await visible(page, 'signin-email').fill(emails[name]);
-  await visible(page, 'signin-password').fill(demoPassword);
-  await visible(page, 'signin-submit').click();
-  await visible(page, 'word-mark').waitFor({ timeout: 30_000 });
-  return page;
-}
+const openApp = (name: Name) => signedInPage(app, emails[name], { consoleLog: artifacts.file(`${name}-console.log`) });
 
 /** The element a person sees: screens further down the stack stay in the page, hidden. */
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).filter({ visible: true }).first();
+const visible = (page: Page, testId: string) => visibleTestId(page, testId).first();
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => artifacts.shot(page, name);
 
 /** From the own profile, through the counters' lists, to another member's profile. */
 async function walkTo(page: Page, ...steps: ['followers' | 'followings', Name][]) {
   // A fresh start of the app on the own profile's address (a reload would stay on the screen shown).
-  await page.goto(baseUrl + '/profil');
+  await page.goto(app.baseUrl + '/profil');
   await visible(page, 'tab-Profile').click();
   for (const [list, name] of steps) {
     await visible(page, `profile-${list}`).click();
@@ -117,19 +64,9 @@ let zeynepOldest: string[];
 let emrePosts: string[];
 
 beforeAll(async () => {
-  fs.mkdirSync(artifacts, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-social-'));
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
-  setBaseUrl(baseUrl);
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  await waitUntilAnswering(baseUrl + '/', Date.now() + 280_000);
-  // The demo is seeded on first start, right after the server answers.
-  const profiles = await eventually(() => Object.values(stored('users')), (found) => found.length >= 5);
+  app = await startAppServer('social');
+  // The demo is seeded on first start.
+  const profiles = await eventually(() => Object.values(stored('users')), (found) => found.length >= 5, 15_000);
   for (const name of Object.keys(emails) as Name[]) {
     uid[name] = profiles.find((profile) => profile.email === emails[name])!.uid as string;
   }
@@ -160,17 +97,9 @@ beforeAll(async () => {
   await local.setDoc(local.doc('notifications', user.uid), { notificationCounter: 0 });
   await local.signOut();
   emrePosts = stored('users')[uid.emre].posts as string[];
-  browser = await chromium.launch({ executablePath: chromiumPath() });
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.pid && server.exitCode === null) {
-    process.kill(-server.pid, 'SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => app?.stop());
 
 it('mehmet follows public zeynep, asks private emre who accepts, then unfollows zeynep', async () => {
   recount();
@@ -190,7 +119,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   await visible(zeynep, 'notification-button').click();
   await visible(zeynep, 'notifications-screen').filter({ hasText: 'mehmet.demir sizi takip etti' }).waitFor();
   await shot(zeynep, '2-zeynep-notified');
-  await zeynep.goto(baseUrl + '/profil');
+  await zeynep.goto(app.baseUrl + '/profil');
   await visible(zeynep, 'tab-Profile').click();
   await expectCount(zeynep, 'followers', 1);
   await visible(zeynep, 'profile-followers').click();
@@ -225,7 +154,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   await visible(mehmet, 'follow-button-following').waitFor();
   await visible(mehmet, `profile-post-${emrePosts[0]}`).waitFor();
   await shot(mehmet, '6-mehmet-sees-emre');
-  expect(await eventually(() => feedOf('mehmet'), (feed) => emrePosts.every((id) => feed.includes(id)))).toEqual(expect.arrayContaining(emrePosts));
+  expect(await eventually(() => feedOf('mehmet'), (feed) => emrePosts.every((id) => feed.includes(id)), 15_000)).toEqual(expect.arrayContaining(emrePosts));
 
   // Unfollowing zeynep takes every one of her posts out of his feed and her count back.
   await walkTo(mehmet, ['followers', 'zeynep']);
@@ -233,7 +162,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   await visible(mehmet, 'follow-button-none').waitFor();
   await expectCount(mehmet, 'followers', 0);
   const zeynepPosts = [...zeynepNewest, ...zeynepOldest];
-  const feed = await eventually(() => feedOf('mehmet'), (ids) => !ids.some((id) => zeynepPosts.includes(id)));
+  const feed = await eventually(() => feedOf('mehmet'), (ids) => !ids.some((id) => zeynepPosts.includes(id)), 15_000);
   expect(feed.filter((id) => zeynepPosts.includes(id))).toEqual([]);
   await shot(mehmet, '7-mehmet-unfollowed-zeynep');
 

@@ -4,13 +4,15 @@
 // Floor: the minimum the screen needs, one batch of the distinct reads it made, timed on the same server.
 //   1. The first home-feed page of a member with 10,000 feed entries from 200 followed members.
 //   2. One change of the signed-in member's profile document when that member has 300 posts.
+//   3. That member's app start: the first feed page (of own posts), the profile listener and a row that
+//      asks for the owner's record before the profile has arrived, started together.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { arrayUnion, Timestamp, updateDoc, type WriteData } from '#/backend';
 import { currentToken } from '#/backend/local/transport';
 import { commentsCollection, feedEntryDoc, newMemberProfile, postsCollection, userDoc } from '#/model';
-import { fetchFeedPosts, fetchUser, logOut, type AppStore } from '#/store';
+import { fetchFeedPosts, fetchOtherUser, fetchUser, logOut, type AppStore } from '#/store';
 
 import { createMember, newStore, seedDocument, startTestBackend, stopStores } from '../../jest/backend';
 import { report } from '../support/figures';
@@ -280,6 +282,21 @@ it('counts the reads of the first feed page and of a profile change', async () =
     const own = Array.from({ length: OWN_POSTS }, (_, i) => `kendi${i}`);
     const owner = (await createMember('Sahip', 'sahip', { posts: own })).uid;
     own.forEach((postId, i) => seedDocument(`${postsCollection().path}/${postId}`, post(owner, i)));
+    // The composer writes each own post into the owner's feed too.
+    own.forEach((postId, i) => seedDocument(feedEntryDoc(owner, postId).path, { postId, timeStamp: at(i) }));
+    const start = await rounds(backend.server.url, async () => {
+      const store = newStore();
+      await settle();
+      counts = zero();
+      const started = performance.now();
+      // Started together as the tab container does; a row of the owner's (a comment, a member row)
+      // asks for the owner before the profile has arrived.
+      await Promise.all([store.dispatch(fetchFeedPosts()), store.dispatch(fetchUser()), store.dispatch(fetchOtherUser(owner))]);
+      return { started, store };
+    });
+    line(`app start of the owner (first feed page, profile and a row of the owner; ${OWN_POSTS} own posts)`, start.counts, start.floorRead);
+    report({ label: 'app start', samples: start.times }, { label: 'one batch of its distinct reads', samples: start.floorTimes });
+
     const profile = newStore();
     await profile.dispatch(fetchUser());
     await settle();

@@ -1,6 +1,5 @@
-// The server that `npm start` runs, on a free port over a data directory of its own, with Chromium
-// beside it, and the members of its demo signed in, one browser context each.
-import Database from 'better-sqlite3';
+// The server that `npm start` runs, on a free port over a data directory of its own, with Chromium beside
+// it; pages for the members, one browser context each.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,80 +10,133 @@ import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '../../jest/freePort';
 import { chromiumPath } from './chromiumPath';
-
-export const demoPassword = 'velora-demo';
+import { signIn, type SignInOptions } from './members';
 
 export interface AppServer {
   baseUrl: string;
   dataDir: string;
+  /** The server's environment, for commands run beside it on the same data. */
+  env: NodeJS.ProcessEnv;
   browser: Browser;
   stop(): Promise<void>;
 }
 
+/** npm start (re)builds the web export first when it is stale, which takes most of this. */
+const startDeadline = 280_000;
+const portTries = 3;
 
-async function waitUntilAnswering(server: ChildProcess, url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start ended with ${server.exitCode}`);
+interface Started {
+  server: ChildProcess;
+  exited: Promise<unknown>;
+}
+
+/** Stops the whole process group (npm, its shell and the server) and waits until npm has gone. */
+async function stopServer({ server, exited }: Started): Promise<void> {
+  if (server.pid && server.exitCode === null && server.signalCode === null) {
     try {
-      if ((await fetch(url)).ok) return;
+      process.kill(-server.pid, 'SIGTERM');
     } catch {
-      // not listening yet
+      // already gone
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await exited;
   }
-  throw new Error(`${url} did not answer in time`);
 }
 
-/** Starts `npm start` (which builds the web app when it is stale) and Chromium; the port's adapter talks to it too. */
-export async function startAppServer(name: string): Promise<AppServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velora-e2e-${name}-`));
-  const baseUrl = `http://127.0.0.1:${await freePort()}`;
-  setBaseUrl(baseUrl);
-  const server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: new URL(baseUrl).port, VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
+/**
+ * One `npm start` on a free port; resolves once this very server says it runs (after its demo is
+ * written), or with null when it ended first: a port found free can be taken by another process's
+ * server before ours listens.
+ */
+async function startOnce(env: NodeJS.ProcessEnv, deadline: number): Promise<Started | null> {
+  const server = spawn('npm', ['start'], { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const started = { server, exited: new Promise((resolve) => server.once('exit', resolve)) };
+  const running = new Promise<boolean>((resolve) => {
+    let output = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      if (output.includes('Velora is running at')) return;
+      output += chunk.toString();
+      if (output.includes('Velora is running at')) resolve(true);
+    });
+    void started.exited.then(() => resolve(false));
   });
-  await waitUntilAnswering(server, baseUrl + '/', Date.now() + 280_000);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  return {
-    baseUrl,
-    dataDir,
-    browser,
-    async stop() {
-      await browser.close();
-      if (server.pid && server.exitCode === null) {
-        process.kill(-server.pid, 'SIGTERM');
-        await new Promise((resolve) => server.once('exit', resolve));
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), deadline - Date.now())));
+  const outcome = await Promise.race([running, late]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    await stopServer(started);
+    throw new Error('npm start did not say it runs in time');
+  }
+  return outcome ? started : null;
 }
 
-/** A demo member signed in on a phone-sized page of their own; its console goes to `logDir`. */
-export async function signedInPage(app: AppServer, email: string, logDir: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const context = await app.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'tr-TR' });
+/**
+ * Starts `npm start` and Chromium for the suite `name`; the port's adapter talks to the server too.
+ * `env` adds to the server's environment.
+ */
+export async function startAppServer(name: string, env: Record<string, string> = {}): Promise<AppServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velora-e2e-${name}-`));
+  const deadline = Date.now() + startDeadline;
+  let started: Started | null = null;
+  let serverEnv = process.env;
+  let baseUrl = '';
+  try {
+    for (let attempt = 0; attempt < portTries && !started; attempt++) {
+      const port = await freePort();
+      baseUrl = `http://127.0.0.1:${port}`;
+      serverEnv = { ...process.env, ...env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' };
+      started = await startOnce(serverEnv, deadline);
+    }
+    if (!started) throw new Error('npm start did not come up');
+    setBaseUrl(baseUrl);
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const running = started;
+    return {
+      baseUrl,
+      dataDir,
+      env: serverEnv,
+      browser,
+      async stop() {
+        await browser.close();
+        await stopServer(running);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (started) await stopServer(started);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface PageOptions {
+  /** Phone-sized unless given. */
+  viewport?: { width: number; height: number };
+  acceptDownloads?: boolean;
+  /** Where the page's console goes, line by line. */
+  consoleLog?: string;
+  /** Runs on the fresh page before it loads anything. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** A page in a browser context of its own, as one person's browser, in Turkish. */
+export async function newPage(app: AppServer, options: PageOptions = {}): Promise<Page> {
+  const { viewport = { width: 420, height: 860 }, acceptDownloads, consoleLog, prepare } = options;
+  const context = await app.browser.newContext({ viewport, locale: 'tr-TR', acceptDownloads });
   const page = await context.newPage();
+  if (consoleLog) {
+    const log = fs.createWriteStream(consoleLog);
+    page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
+  }
   await prepare?.(page);
-  const log = fs.createWriteStream(path.join(logDir, `console-${email.split('@')[0]}.log`));
-  page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
-  await page.goto(app.baseUrl);
-  await page.locator('[data-testid="signin-email"]').fill(email);
-  await page.locator('[data-testid="signin-password"]').fill(demoPassword);
-  await page.locator('[data-testid="signin-submit"]').click();
-  await page.locator('[data-testid="word-mark"]').waitFor({ timeout: 30_000 });
   return page;
 }
 
-/** The stored bytes behind a download URL, read from the server's media folder. */
-export function storedFile(app: AppServer, url: string): Buffer {
-  const db = new Database(path.join(app.dataDir, 'velora.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare<[string], { file: string }>('SELECT file FROM storage_files WHERE token = ?').get(url.slice(url.lastIndexOf('/') + 1));
-    if (!row) throw new Error(`nothing stored for ${url}`);
-    return fs.readFileSync(path.join(app.dataDir, 'media', row.file));
-  } finally {
-    db.close();
-  }
+/** A member signed in on a page of their own, at the landing screen. */
+export async function signedInPage(app: AppServer, email: string, options: PageOptions & SignInOptions = {}): Promise<Page> {
+  const page = await newPage(app, options);
+  await page.goto(app.baseUrl);
+  await signIn(page, email, options);
+  return page;
 }

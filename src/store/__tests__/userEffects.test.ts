@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, deleteDoc, getDoc, getDocs, Timestamp, updateDoc } from '#/backend';
+import { addDoc, arrayRemove, arrayUnion, deleteDoc, getDoc, getDocs, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
 import {
   chatDoc,
@@ -9,6 +9,7 @@ import {
   followRequestsCollection,
   notificationCounterDoc,
   notificationsCollection,
+  postDoc,
   postsCollection,
   userDoc,
 } from '#/model';
@@ -337,5 +338,70 @@ describe('signed-in member', () => {
     await updateDoc(userDoc(me.uid), { bio: 'sonra' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(store.getState().user.bio).toBe('');
+  });
+
+  describe('the own profile listener', () => {
+    const post = (userId: string, desc: string) => ({ userId, desc, timeStamp: Timestamp.now(), comments: [], likes: [], likeCount: 0 });
+
+    it('loads own posts as they enter the profile and reads none again when the list stays', async () => {
+      const me = await createMember('Yazar Üye', 'yazaruye');
+      const ids = ['kendi-a', 'kendi-b', 'kendi-c'];
+      for (const id of ids) seedDocument(postDoc(id).path, post(me.uid, `ilk ${id}`));
+      await updateDoc(userDoc(me.uid), { posts: ids });
+      const store = newStore();
+      const desc = (id: string) => store.getState().user.allPosts[id]?.desc;
+
+      await store.dispatch(fetchUser());
+      await waitFor(() => expect(ids.map(desc)).toEqual(ids.map((id) => `ilk ${id}`)));
+      // Changed where this app does not look: a re-read would show the new text.
+      for (const id of ids) seedDocument(postDoc(id).path, post(me.uid, `sonra ${id}`));
+
+      await updateDoc(userDoc(me.uid), { bio: 'yeni biyografi' });
+      seedDocument(postDoc('kendi-d').path, post(me.uid, 'yeni gönderi'));
+      await updateDoc(userDoc(me.uid), { posts: arrayUnion('kendi-d') });
+      await waitFor(() => expect(desc('kendi-d')).toBe('yeni gönderi'));
+      expect(store.getState().user).toMatchObject({ bio: 'yeni biyografi', posts: [...ids, 'kendi-d'] });
+      expect(ids.map(desc)).toEqual(ids.map((id) => `ilk ${id}`));
+
+      // A post that left the list and came back is read anew.
+      await updateDoc(userDoc(me.uid), { posts: arrayRemove('kendi-a') });
+      await waitFor(() => expect(store.getState().user.posts).toEqual(['kendi-b', 'kendi-c', 'kendi-d']));
+      await updateDoc(userDoc(me.uid), { posts: arrayUnion('kendi-a') });
+      await waitFor(() => expect(desc('kendi-a')).toBe('sonra kendi-a'));
+      expect(desc('kendi-b')).toBe('ilk kendi-b');
+    });
+
+    it('tries a post again at the next change when its load found nothing', async () => {
+      const me = await createMember('Eksik Gönderi', 'eksikgonderi');
+      await updateDoc(userDoc(me.uid), { posts: ['henuz-yok'] });
+      const store = newStore();
+      await store.dispatch(fetchUser());
+      await waitFor(() => expect(store.getState().user.posts).toEqual(['henuz-yok']));
+
+      seedDocument(postDoc('henuz-yok').path, post(me.uid, 'geldi'));
+      await updateDoc(userDoc(me.uid), { bio: 'değişti' });
+      await waitFor(() => expect(store.getState().user.allPosts['henuz-yok']?.desc).toBe('geldi'));
+    });
+
+    it.each([
+      ['after fetchUser', true],
+      ['before fetchUser', false],
+    ])('serves fetchOtherUser of the signed-in member %s with the same one listener', async (_case, profileFirst) => {
+      const me = await createMember('Tek Dinleyici', 'tekdinleyici');
+      const store = newStore();
+      if (profileFirst) await store.dispatch(fetchUser());
+      const handles = await Promise.all([1, 2].map(() => store.dispatch(fetchOtherUser(me.uid))));
+      if (!profileFirst) await store.dispatch(fetchUser());
+      // The profile and the counter.
+      expect(store.context.listeners.size).toBe(2);
+
+      for (const release of handles) release?.();
+      await updateDoc(userDoc(me.uid), { bio: 'tek kaynak' });
+      await waitFor(() => {
+        expect(store.getState().user.bio).toBe('tek kaynak');
+        expect(store.getState().user.users[me.uid]?.bio).toBe('tek kaynak');
+      });
+      expect(store.context.listeners.size).toBe(2);
+    });
   });
 });

@@ -1,6 +1,6 @@
 // Loaders of single records into the store's caches: members, posts and comments.
 import { arrayRemove, deleteDoc, getDoc, getDocs, listAll, deleteObject, onSnapshot, updateDoc } from '#/backend';
-import type { Unsubscribe } from '#/backend';
+import type { DocumentSnapshot, Unsubscribe } from '#/backend';
 import {
   commentDoc,
   followRequestsFrom,
@@ -16,23 +16,25 @@ import {
   type UserRecord,
 } from '#/model';
 
-import type { AppThunk } from '../types';
+import type { AppDispatch, AppThunk } from '../types';
 import { userActions, type PostCommentRef } from '../userSlice';
 import { currentUid, detach, logFailure, requireMe } from './common';
 
-const { pushUser, requestUser, setUserPost, setComment, removeComment, setLastCommentDocument } = userActions;
+const { setInfo, pushUser, requestUser, setUserPost, setComment, removeComment, setLastCommentDocument } = userActions;
 
 export const COMMENT_PAGE_SIZE = 5;
 export const REPORT_THRESHOLD = 10;
 
 /**
  * Keeps `users[uid]` current. Every caller for the same member shares one listener; the handle
- * releases this caller's hold, and logOut stops them all.
+ * releases this caller's hold, and logOut stops them all. The signed-in member is served by the own
+ * profile's listener, so that document is listened to once.
  */
 export const fetchOtherUser =
   (uid?: string): AppThunk<Promise<Unsubscribe | undefined>> =>
   async (dispatch, _getState, { listeners }) => {
     if (!uid) return undefined;
+    if (uid === currentUid()) return dispatch(watchOwnProfile(uid));
     return listeners.share(`user:${uid}`, () =>
       onSnapshot(
         userDoc(uid),
@@ -55,6 +57,40 @@ export const fetchOtherUser =
       ),
     );
   };
+
+/**
+ * The signed-in member's profile listener: every change applies `setInfo` and `pushUser`; own posts are
+ * loaded (with their first comments) when they enter the profile's `posts`, so a change that leaves the
+ * list as it was reads nothing. A post whose load found nothing is tried again at the next change.
+ */
+export const watchOwnProfile =
+  (me: string): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { listeners }) =>
+    listeners.share(`user:${me}`, () => {
+      const loaded = new Set<string>();
+      return onSnapshot(
+        userDoc(me),
+        (snapshot) => {
+          if (!snapshot.exists()) return;
+          const profile = readUser(snapshot, me);
+          dispatch(setInfo(profile));
+          dispatch(pushUser(profile));
+          const posts = new Set(Array.isArray(profile.posts) ? profile.posts : []);
+          for (const postId of loaded) if (!posts.has(postId)) loaded.delete(postId);
+          for (const postId of posts) {
+            if (loaded.has(postId)) continue;
+            loaded.add(postId);
+            detach(`own post ${postId}`, async () => {
+              if (!(await dispatch(fetchPost(postId)))) loaded.delete(postId);
+            });
+          }
+        },
+        (error) => {
+          listeners.stop(`user:${me}`);
+          logFailure('profile listener')(error);
+        },
+      );
+    });
 
 /**
  * One read of a member's document as it is stored (no uid is filled in from the document id), kept
@@ -105,7 +141,10 @@ export const fetchPost =
     return post;
   };
 
-/** Loads the next five comments of a post in the post's order, oldest first, one after the other. */
+/**
+ * Loads the next five comments of a post in the post's order, oldest first. The five are read together
+ * and applied one after the other in that order; a failed read ends the page there.
+ */
 export const fetchComments =
   (postId: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
@@ -116,22 +155,27 @@ export const fetchComments =
     const cursor = getState().user.lastDocuments.comments[postId];
     // A cursor comment that has since been removed gives -1, so loading starts again at the first.
     const start = cursor === undefined ? 0 : ids.indexOf(cursor) + 1;
-    for (let i = start; i < start + COMMENT_PAGE_SIZE && i < ids.length; i++) {
-      await dispatch(fetchComment({ commentId: ids[i], postId }));
-    }
+    const reads = ids.slice(start, start + COMMENT_PAGE_SIZE).map((commentId) => ({ commentId, read: getDoc(commentDoc(commentId)) }));
+    // A failure is met in order below; the reads after it are not waited for.
+    for (const { read } of reads) read.catch(() => undefined);
+    for (const { commentId, read } of reads) takeComment(dispatch, await read, { commentId, postId });
   };
 
 export const fetchComment =
   ({ commentId, postId }: Partial<PostCommentRef>): AppThunk<Promise<CommentRecord | undefined>> =>
   async (dispatch) => {
     if (!commentId) return undefined;
-    const snapshot = await getDoc(commentDoc(commentId));
-    if (!snapshot.exists()) return undefined;
-    const comment = readComment(snapshot);
-    if (postId) dispatch(setLastCommentDocument({ postId, commentId }));
-    dispatch(setComment(comment));
-    return comment;
+    return takeComment(dispatch, await getDoc(commentDoc(commentId)), { commentId, postId });
   };
+
+/** Puts a read comment into the cache and moves its post's comment cursor to it. */
+function takeComment(dispatch: AppDispatch, snapshot: DocumentSnapshot, { commentId, postId }: { commentId: string; postId?: string }): CommentRecord | undefined {
+  if (!snapshot.exists()) return undefined;
+  const comment = readComment(snapshot);
+  if (postId) dispatch(setLastCommentDocument({ postId, commentId }));
+  dispatch(setComment(comment));
+  return comment;
+}
 
 /** Store-only steps for screens that wrote the back end themselves. */
 export const setPost =

@@ -39,7 +39,7 @@ import { resetApp } from '../store';
 import type { AppThunk } from '../types';
 import { userActions } from '../userSlice';
 import { detach, logFailure, requireMe } from './common';
-import { fetchComment, fetchOtherUser, fetchPost } from './loaders';
+import { fetchComment, fetchOtherUser, fetchPost, watchOwnProfile } from './loaders';
 
 const {
   setInfo,
@@ -78,27 +78,10 @@ export const checkDeletedUser = (): AppThunk<Promise<'active' | 'suspended'>> =>
   return 'active';
 };
 
-/** Watches the signed-in member's profile (reloading every own post on each change) and counter. */
+/** Watches the signed-in member's profile (loading the own posts as they arrive) and counter. */
 export const fetchUser = (): AppThunk<Promise<void>> => async (dispatch, _getState, { listeners }) => {
   const me = requireMe();
-  listeners.share(`profile:${me}`, () =>
-    onSnapshot(
-      userDoc(me),
-      (snapshot) => {
-        if (!snapshot.exists()) return;
-        const profile = readUser(snapshot, me);
-        dispatch(setInfo(profile));
-        dispatch(pushUser(profile));
-        for (const postId of Array.isArray(profile.posts) ? profile.posts : []) {
-          detach(`own post ${postId}`, () => dispatch(fetchPost(postId)));
-        }
-      },
-      (error) => {
-        listeners.stop(`profile:${me}`);
-        logFailure('profile listener')(error);
-      },
-    ),
-  );
+  dispatch(watchOwnProfile(me));
   listeners.share(`counter:${me}`, () =>
     onSnapshot(
       notificationCounterDoc(me),

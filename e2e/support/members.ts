@@ -1,0 +1,41 @@
+// The demo's members: signing in through the app's screen, and reading as one of them through the adapter.
+import type { Page } from 'playwright-core';
+
+import { local } from '#/backend/local';
+
+import { visibleTestId } from './locators';
+
+export const demoPassword = 'velora-demo';
+
+/** Fills the sign-in screen and presses the button, without waiting for what comes after. */
+export async function submitSignIn(page: Page, email: string, password = demoPassword): Promise<void> {
+  await visibleTestId(page, 'signin-email').first().fill(email);
+  await visibleTestId(page, 'signin-password').first().fill(password);
+  await visibleTestId(page, 'signin-submit').first().click();
+}
+
+export interface SignInOptions {
+  password?: string;
+  /** The element that shows once the member is in, and how long it may take to. */
+  landing?: string;
+  landingTimeout?: number;
+}
+
+/** Signs in on the sign-in screen and waits until the app shows `landing`. */
+export async function signIn(page: Page, email: string, options: SignInOptions = {}): Promise<void> {
+  const { password = demoPassword, landing = 'word-mark', landingTimeout = 30_000 } = options;
+  await submitSignIn(page, email, password);
+  await visibleTestId(page, landing).first().waitFor({ timeout: landingTimeout });
+}
+
+/** Reads through a session of the back end's own, as `email`. */
+export async function asMember<T>(email: string, read: () => Promise<T>, password = demoPassword): Promise<T> {
+  await local.signInWithEmailAndPassword(email, password);
+  try {
+    return await read();
+  } finally {
+    await local.signOut();
+  }
+}
+
+export const uidOf = (email: string) => asMember(email, async () => local.currentUser()!.uid);
