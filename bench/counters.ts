@@ -133,32 +133,34 @@ export async function run(): Promise<void> {
     const http: number[] = [];
     const floor: number[] = [];
     const perBlock = INCREMENTS / BLOCKS;
+    const refs = installations.map(({ local }) => local.doc('homeAds', 'counted'));
+    const viaAdapter = (i: number) => installations[i].local.updateDoc(refs[i], { clickCounter: increment(1) });
     const rate = async (each: (i: number) => Promise<void>) => {
       const started = performance.now();
-      await Promise.all(clients.map(async (_, i) => {
-        for (let n = 0; n < perBlock; n++) await each(i);
-      }));
-      return (CLIENTS * perBlock) / ((performance.now() - started) / 1000);
-    };
-    for (let block = 0; block < BLOCKS; block++) {
-      onConnection.push(
-        await rate((i) => {
-          const { local } = installations[i];
-          return local.updateDoc(local.doc('homeAds', 'counted'), { clickCounter: local.increment(1) });
+      await Promise.all(
+        clients.map(async (_, i) => {
+          for (let n = 0; n < perBlock; n++) await each(i);
         }),
       );
-      http.push(await rate((i) => overHttp(clients[i].idToken)));
-      floor.push(rawIncrements(path.join(dataDir, 'raw.db'), CLIENTS * perBlock));
+      return (CLIENTS * perBlock) / ((performance.now() - started) / 1000);
+    };
+    // A first block of each, not counted, warms both sides up.
+    for (let block = -1; block < BLOCKS; block++) {
+      const rates = [await rate(viaAdapter), await rate((i) => overHttp(clients[i].idToken)), rawIncrements(path.join(dataDir, 'raw.db'), CLIENTS * perBlock)];
+      if (block < 0) continue;
+      onConnection.push(rates[0]);
+      http.push(rates[1]);
+      floor.push(rates[2]);
     }
     const { local } = installations[0];
     const ref = local.doc('homeAds', 'counted');
     const final = (await local.getDoc(ref)).data()?.clickCounter;
-    console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field on the connection and as many over HTTP, server in its own process, ${BLOCKS} blocks each way`);
+    console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field on the connection and as many over HTTP (after a block of each to warm up), server in its own process, ${BLOCKS} blocks each way`);
     const floorFigure = { label: `raw SQLite, ${CLIENTS} increments a commit`, samples: floor };
     report({ label: 'through the adapter, on its connection', samples: onConnection }, floorFigure, 'increments/s', 'rate');
     report({ label: 'one HTTP POST per increment', samples: http }, floorFigure, 'increments/s', 'rate');
     for (const { socket } of installations) socket.closeSocket();
-    const expected = 2 * CLIENTS * INCREMENTS;
+    const expected = 2 * CLIENTS * (INCREMENTS + perBlock);
     console.log(`  final value ${final} (expected ${expected}${final === expected ? ', exact' : ', LOST UPDATES'})`);
     if (final !== expected) throw new Error('increments were lost');
   } finally {
