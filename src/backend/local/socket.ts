@@ -20,6 +20,7 @@ interface Registration {
   fail(error: BackendError): void;
   /** The last answer delivered, so a resumed listener repeats nothing unchanged. */
   last: string | null;
+  /** The last answer on the current connection (none yet after signing in again): a copy for reads. */
   message: ServerMessage | null;
   /** When the last answer arrived, in the order of events (see calls.ts: copies of listened documents). */
   seen: number;
@@ -65,6 +66,7 @@ function unregister(id: string): boolean {
   }
   return true;
 }
+
 const handlers = new Map<string, Set<(message: ServerMessage) => void>>();
 const calls = new Map<string, PendingCall>();
 let socket: WebSocket | null = null;
