@@ -81,7 +81,7 @@ let retries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
 
-/** Listeners and server messages keep the connection open; calls alone open it but do not reconnect it. */
+/** Listeners and server messages keep the connection open; a call opens it when it is closed, but does not keep it. */
 const needed = () => registrations.size > 0 || handlers.size > 0;
 const socketAddress = () => `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
 
@@ -112,7 +112,8 @@ function connect(forCalls = false): void {
     socket = null;
     ready = false;
     failCalls();
-    if (needed()) scheduleReconnect();
+    // Reconnects when listeners need it; for calls alone the wait only spaces out new attempts.
+    scheduleReconnect();
   };
   ws.onerror = () => {
     // onclose follows and reconnects.
