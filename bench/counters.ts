@@ -1,12 +1,16 @@
 // 50 concurrent clients × 100 atomic increments of one field, through the local adapter, against the
-// server as `npm start` runs it (a process of its own). Floor: the disk's rate for the same increments
-// written straight into SQLite (WAL, full sync), 50 to a commit as group commit gathers them from 50
-// clients. Blocks of both alternate.
+// server as `npm start` runs it (a process of its own). Each client is an installation of its own (its
+// own adapter modules, connection and member token), so its calls travel on its own open connection.
+// Beside it the same increments as the adapter sends them without a connection: one HTTP POST each.
+// Floor: the disk's rate for the same increments written straight into SQLite (WAL, full sync), 50 to a
+// commit as group commit gathers them from 50 clients. Blocks of all three alternate.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { encodeWrite, transforms } from '#/backend/protocol';
 
 import { createTokenService } from '../server/auth/tokens';
 import { openDatabase } from '../server/core/database';
@@ -51,6 +55,24 @@ async function launch(dataDir: string) {
   };
 }
 
+const { increment } = transforms;
+
+/**
+ * A client as a separate app installation: fresh adapter modules (session, connection), pointed at the
+ * server and calling with this member's token.
+ */
+function installation(url: string, token: string) {
+  for (const file of Object.keys(require.cache)) if (file.includes(`${path.sep}src${path.sep}backend${path.sep}local${path.sep}`)) delete require.cache[file];
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { local } = require('#/backend/local') as typeof import('#/backend/local');
+  const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+  const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  transport.setBaseUrl(url);
+  transport.setTokenProvider(async () => token);
+  return { local, socket };
+}
+
 /** The floor: the same increments applied to a JSON row as the store keeps one, 50 to a commit. */
 function rawIncrements(file: string, count: number): number {
   const db = new Database(file);
@@ -93,41 +115,52 @@ export async function run(): Promise<void> {
     };
     const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signUp(`client${i}@example.com`)));
 
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { local } = require('#/backend/local') as typeof import('#/backend/local');
-    const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    transport.setBaseUrl(server.url);
-    // Each call carries the token of the client that makes it (all are members).
-    let current = clients[0].idToken;
-    transport.setTokenProvider(async () => current);
-    const ref = local.doc('homeAds', 'counted');
+    const installations = clients.map((client) => installation(server.url, client.idToken));
+    // Each opens its connection with a first read and uses it once it is signed in.
+    await Promise.all(installations.map(({ local }) => local.getDoc(local.doc('homeAds', 'counted'))));
+    while (!installations.every(({ socket }) => socket.socketUsable())) await new Promise((resolve) => setTimeout(resolve, 10));
 
-    const viaServer: number[] = [];
+    const overHttp = (token: string) =>
+      fetch(`${server.url}/v1/docs/update`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ path: 'homeAds/counted', data: encodeWrite({ clickCounter: increment(1) }) }),
+      }).then((answer) => {
+        if (!answer.ok) throw new Error(`update failed (${answer.status})`);
+      });
+
+    const onConnection: number[] = [];
+    const http: number[] = [];
     const floor: number[] = [];
     const perBlock = INCREMENTS / BLOCKS;
-    for (let block = 0; block < BLOCKS; block++) {
+    const refs = installations.map(({ local }) => local.doc('homeAds', 'counted'));
+    const viaAdapter = (i: number) => installations[i].local.updateDoc(refs[i], { clickCounter: increment(1) });
+    const rate = async (each: (i: number) => Promise<void>) => {
       const started = performance.now();
       await Promise.all(
-        clients.map(async (client) => {
-          for (let i = 0; i < perBlock; i++) {
-            current = client.idToken;
-            await local.updateDoc(ref, { clickCounter: local.increment(1) });
-          }
+        clients.map(async (_, i) => {
+          for (let n = 0; n < perBlock; n++) await each(i);
         }),
       );
-      viaServer.push((CLIENTS * perBlock) / ((performance.now() - started) / 1000));
-      floor.push(rawIncrements(path.join(dataDir, 'raw.db'), CLIENTS * perBlock));
+      return (CLIENTS * perBlock) / ((performance.now() - started) / 1000);
+    };
+    // A first block of each, not counted, warms both sides up.
+    for (let block = -1; block < BLOCKS; block++) {
+      const rates = [await rate(viaAdapter), await rate((i) => overHttp(clients[i].idToken)), rawIncrements(path.join(dataDir, 'raw.db'), CLIENTS * perBlock)];
+      if (block < 0) continue;
+      onConnection.push(rates[0]);
+      http.push(rates[1]);
+      floor.push(rates[2]);
     }
+    const { local } = installations[0];
+    const ref = local.doc('homeAds', 'counted');
     const final = (await local.getDoc(ref)).data()?.clickCounter;
-    console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field, server in its own process, ${BLOCKS} blocks each way`);
-    report(
-      { label: 'through the adapter', samples: viaServer },
-      { label: `raw SQLite, ${CLIENTS} increments a commit`, samples: floor },
-      'increments/s',
-      'rate',
-    );
-    const expected = CLIENTS * INCREMENTS;
+    console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field on the connection and as many over HTTP (after a block of each to warm up), server in its own process, ${BLOCKS} blocks each way`);
+    const floorFigure = { label: `raw SQLite, ${CLIENTS} increments a commit`, samples: floor };
+    report({ label: 'through the adapter, on its connection', samples: onConnection }, floorFigure, 'increments/s', 'rate');
+    report({ label: 'one HTTP POST per increment', samples: http }, floorFigure, 'increments/s', 'rate');
+    for (const { socket } of installations) socket.closeSocket();
+    const expected = 2 * CLIENTS * (INCREMENTS + perBlock);
     console.log(`  final value ${final} (expected ${expected}${final === expected ? ', exact' : ', LOST UPDATES'})`);
     if (final !== expected) throw new Error('increments were lost');
   } finally {

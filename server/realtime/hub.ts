@@ -2,15 +2,24 @@
 // query listeners (checked against the access rules, answered at once and again after every write that
 // changes their result) and receives the server's own messages, such as pushes.
 //
-// Client → server: { type: 'auth', token: string | null }, { type: 'listen', id, target }, { type: 'unlisten', id }
-//   where target is { kind: 'doc', path } or { kind: 'query', query } (the query as POST /v1/docs/query takes it).
+// A connection also carries document calls, each judged by the token it carries, exactly as the HTTP
+// route /v1/docs/<op> judges its request (the same operation runs): a message costs the server far less
+// than an HTTP request (no headers, router or body parser). A write's listener messages go out before
+// its answer, so the writer's screens have seen their own write by the time it resolves.
+//
+// Client → server: { type: 'auth', token: string | null }, { type: 'listen', id, target }, { type: 'unlisten', id },
+//   { type: 'call', id, op, token, body } where op and body are as POST /v1/docs/<op> takes them;
+//   target is { kind: 'doc', path } or { kind: 'query', query } (the query as POST /v1/docs/query takes it).
 // Server → client: { type: 'ready', uid }, { type: 'doc', id, exists, data? }, { type: 'query', id, docs },
-//   { type: 'error', id?, error: { code, message } } (a listener that fails is stopped), and sendToUser's messages.
+//   { type: 'error', id?, error: { code, message } } (a listener that fails is stopped),
+//   { type: 'answer', id, data } or { type: 'answer', id, error: { code, message } } for a call, and
+//   sendToUser's messages.
 import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { RealtimeHub, ServerContext } from '../core/context';
-import { invalid } from '../core/errors';
+import { ApiError, invalid } from '../core/errors';
+import { documentOperations, type Operation } from '../documents/operations';
 import type { Change, DocumentStore } from '../documents/store';
 import { errorOf, isOpen, send, SESSION_ENDED, type Connection } from './connection';
 import { createListenerRegistry, type ListenerRegistry } from './listeners';
@@ -23,6 +32,8 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
   const connections = new Set<Connection>();
   const listeners = createListenerRegistry(documents);
   const handle = messageHandler(ctx, listeners);
+  const changes = batchChanges(documents, (batch) => listeners.changed(batch));
+  const call = callHandler(ctx, documentOperations(documents), changes.flush);
 
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -45,7 +56,12 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
         send(connection, { type: 'error', error: errorOf(error) });
         return;
       }
-      // A connection's messages run in order, since signing in is asynchronous.
+      // Calls carry their own token and run side by side (writes then share a group commit); the
+      // connection's own messages run in order, since signing in is asynchronous.
+      if (message.type === 'call') {
+        call(connection, message).catch((error) => ctx.log('call not answered:', error));
+        return;
+      }
       connection.queue = connection.queue
         .then(() => handle(connection, message))
         .catch((error) => send(connection, { type: 'error', error: errorOf(error) }));
@@ -58,7 +74,6 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     socket.on('error', () => socket.terminate());
   }
 
-  const unsubscribe = batchChanges(documents, (changes) => listeners.changed(changes));
   // A session that ends closes its connections: they receive nothing more.
   const stopSessions = ctx.tokens.onSessionEnd((uid, sessionId) => {
     for (const connection of connections) {
@@ -80,7 +95,7 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     },
     async close() {
       clearInterval(heartbeat);
-      unsubscribe();
+      changes.stop();
       stopSessions();
       for (const connection of connections) connection.socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -149,21 +164,52 @@ function parseMessage(raw: string): Record<string, unknown> {
   return message as Record<string, unknown>;
 }
 
-/** Writes answer first; their listeners are evaluated right after, once per batch of changes. */
-function batchChanges(documents: DocumentStore, onBatch: (changes: Change[]) => void): () => void {
+/** Answers one call: the operation under the caller its token names, as the HTTP route would. */
+function callHandler(ctx: ServerContext, operations: Record<string, Operation>, flushChanges: () => void) {
+  return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
+    const { id, op, token, body } = message;
+    let answer: object;
+    try {
+      if (typeof id !== 'string' || !id) throw invalid('A call needs an id.');
+      const operation = typeof op === 'string' && Object.hasOwn(operations, op) ? operations[op] : undefined;
+      if (!operation) throw new ApiError('not-found', 'No such operation.');
+      if (token !== null && token !== undefined && typeof token !== 'string') throw invalid('The token is a text.');
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('A JSON object is required.');
+      const uid = token ? await ctx.tokens.verify(token) : null;
+      answer = { type: 'answer', id, data: (await operation({ uid }, body as Record<string, unknown>)) ?? {} };
+    } catch (error) {
+      if (!(error instanceof ApiError)) ctx.log('internal error:', error);
+      answer = { type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) };
+    }
+    // The listener messages of a write (this one's, and any other committed meanwhile) go out first.
+    flushChanges();
+    send(connection, answer);
+  };
+}
+
+/**
+ * Writes answer first; their listeners are evaluated right after, once per batch of changes. A call
+ * on a connection flushes the batch before its answer, so the caller hears of its write first.
+ */
+function batchChanges(documents: DocumentStore, onBatch: (changes: Change[]) => void) {
   let changed: Change[] = [];
   let scheduled = false;
-  return documents.onChange((changes) => {
+  const flush = () => {
+    if (changed.length === 0) return;
+    const batch = changed;
+    changed = [];
+    onBatch(batch);
+  };
+  const stop = documents.onChange((changes) => {
     changed.push(...changes);
     if (scheduled) return;
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
-      const batch = changed;
-      changed = [];
-      onBatch(batch);
+      flush();
     });
   });
+  return { flush, stop };
 }
 
 /** Ends connections that stopped answering pings (a phone that lost its network closes nothing). */

@@ -1,24 +1,60 @@
-// Document reads and writes of the local adapter, as calls to the back end over HTTP.
+// Document reads and writes of the local adapter, as calls to the back end: on the app's open connection
+// when it is usable (a message costs the server far less than an HTTP request), else over HTTP. Each call
+// carries the session token current when it was made, so it is judged exactly as over HTTP.
 //
 // Reads started in the same turn of the event loop travel together as one batch, and a read of what an
 // earlier read still in flight asks for shares that read. The store's code and the order of its results
-// do not change: every read still resolves with its own answer. A write by this client ends the sharing
-// (reads started after it are sent anew, so they see it); reads are never kept once answered, so a
-// document changed elsewhere is read fresh by the next read.
+// do not change: every read still resolves with its own answer. How reads stay correct:
+// - A read started while a write of this client is unacknowledged waits for that write, so it sees it; a
+//   write also ends the sharing of reads in flight.
+// - A get of a document a live listener holds is answered from the listener's last answer when that is
+//   current: the connection is usable and signed in with the caller's token, the listener has answered on
+//   it, no write of this client is unacknowledged, and none was acknowledged over HTTP after that answer
+//   (over the connection, the server sends a write's listener messages before its answer; over HTTP they
+//   may come after it). A change made elsewhere reaches the copy as the listener's next message.
+// - Other reads are never kept once answered, so a document changed elsewhere is read fresh.
+// - A call whose connection closes before its answer: a read is sent again over HTTP (to the same
+//   address); a write fails with 'unavailable', since it may have been applied and is never sent twice.
 import { BackendError, isBackendErrorCode } from '../types';
-import { request } from './transport';
+import { callOnSocket, ConnectionLost, eventCount, listenedCopy } from './socket';
+import { currentToken, getBaseUrl, request } from './transport';
 
 /** The most reads the back end takes in one batch. */
 const MAX_BATCH = 500;
 
-export function call<T>(op: string, body: unknown): Promise<T> {
-  return request<T>(`/v1/docs/${op}`, { body });
+/** Writes of this client sent and not yet answered. */
+const unacknowledged = new Set<Promise<unknown>>();
+/** The event count (socket.ts) when a write over HTTP was last answered. */
+let httpWriteAnswered = 0;
+
+async function call<T>(op: string, body: unknown, token: Promise<string | null>, kind: 'read' | 'write'): Promise<T> {
+  const base = getBaseUrl();
+  const bearer = await token;
+  const overHttp = () => request<T>(`/v1/docs/${op}`, { body, token: bearer });
+  const onSocket = callOnSocket<T>(op, body, bearer);
+  if (!onSocket) {
+    const answer = overHttp();
+    if (kind === 'write') {
+      const answered = () => (httpWriteAnswered = eventCount());
+      answer.then(answered, answered);
+    }
+    return answer;
+  }
+  if (kind === 'write') return onSocket;
+  return onSocket.catch((error) => {
+    if (error instanceof ConnectionLost && getBaseUrl() === base) return overHttp();
+    throw error;
+  });
 }
 
-/** A write: reads in flight before it are no longer shared with reads started after it. */
+/** A write, under the token current now: reads started after it see it. */
 export function write<T>(op: string, body: unknown): Promise<T> {
   forgetReadsInFlight();
-  return call<T>(op, body);
+  const answer = call<T>(op, body, currentToken(), 'write');
+  unacknowledged.add(answer);
+  const settled = () => unacknowledged.delete(answer);
+  answer.then(settled, settled);
+  return answer;
 }
 
 /** Reads started from now on are sent anew (after a write, or when another member signs in). */
@@ -40,8 +76,18 @@ const inFlight = new Map<string, Promise<unknown>>();
 const nextTurn: (run: () => void) => void =
   typeof setImmediate === 'function' ? (run) => setImmediate(run) : (run) => setTimeout(run, 0);
 
-/** Reads one document ({ path }) or runs one query ({ query }) as part of this turn's batch. */
+/** Reads one document ({ path }) or runs one query ({ query }): from a current listener copy, else in this turn's batch. */
 export function read<T>(kind: Kind, body: unknown): Promise<T> {
+  const copy = kind === 'gets' && unacknowledged.size === 0 ? listenedCopy((body as { path: string }).path, httpWriteAnswered) : undefined;
+  if (!copy) return batched<T>(kind, body);
+  return currentToken().then((token) =>
+    token === copy.token && unacknowledged.size === 0
+      ? ({ exists: copy.message.exists, data: copy.message.data } as T)
+      : batched<T>(kind, body),
+  );
+}
+
+function batched<T>(kind: Kind, body: unknown): Promise<T> {
   const key = `${kind}\u0000${JSON.stringify(body)}`;
   const shared = inFlight.get(key);
   if (shared) return shared as Promise<T>;
@@ -60,12 +106,19 @@ export function read<T>(kind: Kind, body: unknown): Promise<T> {
 }
 
 function send(): void {
-  const { gets, queries } = gathered!;
+  const batch = gathered!;
   gathered = null;
+  // Reads wait for this client's writes still unanswered, so they see them.
+  if (unacknowledged.size === 0) dispatch(batch);
+  else void Promise.allSettled([...unacknowledged]).then(() => dispatch(batch));
+}
+
+function dispatch({ gets, queries }: Record<Kind, Waiting[]>): void {
+  const token = currentToken();
   // One read goes as itself; more go as batches the back end accepts.
   if (gets.length + queries.length === 1) {
     const [only, op] = gets.length === 1 ? [gets[0], 'get'] : [queries[0], 'query'];
-    call(op, only.body).then(only.resolve, only.reject);
+    call(op, only.body, token, 'read').then(only.resolve, only.reject);
     return;
   }
   const all = [...gets.map((w) => ['gets', w] as const), ...queries.map((w) => ['queries', w] as const)];
@@ -74,12 +127,14 @@ function send(): void {
     sendBatch(
       part.filter(([kind]) => kind === 'gets').map(([, w]) => w),
       part.filter(([kind]) => kind === 'queries').map(([, w]) => w),
+      token,
     );
   }
 }
 
-function sendBatch(gets: Waiting[], queries: Waiting[]): void {
-  call<{ gets: unknown[]; queries: unknown[] }>('batch', { gets: gets.map((w) => w.body), queries: queries.map((w) => w.body) }).then(
+function sendBatch(gets: Waiting[], queries: Waiting[], token: Promise<string | null>): void {
+  const body = { gets: gets.map((w) => w.body), queries: queries.map((w) => w.body) };
+  call<{ gets: unknown[]; queries: unknown[] }>('batch', body, token, 'read').then(
     (answer) => {
       gets.forEach((w, i) => settle(w, answer.gets[i]));
       queries.forEach((w, i) => settle(w, answer.queries[i]));

@@ -1,5 +1,6 @@
 // Documents of the local back end: references and queries are plain descriptions; reads and writes are
-// calls to the back end (calls.ts: reads of one turn batched), live listeners go over the one WebSocket.
+// calls to the back end (calls.ts: on the one WebSocket when it is usable, reads of one turn batched),
+// live listeners go over that WebSocket.
 import {
   BackendError,
   type CollectionReference,
@@ -90,8 +91,11 @@ function querySnapshot(docs: WireDocument[]): QuerySnapshot {
 
 // ------------------------------------------------------------------------------------- reads, writes
 
-/** Encoding problems reject like the back end's own checks. */
-async function encoded<T>(build: () => T): Promise<T> {
+/**
+ * Encoding problems reject like the back end's own checks (thrown inside the async callers). Synchronous,
+ * so a call is made, with the token current then, in the same turn as the caller's.
+ */
+function encoded<T>(build: () => T): T {
   try {
     return build();
   } catch (error) {
@@ -106,17 +110,17 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 }
 
 export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  const body = await encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
+  const body = encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
   await write('set', body);
 }
 
 export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  const body = await encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
+  const body = encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
   await write('update', body);
 }
 
 export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
-  const body = await encoded(() => ({ collection: ref.path, data: encodeWrite(data) }));
+  const body = encoded(() => ({ collection: ref.path, data: encodeWrite(data) }));
   const answer = await write<{ path: string; id: string }>('add', body);
   return { type: 'document', id: answer.id, path: answer.path };
 }
@@ -169,7 +173,7 @@ function wireQuery(q: CollectionReference | Query) {
 }
 
 export async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
-  const body = await encoded(() => ({ query: wireQuery(q) }));
+  const body = encoded(() => ({ query: wireQuery(q) }));
   const answer = await read<{ docs: WireDocument[] }>('queries', body);
   return querySnapshot(answer.docs);
 }

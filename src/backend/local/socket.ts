@@ -1,6 +1,8 @@
-// The app's one WebSocket to the local back end: live document and query listeners, and the server's
-// own messages (pushes). It signs in with the current session token, and after a dropped connection it
-// reconnects with backoff and registers every listener again, so each resumes with the current result.
+// The app's one WebSocket to the local back end: live document and query listeners, document calls (a
+// read or write as HTTP would carry it, with its own token, cheaper on the open connection) and the
+// server's own messages (pushes). It signs in with the current session token, and after a dropped
+// connection it reconnects with backoff and registers every listener again, so each resumes with the
+// current result.
 import { BackendError, type BackendErrorCode, type Unsubscribe } from '../types';
 import { PlatformWebSocket } from './webSocket';
 import { currentToken, getBaseUrl } from './transport';
@@ -18,21 +20,74 @@ interface Registration {
   fail(error: BackendError): void;
   /** The last answer delivered, so a resumed listener repeats nothing unchanged. */
   last: string | null;
+  /** The last answer on the current connection (none yet after signing in again): a copy for reads. */
+  message: ServerMessage | null;
+  /** When the last answer arrived, in the order of events (see calls.ts: copies of listened documents). */
+  seen: number;
+}
+
+interface PendingCall {
+  resolve(data: unknown): void;
+  reject(error: BackendError): void;
+}
+
+/** The longest call sent on the connection (in UTF-16 units, so its UTF-8 bytes stay far below the server's message limit). */
+const MAX_CALL_MESSAGE = 64 * 1024;
+
+/** A call whose connection closed before its answer came: it may or may not have been carried out. */
+export class ConnectionLost extends BackendError {
+  constructor() {
+    super('unavailable', 'The connection to the back end closed.');
+  }
 }
 
 const registrations = new Map<string, Registration>();
+/** Document listeners by path, for reads answered from their copies. */
+const byPath = new Map<string, Set<Registration>>();
+
+function register(id: string, registration: Registration): void {
+  registrations.set(id, registration);
+  const { target } = registration;
+  if (target.kind !== 'doc') return;
+  let set = byPath.get(target.path);
+  if (!set) byPath.set(target.path, (set = new Set()));
+  set.add(registration);
+}
+
+function unregister(id: string): boolean {
+  const registration = registrations.get(id);
+  if (!registration) return false;
+  registrations.delete(id);
+  const { target } = registration;
+  if (target.kind === 'doc') {
+    const set = byPath.get(target.path);
+    set?.delete(registration);
+    if (set?.size === 0) byPath.delete(target.path);
+  }
+  return true;
+}
+
 const handlers = new Map<string, Set<(message: ServerMessage) => void>>();
+const calls = new Map<string, PendingCall>();
 let socket: WebSocket | null = null;
+/** The address the socket was opened for; the token it signed in with (undefined: none holds yet). */
+let socketUrl = '';
+let signedInWith: string | null | undefined;
+/** Tokens of sign-ins sent and not yet answered, in order (the server answers each with 'ready'). */
+let signingInWith: (string | null)[] = [];
 let ready = false;
+let events = 0;
 let retries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
 
+/** Listeners and server messages keep the connection open; a call opens it when it is closed, but does not keep it. */
 const needed = () => registrations.size > 0 || handlers.size > 0;
+const socketAddress = () => `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
 
-function connect(): void {
-  if (socket || retryTimer || !needed()) return;
-  const url = `${getBaseUrl().replace(/^http/, 'ws')}/v1/ws`;
+function connect(forCalls = false): void {
+  if (socket || retryTimer || (!forCalls && !needed())) return;
+  const url = socketAddress();
   let ws: WebSocket;
   try {
     ws = new PlatformWebSocket(url);
@@ -43,14 +98,22 @@ function connect(): void {
     return;
   }
   socket = ws;
+  socketUrl = url;
   ready = false;
+  signedInWith = undefined;
+  signingInWith = [];
   ws.onopen = () => void authenticate(ws);
-  ws.onmessage = (event) => receive(String(event.data));
+  ws.onmessage = (event) => {
+    // A connection already replaced or closed says nothing more.
+    if (socket === ws) receive(String(event.data));
+  };
   ws.onclose = () => {
     if (socket !== ws) return;
     socket = null;
     ready = false;
-    if (needed()) scheduleReconnect();
+    failCalls();
+    // Reconnects when listeners need it; for calls alone the wait only spaces out new attempts.
+    scheduleReconnect();
   };
   ws.onerror = () => {
     // onclose follows and reconnects.
@@ -67,7 +130,9 @@ function scheduleReconnect(): void {
 
 async function authenticate(ws: WebSocket): Promise<void> {
   const token = await currentToken().catch(() => null);
-  if (socket === ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'auth', token }));
+  if (socket !== ws || ws.readyState !== ws.OPEN) return;
+  signingInWith.push(token);
+  ws.send(JSON.stringify({ type: 'auth', token }));
 }
 
 function sendListen(id: string, registration: Registration): void {
@@ -81,20 +146,36 @@ function receive(raw: string): void {
   } catch {
     return;
   }
+  events++;
+  if (message.type === 'answer' && typeof message.id === 'string') {
+    const pending = calls.get(message.id);
+    if (!pending) return;
+    calls.delete(message.id);
+    if (message.error) pending.reject(backendError(message.error, 'Request failed.'));
+    else pending.resolve(message.data);
+    return;
+  }
   if (message.type === 'ready') {
     ready = true;
+    const token = signingInWith.shift();
+    signedInWith = message.error || signingInWith.length > 0 ? undefined : token;
     retries = 0;
-    // The server forgets listeners when a connection signs in: register them all again.
-    for (const [id, registration] of registrations) sendListen(id, registration);
+    // The server forgets listeners when a connection signs in: register them all again. Their copies
+    // count again once the new registration answers.
+    for (const [id, registration] of registrations) {
+      registration.message = null;
+      sendListen(id, registration);
+    }
   } else if ((message.type === 'doc' || message.type === 'query' || message.type === 'error') && typeof message.id === 'string') {
     const registration = registrations.get(message.id);
     if (!registration) return;
     if (message.type === 'error') {
-      registrations.delete(message.id);
-      const error = message.error as { code?: BackendErrorCode; message?: string } | undefined;
-      registration.fail(new BackendError(error?.code ?? 'internal', error?.message ?? 'Listener failed.'));
+      unregister(message.id);
+      registration.fail(backendError(message.error, 'Listener failed.'));
       return;
     }
+    registration.seen = events;
+    registration.message = message;
     if (raw === registration.last) return;
     registration.last = raw;
     registration.next(message);
@@ -103,15 +184,71 @@ function receive(raw: string): void {
   for (const handler of handlers.get(message.type) ?? []) handler(message);
 }
 
+function backendError(raw: unknown, fallback: string): BackendError {
+  const error = raw as { code?: BackendErrorCode; message?: string } | undefined;
+  return new BackendError(error?.code ?? 'internal', error?.message ?? fallback);
+}
+
+/** Calls in flight on a connection that closed: their answers can no longer arrive. */
+function failCalls(): void {
+  const lost = [...calls.values()];
+  calls.clear();
+  for (const pending of lost) pending.reject(new ConnectionLost());
+}
+
+/** The connection, when it is open, signed in and meant for the current base address. */
+function usable(): WebSocket | null {
+  return ready && socket && socket.readyState === socket.OPEN && socketUrl === socketAddress() ? socket : null;
+}
+
+/**
+ * Sends a document call on the open connection and resolves with its answer; undefined when the
+ * connection is not usable (the caller uses HTTP then, and the connection opens for later calls). A
+ * call whose connection closes first rejects with ConnectionLost.
+ */
+export function callOnSocket<T>(op: string, body: unknown, token: string | null): Promise<T> | undefined {
+  const ws = usable();
+  if (!ws) {
+    connect(true);
+    return undefined;
+  }
+  const id = `c${nextId++}`;
+  const message = JSON.stringify({ type: 'call', id, op, token, body });
+  // A large call goes over HTTP, whose body limit judges it; the connection's own limit would close it.
+  if (message.length > MAX_CALL_MESSAGE) return undefined;
+  return new Promise<T>((resolve, reject) => {
+    calls.set(id, { resolve: resolve as (data: unknown) => void, reject });
+    ws.send(message);
+  });
+}
+
+/** Whether calls go on the connection now (else over HTTP). */
+export const socketUsable = () => usable() !== null;
+
+/** A count of the messages received so far: later events have larger numbers. */
+export const eventCount = () => events;
+
+/**
+ * The last answer of a live listener of the document and the token the connection signed in with, when
+ * the connection is usable and signed in, and the answer came after `after` (an event count).
+ */
+export function listenedCopy(path: string, after: number): { message: ServerMessage; token: string | null } | undefined {
+  if (!usable() || signedInWith === undefined) return undefined;
+  for (const { message, seen } of byPath.get(path) ?? []) {
+    if (message && seen > after) return { message, token: signedInWith };
+  }
+  return undefined;
+}
+
 /** Registers a listener; the answer messages go to next until the returned function is called. */
 export function listen(target: ListenTarget, next: (message: ServerMessage) => void, fail: (error: BackendError) => void): Unsubscribe {
   const id = `l${nextId++}`;
-  const registration: Registration = { target, next, fail, last: null };
-  registrations.set(id, registration);
+  const registration: Registration = { target, next, fail, last: null, message: null, seen: 0 };
+  register(id, registration);
   if (ready) sendListen(id, registration);
   else connect();
   return () => {
-    if (!registrations.delete(id)) return;
+    if (!unregister(id)) return;
     if (ready) socket?.send(JSON.stringify({ type: 'unlisten', id }));
   };
 }
@@ -132,6 +269,7 @@ export function onServerMessage(type: string, handler: (message: ServerMessage) 
 export function reauthenticateSocket(): void {
   if (socket && socket.readyState === socket.OPEN) {
     ready = false;
+    signedInWith = undefined;
     void authenticate(socket);
   } else connect();
 }
@@ -144,5 +282,6 @@ export function closeSocket(): void {
   const ws = socket;
   socket = null;
   ready = false;
+  failCalls();
   ws?.close();
 }

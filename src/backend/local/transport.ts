@@ -31,13 +31,15 @@ interface RequestOptions {
   contentType?: string;
   /** Send the session token when there is one (default true). */
   auth?: boolean;
+  /** The token to send, when the caller took it already (else the current one). */
+  token?: string | null;
 }
 
 /** Calls the back end and returns its JSON answer; failures reject with BackendError. */
 export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
   const headers: Record<string, string> = {};
   if (options.auth !== false) {
-    const token = await tokenProvider();
+    const token = options.token !== undefined ? options.token : await tokenProvider();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   let body: BodyInit | undefined;

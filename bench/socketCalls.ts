@@ -1,0 +1,89 @@
+// Document calls on the adapter's open connection beside the same calls over HTTP, against one server:
+// one page of a member's home feed (the 10 newest of 1,000,000 feed entries of 10,000 members) and an
+// empty authorised round trip (a read of a document that does not exist), in alternating rounds. Floor
+// of the page: the empty round trip on the connection. The HTTP rows show what a call costs without it.
+import { Timestamp } from '#/backend/protocol';
+
+import { report } from './support/figures';
+import { startBenchBackend } from './support/localBackend';
+
+const MEMBERS = 10_000;
+const ENTRIES_PER_MEMBER = 100;
+const BLOCKS = 6;
+const ROUNDS = 50;
+const WARM_UP = 20;
+
+export async function run(): Promise<void> {
+  const backend = await startBenchBackend();
+  try {
+    const reader = await backend.signUp('socket-reader@example.com');
+    backend.db.transaction(() => {
+      for (let m = 0; m < MEMBERS; m++) {
+        const uid = m === 0 ? reader.uid : `member${String(m).padStart(23, '0')}`;
+        for (let e = 0; e < ENTRIES_PER_MEMBER; e++) {
+          const postId = `post${m}x${e}`;
+          backend.insert(`feeds/${uid}/posts`, postId, { postId, timeStamp: Timestamp.fromMillis(1_700_000_000_000 + ((e * 7919 + m) % 100_000) * 1000) });
+        }
+      }
+    })();
+
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { local } = require('#/backend/local') as typeof import('#/backend/local');
+    const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+    const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    transport.setBaseUrl(backend.server.url);
+    transport.setTokenProvider(async () => reader.idToken);
+    const page = local.query(local.collection('feeds', reader.uid, 'posts'), local.orderBy('timeStamp', 'desc'), local.limit(10));
+    const nothing = local.doc('feeds', reader.uid, 'posts', 'none');
+    // The first call opens the connection; the calls below wait until it is signed in.
+    await local.getDoc(nothing);
+    while (!socket.socketUsable()) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const overHttp = async (op: string, body: object) => {
+      const answer = await fetch(`${backend.server.url}/v1/docs/${op}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.idToken}` },
+        body: JSON.stringify(body),
+      });
+      if (!answer.ok) throw new Error(`${op} failed (${answer.status})`);
+      return answer.json();
+    };
+    const wirePage = { collection: `feeds/${reader.uid}/posts`, where: [], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 };
+
+    const rows = { page: [] as number[], empty: [] as number[], httpPage: [] as number[], httpEmpty: [] as number[] };
+    const timed = async (into: number[], round: number, step: () => Promise<void>) => {
+      const t = performance.now();
+      await step();
+      if (round >= WARM_UP) into.push(performance.now() - t);
+    };
+    for (let round = 0; round < BLOCKS * ROUNDS + WARM_UP; round++) {
+      await timed(rows.page, round, async () => {
+        const snapshot = await local.getDocs(page);
+        if (snapshot.size !== 10) throw new Error(`expected 10 entries, got ${snapshot.size}`);
+      });
+      await timed(rows.empty, round, async () => {
+        if ((await local.getDoc(nothing)).exists()) throw new Error('the empty read found a document');
+      });
+      await timed(rows.httpPage, round, async () => {
+        const answer = (await overHttp('query', { query: wirePage })) as { docs: unknown[] };
+        if (answer.docs.length !== 10) throw new Error(`expected 10 entries, got ${answer.docs.length}`);
+      });
+      await timed(rows.httpEmpty, round, async () => {
+        if (((await overHttp('get', { path: nothing.path })) as { exists: boolean }).exists) throw new Error('the empty read found a document');
+      });
+    }
+    if (!socket.socketUsable()) throw new Error('the connection closed during the benchmark');
+    socket.closeSocket();
+
+    console.log(`  ${BLOCKS * ROUNDS} rounds, all four calls alternating, ${MEMBERS * ENTRIES_PER_MEMBER} feed entries`);
+    const floor = { label: 'empty authorised round trip on the connection', samples: rows.empty };
+    report({ label: 'feed page through the adapter, on the connection', samples: rows.page }, floor);
+    report({ label: 'empty authorised round trip over HTTP', samples: rows.httpEmpty }, floor);
+    report({ label: 'feed page over HTTP', samples: rows.httpPage }, { label: 'empty authorised round trip over HTTP', samples: rows.httpEmpty });
+  } finally {
+    await backend.close();
+  }
+}
+
+if (require.main === module) void run();

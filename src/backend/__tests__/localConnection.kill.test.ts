@@ -1,0 +1,118 @@
+// Writes acknowledged on the adapter's connection survive the server being killed: 50 installations,
+// each writing on its own connection, against the back end as `npm start` runs it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort } from '../../../jest/freePort';
+import { createTokenService } from '../../../server/auth/tokens';
+import { openDatabase } from '../../../server/core/database';
+import { readSettings } from '../../../server/core/settings';
+import { createDocumentStore } from '../../../server/documents/store';
+import { call } from '../../../server/testSupport';
+
+const root = path.resolve(__dirname, '../../..');
+const WRITERS = 50;
+
+/** The server in a process of its own; kill signals its whole group (tsx runs it in a child). */
+async function launch(dataDir: string) {
+  const port = await freePort();
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_DATA_DIR: dataDir, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk) && output.includes('Velora is running at') && resolve());
+    void exited.then(() => reject(new Error(`the server ended before it was ready: ${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, exited, kill: (signal: NodeJS.Signals) => process.kill(-child.pid!, signal) };
+}
+
+type Installation = { app: (typeof import('../local'))['local']; socket: typeof import('../local/socket') };
+
+function installation(url: string, token: string): Installation {
+  let made!: Installation;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  jest.isolateModules(() => {
+    const transport = require('../local/transport') as typeof import('../local/transport');
+    made = { app: (require('../local') as typeof import('../local')).local, socket: require('../local/socket') };
+    transport.setBaseUrl(url);
+    transport.setTokenProvider(async () => token);
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return made;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-connection-kill-'));
+const servers: Awaited<ReturnType<typeof launch>>[] = [];
+const installations: Installation[] = [];
+
+afterAll(async () => {
+  for (const { socket } of installations) socket.closeSocket();
+  for (const server of servers) {
+    server.kill('SIGKILL');
+    await server.exited;
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it(`keeps every write acknowledged on the connections of ${WRITERS} writers when the server is killed`, async () => {
+  const counter = 'homeAds/crowded';
+  const db = openDatabase(dataDir);
+  const settings = readSettings({ dataDir, quiet: true });
+  createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} }).set(counter, { adId: 'crowded', clickCounter: 0 });
+  db.close();
+  const first = await launch(dataDir);
+  servers.push(first);
+  const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });
+  for (let w = 0; w < WRITERS; w++) installations.push(installation(first.url, idToken));
+  await Promise.all(installations.map(({ app }) => app.getDoc(app.doc(counter))));
+  const started = Date.now();
+  while (!installations.every(({ socket }) => socket.socketUsable())) {
+    if (Date.now() - started > 20_000) throw new Error('the connections did not open');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  const requests = jest.spyOn(globalThis, 'fetch');
+  const acknowledged: string[] = [];
+  let increments = 0;
+  let attempted = 0;
+  let killed = false;
+  const writer = async ({ app }: Installation, w: number) => {
+    for (let i = 0; !killed; i++) {
+      await app.setDoc(app.doc('posts', `w${w}n${i}`), { userId: uid, n: i });
+      acknowledged.push(`w${w}n${i}`);
+      attempted++;
+      await app.updateDoc(app.doc(counter), { clickCounter: app.increment(1) });
+      increments++;
+      if (acknowledged.length >= 500 && !killed) {
+        killed = true;
+        first.kill('SIGKILL');
+      }
+    }
+  };
+  const outcomes = await Promise.allSettled(installations.map(writer));
+  await first.exited;
+  const httpCalls = requests.mock.calls.length;
+  requests.mockRestore();
+  // Every write went on a connection; those in flight at the kill failed as unavailable, none was retried.
+  expect(httpCalls).toBe(0);
+  const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as { code: string }).code] : []));
+  expect(failures.length).toBeGreaterThan(0);
+  expect(failures.filter((code) => code !== 'unavailable')).toEqual([]);
+
+  const second = await launch(dataDir);
+  servers.push(second);
+  const query = { collection: 'posts', where: [{ field: 'userId', op: '==', value: uid }] };
+  const kept = new Set((await call(second.url, '/v1/docs/query', { query }, idToken)).docs.map((d: { id: string }) => d.id));
+  expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+  // Every acknowledged increment is kept, and none was applied twice.
+  const { data } = await call(second.url, '/v1/docs/get', { path: counter }, idToken);
+  expect(data.clickCounter).toBeGreaterThanOrEqual(increments);
+  expect(data.clickCounter).toBeLessThanOrEqual(attempted);
+}, 90_000);
