@@ -30,7 +30,15 @@ async function launch(dataDir: string) {
     child.stdout!.on('data', (chunk) => (output += chunk) && output.includes('Velora is running at') && resolve());
     void exited.then(() => reject(new Error(`the server ended before it was ready: ${output}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, exited, kill: (signal: NodeJS.Signals) => process.kill(-child.pid!, signal) };
+  const kill = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch (error) {
+      // A group that has already ended.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  };
+  return { url: `http://127.0.0.1:${port}`, exited, kill };
 }
 
 type Installation = { app: (typeof import('../local'))['local']; socket: typeof import('../local/socket') };
