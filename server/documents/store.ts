@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3';
 import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeData, encodeWrite, type WriteData } from '#/backend/protocol';
 
 import type { ServerContext } from '../core/context';
-import { denied, invalid, notFound, wireInput } from '../core/errors';
+import { ApiError, denied, invalid, notFound, wireInput } from '../core/errors';
+import { createLogSync } from '../core/logSync';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
@@ -71,9 +72,10 @@ export interface DocumentStore {
    * Runs fn as one write of the next group commit: the writes that arrive while the event loop is busy
    * share one transaction and one disk sync. Each runs in a savepoint after the ones before it (and sees
    * their result); a failing write is rolled back alone (a write alone in its group needs no savepoint).
-   * Resolves once the transaction holding it is on disk. With sync false, the write runs in a transaction of its own that may wait for a later sync (a power
-   * cut may undo it, a crash of the process does not): for work that records its own progress in the
-   * same write and redoes what is undone, like the chunks of a fan-out.
+   * Resolves once the log holding it is on disk, synced off the request thread. With sync false, the
+   * write runs in a transaction of its own that resolves at once and is made durable by a later sync (a
+   * power cut may undo it, a crash of the process does not): for work that records its own progress in
+   * the same write and redoes what is undone, like the chunks of a fan-out.
    */
   commit<T>(fn: () => T, options?: { sync: boolean }): Promise<T>;
   onChange(listener: (changes: Change[]) => void): () => void;
@@ -158,6 +160,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   };
 
   const feeds = createFeedTable(db);
+  // One transaction function for every write: better-sqlite3 builds a costly wrapper per function, and
+  // called inside a transaction it runs fn in a savepoint.
+  const inTransaction = db.transaction((fn: () => unknown) => fn());
 
   const listeners = new Set<(changes: Change[]) => void>();
   let pending: Change[] | null = null;
@@ -235,7 +240,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     let changes: Change[];
     let result: T;
     try {
-      result = db.transaction(fn).immediate();
+      result = inTransaction.immediate(fn) as T;
       changes = pending;
     } finally {
       pending = null;
@@ -249,7 +254,43 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     resolve(value: unknown): void;
     reject(error: unknown): void;
   }
+  type Outcome = { ok: boolean; value: unknown };
   let queued: Job[] = [];
+
+  // Commits of commit() write the log without waiting for the disk; the log is synced apart, in the
+  // thread pool, and a write is answered once a sync after its commit is done (where the database keeps
+  // no log, SQLite syncs each commit itself, as for every other write).
+  const syncLog = db.pragma('journal_mode', { simple: true }) === 'wal' ? createLogSync(`${db.name}-wal`) : undefined;
+  const unsynced = db.prepare('PRAGMA synchronous = NORMAL');
+  const synced = db.prepare('PRAGMA synchronous = FULL');
+
+  function withoutSync<T>(run: () => T): T {
+    if (!syncLog) return run();
+    unsynced.run();
+    try {
+      return run();
+    } finally {
+      synced.run();
+    }
+  }
+
+  /** Answers the jobs of a commit: with `durable`, once the log holding it is on disk. */
+  function answer(jobs: Job[], outcomes: Outcome[], durable: boolean): void {
+    const settleAll = (syncFailure?: unknown) =>
+      jobs.forEach((job, i) => {
+        if (!outcomes[i].ok) job.reject(outcomes[i].value);
+        else if (syncFailure) job.reject(syncFailure);
+        else job.resolve(outcomes[i].value);
+      });
+    if (!durable || !syncLog || !outcomes.some((outcome) => outcome.ok)) return settleAll();
+    syncLog().then(
+      () => settleAll(),
+      (error) => {
+        ctx.log('write-ahead log not synced:', error);
+        settleAll(new ApiError('unavailable', 'The write may not have reached the disk.'));
+      },
+    );
+  }
 
   function commit<T>(fn: () => T, { sync } = { sync: true }): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -264,43 +305,41 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   /**
    * One write in a transaction of its own, without a savepoint (which copies every page it changes
    * aside): its failure undoes the whole transaction. In WAL mode a commit without sync still keeps the
-   * database whole: a power cut undoes the last transactions, never part of one, and the next synced
-   * commit makes them durable too.
+   * database whole: a power cut undoes the last transactions, never part of one, and the next sync
+   * makes them durable too.
    */
-  function commitAlone(job: Job, sync: boolean): void {
-    const synchronous = sync ? undefined : (db.pragma('synchronous', { simple: true }) as number);
-    if (!sync) db.pragma('synchronous = NORMAL');
-    let value: unknown;
+  function commitAlone(job: Job, durable: boolean): void {
+    let outcome: Outcome;
     try {
-      value = transaction(job.fn);
+      outcome = { ok: true, value: withoutSync(() => transaction(job.fn)) };
     } catch (error) {
-      return job.reject(error);
-    } finally {
-      if (!sync) db.pragma(`synchronous = ${synchronous}`);
+      outcome = { ok: false, value: error };
     }
-    job.resolve(value);
+    answer([job], [outcome], durable);
   }
 
   function commitGroup(): void {
     const group = queued;
     queued = [];
     if (group.length === 1) return commitAlone(group[0], true);
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    const outcomes: Outcome[] = [];
     let changes: Change[];
     pending = [];
     try {
-      db.transaction(() => {
-        for (const job of group) {
-          const mark = pending!.length;
-          try {
-            // A nested transaction is a savepoint: a failure undoes this write only.
-            outcomes.push({ ok: true, value: db.transaction(job.fn)() });
-          } catch (error) {
-            pending!.length = mark;
-            outcomes.push({ ok: false, value: error });
+      withoutSync(() =>
+        inTransaction.immediate(() => {
+          for (const job of group) {
+            const mark = pending!.length;
+            try {
+              // A nested transaction is a savepoint: a failure undoes this write only.
+              outcomes.push({ ok: true, value: inTransaction(job.fn) });
+            } catch (error) {
+              pending!.length = mark;
+              outcomes.push({ ok: false, value: error });
+            }
           }
-        }
-      }).immediate();
+        }),
+      );
       changes = pending;
     } catch (error) {
       for (const job of group) job.reject(error);
@@ -309,7 +348,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       pending = null;
     }
     if (changes.length > 0) for (const listener of listeners) listener(changes);
-    group.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
+    answer(group, outcomes, true);
   }
 
   function write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void {
