@@ -1,26 +1,29 @@
 // 50 concurrent clients × 100 atomic increments of one field, through the local adapter, against the
 // server as `npm start` runs it (a process of its own). Each client is an installation of its own (its
-// own adapter modules, connection and member token), so its calls travel on its own open connection.
+// own adapter modules, connection and member token), so its calls travel on its own open connection; the
+// clients run in a few processes of their own, as devices would, so that no one process of clients sets
+// the pace.
 // Beside it the same increments as the adapter sends them without a connection: one HTTP POST each.
 // Floor: the disk's rate for the same increments written straight into SQLite (WAL, full sync), 50 to a
 // commit as group commit gathers them from 50 clients. Blocks of all three alternate.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { encodeWrite, transforms } from '#/backend/protocol';
 
 import { createTokenService } from '../server/auth/tokens';
 import { openDatabase } from '../server/core/database';
 import { readSettings } from '../server/core/settings';
 import { createDocumentStore } from '../server/documents/store';
+import type { ClientsMessage } from './support/counterClients';
 import { report } from './support/figures';
 
 const CLIENTS = 50;
 const INCREMENTS = 100;
-const BLOCKS = 10;
+/** Rounds of the whole figure, each way, after one that warms both sides up. */
+const BLOCKS = 5;
+const CLIENT_PROCESSES = 5;
 
 /**
  * Starts the server as `npm start` does. With VELORA_CPU_PROFILE=<folder> it runs under `node --cpu-prof`
@@ -55,22 +58,37 @@ async function launch(dataDir: string) {
   };
 }
 
-const { increment } = transforms;
-
-/**
- * A client as a separate app installation: fresh adapter modules (session, connection), pointed at the
- * server and calling with this member's token.
- */
-function installation(url: string, token: string) {
-  for (const file of Object.keys(require.cache)) if (file.includes(`${path.sep}src${path.sep}backend${path.sep}local${path.sep}`)) delete require.cache[file];
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { local } = require('#/backend/local') as typeof import('#/backend/local');
-  const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
-  const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  transport.setBaseUrl(url);
-  transport.setTokenProvider(async () => token);
-  return { local, socket };
+/** Client processes (support/counterClients.ts) with the same node and loader as this one. */
+function clientProcesses(url: string, tokens: string[]) {
+  const perProcess = Math.ceil(tokens.length / CLIENT_PROCESSES);
+  const children = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
+    const child = fork(path.join(__dirname, 'support/counterClients.ts'), { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.send({ url, tokens: tokens.slice(i * perProcess, (i + 1) * perProcess) } satisfies ClientsMessage);
+    return child;
+  });
+  const next = (child: ChildProcess, wanted: string) =>
+    new Promise<void>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`a client process ended (exit ${code})`));
+      child.once('exit', exited);
+      child.once('message', (message) => {
+        child.off('exit', exited);
+        if (message === wanted) resolve();
+        else reject(new Error(`a client process said ${String(message)}`));
+      });
+    });
+  const ready = Promise.all(children.map((child) => next(child, 'ready')));
+  return {
+    ready,
+    /** Increments per second while every client makes `perClient` increments. */
+    async rate(perClient: number, via: 'connection' | 'http'): Promise<number> {
+      const started = performance.now();
+      const done = children.map((child) => next(child, 'done'));
+      for (const child of children) child.send({ perClient, via } satisfies ClientsMessage);
+      await Promise.all(done);
+      return (tokens.length * perClient) / ((performance.now() - started) / 1000);
+    },
+    stop: () => children.forEach((child) => child.disconnect()),
+  };
 }
 
 /** The floor: the same increments applied to a JSON row as the store keeps one, 50 to a commit. */
@@ -115,52 +133,37 @@ export async function run(): Promise<void> {
     };
     const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signUp(`client${i}@example.com`)));
 
-    const installations = clients.map((client) => installation(server.url, client.idToken));
-    // Each opens its connection with a first read and uses it once it is signed in.
-    await Promise.all(installations.map(({ local }) => local.getDoc(local.doc('homeAds', 'counted'))));
-    while (!installations.every(({ socket }) => socket.socketUsable())) await new Promise((resolve) => setTimeout(resolve, 10));
-
-    const overHttp = (token: string) =>
-      fetch(`${server.url}/v1/docs/update`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ path: 'homeAds/counted', data: encodeWrite({ clickCounter: increment(1) }) }),
-      }).then((answer) => {
-        if (!answer.ok) throw new Error(`update failed (${answer.status})`);
-      });
+    const processes = clientProcesses(
+      server.url,
+      clients.map((client) => client.idToken),
+    );
+    await processes.ready;
 
     const onConnection: number[] = [];
     const http: number[] = [];
     const floor: number[] = [];
-    const perBlock = INCREMENTS / BLOCKS;
-    const refs = installations.map(({ local }) => local.doc('homeAds', 'counted'));
-    const viaAdapter = (i: number) => installations[i].local.updateDoc(refs[i], { clickCounter: increment(1) });
-    const rate = async (each: (i: number) => Promise<void>) => {
-      const started = performance.now();
-      await Promise.all(
-        clients.map(async (_, i) => {
-          for (let n = 0; n < perBlock; n++) await each(i);
-        }),
-      );
-      return (CLIENTS * perBlock) / ((performance.now() - started) / 1000);
-    };
     // A first block of each, not counted, warms both sides up.
     for (let block = -1; block < BLOCKS; block++) {
-      const rates = [await rate(viaAdapter), await rate((i) => overHttp(clients[i].idToken)), rawIncrements(path.join(dataDir, 'raw.db'), CLIENTS * perBlock)];
+      const rates = [await processes.rate(INCREMENTS, 'connection'), await processes.rate(INCREMENTS, 'http'), rawIncrements(path.join(dataDir, 'raw.db'), CLIENTS * INCREMENTS)];
       if (block < 0) continue;
       onConnection.push(rates[0]);
       http.push(rates[1]);
       floor.push(rates[2]);
     }
-    const { local } = installations[0];
-    const ref = local.doc('homeAds', 'counted');
-    const final = (await local.getDoc(ref)).data()?.clickCounter;
-    console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field on the connection and as many over HTTP (after a block of each to warm up), server in its own process, ${BLOCKS} blocks each way`);
+    processes.stop();
+    const { data } = (await (
+      await fetch(`${server.url}/v1/docs/get`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${clients[0].idToken}` },
+        body: JSON.stringify({ path: 'homeAds/counted' }),
+      })
+    ).json()) as { data: { clickCounter: number } };
+    const final = data.clickCounter;
+    console.log(`${CLIENTS} concurrent clients × ${INCREMENTS} increments of one field on the connection and as many over HTTP in ${CLIENT_PROCESSES} client processes, server in its own process; ${BLOCKS} rounds each way after one that warms up`);
     const floorFigure = { label: `raw SQLite, ${CLIENTS} increments a commit`, samples: floor };
     report({ label: 'through the adapter, on its connection', samples: onConnection }, floorFigure, 'increments/s', 'rate');
     report({ label: 'one HTTP POST per increment', samples: http }, floorFigure, 'increments/s', 'rate');
-    for (const { socket } of installations) socket.closeSocket();
-    const expected = 2 * CLIENTS * (INCREMENTS + perBlock);
+    const expected = 2 * CLIENTS * INCREMENTS * (BLOCKS + 1);
     console.log(`  final value ${final} (expected ${expected}${final === expected ? ', exact' : ', LOST UPDATES'})`);
     if (final !== expected) throw new Error('increments were lost');
   } finally {

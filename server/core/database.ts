@@ -19,6 +19,8 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Savepoints (one per write of a group commit) keep their undo copies in memory, not in a temporary file.
+  db.pragma('temp_store = MEMORY');
   // A fan-out touches a page of the feed table for each follower, and the table grows with every post:
   // 64 MiB of pages stay in memory rather than the default 2 MiB.
   db.pragma('cache_size = -65536');

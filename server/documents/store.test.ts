@@ -85,3 +85,25 @@ it('restores the sync of later writes after a write that may wait for it', async
   expect(synchronous()).toBe(setting);
   expect(documents.get('homeAds/lazy')).toEqual({ adId: 'lazy' });
 });
+
+it('lets a failing write of a group commit fail alone: the others are kept, its own changes are undone and unheard', async () => {
+  documents.set('homeAds/grouped', { adId: 'grouped', clickCounter: 0 });
+  const heard: string[] = [];
+  const stop = documents.onChange((changes) => heard.push(...changes.map((change) => change.path)));
+  const bump = () => documents.write(SERVER, 'update', 'homeAds/grouped', { clickCounter: transforms.increment(1) } as DecodedWrite);
+  // Started in one turn, so they share one transaction.
+  const outcomes = await Promise.allSettled([
+    documents.commit(bump),
+    documents.commit(() => {
+      bump();
+      documents.set('homeAds/halfDone', { adId: 'halfDone' });
+      throw new Error('refused half-way');
+    }),
+    documents.commit(bump),
+  ]);
+  stop();
+  expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(documents.get('homeAds/grouped')?.clickCounter).toBe(2);
+  expect(documents.get('homeAds/halfDone')).toBeUndefined();
+  expect(heard).toEqual(['homeAds/grouped', 'homeAds/grouped']);
+});

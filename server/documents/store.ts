@@ -70,8 +70,8 @@ export interface DocumentStore {
   transaction<T>(fn: () => T): T;
   /**
    * Runs fn as one write of the next group commit: the writes that arrive while the event loop is busy
-   * share one transaction and one disk sync. Each runs in a savepoint after the ones before it (and sees
-   * their result); a failing write is rolled back alone (a write alone in its group needs no savepoint).
+   * share one transaction and one disk sync. Each runs after the ones before it (and sees their result);
+   * a failing write is rolled back alone: the group is then run again with a savepoint per write.
    * Resolves once the log holding it is on disk, synced off the request thread. With sync false, the
    * write runs in a transaction of its own that resolves at once and is made durable by a later sync (a
    * power cut may undo it, a crash of the process does not): for work that records its own progress in
@@ -318,29 +318,50 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     answer([job], [outcome], durable);
   }
 
+  /**
+   * Runs a group's writes in one transaction, one after another, each seeing the ones before it. Without
+   * savepoints a failing write throws out of the transaction and undoes the whole group; with them it is
+   * undone alone and the others go on.
+   */
+  function runGroup(group: Job[], savepoints: boolean): Outcome[] {
+    pending = [];
+    const outcomes: Outcome[] = [];
+    withoutSync(() =>
+      inTransaction.immediate(() => {
+        for (const job of group) {
+          if (!savepoints) {
+            outcomes.push({ ok: true, value: job.fn() });
+            continue;
+          }
+          const mark = pending!.length;
+          try {
+            // A nested transaction is a savepoint.
+            outcomes.push({ ok: true, value: inTransaction(job.fn) });
+          } catch (error) {
+            pending!.length = mark;
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+      }),
+    );
+    return outcomes;
+  }
+
   function commitGroup(): void {
     const group = queued;
     queued = [];
     if (group.length === 1) return commitAlone(group[0], true);
-    const outcomes: Outcome[] = [];
+    let outcomes: Outcome[];
     let changes: Change[];
-    pending = [];
     try {
-      withoutSync(() =>
-        inTransaction.immediate(() => {
-          for (const job of group) {
-            const mark = pending!.length;
-            try {
-              // A nested transaction is a savepoint: a failure undoes this write only.
-              outcomes.push({ ok: true, value: inTransaction(job.fn) });
-            } catch (error) {
-              pending!.length = mark;
-              outcomes.push({ ok: false, value: error });
-            }
-          }
-        }),
-      );
-      changes = pending;
+      try {
+        // Writes rarely fail, and a savepoint per write costs a statement and a copy of every page it
+        // changes: the group runs without them first, and again with them when one of its writes failed.
+        outcomes = runGroup(group, false);
+      } catch {
+        outcomes = runGroup(group, true);
+      }
+      changes = pending!;
     } catch (error) {
       for (const job of group) job.reject(error);
       return;
