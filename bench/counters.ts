@@ -12,12 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createTokenService } from '../server/auth/tokens';
-import { openDatabase } from '../server/core/database';
-import { readSettings } from '../server/core/settings';
-import { createDocumentStore } from '../server/documents/store';
 import type { ClientsMessage } from './support/counterClients';
 import { report } from './support/figures';
+import { openStore } from '../server/testSupport';
 
 const CLIENTS = 50;
 const INCREMENTS = 100;
@@ -117,9 +114,8 @@ function rawIncrements(file: string, count: number): number {
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-counters-'));
   // An ad's click counter, written as the back end would: the one counter any member moves by +1.
-  const db = openDatabase(dataDir);
-  const settings = readSettings({ dataDir, quiet: true });
-  createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} }).set('homeAds/counted', { adId: 'counted', clickCounter: 0 });
+  const { db, documents } = await openStore(dataDir);
+  documents.set('homeAds/counted', { adId: 'counted', clickCounter: 0 });
   db.close();
   const server = await launch(dataDir);
   try {

@@ -1,12 +1,11 @@
 // One page of a member's home feed (the 10 newest entries) among 1,000,000 feed entries of 10,000 members,
 // through the local adapter. Floor: an empty authorised round trip to the same server (a read of a
 // document that does not exist), in alternating rounds. The same SQL in-process is shown for reference.
-import { Timestamp } from '#/backend/protocol';
 
 import { planFeedQuery } from '../server/documents/feeds';
 import { parseQuery } from '../server/documents/query';
 import { percentileOf, report } from './support/figures';
-import { ms, startBenchBackend } from './support/localBackend';
+import { loadFeeds, ms, startBenchBackend } from './support/localBackend';
 
 const MEMBERS = 10_000;
 const ENTRIES_PER_MEMBER = 100;
@@ -18,15 +17,7 @@ export async function run(): Promise<void> {
   try {
     const reader = await backend.signUp('feed-reader@example.com');
     const started = Date.now();
-    backend.db.transaction(() => {
-      for (let m = 0; m < MEMBERS; m++) {
-        const uid = m === 0 ? reader.uid : `member${String(m).padStart(23, '0')}`;
-        for (let e = 0; e < ENTRIES_PER_MEMBER; e++) {
-          const postId = `post${m}x${e}`;
-          backend.insert(`feeds/${uid}/posts`, postId, { postId, timeStamp: Timestamp.fromMillis(1_700_000_000_000 + ((e * 7919 + m) % 100_000) * 1000) });
-        }
-      }
-    })();
+    loadFeeds(backend, reader.uid, MEMBERS, ENTRIES_PER_MEMBER);
     console.log(`feed page: ${MEMBERS * ENTRIES_PER_MEMBER} entries of ${MEMBERS} members loaded in ${Date.now() - started} ms`);
 
     /* eslint-disable @typescript-eslint/no-require-imports */

@@ -2,10 +2,9 @@
 // one page of a member's home feed (the 10 newest of 1,000,000 feed entries of 10,000 members) and an
 // empty authorised round trip (a read of a document that does not exist), in alternating rounds. Floor
 // of the page: the empty round trip on the connection. The HTTP rows show what a call costs without it.
-import { Timestamp } from '#/backend/protocol';
 
 import { report } from './support/figures';
-import { startBenchBackend } from './support/localBackend';
+import { loadFeeds, startBenchBackend } from './support/localBackend';
 
 const MEMBERS = 10_000;
 const ENTRIES_PER_MEMBER = 100;
@@ -17,15 +16,7 @@ export async function run(): Promise<void> {
   const backend = await startBenchBackend();
   try {
     const reader = await backend.signUp('socket-reader@example.com');
-    backend.db.transaction(() => {
-      for (let m = 0; m < MEMBERS; m++) {
-        const uid = m === 0 ? reader.uid : `member${String(m).padStart(23, '0')}`;
-        for (let e = 0; e < ENTRIES_PER_MEMBER; e++) {
-          const postId = `post${m}x${e}`;
-          backend.insert(`feeds/${uid}/posts`, postId, { postId, timeStamp: Timestamp.fromMillis(1_700_000_000_000 + ((e * 7919 + m) % 100_000) * 1000) });
-        }
-      }
-    })();
+    loadFeeds(backend, reader.uid, MEMBERS, ENTRIES_PER_MEMBER);
 
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { local } = require('#/backend/local') as typeof import('#/backend/local');

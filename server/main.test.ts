@@ -8,13 +8,9 @@ import WebSocket from 'ws';
 
 import { freePort } from '../jest/freePort';
 
-import { createTokenService } from './auth/tokens';
-import { openDatabase } from './core/database';
-import { readSettings } from './core/settings';
 import { MAX_BATCH_READS } from './documents/operations';
-import { createDocumentStore } from './documents/store';
 
-import { call } from './testSupport';
+import { call, openStore } from './testSupport';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -114,9 +110,8 @@ it('keeps every acknowledged write of 50 concurrent writers when killed while th
   const counter = 'homeAds/crowded';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-process-'));
   dataDirs.push(dir);
-  const db = openDatabase(dir);
-  const settings = readSettings({ dataDir: dir, quiet: true });
-  createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} }).set(counter, { adId: 'crowded', clickCounter: 0 });
+  const { db, documents } = await openStore(dir);
+  documents.set(counter, { adId: 'crowded', clickCounter: 0 });
   db.close();
   const first = await start(dir);
   const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type DocumentData, encodeData } from '#/backend/protocol';
+import { type DocumentData, encodeData, Timestamp } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/core/settings';
@@ -68,6 +68,22 @@ export async function startBenchBackend(overrides: Partial<Settings> = {}): Prom
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Fills the feeds of `members` members (the first is `readerUid`) with `entriesPerMember` entries each,
+ * their times spread over 100,000 seconds, in one transaction.
+ */
+export function loadFeeds(backend: BenchBackend, readerUid: string, members: number, entriesPerMember: number): void {
+  backend.db.transaction(() => {
+    for (let m = 0; m < members; m++) {
+      const uid = m === 0 ? readerUid : `member${String(m).padStart(23, '0')}`;
+      for (let e = 0; e < entriesPerMember; e++) {
+        const postId = `post${m}x${e}`;
+        backend.insert(`feeds/${uid}/posts`, postId, { postId, timeStamp: Timestamp.fromMillis(1_700_000_000_000 + ((e * 7919 + m) % 100_000) * 1000) });
+      }
+    }
+  })();
 }
 
 export function percentile(samples: number[], p: number): number {

@@ -6,11 +6,10 @@ import path from 'node:path';
 
 import { type DocumentData, Timestamp } from '#/backend/protocol';
 
-import { createTokenService } from '../auth/tokens';
 import { openDatabase } from '../core/database';
-import { readSettings } from '../core/settings';
 import type { Query } from './query';
-import { type Change, createDocumentStore, type DocumentStore, SERVER } from './store';
+import { type Change, type DocumentStore, SERVER } from './store';
+import { openStore } from '../testSupport';
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;
@@ -18,9 +17,7 @@ let documents: DocumentStore;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-feeds-'));
-  db = openDatabase(dataDir);
-  const settings = readSettings({ dataDir, quiet: true });
-  documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings, db), log: () => {} });
+  ({ db, documents } = await openStore(dataDir));
 });
 
 afterAll(() => {

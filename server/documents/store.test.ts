@@ -5,10 +5,9 @@ import path from 'node:path';
 
 import { type DecodedWrite, Timestamp, transforms } from '#/backend/protocol';
 
-import { createTokenService } from '../auth/tokens';
 import { openDatabase } from '../core/database';
-import { readSettings } from '../core/settings';
-import { createDocumentStore, type DocumentStore, indexRows, SERVER } from './store';
+import { type DocumentStore, indexRows, SERVER } from './store';
+import { openStore } from '../testSupport';
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;
@@ -16,9 +15,7 @@ let documents: DocumentStore;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-store-'));
-  db = openDatabase(dataDir);
-  const settings = readSettings({ dataDir, quiet: true });
-  documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings, db), log: () => {} });
+  ({ db, documents } = await openStore(dataDir));
 });
 
 afterAll(() => {

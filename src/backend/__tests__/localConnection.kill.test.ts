@@ -6,11 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../../../jest/freePort';
-import { createTokenService } from '../../../server/auth/tokens';
-import { openDatabase } from '../../../server/core/database';
-import { readSettings } from '../../../server/core/settings';
-import { createDocumentStore } from '../../../server/documents/store';
-import { call } from '../../../server/testSupport';
+import { call, openStore } from '../../../server/testSupport';
 
 const root = path.resolve(__dirname, '../../..');
 const WRITERS = 50;
@@ -71,9 +67,8 @@ afterAll(async () => {
 
 it(`keeps every write acknowledged on the connections of ${WRITERS} writers when the server is killed`, async () => {
   const counter = 'homeAds/crowded';
-  const db = openDatabase(dataDir);
-  const settings = readSettings({ dataDir, quiet: true });
-  createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} }).set(counter, { adId: 'crowded', clickCounter: 0 });
+  const { db, documents } = await openStore(dataDir);
+  documents.set(counter, { adId: 'crowded', clickCounter: 0 });
   db.close();
   const first = await launch(dataDir);
   servers.push(first);

@@ -7,11 +7,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../../server/app';
-import { createTokenService } from '../../../server/auth/tokens';
-import { openDatabase } from '../../../server/core/database';
-import { readSettings } from '../../../server/core/settings';
-import { createDocumentStore } from '../../../server/documents/store';
 import type { BackendError, DocumentSnapshot } from '../types';
+import { openStore } from '../../../server/testSupport';
 
 type Adapter = (typeof import('../local'))['local'];
 type Transport = typeof import('../local/transport');
@@ -175,9 +172,8 @@ describe('order', () => {
       const port = own.port;
       await own.close();
       await until(() => !ali.socket.socketUsable(), 'the connection is down');
-      const db = openDatabase(dataDir);
-      const settings = readSettings({ dataDir, quiet: true });
-      createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} }).set('homeAds/seen', { clickCounter: 3 });
+      const { db, documents } = await openStore(dataDir);
+      documents.set('homeAds/seen', { clickCounter: 3 });
       db.close();
       own = (await startTemporary(dataDir, port)).server;
       await until(ali.socket.socketUsable, 'the connection is back');
