@@ -39,10 +39,11 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
   const live = db?.prepare(
     'SELECT 1 FROM auth_refresh_tokens JOIN auth_accounts USING (uid) WHERE auth_refresh_tokens.digest = ? AND uid = ?',
   );
+  const dataVersion = db?.prepare('PRAGMA data_version').pluck();
   const endListeners = new Set<(uid: string, sessionId?: string) => void>();
   // Checking the signature costs more than the rest of a request; what it proved is kept until the token
-  // expires. Whether the sign-in and the account still exist is asked on every use, so ending a session
-  // takes effect at once.
+  // expires. Whether the sign-in and the account still exist is known at every use (see isLive), so
+  // ending a session takes effect at once.
   const verified = new Map<string, Session>();
 
   async function session(idToken: string): Promise<Session> {
@@ -52,8 +53,28 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
       known = undefined;
     }
     const checked = known ?? (await verifySignature(idToken));
-    if (live && !live.get(checked.sessionId, checked.uid)) throw unauthenticated('The session has ended. Sign in again.');
+    if (!isLive(checked)) throw unauthenticated('The session has ended. Sign in again.');
     return checked;
+  }
+
+  // Sign-ins found live are remembered until this process ends one (endSession) or another connection
+  // commits anything at all (the operator's command may end sign-ins): then they are asked again.
+  const knownLive = new Set<string>();
+  let version: unknown;
+
+  function isLive({ sessionId, uid }: Session): boolean {
+    if (!live) return true;
+    const now = dataVersion!.get();
+    if (now !== version) {
+      knownLive.clear();
+      version = now;
+    }
+    const key = `${sessionId} ${uid}`;
+    if (knownLive.has(key)) return true;
+    if (!live.get(sessionId, uid)) return false;
+    if (knownLive.size >= VERIFIED_CACHE_SIZE) knownLive.clear();
+    knownLive.add(key);
+    return true;
   }
 
   async function verifySignature(idToken: string): Promise<Session> {
@@ -91,6 +112,7 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
     verify: async (idToken) => (await session(idToken)).uid,
     session,
     endSession(uid, sessionId) {
+      knownLive.clear();
       for (const listener of endListeners) listener(uid, sessionId);
     },
     onSessionEnd(listener) {

@@ -63,6 +63,13 @@ const api = (route: string, body: string, token?: string) =>
     body,
   }).then(async (res) => ({ status: res.status, body: await res.json() }));
 
+/** A second sign-in of member A, beside the one the adapter holds. */
+const signInAgain = async () =>
+  (await api('/v1/auth/signin', JSON.stringify({ email: (await a.getDoc(a.doc('users', A))).data()!.email, password: 'secret-pass1' }))).body as {
+    idToken: string;
+    refreshToken: string;
+  };
+
 describe('documents', () => {
   it('sets, reads, updates, adds and deletes', async () => {
     expect((await a.getDoc(a.doc('posts', 'none'))).exists()).toBe(false);
@@ -402,8 +409,23 @@ describe('bad input', () => {
       return new SignJWT({ sid }).setProtectedHeader({ alg: 'HS256' }).setSubject(A).setIssuer('velora-local').setAudience('velora').sign(key);
     }],
     ['of a sign-in that ended', async () => {
-      const session = await (await fetch(`${server.url}/v1/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: (await a.getDoc(a.doc('users', A))).data()!.email, password: 'secret-pass1' }) })).json();
+      const session = await signInAgain();
       await api('/v1/auth/signout', JSON.stringify({ refreshToken: session.refreshToken }));
+      return session.idToken as string;
+    }],
+    ['of a sign-in that ended after it was used', async () => {
+      const session = await signInAgain();
+      expect((await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }), session.idToken)).status).toBe(200);
+      await api('/v1/auth/signout', JSON.stringify({ refreshToken: session.refreshToken }));
+      return session.idToken as string;
+    }],
+    ['of a sign-in that another process ended after it was used', async () => {
+      const session = await signInAgain();
+      expect((await api('/v1/docs/get', JSON.stringify({ path: `users/${A}` }), session.idToken)).status).toBe(200);
+      // As the operator's command does: its own connection to the database.
+      const other = openDatabase(dataDir);
+      other.prepare('DELETE FROM auth_refresh_tokens WHERE digest = ?').run(decodeJwt(session.idToken).sid);
+      other.close();
       return session.idToken as string;
     }],
   ])('answers a %s token with unauthenticated', async (_name, makeToken) => {
