@@ -97,7 +97,8 @@ export async function run(): Promise<void> {
 
     /** Milliseconds from the tap's navigation to the first bubble in the document, in a freshly loaded app. */
     const open = async (chatId: string): Promise<number> => {
-      await page.reload();
+      // The home address, not a reload: a reload would show the chat the address still names.
+      await page.goto(backend.server.url);
       await page.locator('[data-testid="tab-Home"]').waitFor({ timeout: 60_000 });
       await page.evaluate(() => {
         (window as unknown as { openedAt: number }).openedAt = performance.now();

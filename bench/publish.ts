@@ -36,7 +36,9 @@ export async function run(): Promise<void> {
     await setDoc(notificationCounterDoc(user.uid), { notificationCounter: 0 });
     await setDoc(followingDoc(user.uid), { users: [] });
 
-    const pictures = Array.from({ length: FILES }, () => new Blob([randomBytes(FILE_BYTES)], { type: 'image/jpeg' }));
+    // Random bytes behind a JPEG's first bytes: the server keeps only uploads that begin as the picture they claim to be.
+    const jpegLike = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(FILE_BYTES - 4)]);
+    const pictures = Array.from({ length: FILES }, () => new Blob([jpegLike()], { type: 'image/jpeg' }));
     const files: ComposerFile[] = pictures.map((_, i) => ({ uri: String(i), type: 'image/jpeg', width: 2048, height: 1536 }));
     const hooks = { readFile: async (file: ComposerFile) => pictures[Number(file.uri)], progress: () => {} };
 
