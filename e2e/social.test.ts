@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
+import { newPostRecord } from '#/model/post';
 
 import { storedRows } from '../server/documents/feeds';
 import { signedInPage, startAppServer, type AppServer } from './support/appServer';
@@ -78,19 +79,8 @@ beforeAll(async () => {
   zeynepNewest = [];
   for (const minutesAgo of [20, 10]) {
     const post = await local.addDoc(local.collection('posts'), {
-      userId: user.uid,
-      desc: `Nöbet notu ${minutesAgo}`,
-      timeStamp: local.Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+      ...newPostRecord({ userId: user.uid, desc: `Nöbet notu ${minutesAgo}`, timeStamp: local.Timestamp.fromMillis(Date.now() - minutesAgo * 60_000), hashtags: [], video: false }),
       data,
-      likes: [],
-      likeCount: 0,
-      comments: [],
-      commentable: true,
-      sharable: true,
-      hashtags: [],
-      views: [],
-      viewsCount: 0,
-      video: false,
     });
     await local.updateDoc(local.doc('users', user.uid), { posts: local.arrayUnion(post.id) });
     zeynepNewest.push(post.id);

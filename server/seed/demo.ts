@@ -2,6 +2,7 @@
 // official account and four physicians with posts, follows, comments, activity, a chat, bulletins and ads.
 import { Timestamp, type WriteData } from '#/backend/protocol';
 import { encryptMessageText } from '#/model/messageText';
+import { newPostRecord } from '#/model/post';
 import { newMemberProfile } from '#/model/profile';
 
 import { createAccounts } from '../auth/accounts';
@@ -114,18 +115,10 @@ async function seedPost(seeding: Seeding, post: (typeof posts)[number]): Promise
   }
   // The post exists before its files, as when the app publishes one: the storage rules ask for its author.
   const record: WriteData = {
-    userId: author,
-    desc: post.desc,
-    timeStamp: time,
-    video: post.video !== undefined,
+    ...newPostRecord({ userId: author, desc: post.desc, timeStamp: time, hashtags: post.hashtags, video: post.video !== undefined }),
     likes: post.likes.map((key) => uid[key]),
     likeCount: post.likes.length,
     comments: commentIds,
-    commentable: true,
-    sharable: true,
-    hashtags: post.hashtags,
-    views: [],
-    viewsCount: 0,
   };
   documents.set(`posts/${postId}`, record);
   const data: string[] = [];
@@ -267,19 +260,10 @@ async function seedGridPosts(seeding: Seeding): Promise<void> {
     if (!picture) drawn.set(post.picture, (picture = drawPicture(240, 240, post.picture)));
     const file = await files.put(`posts/${postId}/${time.toMillis() % 1000}`, picture, author);
     documents.set(`posts/${postId}`, {
-      userId: author,
-      desc: post.desc,
-      timeStamp: time,
+      ...newPostRecord({ userId: author, desc: post.desc, timeStamp: time, hashtags: post.hashtags, video: false }),
       data: [files.downloadUrl(file)],
-      video: false,
       likes: post.likes.map((key) => uid[key]),
       likeCount: post.likes.length,
-      comments: [],
-      commentable: true,
-      sharable: true,
-      hashtags: post.hashtags,
-      views: [],
-      viewsCount: 0,
     });
     (postsOf[post.author] ??= []).push({ postId, time });
   }

@@ -8,6 +8,7 @@ export * from './constants';
 export { createKeywords, foldTurkish, searchKeywords } from './keywords';
 export { cutHashtag, splitTagWords, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';
+export { newPostRecord, type FreshPost } from './post';
 export { copyNewestPostsToFeed } from './feedCopy';
 export { isDeleted, isSuspension } from './deletion';
 export { timeMillis } from './time';

@@ -16,7 +16,7 @@ import {
   uploadBytes,
   type UploadProgress,
 } from '#/backend';
-import { feedEntryDoc, postDoc, postMediaFile, postsCollection, splitTagWords, userDoc } from '#/model';
+import { feedEntryDoc, newPostRecord, postDoc, postMediaFile, postsCollection, splitTagWords, userDoc } from '#/model';
 
 /** A picked file as the composer holds it. */
 export interface ComposerFile {
@@ -115,18 +115,7 @@ export async function publishChain(post: NewPost, hooks: PublishHooks, loaded: (
   try {
     postId = (
       await addDoc(postsCollection(), {
-        desc: post.desc,
-        timeStamp: Timestamp.fromDate(publishedAt),
-        likes: [],
-        comments: [],
-        userId: me,
-        commentable: true,
-        sharable: true,
-        likeCount: 0,
-        hashtags,
-        views: [],
-        viewsCount: 0,
-        video: post.video,
+        ...newPostRecord({ userId: me, desc: post.desc, timeStamp: Timestamp.fromDate(publishedAt), hashtags, video: post.video }),
         ...(post.consent && { consent: { given: true, timeStamp: Timestamp.fromDate(post.consent) } }),
       })
     ).id;

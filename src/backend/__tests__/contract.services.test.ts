@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { newPostRecord } from '#/model/post';
+
 import { createAnalyticsStore } from '../../../server/analytics/store';
 import { startServer, type RunningServer } from '../../../server/app';
 import { createPushStore } from '../../../server/push/store';
@@ -226,20 +228,10 @@ describe('storage', () => {
   let postId: string;
 
   beforeAll(async () => {
-    const post = await ali.addDoc(ali.collection('posts'), {
-      userId: aliUid,
-      desc: '',
-      timeStamp: ali.Timestamp.now(),
-      video: true,
-      likes: [],
-      likeCount: 0,
-      comments: [],
-      commentable: true,
-      sharable: true,
-      hashtags: [],
-      views: [],
-      viewsCount: 0,
-    });
+    const post = await ali.addDoc(
+      ali.collection('posts'),
+      newPostRecord({ userId: aliUid, desc: '', timeStamp: ali.Timestamp.now(), hashtags: [], video: true }),
+    );
     postId = post.id;
   });
 

@@ -22,6 +22,7 @@ import {
   commentDoc,
   commentsCollection,
   notificationCounterDoc,
+  newPostRecord,
   notificationsCollection,
   postDoc,
   postMediaFile,
@@ -96,19 +97,8 @@ async function freshActivity(member: TestMember) {
 async function newPost(by: TestMember, fields: Record<string, unknown> = {}): Promise<string> {
   await by.signIn();
   const ref = await addDoc(postsCollection(), {
-    userId: by.uid,
-    desc: 'Nöbet sonrası #kardiyoloji',
-    timeStamp: Timestamp.now(),
+    ...newPostRecord({ userId: by.uid, desc: 'Nöbet sonrası #kardiyoloji', timeStamp: Timestamp.now(), hashtags: ['#kardiyoloji'], video: false }),
     data: [],
-    likes: [],
-    likeCount: 0,
-    comments: [],
-    commentable: true,
-    sharable: true,
-    hashtags: ['#kardiyoloji'],
-    views: [],
-    viewsCount: 0,
-    video: false,
     ...(fields as object),
   });
   return ref.id;

@@ -4,7 +4,7 @@ import { Profiler } from 'react';
 import { Provider } from 'react-redux';
 
 import { addDoc, Timestamp } from '#/backend';
-import { commentsCollection, postsCollection, type PostRecord } from '#/model';
+import { commentsCollection, newPostRecord, postsCollection, type PostRecord } from '#/model';
 import { fetchComment, fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
 import { createMember, newStore, seedNewDocument, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
@@ -26,19 +26,9 @@ const navigation = { navigate: jest.fn(), push: jest.fn(), goBack: jest.fn(), ad
 async function newPost(comments: string[] = []): Promise<string> {
   await author.signIn();
   const ref = seedNewDocument(postsCollection().path, {
-    userId: author.uid,
-    desc: 'Nöbet #kardiyoloji',
-    timeStamp: Timestamp.now(),
+    ...newPostRecord({ userId: author.uid, desc: 'Nöbet #kardiyoloji', timeStamp: Timestamp.now(), hashtags: ['#kardiyoloji'], video: false }),
     data: [],
-    likes: [],
-    likeCount: 0,
     comments,
-    commentable: true,
-    sharable: true,
-    hashtags: ['#kardiyoloji'],
-    views: [],
-    viewsCount: 0,
-    video: false,
   });
   return ref.id;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 
 import { addDoc, collection, getDoc, Timestamp } from '#/backend';
-import { postDoc } from '#/model';
+import { newPostRecord, postDoc } from '#/model';
 import { fetchPost, type AppStore } from '#/store';
 
 import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
@@ -21,19 +21,8 @@ beforeAll(async () => {
 async function newPost(): Promise<string> {
   await author.signIn();
   const ref = await addDoc(collection('posts'), {
-    userId: author.uid,
-    desc: '',
-    timeStamp: Timestamp.now(),
+    ...newPostRecord({ userId: author.uid, desc: '', timeStamp: Timestamp.now(), hashtags: [], video: true }),
     data: ['http://127.0.0.1/x'],
-    video: true,
-    likes: [],
-    likeCount: 0,
-    comments: [],
-    commentable: true,
-    sharable: true,
-    hashtags: [],
-    views: [],
-    viewsCount: 0,
   });
   await viewer.signIn();
   return ref.id;
