@@ -13,20 +13,20 @@ import { MAX_BATCH_READS } from './documents/operations';
 import { call, openStore } from './testSupport';
 
 const root = path.resolve(__dirname, '..');
-const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 
 interface Running {
   child: ChildProcess;
   url: string;
   exited: Promise<number | null>;
-  /** Signals the whole process group, as a terminal's Ctrl-C does (tsx runs the server in a child). */
+  /** Signals the whole process group, as a terminal's Ctrl-C does. */
   signal(name: NodeJS.Signals): void;
 }
 
 async function launch(dataDir: string): Promise<Running> {
   const port = await freePort();
-  const child = spawn(tsx, ['server/main.ts'], {
+  // As `npm start` runs it: node with tsx's loader, no relaying parent in between.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_DATA_DIR: dataDir, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
