@@ -6,17 +6,32 @@ import fs from 'node:fs';
 
 export type LogSync = () => Promise<void>;
 
+/** A busy server keeps the log file open between syncs (opening and closing it cost two more trips to the thread pool). */
+const KEEP_OPEN_MS = 1000;
+
 export function createLogSync(logFile: string): LogSync {
   let running: Promise<void> | null = null;
   let next: Promise<void> | null = null;
+  // The log lives as long as the database's connection: SQLite removes it only when the last one closes.
+  let file: Promise<fs.promises.FileHandle> | null = null;
+  let closeTimer: NodeJS.Timeout | undefined;
+
+  function closeFile(): void {
+    const closing = file;
+    file = null;
+    void closing?.then((handle) => handle.close()).catch(() => undefined);
+  }
 
   async function syncOnce(): Promise<void> {
-    const handle = await fs.promises.open(logFile, 'r+');
+    clearTimeout(closeTimer);
+    file ??= fs.promises.open(logFile, 'r+');
     try {
-      await handle.datasync();
-    } finally {
-      await handle.close();
+      await (await file).datasync();
+    } catch (error) {
+      closeFile();
+      throw error;
     }
+    closeTimer = setTimeout(closeFile, KEEP_OPEN_MS).unref();
   }
 
   return function sync(): Promise<void> {

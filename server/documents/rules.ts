@@ -593,22 +593,26 @@ export const rules: Rule[] = [
 
 // ---------------------------------------------------------------------------------------- matching
 
-const compiled = rules.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
+// Rows by their segment count and first segment (every pattern begins with a collection's name), so a
+// path is matched against the few rows of its own collection, in the table's order.
+const rowsByHead = new Map<string, { rule: Rule; segments: string[] }[]>();
+for (const rule of rules) {
+  const segments = rule.pattern.split('/');
+  if (segments[0].startsWith('{')) throw new Error(`A rule's pattern begins with a collection: ${rule.pattern}`);
+  const head = `${segments.length}/${segments[0]}`;
+  rowsByHead.set(head, [...(rowsByHead.get(head) ?? []), { rule, segments }]);
+}
 
 /** The row for a document path and its parameters, or undefined when no row matches. */
 export function ruleFor(path: string): { rule: Rule; params: Record<string, string> } | undefined {
   const segments = path.split('/');
-  for (const { rule, segments: pattern } of compiled) {
-    if (pattern.length !== segments.length) continue;
+  rows: for (const { rule, segments: pattern } of rowsByHead.get(`${segments.length}/${segments[0]}`) ?? []) {
     const params: Record<string, string> = {};
-    const matches = pattern.every((part, i) => {
-      if (part.startsWith('{')) {
-        params[part.slice(1, -1)] = segments[i];
-        return true;
-      }
-      return part === segments[i];
-    });
-    if (matches) return { rule, params };
+    for (let i = 1; i < pattern.length; i++) {
+      if (pattern[i].startsWith('{')) params[pattern[i].slice(1, -1)] = segments[i];
+      else if (pattern[i] !== segments[i]) continue rows;
+    }
+    return { rule, params };
   }
   return undefined;
 }

@@ -66,7 +66,13 @@ export function sortKey(value: StoredValue): Buffer {
   return Buffer.concat(out);
 }
 
-export const sameValue = (a: StoredValue, b: StoredValue): boolean => sortKey(a).equals(sortKey(b));
+/** Whether two values are one value (as their keys compare); scalars are compared without building keys. */
+export function sameValue(a: StoredValue, b: StoredValue): boolean {
+  if (a === b) return true;
+  // Two different scalars other than NaN (whose key is one value) differ.
+  if (typeof a !== 'object' && typeof b !== 'object' && !(Number.isNaN(a) && Number.isNaN(b))) return false;
+  return sortKey(a).equals(sortKey(b));
+}
 
 /** The sort key as a text, for sets of values: array union and remove stay linear on long arrays. */
 export const valueKey = (value: StoredValue): string => sortKey(value).toString('latin1');

@@ -3,7 +3,7 @@
 // it commits. Feed entries live in a table of their own (feeds.ts), behind the same operations.
 import type Database from 'better-sqlite3';
 
-import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeData, encodeWrite, type WriteData } from '#/backend/protocol';
+import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeData, encodeWrite, type StoredValue, type WriteData } from '#/backend/protocol';
 
 import type { ServerContext } from '../core/context';
 import { ApiError, denied, invalid, notFound, wireInput } from '../core/errors';
@@ -12,7 +12,7 @@ import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
 import { compositeIndexes, planQuery, type Query } from './query';
-import { afterWrite, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
+import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
 
@@ -83,30 +83,39 @@ export interface DocumentStore {
   explain(query: Query): string[];
 }
 
-/** Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. */
-export function indexRows(collection: string, data: DocumentData) {
-  const fields: [string, number, Buffer][] = [];
-  for (const [field, value] of Object.entries(data)) {
-    if (isIndexable(value)) fields.push([field, 0, sortKey(value)]);
-    else if (Array.isArray(value)) {
-      const seen = new Set<string>();
-      for (const element of value) {
-        if (!isIndexable(element)) continue;
-        const key = sortKey(element);
-        const hex = key.toString('hex');
-        if (!seen.has(hex)) fields.push([field, 1, key]);
-        seen.add(hex);
-      }
-    }
+/** Index rows of one field's value: the value itself (kind 0), or each distinct scalar element of an array (kind 1). */
+function fieldRows(value: StoredValue | undefined): [number, Buffer][] {
+  if (value === undefined) return [];
+  if (isIndexable(value)) return [[0, sortKey(value)]];
+  if (!Array.isArray(value)) return [];
+  const rows: [number, Buffer][] = [];
+  const seen = new Set<string>();
+  for (const element of value) {
+    if (!isIndexable(element)) continue;
+    const key = sortKey(element);
+    const text = key.toString('latin1');
+    if (!seen.has(text)) rows.push([1, key]);
+    seen.add(text);
   }
+  return rows;
+}
+
+/**
+ * Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. With
+ * `only`, the rows that depend on those fields alone (what a write that changed them may have to move).
+ */
+export function indexRows(collection: string, data: DocumentData, only?: readonly string[]) {
+  const fields: [string, number, Buffer][] = [];
+  for (const field of only ?? Object.keys(data)) for (const [kind, key] of fieldRows(data[field])) fields.push([field, kind, key]);
   const composites: [string, Buffer, Buffer][] = [];
   for (const index of compositeIndexes) {
     if (index.collectionId !== collectionId(collection)) continue;
+    if (only && !only.includes(index.field) && !only.includes(index.orderField)) continue;
     const order = data[index.orderField];
     if (order === undefined || !isIndexable(order)) continue;
     const orderKey = sortKey(order);
-    for (const [field, kind, key] of fields) {
-      if (field === index.field && kind === (index.kind === 'value' ? 0 : 1)) composites.push([index.name, key, orderKey]);
+    for (const [kind, key] of fieldRows(data[index.field])) {
+      if (kind === (index.kind === 'value' ? 0 : 1)) composites.push([index.name, key, orderKey]);
     }
   }
   return { fields, composites };
@@ -202,9 +211,11 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     else {
       if (data === undefined) statements.delete.run(collection, id);
       else statements.put.run(collection, id, json);
-      // Only the index rows that changed are rewritten: an increment of one field moves one row.
-      const old = before ? indexRows(collection, before) : noRows;
-      const now = data ? indexRows(collection, data) : noRows;
+      // Only the index rows that changed are rewritten: an increment of one field moves one row, and
+      // the fields a write left as they were are not looked at.
+      const changed = before && data ? changedFields(before, data) : undefined;
+      const old = before ? indexRows(collection, before, changed) : noRows;
+      const now = data ? indexRows(collection, data, changed) : noRows;
       for (const [field, kind, key] of missingFrom(old.fields, now.fields)) statements.removeField.run(collection, field, kind, key, id);
       for (const [name, eqKey, orderKey] of missingFrom(old.composites, now.composites)) {
         statements.removeComposite.run(name, collection, eqKey, orderKey, id);
