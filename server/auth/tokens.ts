@@ -59,15 +59,21 @@ export async function createTokenService(settings: Settings, db?: Database.Datab
 
   // Sign-ins found live are remembered until this process ends one (endSession) or another connection
   // commits anything at all (the operator's command may end sign-ins): then they are asked again.
+  // The version is read once per turn of the event loop: another process's commit is seen from the next.
   const knownLive = new Set<string>();
   let version: unknown;
+  let versionRead = false;
 
   function isLive({ sessionId, uid }: Session): boolean {
     if (!live) return true;
-    const now = dataVersion!.get();
-    if (now !== version) {
-      knownLive.clear();
-      version = now;
+    if (!versionRead) {
+      versionRead = true;
+      setImmediate(() => (versionRead = false));
+      const now = dataVersion!.get();
+      if (now !== version) {
+        knownLive.clear();
+        version = now;
+      }
     }
     const key = `${sessionId} ${uid}`;
     if (knownLive.has(key)) return true;

@@ -124,11 +124,16 @@ export function indexRows(collection: string, data: DocumentData, only?: readonl
 type IndexRows = ReturnType<typeof indexRows>;
 const noRows: IndexRows = { fields: [], composites: [] };
 
-/** The rows of a that b does not have, compared by their bytes. */
+const sameRow = (a: (string | number | Buffer)[], b: (string | number | Buffer)[]) =>
+  a.every((part, i) => (Buffer.isBuffer(part) ? part.equals(b[i] as Buffer) : part === b[i]));
+const rowText = (row: (string | number | Buffer)[]) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('hex') : String(part))).join('\u0000');
+
+/** The rows of a that b does not have, compared by their bytes (a few rows one by one, many through a set). */
 function missingFrom<T extends (string | number | Buffer)[]>(a: T[], b: T[]): T[] {
-  const text = (row: T) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('hex') : String(part))).join('\u0000');
-  const held = new Set(b.map(text));
-  return a.filter((row) => !held.has(text(row)));
+  if (a.length === 0 || b.length === 0) return a;
+  if (a.length * b.length <= 64) return a.filter((row) => !b.some((other) => sameRow(row, other)));
+  const held = new Set(b.map(rowText));
+  return a.filter((row) => !held.has(rowText(row)));
 }
 
 const shapeOf = (query: Query): QueryShape => ({
