@@ -2,6 +2,7 @@ import express, { type ErrorRequestHandler, type Request, type RequestHandler } 
 
 import { ApiError, unauthenticated } from './errors';
 import type { ServerContext } from './context';
+import { JsonText } from './jsonText';
 
 /**
  * JSON bodies for API routes, within the request size limit. Only bodies declared application/json are
@@ -35,7 +36,9 @@ export const handle =
     Promise.resolve()
       .then(() => fn(req, res))
       .then((result) => {
-        if (!res.headersSent) res.json(result ?? {});
+        if (res.headersSent) return;
+        if (result instanceof JsonText) res.type('json').send(result.text);
+        else res.json(result ?? {});
       })
       .catch(next);
   };

@@ -2,9 +2,10 @@
 // shared by the HTTP routes (/v1/docs/<name>) and the live connection's requests. Writes join the
 // store's group commit; reads answer at once. A batch answers several gets and queries in one request,
 // each on its own (one refused read does not fail the others).
-import { decodeWrite, encodeData, type DecodedWrite } from '#/backend/protocol';
+import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
+import { jsonOf, JsonText } from '../core/jsonText';
 import { parseQuery } from './query';
 import type { Caller, DocumentStore } from './store';
 
@@ -16,13 +17,14 @@ export const MAX_BATCH_READS = 500;
 const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
 export function documentOperations(documents: DocumentStore): Record<string, Operation> {
+  // Reads answer with the documents' JSON text as stored, spliced into the answer.
   const get: Operation = (caller, body) => {
-    const data = documents.read(caller, body.path as string);
-    return data ? { exists: true, data: encodeData(data) } : { exists: false };
+    const json = documents.readEncoded(caller, body.path as string);
+    return new JsonText(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   };
   const query: Operation = (caller, body) => {
-    const docs = documents.query(caller, parseQuery(body.query));
-    return { docs: docs.map(({ id, path, data }) => ({ id, path, data: encodeData(data) })) };
+    const docs = documents.queryEncoded(caller, parseQuery(body.query));
+    return new JsonText(`{"docs":[${docs.map(({ id, path, json }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${json}}`).join(',')}]}`);
   };
   const each = (read: Operation, caller: Caller, bodies: Record<string, unknown>[]) =>
     bodies.map((body) => {
@@ -48,7 +50,8 @@ export function documentOperations(documents: DocumentStore): Record<string, Ope
       const gets = list(body.gets);
       const queries = list(body.queries);
       if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
-      return { gets: each(get, caller, gets), queries: each(query, caller, queries) };
+      const texts = (answers: unknown[]) => answers.map(jsonOf).join(',');
+      return new JsonText(`{"gets":[${texts(each(get, caller, gets))}],"queries":[${texts(each(query, caller, queries))}]}`);
     },
     set: async (caller, { path, data }) => {
       const written = writeData(data);

@@ -58,10 +58,14 @@ export interface DocumentStore {
    */
   idsContaining(collection: string, field: string, value: string, page?: { after: string; limit: number }): string[];
   read(caller: Caller, path: string): DocumentData | undefined;
+  /** As read, as JSON text in the wire encoding: the stored text itself when the caller sees the whole document. */
+  readEncoded(caller: Caller, path: string): string | undefined;
   write(caller: Caller, kind: 'set' | 'update', path: string, data: DecodedWrite): void;
   add(caller: Caller, collection: string, data: DecodedWrite): string;
   remove(caller: Caller, path: string): void;
   query(caller: Caller, query: Query): StoredDocument[];
+  /** As query, each document as JSON text in the wire encoding (the stored text where the grant shows it whole). */
+  queryEncoded(caller: Caller, query: Query): { id: string; path: string; json: string }[];
   /** The grant under which a member (or a visitor, null) reads a document; undefined when refused. */
   grantFor(uid: string | null, path: string, data: DocumentData | undefined): ReadGrant | undefined;
   /** Whether a member (or a visitor, null) may run the query. */
@@ -136,6 +140,9 @@ function missingFrom<T extends (string | number | Buffer)[]>(a: T[], b: T[]): T[
   return a.filter((row) => !held.has(rowText(row)));
 }
 
+/** Whether documents read under the grant show every field (the server's own reads have no grant). */
+const showsWhole = (grant: ReadGrant | undefined) => !grant?.fields && !grant?.hidden;
+
 const shapeOf = (query: Query): QueryShape => ({
   where: query.where,
   ordered: !!query.orderBy,
@@ -181,12 +188,15 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   const listeners = new Set<(changes: Change[]) => void>();
   let pending: Change[] | null = null;
 
-  function load(path: string): DocumentData | undefined {
+  /** A stored document: its JSON text as kept, and its data. */
+  function loadRow(path: string): { data: DocumentData; json: string } | undefined {
     const { collection, id } = documentPath(path);
     const owner = feedOwner(collection);
     const json = owner === undefined ? statements.get.get(collection, id)?.data : feeds.get(owner, id);
-    return json === undefined ? undefined : decodeMap(JSON.parse(json));
+    return json === undefined ? undefined : { data: decodeMap(JSON.parse(json)), json };
   }
+
+  const load = (path: string): DocumentData | undefined => loadRow(path)?.data;
 
   /** The stored rows of a query, from the feed table or through the index tables. */
   function rowsOf(query: Query): { id: string; data: string }[] {
@@ -408,6 +418,35 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     });
   }
 
+  /** A document as the caller may read it (undefined when missing): decoded, and as JSON text. */
+  function readRow(caller: Caller, path: string): { data: DocumentData; json: string } | undefined {
+    const row = loadRow(path);
+    if (caller.server) return row;
+    // A missing document is checked as an empty one: grants that need its fields refuse it.
+    const grant = readGrant(caller.uid, path, row?.data ?? {}, lookup);
+    if (!grant) throw denied();
+    if (!row || showsWhole(grant)) return row;
+    const data = shown(grant, row.data);
+    return { data, json: JSON.stringify(encodeData(data)) };
+  }
+
+  /** The grant a member's query runs under (undefined for the server's own); refuses a query no grant covers. */
+  function grantOfQuery(caller: Caller, query: Query): ReadGrant | undefined {
+    if (caller.server) return undefined;
+    const grant = queryGrant(caller.uid, query.collection, shapeOf(query));
+    if (!grant) throw denied();
+    return grant;
+  }
+
+  function queryAs(caller: Caller, query: Query, grant: ReadGrant | undefined): StoredDocument[] {
+    const docs = rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
+    // Grants that depend on each document (a private member's posts) leave out the ones the caller may not read.
+    const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, lookup)) : docs;
+    return readable.map((d) => ({ ...d, data: shown(grant, d.data) }));
+  }
+
+  const query = (caller: Caller, query: Query) => queryAs(caller, query, grantOfQuery(caller, query));
+
   /** Refuses a write the rules do not grant; the server's own writes are not checked. */
   function authorize(caller: Caller, kind: WriteKind, path: string, facts: WriteFacts): void {
     if (caller.server) return;
@@ -427,14 +466,8 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
     },
     setAll,
-    read(caller, path) {
-      const data = load(path);
-      if (caller.server) return data;
-      // A missing document is checked as an empty one: grants that need its fields refuse it.
-      const grant = readGrant(caller.uid, path, data ?? {}, lookup);
-      if (!grant) throw denied();
-      return data && shown(grant, data);
-    },
+    read: (caller, path) => readRow(caller, path)?.data,
+    readEncoded: (caller, path) => readRow(caller, path)?.json,
     write,
     add(caller, collection, data) {
       const path = `${collectionPath(collection)}/${randomId(20)}`;
@@ -451,13 +484,11 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         if (!caller.server) afterWrite(path, facts);
       });
     },
-    query(caller, query) {
-      const grant = caller.server ? undefined : queryGrant(caller.uid, query.collection, shapeOf(query));
-      if (!caller.server && !grant) throw denied();
-      const docs = rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
-      // Grants that depend on each document (a private member's posts) leave out the ones the caller may not read.
-      const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, lookup)) : docs;
-      return readable.map((d) => ({ ...d, data: shown(grant, d.data) }));
+    query,
+    queryEncoded(caller, query) {
+      const grant = grantOfQuery(caller, query);
+      if (grant?.each || !showsWhole(grant)) return queryAs(caller, query, grant).map(({ id, path, data }) => ({ id, path, json: JSON.stringify(encodeData(data)) }));
+      return rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: data }));
     },
     grantFor: (uid, path, data) => readGrant(uid, path, data ?? {}, lookup),
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),

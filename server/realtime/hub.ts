@@ -19,9 +19,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
+import { jsonOf } from '../core/jsonText';
 import { documentOperations, type Operation } from '../documents/operations';
 import type { Change, DocumentStore } from '../documents/store';
-import { errorOf, isOpen, send, SESSION_ENDED, type Connection } from './connection';
+import { errorOf, isOpen, send, sendEncoded, SESSION_ENDED, type Connection } from './connection';
 import { createListenerRegistry, type ListenerRegistry } from './listeners';
 
 const PATH = '/v1/ws';
@@ -168,7 +169,7 @@ function parseMessage(raw: string): Record<string, unknown> {
 function callHandler(ctx: ServerContext, operations: Record<string, Operation>, flushChanges: () => void) {
   return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
     const { id, op, token, body } = message;
-    let answer: object;
+    let answer: string;
     try {
       if (typeof id !== 'string' || !id) throw invalid('A call needs an id.');
       const operation = typeof op === 'string' && Object.hasOwn(operations, op) ? operations[op] : undefined;
@@ -176,14 +177,14 @@ function callHandler(ctx: ServerContext, operations: Record<string, Operation>, 
       if (token !== null && token !== undefined && typeof token !== 'string') throw invalid('The token is a text.');
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('A JSON object is required.');
       const uid = token ? await ctx.tokens.verify(token) : null;
-      answer = { type: 'answer', id, data: (await operation({ uid }, body as Record<string, unknown>)) ?? {} };
+      answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf((await operation({ uid }, body as Record<string, unknown>)) ?? {})}}`;
     } catch (error) {
       if (!(error instanceof ApiError)) ctx.log('internal error:', error);
-      answer = { type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) };
+      answer = JSON.stringify({ type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) });
     }
     // The listener messages of a write (this one's, and any other committed meanwhile) go out first.
     flushChanges();
-    send(connection, answer);
+    sendEncoded(connection, answer);
   };
 }
 
