@@ -66,8 +66,12 @@ export interface DocumentStore {
   query(caller: Caller, query: Query): StoredDocument[];
   /** As query, each document as JSON text in the wire encoding (the stored text where the grant shows it whole). */
   queryEncoded(caller: Caller, query: Query): { id: string; path: string; json: string }[];
-  /** The grant under which a member (or a visitor, null) reads a document; undefined when refused. */
-  grantFor(uid: string | null, path: string, data: DocumentData | undefined): ReadGrant | undefined;
+  /**
+   * The grant under which a member (or a visitor, null) reads a document; undefined when refused. With
+   * `seen`, the documents the rules look up are read once for all the checks that share it (while nothing
+   * is written in between, as when the listeners of one batch of writes are answered).
+   */
+  grantFor(uid: string | null, path: string, data: DocumentData | undefined, seen?: Map<string, DocumentData | undefined>): ReadGrant | undefined;
   /** Whether a member (or a visitor, null) may run the query. */
   mayQuery(uid: string | null, query: Query): boolean;
   /** Runs several writes as one SQLite transaction; listeners hear of them once it has committed. */
@@ -490,7 +494,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       if (grant?.each || !showsWhole(grant)) return queryAs(caller, query, grant).map(({ id, path, data }) => ({ id, path, json: JSON.stringify(encodeData(data)) }));
       return rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: data }));
     },
-    grantFor: (uid, path, data) => readGrant(uid, path, data ?? {}, lookup),
+    grantFor(uid, path, data, seen) {
+      const reads: RuleLookup = seen ? { ...lookup, get: (at) => (seen.has(at) ? seen.get(at) : seen.set(at, load(at)).get(at)) } : lookup;
+      return readGrant(uid, path, data ?? {}, reads);
+    },
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),
     transaction,
     commit,

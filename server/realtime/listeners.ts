@@ -17,6 +17,7 @@ export const MAX_LISTENERS_PER_MEMBER = 1000;
 
 /** Results shared by the listeners evaluated after one batch of writes. */
 interface Cache {
+  /** Documents read for the listeners and for their access checks. */
   docs: Map<string, DocumentData | undefined>;
   json: Map<string, string | null>;
   queries: Map<string, string>;
@@ -138,7 +139,7 @@ export function createListenerRegistry(documents: DocumentStore): ListenerRegist
   function docAnswer(listener: Listener & { path: string }, cache: Cache): string {
     let data = cache.docs.get(listener.path);
     if (!cache.docs.has(listener.path)) cache.docs.set(listener.path, (data = documents.get(listener.path)));
-    const grant = documents.grantFor(listener.connection.uid, listener.path, data);
+    const grant = documents.grantFor(listener.connection.uid, listener.path, data, cache.docs);
     if (!grant) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
     // Readers under the same grant see the same fields: encode once per grant.
     const key = `${listener.path}\u0000${grants.indexOf(grant)}`;
