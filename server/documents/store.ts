@@ -422,6 +422,12 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     });
   }
 
+  /** The rules' lookup, reading each document once into `seen` (for checks between which nothing is written). */
+  const readingOnce = (seen: Map<string, DocumentData | undefined>): RuleLookup => ({
+    ...lookup,
+    get: (path) => (seen.has(path) ? seen.get(path) : seen.set(path, load(path)).get(path)),
+  });
+
   /** A document as the caller may read it (undefined when missing): decoded, and as JSON text. */
   function readRow(caller: Caller, path: string): { data: DocumentData; json: string } | undefined {
     const row = loadRow(path);
@@ -445,7 +451,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   function queryAs(caller: Caller, query: Query, grant: ReadGrant | undefined): StoredDocument[] {
     const docs = rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
     // Grants that depend on each document (a private member's posts) leave out the ones the caller may not read.
-    const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, lookup)) : docs;
+    // The documents those checks look up (authors' profiles, the caller's follows) are read once.
+    const reads = readingOnce(new Map());
+    const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, reads)) : docs;
     return readable.map((d) => ({ ...d, data: shown(grant, d.data) }));
   }
 
@@ -494,10 +502,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       if (grant?.each || !showsWhole(grant)) return queryAs(caller, query, grant).map(({ id, path, data }) => ({ id, path, json: JSON.stringify(encodeData(data)) }));
       return rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: data }));
     },
-    grantFor(uid, path, data, seen) {
-      const reads: RuleLookup = seen ? { ...lookup, get: (at) => (seen.has(at) ? seen.get(at) : seen.set(at, load(at)).get(at)) } : lookup;
-      return readGrant(uid, path, data ?? {}, reads);
-    },
+    grantFor: (uid, path, data, seen) => readGrant(uid, path, data ?? {}, seen ? readingOnce(seen) : lookup),
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),
     transaction,
     commit,
