@@ -40,6 +40,14 @@ describe('syncing the write-ahead log', () => {
     }
   });
 
+  it('opens the log again for a sync after it was closed for being idle', async () => {
+    const sync = createLogSync(file);
+    await sync();
+    // The file is kept open for a second after a sync.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    await expect(sync()).resolves.toBeUndefined();
+  });
+
   it('fails the callers of a sync that cannot run, and syncs again for the next', async () => {
     const later = path.join(dir, 'later.db-wal');
     const sync = createLogSync(later);

@@ -34,6 +34,7 @@ it.each([
   ['a field removed and one added', { a: 1 }, { b: 1 }, ['a', 'b']],
   ['equal values of different writes', { a: [1, 'x'], t: { n: null } }, { a: [1, 'x'], t: { n: null } }, []],
   ['a number turned into a text', { a: 1 }, { a: '1' }, ['a']],
+  ['scalars: NaN kept, -0 for 0, null for false, one more', { n: NaN, z: 0, f: false, c: 1 }, { n: NaN, z: -0, f: null, c: 2 }, ['f', 'c']],
 ])('finds the changed fields: %s', (_name, before, after, expected) => {
   expect(changedFields(before, after)).toEqual(expected);
 });
