@@ -8,54 +8,11 @@ import { Timestamp } from '#/backend/protocol';
 import { parseQuery, planQuery } from '../server/documents/query';
 import { ms, percentile, startBenchBackend } from './support/localBackend';
 import { loadLine } from './support/figures';
+import { watchTraffic } from './support/traffic';
 
 const POSTS = 300;
 const FOLLOWERS = 10_000;
 const ROUNDS = 30;
-
-interface Traffic {
-  read: number;
-  written: number;
-  requests: number;
-  /** When the last answer arrived. */
-  lastAnswer: number;
-}
-
-/** Counts what the app asks of the back end: documents read (a get, each document of a query) and written. */
-function countTraffic(): { traffic: Traffic; reset(): void; idle(): Promise<void> } {
-  const traffic: Traffic = { read: 0, written: 0, requests: 0, lastAnswer: 0 };
-  let inFlight = 0;
-  const original = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    const kind = url.match(/\/v1\/docs\/(\w+)/)?.[1];
-    inFlight++;
-    try {
-      const answer = await original(input, init);
-      if (kind === 'get') traffic.read++;
-      if (kind === 'set' || kind === 'update' || kind === 'add' || kind === 'delete') traffic.written++;
-      if (kind === 'query') traffic.read += ((await answer.clone().json()) as { docs: unknown[] }).docs.length;
-      traffic.requests++;
-      return answer;
-    } finally {
-      inFlight--;
-      traffic.lastAnswer = performance.now();
-    }
-  };
-  return {
-    traffic,
-    reset() {
-      Object.assign(traffic, { read: 0, written: 0, requests: 0, lastAnswer: 0 });
-    },
-    // The operations leave branches running after they settle; wait until nothing has been asked for a while.
-    async idle() {
-      for (;;) {
-        await new Promise((resolve) => setTimeout(resolve, 150));
-        if (inFlight === 0 && performance.now() - traffic.lastAnswer > 140) return;
-      }
-    },
-  };
-}
 
 /**
  * The operations import the push module, whose device half (permission, badge) needs the native runtime.
@@ -107,16 +64,19 @@ export async function run(): Promise<void> {
     const store = createAppStore();
     store.dispatch(userActions.setInfo({ uid: me.uid, username: 'follower' }));
 
-    const counter = countTraffic();
+    const traffic = watchTraffic();
     const measure = async (what: string, operation: () => Promise<void>, fewest: { read: number; written: number }) => {
-      counter.reset();
+      traffic.reset();
       const started = performance.now();
       await operation();
       const settled = performance.now() - started;
-      await counter.idle();
-      const { read, written, requests, lastAnswer } = counter.traffic;
+      await traffic.idle();
+      const { read, written, roundTrips, httpRequests, calls, lastWriteAnswered } = traffic.figures();
       console.log(`${what}`);
-      console.log(`  button free after ${ms(settled)}, every write done after ${ms(lastAnswer - started)} (${requests} requests)`);
+      console.log(
+        `  button free after ${ms(settled)}, every write done after ${ms(lastWriteAnswered - started)} ` +
+          `(${roundTrips} round trips (${httpRequests} HTTP requests, ${calls} calls on the connection))`,
+      );
       console.log(`  documents written ${written} (fewest the steps need: ${fewest.written}), read ${read} (fewest: ${fewest.read})`);
     };
 
@@ -130,6 +90,7 @@ export async function run(): Promise<void> {
 
     // The followers list: its one query returns every follower; the first page shows ten of them.
     const viaAdapter: number[] = [];
+    traffic.reset();
     for (let i = 0; i < ROUNDS + 3; i++) {
       const t = performance.now();
       const uids = await store.dispatch(follows.fetchFollowers(target.uid));
@@ -148,7 +109,9 @@ export async function run(): Promise<void> {
     const adapterMedian = percentile(viaAdapter, 50);
     const directMedian = percentile(direct, 50);
     console.log(`followers query of a member with ${FOLLOWERS} followers (the list's first page waits for it)`);
-    console.log(`  local adapter (HTTP): median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
+    const calls = traffic.roundTrips.filter((trip) => trip.via === 'connection').length;
+    const via = calls === 0 ? 'HTTP' : calls === traffic.roundTrips.length ? 'connection' : `${calls} of ${traffic.roundTrips.length} on the connection`;
+    console.log(`  local adapter (${via}): median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
     console.log(`  same SQL in-process:  median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
     console.log(`  ratio adapter / direct (median): ${(adapterMedian / directMedian).toFixed(1)}×`);
     console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);

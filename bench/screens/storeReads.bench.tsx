@@ -7,7 +7,6 @@
 //   3. That member's app start: the first feed page (of own posts), the profile listener and a row that
 //      asks for the owner's record before the profile has arrived, started together.
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 
 import { arrayUnion, Timestamp, updateDoc, type WriteData } from '#/backend';
 import { currentToken } from '#/backend/local/transport';
@@ -16,6 +15,7 @@ import { fetchFeedPosts, fetchOtherUser, fetchUser, logOut, type AppStore } from
 
 import { createMember, newStore, seedDocument, startTestBackend, stopStores } from '../../jest/backend';
 import { report } from '../support/figures';
+import { watchTraffic, type Figures } from '../support/traffic';
 import { report as printLine } from './report';
 
 const AUTHORS = 200;
@@ -24,124 +24,10 @@ const OWN_POSTS = 300;
 const SETTLE_MS = 150;
 const ROUNDS = 5;
 
-interface Counts {
-  requests: number;
-  calls: number;
-  /** Every document read (by a get, a query or a listener), to find those read more than once. */
-  documents: string[];
-  /** The paths asked for by gets or document listeners, and the queries run or listened to. */
-  paths: string[];
-  queryTexts: string[];
-  fromQueries: string[];
-  gets: number;
-  queries: number;
-  queryDocuments: number;
-  snapshots: number;
-  snapshotDocuments: number;
-  /** Every listener registration's target, to find those listened to more than once. */
-  listens: string[];
-}
-
-const zero = (): Counts => ({ requests: 0, calls: 0, documents: [], paths: [], queryTexts: [], fromQueries: [], gets: 0, queries: 0, queryDocuments: 0, snapshots: 0, snapshotDocuments: 0, listens: [] });
-let counts = zero();
-let inFlight = 0;
-let lastActivity = 0;
-
 // The floor's own batches go past the count.
 const realFetch = globalThis.fetch;
-
-function countTraffic(): void {
-  globalThis.fetch = async (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    inFlight += 1;
-    counts.requests += 1;
-    try {
-      const response = await realFetch(input, init);
-      const op = /\/v1\/docs\/(\w+)$/.exec(url)?.[1];
-      if (op && response.ok) countAnswer(op, JSON.parse(String(init?.body ?? '{}')), (await response.clone().json()) as Record<string, unknown>);
-      return response;
-    } finally {
-      inFlight -= 1;
-      lastActivity = performance.now();
-    }
-  };
-  const calls = new Map<string, { op: string; body: Record<string, unknown> }>();
-  const listening = new Map<string, { kind: string; path?: string; query?: unknown }>();
-  const sendOnSocket = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (this: WebSocket, data: unknown, ...rest: unknown[]) {
-    const message = JSON.parse(String(data)) as { type?: string; id?: string; op?: string; body?: Record<string, unknown>; target?: unknown };
-    if (message.type === 'listen') {
-      counts.listens.push(JSON.stringify(message.target));
-      listening.set(message.id!, message.target as { kind: string; path?: string; query?: unknown });
-    }
-    if (message.type === 'call') {
-      counts.calls += 1;
-      inFlight += 1;
-      calls.set(message.id!, { op: message.op!, body: message.body! });
-    }
-    return (sendOnSocket as (...args: unknown[]) => void).call(this, data, ...rest);
-  } as typeof sendOnSocket;
-  const countAnswer = (op: string, body: Record<string, unknown>, data: Record<string, unknown>) => {
-    if (op === 'get') {
-      counts.gets += 1;
-      counts.documents.push(String(body.path));
-      counts.paths.push(String(body.path));
-    } else if (op === 'query') {
-      counts.queries += 1;
-      const docs = (data.docs as { path: string }[] | undefined) ?? [];
-      counts.queryDocuments += docs.length;
-      for (const d of docs) counts.documents.push(d.path);
-      for (const d of docs) counts.fromQueries.push(d.path);
-      counts.queryTexts.push(JSON.stringify(body.query));
-    } else if (op === 'batch') {
-      const gets = (body.gets as Record<string, unknown>[]) ?? [];
-      const queries = (body.queries as Record<string, unknown>[]) ?? [];
-      gets.forEach((g) => countAnswer('get', g, {}));
-      queries.forEach((q, i) => countAnswer('query', q, ((data.queries as Record<string, unknown>[]) ?? [])[i] ?? {}));
-    }
-  };
-  const emit = WebSocket.prototype.emit;
-  WebSocket.prototype.emit = function (this: WebSocket, event: string | symbol, ...args: unknown[]) {
-    if (event === 'message') {
-      try {
-        const message = JSON.parse(String(args[0])) as { type?: string; id?: string; docs?: { path: string }[]; data?: Record<string, unknown> };
-        const call = message.type === 'answer' ? calls.get(message.id!) : undefined;
-        if (call) {
-          calls.delete(message.id!);
-          inFlight -= 1;
-          lastActivity = performance.now();
-          if (message.data) countAnswer(call.op, call.body, message.data);
-        }
-        if (message.type === 'doc' || message.type === 'query') {
-          counts.snapshots += 1;
-          counts.snapshotDocuments += message.type === 'doc' ? 1 : (message.docs?.length ?? 0);
-          const target = listening.get(message.id!);
-          if (message.type === 'doc' && target?.path) {
-            counts.documents.push(target.path);
-            counts.paths.push(target.path);
-          }
-          if (message.type === 'query') {
-            for (const d of message.docs ?? []) counts.documents.push(d.path);
-            for (const d of message.docs ?? []) counts.fromQueries.push(d.path);
-            if (target) counts.queryTexts.push(JSON.stringify(target.query));
-          }
-          lastActivity = performance.now();
-        }
-      } catch {
-        // Not a listener answer.
-      }
-    }
-    return emit.call(this, event, ...args);
-  } as typeof emit;
-}
-
-/** Waits until nothing has been in flight for a while; returns when the last answer arrived. */
-async function settle(): Promise<number> {
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    if (inFlight === 0 && performance.now() - lastActivity >= SETTLE_MS) return lastActivity;
-  }
-}
+const traffic = watchTraffic();
+const settle = () => traffic.idle(SETTLE_MS);
 
 const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2024, 0, 1) + minute * 60_000);
 
@@ -163,9 +49,9 @@ interface Floor {
   what: string;
 }
 
-function line(label: string, c: Counts, floor: Floor): void {
-  const reads = c.gets + c.queryDocuments + c.snapshotDocuments;
-  const roundTrips = c.requests + c.calls;
+function line(label: string, c: Figures, floor: Floor): void {
+  const reads = c.read + c.snapshotDocuments;
+  const { roundTrips } = c;
   const seen = new Map<string, number>();
   for (const key of c.documents) seen.set(key, (seen.get(key) ?? 0) + 1);
   const twice = [...seen.entries()].filter(([, n]) => n > 1);
@@ -175,7 +61,7 @@ function line(label: string, c: Counts, floor: Floor): void {
   const ratio = (figure: number, least: number) => (least === 0 ? (figure === 0 ? '1.00×' : '∞') : `${(figure / least).toFixed(2)}×`);
   printLine(`${label}:`);
   printLine(
-    `  round trips ${roundTrips} (${c.requests} HTTP requests, ${c.calls} calls on the socket); floor ${floor.roundTrips}; ratio ${ratio(roundTrips, floor.roundTrips)}`,
+    `  round trips ${roundTrips} (${c.httpRequests} HTTP requests, ${c.calls} calls on the socket); floor ${floor.roundTrips}; ratio ${ratio(roundTrips, floor.roundTrips)}`,
   );
   printLine(
     `  document reads ${reads} (${c.gets} gets, ${c.queries} queries returning ${c.queryDocuments}, ${c.snapshots} snapshots with ` +
@@ -198,7 +84,7 @@ function line(label: string, c: Counts, floor: Floor): void {
  * The floor: the distinct reads the action made, as one batch on the same server: each query once, and
  * each other document once.
  */
-async function floorBatch(url: string, c: Counts): Promise<{ time: number; floor: Floor }> {
+async function floorBatch(url: string, c: Figures): Promise<{ time: number; floor: Floor }> {
   const queries = [...new Set(c.queryTexts)].map((text) => ({ query: JSON.parse(text) }));
   const inQueries = new Set(c.fromQueries);
   const gets = [...new Set(c.paths)].filter((doc) => !inQueries.has(doc)).map((docPath) => ({ path: docPath }));
@@ -224,14 +110,15 @@ async function floorBatch(url: string, c: Counts): Promise<{ time: number; floor
 async function rounds(
   url: string,
   action: () => Promise<{ started: number; store?: AppStore }>,
-): Promise<{ counts: Counts; floorRead: Floor; times: number[]; floorTimes: number[] }> {
+): Promise<{ counts: Figures; floorRead: Floor; times: number[]; floorTimes: number[] }> {
   const times: number[] = [];
   const floorTimes: number[] = [];
-  let first: Counts | undefined;
+  let first: Figures | undefined;
   let floorRead: Floor | undefined;
   for (let round = 0; round < ROUNDS; round++) {
     const { started, store } = await action();
     times.push((await settle()) - started);
+    const counts = traffic.figures();
     first ??= counts;
     if (store) await store.dispatch(logOut());
     const batch = await floorBatch(url, counts);
@@ -264,13 +151,12 @@ it('counts the reads of the first feed page and of a profile change', async () =
     const reader = (await createMember('Okur', 'okur', { followingCount: AUTHORS }, authors)).uid;
     for (const entry of feed) seedDocument(feedEntryDoc(reader, entry.postId).path, { postId: entry.postId, timeStamp: at(entry.minute) });
 
-    countTraffic();
     // Each round a fresh store (a newly started app) opens the first page; the counts are the first
     // round's, the times interleave with the floor's.
     const firstPage = await rounds(backend.server.url, async () => {
       const store = newStore();
       await settle();
-      counts = zero();
+      traffic.reset();
       const started = performance.now();
       await store.dispatch(fetchFeedPosts());
       return { started, store };
@@ -287,7 +173,7 @@ it('counts the reads of the first feed page and of a profile change', async () =
     const start = await rounds(backend.server.url, async () => {
       const store = newStore();
       await settle();
-      counts = zero();
+      traffic.reset();
       const started = performance.now();
       // Started together as the tab container does; a row of the owner's (a comment, a member row)
       // asks for the owner before the profile has arrived.
@@ -302,7 +188,7 @@ it('counts the reads of the first feed page and of a profile change', async () =
     await settle();
     let change = 0;
     const bioOnly = await rounds(backend.server.url, async () => {
-      counts = zero();
+      traffic.reset();
       const started = performance.now();
       await updateDoc(userDoc(owner), { bio: `değişti ${++change}` });
       return { started };
@@ -311,7 +197,7 @@ it('counts the reads of the first feed page and of a profile change', async () =
     const newPost = await rounds(backend.server.url, async () => {
       const postId = `yeni${++change}`;
       seedDocument(`${postsCollection().path}/${postId}`, post(owner, OWN_POSTS + change));
-      counts = zero();
+      traffic.reset();
       const started = performance.now();
       await updateDoc(userDoc(owner), { posts: arrayUnion(postId) });
       return { started };
