@@ -1,6 +1,6 @@
 // Member search over 100,000 members (a 3-letter prefix, at most 40 answers) and the first page of the
-// most-liked grid over 1,000,000 posts: through the local adapter over HTTP, beside the same SQL run
-// directly with better-sqlite3.
+// most-liked grid over 1,000,000 posts: through the local adapter on its open connection, beside the same
+// SQL run directly with better-sqlite3.
 import { createKeywords } from '#/model/keywords';
 
 import { parseQuery, planQuery } from '../server/documents/query';
@@ -30,7 +30,7 @@ function report(what: string, backend: BenchBackend, viaAdapter: number[], direc
   const adapterMedian = percentile(viaAdapter, 50);
   const directMedian = percentile(direct, 50);
   console.log(what);
-  console.log(`  local adapter (HTTP, reused connection): median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
+  console.log(`  local adapter, on its connection:        median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
   console.log(`  same SQL in-process (better-sqlite3):    median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
   console.log(`  ratio adapter / direct (median):         ${(adapterMedian / directMedian).toFixed(1)}×`);
   console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
@@ -82,9 +82,13 @@ export async function run(): Promise<void> {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { local } = require('#/backend/local') as typeof import('#/backend/local');
     const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+    const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
     /* eslint-enable @typescript-eslint/no-require-imports */
     transport.setBaseUrl(backend.server.url);
     transport.setTokenProvider(async () => reader.idToken);
+    // The first call opens the connection; the timed calls wait until it is signed in.
+    await local.getDoc(local.doc('users', reader.uid));
+    while (!socket.socketUsable()) await new Promise((resolve) => setTimeout(resolve, 10));
 
     // "ayş" belongs to a twelfth of the members, so the limit of 40 is what answers.
     const members = local.query(local.collection('users'), local.where('keywords', 'array-contains', 'ayş'), local.limit(40));

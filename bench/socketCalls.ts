@@ -1,6 +1,6 @@
 // Document calls on the adapter's open connection beside the same calls over HTTP, against one server:
 // one page of a member's home feed (the 10 newest of 1,000,000 feed entries of 10,000 members) and an
-// empty authorised round trip (a read of a document that does not exist), in alternating rounds. Floor
+// empty authorised round trip (a read of a document that does not exist), in alternating blocks. Floor
 // of the page: the empty round trip on the connection. The HTTP rows show what a call costs without it.
 
 import { report } from './support/figures';
@@ -43,31 +43,40 @@ export async function run(): Promise<void> {
     const wirePage = { collection: `feeds/${reader.uid}/posts`, where: [], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 };
 
     const rows = { page: [] as number[], empty: [] as number[], httpPage: [] as number[], httpEmpty: [] as number[] };
-    const timed = async (into: number[], round: number, step: () => Promise<void>) => {
+    const timed = async (into: number[], counted: boolean, step: () => Promise<void>) => {
       const t = performance.now();
       await step();
-      if (round >= WARM_UP) into.push(performance.now() - t);
+      if (counted) into.push(performance.now() - t);
     };
-    for (let round = 0; round < BLOCKS * ROUNDS + WARM_UP; round++) {
-      await timed(rows.page, round, async () => {
+    const onConnection = async (counted: boolean) => {
+      await timed(rows.page, counted, async () => {
         const snapshot = await local.getDocs(page);
         if (snapshot.size !== 10) throw new Error(`expected 10 entries, got ${snapshot.size}`);
       });
-      await timed(rows.empty, round, async () => {
+      await timed(rows.empty, counted, async () => {
         if ((await local.getDoc(nothing)).exists()) throw new Error('the empty read found a document');
       });
-      await timed(rows.httpPage, round, async () => {
+    };
+    const httpOnly = async (counted: boolean) => {
+      await timed(rows.httpPage, counted, async () => {
         const answer = (await overHttp('query', { query: wirePage })) as { docs: unknown[] };
         if (answer.docs.length !== 10) throw new Error(`expected 10 entries, got ${answer.docs.length}`);
       });
-      await timed(rows.httpEmpty, round, async () => {
+      await timed(rows.httpEmpty, counted, async () => {
         if (((await overHttp('get', { path: nothing.path })) as { exists: boolean }).exists) throw new Error('the empty read found a document');
       });
+    };
+    // Blocks of each transport alternate; within a block a page and its floor alternate call by call, so
+    // each is measured beside its own floor rather than after the other transport's work.
+    for (let block = -1; block < BLOCKS; block++) {
+      const rounds = block < 0 ? WARM_UP : ROUNDS;
+      for (let round = 0; round < rounds; round++) await onConnection(block >= 0);
+      for (let round = 0; round < rounds; round++) await httpOnly(block >= 0);
     }
     if (!socket.socketUsable()) throw new Error('the connection closed during the benchmark');
     socket.closeSocket();
 
-    console.log(`  ${BLOCKS * ROUNDS} rounds, all four calls alternating, ${MEMBERS * ENTRIES_PER_MEMBER} feed entries`);
+    console.log(`  ${BLOCKS} blocks of ${ROUNDS} rounds on each transport, alternating, after one that warms up; ${MEMBERS * ENTRIES_PER_MEMBER} feed entries`);
     const floor = { label: 'empty authorised round trip on the connection', samples: rows.empty };
     report({ label: 'feed page through the adapter, on the connection', samples: rows.page }, floor);
     report({ label: 'empty authorised round trip over HTTP', samples: rows.httpEmpty }, floor);
