@@ -16,16 +16,17 @@ export const MAX_BATCH_READS = 500;
 
 const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
+/** A query's documents as the wire carries them, [{ id, path, data }], around their JSON texts. */
+export const docsText = (docs: { id: string; path: string; json: string }[]): string =>
+  `[${docs.map(({ id, path, json }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${json}}`).join(',')}]`;
+
 export function documentOperations(documents: DocumentStore): Record<string, Operation> {
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
   const get: Operation = (caller, body) => {
     const json = documents.readEncoded(caller, body.path as string);
     return new JsonText(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   };
-  const query: Operation = (caller, body) => {
-    const docs = documents.queryEncoded(caller, parseQuery(body.query));
-    return new JsonText(`{"docs":[${docs.map(({ id, path, json }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${json}}`).join(',')}]}`);
-  };
+  const query: Operation = (caller, body) => new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(body.query)))}}`);
   const each = (read: Operation, caller: Caller, bodies: Record<string, unknown>[]) =>
     bodies.map((body) => {
       try {

@@ -624,10 +624,10 @@ export function readGrant(caller: string | null, path: string, data: DocumentDat
   return match.rule.read.find((grant) => grant.document(caller, match.params, data, lookup));
 }
 
-/** The document as a grant shows it. */
-export function shown(grant: ReadGrant | undefined, data: DocumentData): DocumentData {
-  if (grant?.fields) return Object.fromEntries(grant.fields.filter((f) => f in data).map((f) => [f, data[f]]));
-  if (grant?.hidden) return Object.fromEntries(Object.entries(data).filter(([f]) => !grant.hidden!.includes(f)));
+/** The document as a grant shows it: decoded, or in the wire form (whose top-level names are the fields'). */
+export function shown<Data extends { [field: string]: unknown }>(grant: ReadGrant | undefined, data: Data): Data {
+  if (grant?.fields) return Object.fromEntries(grant.fields.filter((f) => f in data).map((f) => [f, data[f]])) as Data;
+  if (grant?.hidden) return Object.fromEntries(Object.entries(data).filter(([f]) => !grant.hidden!.includes(f))) as Data;
   return data;
 }
 

@@ -144,8 +144,12 @@ function missingFrom<T extends (string | number | Buffer)[]>(a: T[], b: T[]): T[
   return a.filter((row) => !held.has(rowText(row)));
 }
 
-/** Whether documents read under the grant show every field (the server's own reads have no grant). */
-const showsWhole = (grant: ReadGrant | undefined) => !grant?.fields && !grant?.hidden;
+/**
+ * A stored document's JSON text as the grant shows it: the text itself when it shows every field (the
+ * server's own reads have no grant), else its fields picked on the wire form, without decoding values.
+ */
+const shownText = (grant: ReadGrant | undefined, json: string): string =>
+  !grant?.fields && !grant?.hidden ? json : JSON.stringify(shown(grant, JSON.parse(json) as { [field: string]: unknown }));
 
 const shapeOf = (query: Query): QueryShape => ({
   where: query.where,
@@ -428,16 +432,14 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     get: (path) => (seen.has(path) ? seen.get(path) : seen.set(path, load(path)).get(path)),
   });
 
-  /** A document as the caller may read it (undefined when missing): decoded, and as JSON text. */
-  function readRow(caller: Caller, path: string): { data: DocumentData; json: string } | undefined {
+  /** A stored document the caller may read (row undefined when missing), with the grant it is read under. */
+  function readRow(caller: Caller, path: string): { row?: { data: DocumentData; json: string }; grant?: ReadGrant } {
     const row = loadRow(path);
-    if (caller.server) return row;
+    if (caller.server) return { row };
     // A missing document is checked as an empty one: grants that need its fields refuse it.
     const grant = readGrant(caller.uid, path, row?.data ?? {}, lookup);
     if (!grant) throw denied();
-    if (!row || showsWhole(grant)) return row;
-    const data = shown(grant, row.data);
-    return { data, json: JSON.stringify(encodeData(data)) };
+    return { row, grant };
   }
 
   /** The grant a member's query runs under (undefined for the server's own); refuses a query no grant covers. */
@@ -448,16 +450,19 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     return grant;
   }
 
-  function queryAs(caller: Caller, query: Query, grant: ReadGrant | undefined): StoredDocument[] {
-    const docs = rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, data: decodeMap(JSON.parse(data)) }));
-    // Grants that depend on each document (a private member's posts) leave out the ones the caller may not read.
-    // The documents those checks look up (authors' profiles, the caller's follows) are read once.
+  /**
+   * The stored rows of a query that the caller may read. Grants that depend on each document (a private
+   * member's posts) leave out the others, reading the documents they look up (authors' profiles, the
+   * caller's follows) once; the rows they checked keep their decoded data.
+   */
+  function readableRows(caller: Caller, query: Query, grant: ReadGrant | undefined): { id: string; data: string; decoded?: DocumentData }[] {
+    const rows = rowsOf(query);
+    if (!grant?.each) return rows;
     const reads = readingOnce(new Map());
-    const readable = grant?.each ? docs.filter((d) => grant.document(caller.uid!, {}, d.data, reads)) : docs;
-    return readable.map((d) => ({ ...d, data: shown(grant, d.data) }));
+    return rows
+      .map((row) => ({ ...row, decoded: decodeMap(JSON.parse(row.data)) }))
+      .filter(({ decoded }) => grant.document(caller.uid!, {}, decoded, reads));
   }
-
-  const query = (caller: Caller, query: Query) => queryAs(caller, query, grantOfQuery(caller, query));
 
   /** Refuses a write the rules do not grant; the server's own writes are not checked. */
   function authorize(caller: Caller, kind: WriteKind, path: string, facts: WriteFacts): void {
@@ -478,8 +483,14 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
     },
     setAll,
-    read: (caller, path) => readRow(caller, path)?.data,
-    readEncoded: (caller, path) => readRow(caller, path)?.json,
+    read(caller, path) {
+      const { row, grant } = readRow(caller, path);
+      return row && shown(grant, row.data);
+    },
+    readEncoded(caller, path) {
+      const { row, grant } = readRow(caller, path);
+      return row && shownText(grant, row.json);
+    },
     write,
     add(caller, collection, data) {
       const path = `${collectionPath(collection)}/${randomId(20)}`;
@@ -496,11 +507,17 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         if (!caller.server) afterWrite(path, facts);
       });
     },
-    query,
+    query(caller, query) {
+      const grant = grantOfQuery(caller, query);
+      return readableRows(caller, query, grant).map(({ id, data, decoded }) => ({
+        id,
+        path: `${query.collection}/${id}`,
+        data: shown(grant, decoded ?? decodeMap(JSON.parse(data))),
+      }));
+    },
     queryEncoded(caller, query) {
       const grant = grantOfQuery(caller, query);
-      if (grant?.each || !showsWhole(grant)) return queryAs(caller, query, grant).map(({ id, path, data }) => ({ id, path, json: JSON.stringify(encodeData(data)) }));
-      return rowsOf(query).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: data }));
+      return readableRows(caller, query, grant).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: shownText(grant, data) }));
     },
     grantFor: (uid, path, data, seen) => readGrant(uid, path, data ?? {}, seen ? readingOnce(seen) : lookup),
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),

@@ -5,6 +5,7 @@
 import { encodeData, type DocumentData, type StoredValue } from '#/backend/protocol';
 
 import { ApiError, invalid } from '../core/errors';
+import { docsText } from '../documents/operations';
 import { documentPath } from '../documents/paths';
 import { parseQuery } from '../documents/query';
 import { type ReadGrant, rules, shown } from '../documents/rules';
@@ -154,8 +155,7 @@ export function createListenerRegistry(documents: DocumentStore): ListenerRegist
     const key = `${listener.connection.uid}\u0000${JSON.stringify(listener.query)}`;
     let docs = cache.queries.get(key);
     if (docs === undefined) {
-      const found = documents.query({ uid: listener.connection.uid }, listener.query!);
-      cache.queries.set(key, (docs = JSON.stringify(found.map(({ id, path, data }) => ({ id, path, data: encodeData(data) })))));
+      cache.queries.set(key, (docs = docsText(documents.queryEncoded({ uid: listener.connection.uid }, listener.query!))));
     }
     return `{"type":"query","id":${JSON.stringify(listener.id)},"docs":${docs}}`;
   }
