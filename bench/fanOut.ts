@@ -11,7 +11,7 @@ import { encodeData, Timestamp } from '#/backend/protocol';
 
 import { orderKeyOf } from '../server/documents/feeds';
 import { percentileOf, report } from './support/figures';
-import { ms, startBenchBackend } from './support/localBackend';
+import { adapterFor, ms, startBenchBackend } from './support/localBackend';
 
 const FOLLOWERS = 10_000;
 const POSTS = 40;
@@ -56,12 +56,7 @@ export async function run(): Promise<void> {
     );
     const compactInsert = compact.prepare('INSERT OR REPLACE INTO feed_entries VALUES (?, ?, ?, ?)');
 
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { local } = require('#/backend/local') as typeof import('#/backend/local');
-    const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    transport.setBaseUrl(backend.server.url);
-    transport.setTokenProvider(async () => author.idToken);
+    const { local } = await adapterFor(backend, author);
     const call = local.httpsCallable<{ userId: string; postId: string; timeStamp: string }, { followers: number }>('newPostFeedUpdater');
     // The reader's page goes over HTTP with its own token, as another member's app would send it.
     const readerThread = new Worker(READER, {

@@ -4,7 +4,7 @@
 import { createKeywords } from '#/model/keywords';
 
 import { parseQuery, planQuery } from '../server/documents/query';
-import { ms, percentile, startBenchBackend, type BenchBackend } from './support/localBackend';
+import { adapterFor, ms, percentile, startBenchBackend, type BenchBackend } from './support/localBackend';
 import { loadLine } from './support/figures';
 
 const MEMBERS = 100_000;
@@ -79,16 +79,7 @@ export async function run(): Promise<void> {
     })();
     console.log(`search grid: ${POSTS} posts loaded in ${Date.now() - started} ms`);
 
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { local } = require('#/backend/local') as typeof import('#/backend/local');
-    const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
-    const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    transport.setBaseUrl(backend.server.url);
-    transport.setTokenProvider(async () => reader.idToken);
-    // The first call opens the connection; the timed calls wait until it is signed in.
-    await local.getDoc(local.doc('users', reader.uid));
-    while (!socket.socketUsable()) await new Promise((resolve) => setTimeout(resolve, 10));
+    const { local } = await adapterFor(backend, reader, { onConnection: true });
 
     // "ayş" belongs to a twelfth of the members, so the limit of 40 is what answers.
     const members = local.query(local.collection('users'), local.where('keywords', 'array-contains', 'ayş'), local.limit(40));

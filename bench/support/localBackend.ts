@@ -86,6 +86,28 @@ export function loadFeeds(backend: BenchBackend, readerUid: string, members: num
   })();
 }
 
+/**
+ * The local adapter as a member's app holds it, against the benchmark's server under the member's token.
+ * With `onConnection`, it returns once the adapter's connection is open and signed in, so the calls timed
+ * after it travel there (before that they go over HTTP).
+ */
+export async function adapterFor(backend: BenchBackend, member: { uid: string; idToken: string }, { onConnection = false } = {}) {
+  // Loaded on first use: importing the adapter starts nothing, but benchmarks that never use it skip it.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { local } = require('#/backend/local') as typeof import('#/backend/local');
+  const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+  const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  transport.setBaseUrl(backend.server.url);
+  transport.setTokenProvider(async () => member.idToken);
+  if (onConnection) {
+    // The first call opens the connection.
+    await local.getDoc(local.doc('users', member.uid));
+    while (!socket.socketUsable()) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return { local, socket };
+}
+
 export function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((x, y) => x - y);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
