@@ -8,9 +8,9 @@
  *   desktop). It waits a little for slides and fades to settle, never scrolls.
  * - `typeInto(field, text)` taps the field, fails unless the tap focused it, and types as a keyboard does
  *   (replacing what the field held unless `append`).
- * - `scrollBy(page, dy)` scrolls with a finger (`Input.synthesizeScrollGesture`, touch) on the phone and with the
- *   mouse wheel on the desktop, starting at a point of the screen (its centre unless `at`). Positive `dy` brings
- *   what lies below into view. No locator's scroll-into-view is ever used.
+ * - `scrollBy(page, dy)` scrolls with a finger's drag (touch events) on the phone and with the mouse wheel on the
+ *   desktop, starting at a point of the screen (`at`, else where a thumb would start). Positive `dy` brings what
+ *   lies below into view. No locator's scroll-into-view is ever used.
  * - `scrollUntilReachable(locator)` scrolls by such gestures towards the element until `tap` could reach it,
  *   a bounded number of times, and fails when the screen stops moving or the tries run out.
  * - `longPress`, `swipe` (a finger or a mouse drag from one point to another) and `reachable` complete the set.
@@ -182,28 +182,56 @@ export interface ScrollOptions {
   dx?: number;
 }
 
-/** Scrolls by a finger's drag (phone) or the mouse wheel (desktop); positive `dy` shows what lies below. */
+/**
+ * Scrolls by a finger's drag (phone) or the mouse wheel (desktop); positive `dy` shows what lies below.
+ * The finger is real touch input (touchStart, touchMoves, touchEnd through `Input.dispatchTouchEvent`), in
+ * strokes that stay on the screen, each held still a moment before lifting so that no fling follows:
+ * `Input.synthesizeScrollGesture` with a touch source delivers no touch moves in this headless Chromium.
+ */
 export async function scrollBy(page: Page, dy: number, { at, dx = 0 }: ScrollOptions = {}): Promise<void> {
   const profile = await profileOf(page);
-  const point = at ?? { x: profile.viewport.width / 2, y: profile.viewport.height / 2 };
+  const { width, height } = profile.viewport;
   if (profile.hasTouch) {
-    const session = await cdp(page);
-    await session.send('Input.synthesizeScrollGesture', {
-      x: point.x,
-      y: point.y,
-      xDistance: -dx,
-      yDistance: -dy,
-      gestureSourceType: 'touch',
-      preventFling: true,
-      speed: 2400,
-    });
+    const start = at ?? { x: width / 2, y: dy > 0 ? height * 0.75 : height * 0.25 };
+    const margin = 8;
+    // How far one stroke can carry the finger without leaving the screen.
+    const reachY = dy > 0 ? start.y - margin : height - margin - start.y;
+    const reachX = dx > 0 ? start.x - margin : width - margin - start.x;
+    let leftY = Math.abs(dy);
+    let leftX = Math.abs(dx);
+    while (leftY > 0.5 || leftX > 0.5) {
+      const strokeY = Math.min(leftY, Math.max(reachY, 40));
+      const strokeX = Math.min(leftX, Math.max(reachX, 40));
+      await stroke(page, start, { x: start.x - Math.sign(dx) * strokeX, y: start.y - Math.sign(dy) * strokeY });
+      leftY -= strokeY;
+      leftX -= strokeX;
+    }
   } else {
+    const point = at ?? { x: width / 2, y: height / 2 };
     await page.mouse.move(point.x, point.y);
     await page.mouse.wheel(dx, dy);
   }
   // Let the page draw the new position before anyone measures it.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await pause(100);
+}
+
+/** One finger stroke: down, moving in small steps, held still, up. */
+async function stroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, { steps, stepDelay = 16, hold = 80 }: SwipeOptions = {}) {
+  const session = await cdp(page);
+  const count = steps ?? Math.max(6, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / 24));
+  const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / count, y: from.y + ((to.y - from.y) * i) / count });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= count; i++) {
+    await pause(stepDelay);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  }
+  // A finger that rests before lifting leaves no speed for a fling.
+  for (let waited = 0; waited < hold; waited += stepDelay) {
+    await pause(stepDelay);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 export interface SwipeOptions {
@@ -215,24 +243,15 @@ export interface SwipeOptions {
 }
 
 /** Drags a finger (phone) or the pressed mouse (desktop) in a straight line from `from` to `to`. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, { steps = 12, stepDelay = 16, hold = 0 }: SwipeOptions = {}): Promise<void> {
-  const profile = await profileOf(page);
-  const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
-  if (profile.hasTouch) {
-    const session = await cdp(page);
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= steps; i++) {
-      await pause(stepDelay);
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    }
-    await pause(hold);
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: SwipeOptions = {}): Promise<void> {
+  const { steps = 12, stepDelay = 16, hold = 0 } = options;
+  if ((await profileOf(page)).hasTouch) await stroke(page, from, to, { steps, stepDelay, hold });
+  else {
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     for (let i = 1; i <= steps; i++) {
       await pause(stepDelay);
-      await page.mouse.move(at(i).x, at(i).y);
+      await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
     }
     await pause(hold);
     await page.mouse.up();

@@ -153,7 +153,9 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
             resizeMode="contain"
             onLoad={(event) => {
               setLoaded(true);
-              takeHeight(pictureSize(event));
+              void pictureSize(event, source).then((natural) => {
+                if (!unmounted.current) takeHeight(natural);
+              });
             }}
             onError={lookUpAgain}
             testID={`media-picture-${index}`}
