@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefreshControl } from '#/components/controls';
 import { ImageVideoViewer } from '#/components/post/media';
 import type { PostRecord } from '#/model';
 import { colors, fontSizes, spacing } from '#/theme';
