@@ -12,11 +12,14 @@ export const DEFAULT_PHOTO = 'default';
  * A member's round picture: a white person silhouette in a grey circle for "default", otherwise the picture
  * filling the circle, with a small spinner behind it until it is drawn.
  */
+/** What a screen reader says for a member's picture. */
+const PICTURE_LABEL = 'Profil fotoğrafı';
+
 export function Avatar({ photo, size, testID }: { photo: string; size: number; testID: string }) {
   const frame = { width: size, height: size, borderRadius: size / 2 };
   if (photo === DEFAULT_PHOTO) {
     return (
-      <View style={[styles.frame, styles.silhouette, frame]} testID={testID} accessibilityRole="image">
+      <View style={[styles.frame, styles.silhouette, frame]} testID={testID} accessibilityRole="image" accessibilityLabel={PICTURE_LABEL}>
         <View testID={`${testID}-default`}>
           <MaterialCommunityIcons name="account" size={size * 0.8} color={colors.onAccent} />
         </View>
@@ -29,7 +32,7 @@ export function Avatar({ photo, size, testID }: { photo: string; size: number; t
 function Picture({ address, frame, testID }: { address: string; frame: object; testID: string }) {
   const { uri, failed } = useCachedPicture(address);
   return (
-    <View style={[styles.frame, frame]} testID={testID} accessibilityRole="image">
+    <View style={[styles.frame, frame]} testID={testID} accessibilityRole="image" accessibilityLabel={PICTURE_LABEL}>
       {!failed && <ActivityIndicator size="small" color={colors.placeholder} style={styles.spinner} testID={`${testID}-loading`} />}
       {uri !== undefined && <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`${testID}-picture`} />}
     </View>

@@ -42,6 +42,7 @@ export function SignUpStepOne({ form, update, onNext, onBack }: {
           value={form.checkBox}
           onValueChange={(checkBox) => update({ checkBox })}
           color={form.checkBox ? colors.blue : undefined}
+          accessibilityLabel={strings.consentLabel}
           testID="signup-consent"
         />
         <Text style={styles.consentText}>

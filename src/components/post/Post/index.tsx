@@ -123,6 +123,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         <Pressable
           style={styles.author}
           onPress={() => navigation.navigate('OtherProfile', { uid: author.uid, username: author.username })}
+          accessibilityRole="button"
+          accessibilityLabel={author.username}
           testID={`${testID}-author`}
         >
           <AuthorPicture author={author} testID={`${testID}-avatar`} />

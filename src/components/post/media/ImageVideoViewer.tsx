@@ -13,6 +13,7 @@ import { MediaTile } from './MediaTile';
 import { PinchableView } from './PinchableView';
 import { PlayButton } from './PlayButton';
 import { pictureSize } from './pictureSize';
+import { strings } from './strings';
 import type { ImageVideoViewerProps } from './types';
 import { useMediaSource } from './useMediaSource';
 import { VideoControls, type PlayerState } from './VideoControls';
@@ -118,7 +119,7 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
   const showsVideo = video && source !== undefined && !blurred;
   return (
     <PinchableView ref={frame} style={{ width: windowWidth, height }} testID={`media-item-${index}`}>
-      <Pressable onPress={onTap} style={{ width: windowWidth, height }} testID={`media-tap-${index}`}>
+      <Pressable onPress={onTap} style={{ width: windowWidth, height }} accessibilityRole="image" accessibilityLabel={video ? strings.video : strings.picture} testID={`media-tap-${index}`}>
         {showsVideo && (
           <VideoSurface
             ref={surface}

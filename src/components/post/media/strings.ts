@@ -7,6 +7,7 @@ export const strings = {
   seek: 'Videoda konum',
   severalItems: 'Birden fazla medya',
   video: 'Video',
+  picture: 'Fotoğraf',
 } as const;
 
 /** "1:05" for 65 seconds. */
