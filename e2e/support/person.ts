@@ -13,6 +13,7 @@
  *   lies below into view. No locator's scroll-into-view is ever used.
  * - `scrollUntilReachable(locator)` scrolls by such gestures towards the element until `tap` could reach it,
  *   a bounded number of times, and fails when the screen stops moving or the tries run out.
+ * - `scrollAndTap` and `scrollAndType` do the two one after the other.
  * - `longPress`, `swipe` (a finger or a mouse drag from one point to another) and `reachable` complete the set.
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -309,4 +310,16 @@ function scrollState(page: Page): Promise<string> {
     }
     return parts.join(';');
   });
+}
+
+/** Scrolls by gestures until the element can be tapped, then taps it. */
+export async function scrollAndTap(locator: Locator, options: ScrollUntilOptions = {}): Promise<void> {
+  await scrollUntilReachable(locator, options);
+  await tap(locator);
+}
+
+/** Scrolls by gestures until the field can be tapped, then types into it. */
+export async function scrollAndType(field: Locator, text: string, options: ScrollUntilOptions & TypeOptions = {}): Promise<void> {
+  await scrollUntilReachable(field, options);
+  await typeInto(field, text, options);
 }
