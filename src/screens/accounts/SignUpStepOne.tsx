@@ -1,9 +1,8 @@
-import { Checkbox } from 'expo-checkbox';
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Logo } from '#/components/brand';
-import { FormButton, FormField, formStyles } from '#/components/form';
+import { Checkbox, FormButton, FormField, formStyles } from '#/components/form';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { colors, spacing } from '#/theme';
