@@ -10,6 +10,7 @@ import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { uidOf } from './support/members';
 import { navigateInApp } from './support/navigateInApp';
+import { longPress, scrollAndTap, scrollAndType, scrollUntilReachable, swipe } from './support/person';
 
 const artifacts = suiteArtifacts('messages');
 const A = { email: 'zeynep.kaya@velora.local', username: 'zeynep.kaya', name: 'Zeynep Kaya' };
@@ -59,8 +60,8 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   await openChatFromProfile(a, bUid, B.username);
   await a.byTestId('chat-new').waitFor();
   await a.page.getByText('@' + B.username, { exact: true }).filter({ visible: true }).waitFor();
-  await a.byTestId('chat-input').fill(FIRST);
-  await a.byTestId('chat-send').click();
+  await scrollAndType(a.byTestId('chat-input'), FIRST);
+  await scrollAndTap(a.byTestId('chat-send'));
   await a.byTestId('chat-screen').waitFor();
   const aBubble = a.page.getByText(FIRST, { exact: true }).filter({ visible: true });
   await aBubble.waitFor();
@@ -70,7 +71,7 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   const row = `chat-row-${chat.id}`;
 
   // B sees it at the top of the messages tab, in bold, and the tab's badge counts it.
-  await b.byTestId('tab-Messages').click();
+  await scrollAndTap(b.byTestId('tab-Messages'));
   await b.byTestId(row).waitFor();
   await expect(b.page.locator('[data-testid^="chat-row-"][data-testid$="-name"]').filter({ visible: true }).first().getAttribute('data-testid')).resolves.toBe(`${row}-name`);
   await expect(b.byTestId(`${row}-name`).textContent()).resolves.toContain(A.name);
@@ -80,7 +81,7 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   await b.shot('01-unread');
 
   // B opens it; A's newest message then shows "Okundu", and B's row is no longer bold.
-  await b.byTestId(row).click();
+  await scrollAndTap(b.byTestId(row));
   // The bubble, not the row's preview that shows beside it while the conversation slides in.
   await b.page.getByText(FIRST, { exact: true }).and(b.page.locator(':not([data-testid$="-last"])')).filter({ visible: true }).waitFor();
   await a.byTestId('chat-read').waitFor();
@@ -88,29 +89,31 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   await a.shot('02-read');
 
   // A takes the message back through the long-press sheet; it leaves both screens.
-  await aBubble.click({ delay: 900 });
+  await longPress(aBubble);
   await a.byTestId('message-actions').waitFor();
   await expect(a.byTestId('message-actions').innerText()).resolves.toMatch(/Kopyala\s+Geri al\s+Vazgeç/);
-  await a.byTestId('message-action-Geri al').click();
+  await scrollAndTap(a.byTestId('message-action-Geri al'));
   await aBubble.waitFor({ state: 'detached' });
   await b.page.getByText(FIRST, { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
 
   // B goes back to the list, where the line is blank and normal, and archives the chat.
-  await b.byTestId('chat-back').click();
+  await scrollAndTap(b.byTestId('chat-back'));
   await b.byTestId(row).waitFor();
   await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe('');
   await expect(weightOf(b.byTestId(`${row}-name`))).resolves.not.toBe('700');
-  // The pointer still rests where B opened the row; it comes in anew, as a person's would.
-  await b.page.mouse.move(200, 600);
-  await b.byTestId(row).hover();
+  // A finger swipes the row aside, once the list has come to rest.
+  await scrollUntilReachable(b.byTestId(row));
+  const rowBox = (await b.byTestId(row).boundingBox())!;
+  const middle = rowBox.y + rowBox.height / 2;
+  await swipe(b.page, { x: rowBox.x + rowBox.width - 20, y: middle }, { x: rowBox.x + rowBox.width - 160, y: middle });
   await b.shot('02-archive-button');
-  await b.byTestId(`${row}-archive`).click();
+  await scrollAndTap(b.byTestId(`${row}-archive`));
   await b.byTestId(row).waitFor({ state: 'detached' });
   await b.shot('03-archived');
 
   // A writes again: the chat comes back for B, unread, with the badge.
-  await a.byTestId('chat-input').fill(AGAIN);
-  await a.byTestId('chat-send').click();
+  await scrollAndType(a.byTestId('chat-input'), AGAIN);
+  await scrollAndTap(a.byTestId('chat-send'));
   await a.page.getByText(AGAIN, { exact: true }).filter({ visible: true }).waitFor();
   await b.byTestId(row).waitFor();
   await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe(AGAIN);
