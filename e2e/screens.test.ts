@@ -217,6 +217,40 @@ it('scrolls the feed with a swipe that starts on a picture or a sponsored card, 
   await page.context().close();
 });
 
+it('draws every post of the feed when no picture can be loaded, and loads one on a tap once it can', async () => {
+  const cardIds = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="post-"][data-testid$="-like"]')).map((element) => element.getAttribute('data-testid')!.slice(5, -5)),
+    );
+  const usual = await memberPage(phone);
+  await testId(usual, 'feed-list').locator('[data-testid^="media-"]').first().waitFor();
+  const shown = await cardIds(usual);
+  expect(shown.length).toBeGreaterThan(2);
+  await usual.context().close();
+
+  // A server that answers 404 for every media file, as one that cannot read its media folder.
+  const page = await newPage(app, { profile: phone, prepare: async (fresh) => {
+      await fresh.route('**/v1/storage/media/**', (route) => route.fulfill({ status: 404, body: '' }));
+    },
+  });
+  await page.goto(app.baseUrl);
+  await signIn(page, member, { landing: 'feed-list', landingTimeout: 60_000 });
+  const placeholder = testId(page, 'media-failed-0');
+  await placeholder.waitFor({ timeout: 30_000 });
+  expect(new Set(await cardIds(page))).toEqual(new Set(shown));
+  for (const postId of shown) expect(await page.locator(`[data-testid="post-${postId}-author"]`).count()).toBe(1);
+  // The authors' pictures are the default figure.
+  await page.locator('[data-testid^="post-"][data-testid$="-avatar-default"]').first().waitFor({ timeout: 30_000 });
+  await artifacts.shot(page, 'media-failed');
+
+  await page.unroute('**/v1/storage/media/**');
+  const item = placeholder.locator('xpath=..');
+  await scrollAndTap(placeholder);
+  await eventually(() => item.evaluate((frame) => Array.from(frame.querySelectorAll('img, video')).some((media) => (media as HTMLImageElement).naturalWidth > 0 || (media as HTMLVideoElement).readyState > 0)), true);
+  await artifacts.shot(page, 'media-retried');
+  await page.context().close();
+});
+
 it('shows the logo while the script starts', async () => {
   const page = await newPage(app, { profile: phone });
   let release = () => {};

@@ -9,6 +9,7 @@ import { useAppDispatch } from '#/store';
 import { colors } from '#/theme';
 
 import { cardHeightCap, isDoubleTap, loadedHeight, topEdgeInPlayArea, unloadedHeight } from './layout';
+import { MediaPlaceholder } from './MediaPlaceholder';
 import { MediaTile } from './MediaTile';
 import { PinchableView } from './PinchableView';
 import { PlayButton } from './PlayButton';
@@ -30,7 +31,7 @@ export function ImageVideoViewer(props: ImageVideoViewerProps) {
 function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPost = false, setHeight, reset }: ImageVideoViewerProps) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const dispatch = useAppDispatch();
-  const { source, poster, lookUpAgain, lookups } = useMediaSource(item, { withPoster: true });
+  const { source, poster, lookUpAgain, retry, gaveUp, lookups } = useMediaSource(item, { withPoster: true });
 
   const [video, setVideo] = useState(true);
   const [loaded, setLoaded] = useState(false);
@@ -116,7 +117,15 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
     navigation?.navigate('AndroidFullScreenVP', { item, index, postId: postId ?? '', newPost, currentTime });
   };
 
-  const showsVideo = video && source !== undefined && !blurred;
+  const showsVideo = video && source !== undefined && !blurred && !gaveUp;
+  // A file that could not be loaded leaves a quiet box of the unloaded item's height, which a tap tries again.
+  if (gaveUp) {
+    return (
+      <PinchableView ref={frame} style={{ width: windowWidth, height }} testID={`media-item-${index}`}>
+        <MediaPlaceholder style={{ width: windowWidth, height }} onRetry={retry} testID={`media-failed-${index}`} />
+      </PinchableView>
+    );
+  }
   return (
     <PinchableView ref={frame} style={{ width: windowWidth, height }} testID={`media-item-${index}`}>
       <Pressable onPress={onTap} style={{ width: windowWidth, height }} accessibilityRole="image" accessibilityLabel={video ? strings.video : strings.picture} testID={`media-tap-${index}`}>

@@ -8,6 +8,8 @@ export const strings = {
   severalItems: 'Birden fazla medya',
   video: 'Video',
   picture: 'Fotoğraf',
+  notLoaded: 'Yüklenemedi.',
+  retry: 'Yeniden dene',
 } as const;
 
 /** "1:05" for 65 seconds. */
