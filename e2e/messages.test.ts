@@ -9,7 +9,6 @@ import { suiteArtifacts } from './support/artifacts';
 import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { uidOf } from './support/members';
-import { navigateInApp } from './support/navigateInApp';
 import { longPress, scrollAndTap, scrollAndType, scrollUntilReachable, swipe } from './support/person';
 
 const artifacts = suiteArtifacts('messages');
@@ -39,9 +38,11 @@ async function signedIn(email: string, label: string): Promise<Member> {
   };
 }
 
-/** Goes to "Chat" as a profile's message button does; the profile screen is not built yet. */
-const openChatFromProfile = ({ page }: Member, userId: string, otherUsername: string) =>
-  navigateInApp(page, 'Chat', { userId, otherUsername, chatId: undefined });
+/** Opens the other member's profile from its address and taps its message button. */
+async function openChatFromProfile({ page, byTestId }: Member, otherUsername: string) {
+  await page.goto(`${app.baseUrl}/u/${otherUsername}`);
+  await scrollAndTap(byTestId('message-button'));
+}
 
 const weightOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((node) => getComputedStyle(node).fontWeight);
 
@@ -56,10 +57,10 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   const b = await signedIn(B.email, 'b');
   const bUid = await uidOf(B.email);
 
-  // A writes the first message from B's profile route: a new conversation, then the chat.
-  await openChatFromProfile(a, bUid, B.username);
+  // A writes the first message from B's profile: a new conversation, then the chat.
+  await openChatFromProfile(a, B.username);
   await a.byTestId('chat-new').waitFor();
-  await a.page.getByText('@' + B.username, { exact: true }).filter({ visible: true }).waitFor();
+  await a.byTestId('chat-title').filter({ hasText: '@' + B.username }).waitFor();
   await scrollAndType(a.byTestId('chat-input'), FIRST);
   await scrollAndTap(a.byTestId('chat-send'));
   await a.byTestId('chat-screen').waitFor();
