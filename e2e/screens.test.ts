@@ -80,12 +80,17 @@ it('keeps the page exactly the window’s size through ten screen changes, back,
     ['home', () => tap(testId(page, 'tab-Home'))],
     ['post page', () => scrollAndTap(testId(page, 'feed-list').locator('[data-testid^="post-"][data-testid$="-comment"]').first())],
   ];
+  const tapTimes: Record<string, number> = {};
   for (const [where, change] of changes) {
+    const started = Date.now();
     await change();
+    // How long the tap took to be made (the target reached and at rest), for the figures only.
+    tapTimes[where] = Date.now() - started;
     // Past the slide-in, which is when the page used to grow.
     await page.waitForTimeout(400);
     await expectWindowSized(where);
   }
+  figures.tapTimes = tapTimes;
   await page.goBack();
   await page.waitForTimeout(400);
   await expectWindowSized('browser back');
@@ -248,6 +253,30 @@ it('draws every post of the feed when no picture can be loaded, and loads one on
   await scrollAndTap(placeholder);
   await eventually(() => item.evaluate((frame) => Array.from(frame.querySelectorAll('img, video')).some((media) => (media as HTMLImageElement).naturalWidth > 0 || (media as HTMLVideoElement).readyState > 0)), true);
   await artifacts.shot(page, 'media-retried');
+  await page.context().close();
+});
+
+it('refreshes a profile with a pull at the top of its list', async () => {
+  const page = await memberPage(phone);
+  await page.goto(app.baseUrl + '/u/mehmet.demir');
+  const tiles = testId(page, 'profile-post-grid').locator('[data-testid^="profile-post-"]');
+  await tiles.first().waitFor({ timeout: 30_000 });
+  const before = await eventually(() => tiles.count(), (count) => count > 0);
+  await asMember('mehmet.demir@velora.local', async () => {
+    const me = local.currentUser()!.uid;
+    const own = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', me)));
+    const picture = own.docs.map((doc) => doc.data().data as string[]).find((data) => data?.length)![0];
+    const ref = await local.addDoc(local.collection('posts'), {
+      userId: me, desc: 'Profil yenilenince görünecek', timeStamp: local.Timestamp.now(), data: [picture], likes: [], likeCount: 0,
+      comments: [], commentable: true, sharable: true, hashtags: [], views: [], viewsCount: 0, video: false,
+    });
+    await local.updateDoc(local.doc('users', me), { posts: local.arrayUnion(ref.id) });
+  });
+  // The grid does not follow by itself: only the pull brings the new post.
+  await page.waitForTimeout(1500);
+  expect(await tiles.count()).toBe(before);
+  await swipe(page, { x: 60, y: 220 }, { x: 60, y: 560 }, { steps: 20, hold: 100 });
+  expect(await eventually(() => tiles.count(), before + 1)).toBe(before + 1);
   await page.context().close();
 });
 
