@@ -9,8 +9,10 @@ import type { ServerContext } from './core/context';
 import { checkpointInBackground, openDatabase } from './core/database';
 import { errorHandler, securityHeaders } from './core/http';
 import { readSettings, type Settings } from './core/settings';
+import { documentOperations } from './documents/operations';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
+import { createWriteKeys } from './documents/writeKeys';
 import { createFanOuts, functionsRouter } from './functions/routes';
 import { legalRouter } from './legal/routes';
 import { newsRouter } from './news/routes';
@@ -50,7 +52,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   app.use(securityHeaders);
 
   const server = http.createServer(app);
-  const hub = createRealtimeHub(ctx, server, documents);
+  // The document operations, the same over HTTP and on the live connection.
+  const operations = documentOperations(documents, createWriteKeys(db));
+  const hub = createRealtimeHub(ctx, server, documents, operations);
 
   // The push relay comes first: the operator console sends pushes through it.
   const push = pushRelay(ctx, hub);
@@ -58,7 +62,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
   let seeded = Promise.resolve();
   app.use('/v1', (_req, _res, next) => void seeded.then(() => next(), next));
-  app.use('/v1/docs', documentsRouter(ctx, documents));
+  app.use('/v1/docs', documentsRouter(ctx, operations));
   app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));

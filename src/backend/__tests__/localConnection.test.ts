@@ -206,7 +206,7 @@ it("judges each call by the token it carries, not by the member the connection s
 });
 
 describe('a closed connection and a new address', () => {
-  it('fails a write whose connection closed before its answer, never applying it twice, and sends a read again over HTTP', async () => {
+  it('sends a write whose connection closed before its answer again, applying it once, and a read again over HTTP', async () => {
     const ali = await connectedMember(server.url, 'closing');
     const ref = ali.app.doc('homeAds', 'closing');
     server.documents.set('homeAds/closing', { clickCounter: 0 });
@@ -215,7 +215,7 @@ describe('a closed connection and a new address', () => {
       if (changes.some((change) => change.path === 'homeAds/closing')) ali.socket.closeSocket();
     });
     try {
-      expect(await code(ali.app.updateDoc(ref, { clickCounter: ali.app.increment(1) }))).toBe('unavailable');
+      expect(await code(ali.app.updateDoc(ref, { clickCounter: ali.app.increment(1) }))).toBe('ok');
     } finally {
       stopWatching();
     }
