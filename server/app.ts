@@ -1,4 +1,6 @@
+import type Database from 'better-sqlite3';
 import express from 'express';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -7,7 +9,9 @@ import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
 import { checkpointInBackground, openDatabase } from './core/database';
-import { errorHandler, securityHeaders } from './core/http';
+import { lockDataDir } from './core/dataDirLock';
+import { errorHandler, requestLog, securityHeaders } from './core/http';
+import { createLogger, type DestinationStream, type Logger } from './core/logger';
 import { readSettings, type Settings } from './core/settings';
 import { documentOperations } from './documents/operations';
 import { documentsRouter } from './documents/routes';
@@ -27,6 +31,7 @@ export interface RunningServer {
   url: string;
   port: number;
   settings: Settings;
+  logger: Logger;
   /** The server's own document store: tools and tests write data from outside the app through it, without rules. */
   documents: DocumentStore;
   /** The operators' tools: tests run the daily purge on a clock of their own. */
@@ -35,13 +40,22 @@ export interface RunningServer {
 }
 
 /** Starts the local back end: one process, one SQLite file and one media folder under the data directory. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+export async function startServer(overrides: Partial<Settings> = {}, options: { logTo?: DestinationStream } = {}): Promise<RunningServer> {
   const settings = readSettings(overrides);
-  const db = openDatabase(settings.dataDir);
+  const logger = createLogger(settings.logLevel, options.logTo);
+  // Before anything touches the directory: a second server would sweep the first one's uploads in flight.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const lock = lockDataDir(settings.dataDir);
+  let db: Database.Database;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const stopCheckpoints = checkpointInBackground(db);
-  const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
   const tokens = await createTokenService(settings, db);
-  const ctx: ServerContext = { settings, db, tokens, log };
+  const ctx: ServerContext = { settings, db, tokens, logger };
 
   const documents = createDocumentStore(ctx);
   const fanOuts = createFanOuts(ctx, documents);
@@ -50,6 +64,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
   app.set('trust proxy', settings.trustedProxy || false);
   app.use(securityHeaders);
+  if (!settings.quiet) app.use(requestLog(logger));
 
   const server = http.createServer(app);
   // The document operations, the same over HTTP and on the live connection.
@@ -87,12 +102,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
 
   if (settings.seedDemo) await (seeded = seedDemoIfEmpty(ctx, documents));
   // Fan-outs a crash cut short go on beside the new requests.
-  fanOuts.resume().catch((error) => log('fan-out not resumed:', error));
+  fanOuts.resume().catch((error) => logger.error({ err: error }, 'fan-out not resumed'));
 
   return {
     url,
     port,
     settings,
+    logger,
     documents,
     operator,
     async close() {
@@ -105,6 +121,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       await closed;
       await stopCheckpoints();
       db.close();
+      lock.release();
     },
   };
 }

@@ -33,6 +33,9 @@ export function errorBody(error: unknown): { error: { code: BackendErrorCode; me
   return { error: { code: 'internal', message: 'Internal error.' } };
 }
 
+/** A server that cannot start on its data directory as it stands: the message says why and what to do. */
+export class StartRefused extends Error {}
+
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message = 'Missing or insufficient permissions.') => new ApiError('permission-denied', message);
 export const unauthenticated = (message = 'Sign-in required.') => new ApiError('unauthenticated', message);

@@ -2,6 +2,7 @@ import express, { type ErrorRequestHandler, type Request, type RequestHandler } 
 
 import { ApiError, unauthenticated } from './errors';
 import type { ServerContext } from './context';
+import type { Logger } from './logger';
 import { JsonText } from './jsonText';
 
 /**
@@ -28,6 +29,47 @@ export const securityHeaders: RequestHandler = (_req, res, next) => {
   });
   next();
 };
+
+/**
+ * One line per request once answered: method, address, status and milliseconds. The address is taken
+ * as the answer starts, while the route that answers still names its parameters: their values are
+ * replaced by the names (tokens and secrets in addresses stay out of the log), the query is left out,
+ * and an answer given outside a route (files of the web export, most refusals) gives its first two
+ * segments only.
+ */
+export const requestLog =
+  (logger: Logger): RequestHandler =>
+  (req, res, next) => {
+    const started = performance.now();
+    let path = '';
+    const end = res.end.bind(res) as (...args: unknown[]) => express.Response;
+    res.end = ((...args: unknown[]) => {
+      path ||= loggedPath(req);
+      return end(...args);
+    }) as express.Response['end'];
+    res.on('finish', () => {
+      logger.info({ method: req.method, path, status: res.statusCode, ms: Math.round(performance.now() - started) }, 'request');
+    });
+    next();
+  };
+
+function loggedPath(req: Request): string {
+  const segments = req.originalUrl.split('?')[0].split('/');
+  const named = new Map(Object.entries(req.params ?? {}).map(([name, value]) => [String(value), `:${name}`]));
+  // After a route passed the request on (to the error handler), the route lingers but its parameters are gone.
+  const pattern = req.route?.path;
+  const known = typeof pattern === 'string' && (named.size > 0 || !pattern.includes(':'));
+  if (!known) return segments.length > 3 ? `${segments.slice(0, 3).join('/')}/…` : segments.join('/');
+  return segments.map((segment) => named.get(safeDecode(segment)) ?? segment).join('/');
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
 
 /** Wraps an async handler so a rejection reaches the error handler instead of crashing the process. */
 export const handle =
@@ -69,7 +111,7 @@ export const errorHandler =
     else if (typeof err?.status === 'number' && err.status < 500)
       error = new ApiError('invalid-argument', String(err.message ?? 'Bad request.'));
     else {
-      ctx.log('internal error:', err);
+      ctx.logger.error({ err }, 'internal error');
       error = new ApiError('internal', 'Internal error.');
     }
     if (res.headersSent) return;

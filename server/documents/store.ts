@@ -320,7 +320,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     syncLog().then(
       () => settleAll(),
       (error) => {
-        ctx.log('write-ahead log not synced:', error);
+        ctx.logger.error({ err: error }, 'write-ahead log not synced');
         settleAll(new ApiError('unavailable', 'The write may not have reached the disk.'));
       },
     );

@@ -170,7 +170,7 @@ export function runPurge(op: OperatorContext, now = Date.now(), onPurged: (uid: 
       op.audit.write('system', 'member.purge', uid);
       onPurged(uid);
     } catch (error) {
-      op.server.log('purge of', uid, 'stopped:', error);
+      op.server.logger.error({ err: error, uid }, 'purge stopped');
     }
   }
   return due;

@@ -68,7 +68,7 @@ export function createRealtimeHub(
       // Calls carry their own token and run side by side (writes then share a group commit); the
       // connection's own messages run in order, since signing in is asynchronous.
       if (message.type === 'call') {
-        call(connection, message).catch((error) => ctx.log('call not answered:', error));
+        call(connection, message).catch((error) => ctx.logger.error({ err: error }, 'call not answered'));
         return;
       }
       if (message.type === 'ping') {
@@ -191,7 +191,7 @@ function callHandler(ctx: ServerContext, operations: Record<string, Operation>, 
       const uid = token ? await ctx.tokens.verify(token) : null;
       answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf((await operation({ uid }, body as Record<string, unknown>)) ?? {})}}`;
     } catch (error) {
-      if (!(error instanceof ApiError)) ctx.log('internal error:', error);
+      if (!(error instanceof ApiError)) ctx.logger.error({ err: error }, 'internal error');
       answer = JSON.stringify({ type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) });
     }
     // The listener messages of a write (this one's, and any other committed meanwhile) go out first.
