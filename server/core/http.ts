@@ -1,8 +1,8 @@
 import express, { type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
 
-import { ApiError, unauthenticated } from './errors';
+import { ApiError, apiErrorOf, isDiskFull, unauthenticated } from './errors';
 import type { ServerContext } from './context';
-import type { Logger } from './logger';
+import { logFailure, type Logger } from './logger';
 import { JsonText } from './jsonText';
 
 /**
@@ -103,18 +103,25 @@ export async function requireCaller(ctx: ServerContext, req: Request): Promise<s
 /** Maps every failure to { error: { code, message } }; unknown failures are logged, never leaked. */
 export const errorHandler =
   (ctx: ServerContext): ErrorRequestHandler =>
-  (err, _req, res, _next) => {
+  (err, req, res, _next) => {
     let error: ApiError;
-    if (err instanceof ApiError) error = err;
+    const known = apiErrorOf(err);
+    if (known) {
+      error = known;
+      if (isDiskFull(err)) logFailure(ctx.logger, err);
+    }
     else if (err?.type === 'entity.too.large') error = new ApiError('resource-exhausted', 'Request body too large.');
     else if (err?.type === 'entity.parse.failed') error = new ApiError('invalid-argument', 'Malformed JSON body.');
     else if (typeof err?.status === 'number' && err.status < 500)
       error = new ApiError('invalid-argument', String(err.message ?? 'Bad request.'));
     else {
-      ctx.logger.error({ err }, 'internal error');
+      logFailure(ctx.logger, err);
       error = new ApiError('internal', 'Internal error.');
     }
     if (res.headersSent) return;
+    // A request answered before its body was read (an upload cut short): its connection cannot carry
+    // another request, so it ends after this answer and the client's next request opens a new one.
+    if (!req.complete) res.set('Connection', 'close');
     const { retryAfterSeconds: retryAfter } = error;
     if (retryAfter !== undefined) res.set('Retry-After', String(retryAfter));
     res.status(error.status).json({ error: { code: error.code, message: error.message, retryAfter } });

@@ -21,6 +21,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
 import { jsonOf } from '../core/jsonText';
+import { logFailure } from '../core/logger';
 import type { Operation } from '../documents/operations';
 import type { Change, DocumentStore } from '../documents/store';
 import { errorOf, isOpen, send, sendEncoded, SESSION_ENDED, type Connection } from './connection';
@@ -191,7 +192,7 @@ function callHandler(ctx: ServerContext, operations: Record<string, Operation>, 
       const uid = token ? await ctx.tokens.verify(token) : null;
       answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf((await operation({ uid }, body as Record<string, unknown>)) ?? {})}}`;
     } catch (error) {
-      if (!(error instanceof ApiError)) ctx.logger.error({ err: error }, 'internal error');
+      if (!(error instanceof ApiError)) logFailure(ctx.logger, error);
       answer = JSON.stringify({ type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) });
     }
     // The listener messages of a write (this one's, and any other committed meanwhile) go out first.
