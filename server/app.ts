@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
 import express from 'express';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -9,6 +8,7 @@ import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
 import { checkpointInBackground, openDatabase } from './core/database';
+import { checkDataDirAccess } from './core/dataDirAccess';
 import { lockDataDir } from './core/dataDirLock';
 import { errorHandler, requestLog, securityHeaders } from './core/http';
 import { createLogger, type DestinationStream, type Logger } from './core/logger';
@@ -44,7 +44,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   const settings = readSettings(overrides);
   const logger = createLogger(settings.logLevel, options.logTo);
   // Before anything touches the directory: a second server would sweep the first one's uploads in flight.
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  checkDataDirAccess(settings.dataDir);
   const lock = lockDataDir(settings.dataDir);
   let db: Database.Database;
   try {

@@ -1,5 +1,6 @@
 // What a server does with its data directory and its log when the machine around it misbehaves: one
 // server per directory, errors always logged, request and mail lines left out only when asked.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +50,25 @@ describe('one server per data directory', () => {
     const again = await start(dataDir);
     expect((await fetch(`${again.url}/v1/docs/get`, { method: 'POST' })).status).toBe(400);
   });
+});
+
+it('refuses a data directory the server’s user cannot read, naming the path and the permission it needs', async () => {
+  const dataDir = newDataDir();
+  await (await start(dataDir)).close();
+  // Root reads every directory: the server then runs as nobody, for whom the directory is root's alone.
+  const asRoot = process.getuid?.() === 0;
+  if (!asRoot) fs.chmodSync(dataDir, 0o000);
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const run = spawnSync(asRoot ? 'setpriv' : command[0], asRoot ? ['--reuid=65534', '--regid=65534', '--clear-groups', ...command] : command.slice(1), {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, VELORA_DATA_DIR: dataDir, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', PORT: '0', HOME: os.tmpdir() },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  fs.chmodSync(dataDir, 0o700);
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain(`Velora did not start: The data directory cannot be used: ${dataDir} (EACCES)`);
+  expect(run.stderr).toContain(`needs read and write permission on ${dataDir}`);
 });
 
 describe('the log', () => {
