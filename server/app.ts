@@ -1,13 +1,16 @@
 import type Database from 'better-sqlite3';
 import express from 'express';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { analyticsRouter } from './analytics/routes';
 import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
-import { checkpointInBackground, openDatabase } from './core/database';
+import { checkDatabase, checkpointInBackground, openDatabase } from './core/database';
+import { checkLog, markFileOf } from './core/logCheck';
 import { checkDataDirAccess } from './core/dataDirAccess';
 import { lockDataDir } from './core/dataDirLock';
 import { errorHandler, requestLog, securityHeaders } from './core/http';
@@ -46,10 +49,21 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   // Before anything touches the directory: a second server would sweep the first one's uploads in flight.
   checkDataDirAccess(settings.dataDir);
   const lock = lockDataDir(settings.dataDir);
+  const dbFile = path.join(settings.dataDir, 'velora.db');
   let db: Database.Database;
   try {
+    // Before SQLite opens the database and drops what it cannot read of the log.
+    const { lost } = checkLog(dbFile, settings.acceptLogLoss);
+    if (lost) logger.error({ lost }, 'started without the write-ahead log frames that were lost, as VELORA_ACCEPT_LOG_LOSS allows');
     db = openDatabase(settings.dataDir);
   } catch (error) {
+    lock.release();
+    throw error;
+  }
+  try {
+    checkDatabase(db);
+  } catch (error) {
+    db.close();
     lock.release();
     throw error;
   }
@@ -121,6 +135,8 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
       await closed;
       await stopCheckpoints();
       db.close();
+      // Closing copied the whole log into the database and removed it: there is nothing to check at the next start.
+      fs.rmSync(markFileOf(dbFile), { force: true });
       lock.release();
     },
   };

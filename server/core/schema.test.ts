@@ -7,7 +7,7 @@ import { type DocumentData, encodeData, Timestamp } from '#/backend/protocol';
 
 import { createAnalyticsStore } from '../analytics/store';
 import { startServer } from '../app';
-import { createAccounts } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
 import { createTokenService } from '../auth/tokens';
 import { createDocumentStore, indexRows, SERVER } from '../documents/store';
 import { createPushStore } from '../push/store';
@@ -40,7 +40,15 @@ it('opens a data directory of the previous version with its rows, and stamps it 
   const previous = SCHEMA_VERSION - 1;
   const db = writtenAt(previous);
   const settings = readSettings({ dataDir, quiet: true });
-  const { uid } = await createAccounts(db).create('old@example.com', 'old-password');
+  // The account as that version's sign-up wrote it.
+  const uid = 'OldMember0000000000000000001';
+  db.prepare('INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    uid,
+    'old@example.com',
+    'old@example.com',
+    await hashPassword('old-password'),
+    Date.now(),
+  );
   const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings), logger: silentLogger });
   documents.set(`users/${uid}`, { uid, username: 'old.member', signUpDate: Timestamp.fromMillis(1_600_000_000_000) });
   createPushStore(db).addToken('device-token', uid);

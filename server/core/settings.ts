@@ -37,6 +37,8 @@ export interface Settings {
   quiet: boolean;
   /** The least level the log writes. */
   logLevel: LogLevel;
+  /** Start although the write-ahead log lost committed writes (the operator accepts their loss). */
+  acceptLogLoss: boolean;
   /** Key that signs session tokens; empty keeps a generated one in <dataDir>/session-secret. */
   sessionSecret: string;
   /** Password of the demo accounts written into an empty data directory. */
@@ -96,6 +98,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     signUpWindowSeconds: Number(env.VELORA_SIGNUP_WINDOW ?? 3600),
     quiet: env.VELORA_QUIET === '1',
     logLevel: logLevelOf(env.VELORA_LOG_LEVEL),
+    acceptLogLoss: env.VELORA_ACCEPT_LOG_LOSS === '1',
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
