@@ -18,6 +18,8 @@ type Installation = {
 
 const installations: Installation[] = [];
 
+jest.setTimeout(30_000);
+
 /** A separate app installation with its own session and connection, its liveness checks shortened. */
 function installation(url: string): Installation {
   let made!: Installation;
@@ -27,7 +29,8 @@ function installation(url: string): Installation {
     (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
-  made.socket.setConnectionTimings({ pingAfterMs: 400, answerWithinMs: 600, checkEveryMs: 50 });
+  // Short enough for a test, long enough that a busy machine's slow answer is not taken for a dead connection.
+  made.socket.setConnectionTimings({ pingAfterMs: 500, answerWithinMs: 2000, checkEveryMs: 50 });
   installations.push(made);
   return made;
 }

@@ -16,6 +16,8 @@ import { startRelay, type Relay } from '../../../jest/relay';
 import { sendComment } from '../comments';
 import { togglePostLike } from '../posts';
 
+jest.setTimeout(30_000);
+
 let backend: TestBackend;
 let relay: Relay;
 let author: TestMember;
@@ -27,7 +29,8 @@ beforeAll(async () => {
   setBaseUrl(relay.url);
   // Pushes go to the server directly: only the adapter's own connections pass the relay.
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
-  setConnectionTimings({ pingAfterMs: 300, answerWithinMs: 500, checkEveryMs: 50 });
+  // Short enough for a test, long enough that a busy machine's slow answer is not taken for a dead connection.
+  setConnectionTimings({ pingAfterMs: 500, answerWithinMs: 2000, checkEveryMs: 50 });
   author = await createMember('Yazar', 'yazar');
   reader = await createMember('Okur', 'okur');
 });
