@@ -13,8 +13,8 @@
 //   (over the connection, the server sends a write's listener messages before its answer; over HTTP they
 //   may come after it). A change made elsewhere reaches the copy as the listener's next message.
 // - Other reads are never kept once answered, so a document changed elsewhere is read fresh.
-// - A call whose connection closes before its answer: a read is sent again over HTTP (to the same
-//   address). A write carries a key of its own making, and the back end answers a write it has seen
+// - A call whose connection closes before its answer: a read is sent again (to the same address), on
+//   the connection once it has opened again, else over HTTP. A write carries a key of its own making, and the back end answers a write it has seen
 //   under that key again with its first answer instead of applying it twice: so a write whose answer was
 //   lost ('unavailable': the connection closed or went silent, or the back end could not be reached) is
 //   sent again, with the same key and token, until it is answered or a while has passed.
@@ -23,6 +23,9 @@
 import { BackendError, isBackendErrorCode } from '../types';
 import { callOnSocket, ConnectionLost, eventCount, listenedCopy, whenUsable } from './socket';
 import { currentToken, getBaseUrl, renewedToken, request } from './transport';
+
+/** How long a read whose connection was lost waits for a new one before it goes over HTTP. */
+const READ_RETRY_WAIT_MS = 2_000;
 
 /** The most reads the back end takes in one batch. */
 const MAX_BATCH = 500;
@@ -68,9 +71,12 @@ async function callWith<T>(op: string, body: unknown, bearer: string | null, kin
     return answer;
   }
   if (kind === 'write') return onSocket;
-  return onSocket.catch((error) => {
-    if (error instanceof ConnectionLost && getBaseUrl() === base) return overHttp();
-    throw error;
+  return onSocket.catch(async (error) => {
+    if (!(error instanceof ConnectionLost) || getBaseUrl() !== base) throw error;
+    // HTTP's kept-alive connections may have gone silent with the lost one: a new connection is tried first.
+    await whenUsable(READ_RETRY_WAIT_MS);
+    if (getBaseUrl() !== base) throw error;
+    return callOnSocket<T>(op, body, bearer) ?? overHttp();
   });
 }
 
