@@ -202,9 +202,9 @@ function checkLiveness(): void {
     lose('The connection to the back end stopped answering.');
     return;
   }
-  let waitingCall = false;
-  for (const call of calls.values()) if (call.sentAt > 0 && now - Math.max(call.sentAt, lastHeard) >= answerWithinMs) waitingCall = true;
-  if (now - lastHeard >= pingAfterMs || waitingCall) {
+  // A call that has waited a while, hearing nothing meanwhile, asks sooner whether anyone is there.
+  const callWaiting = [...calls.values()].some((call) => now - Math.max(call.sentAt, lastHeard) >= answerWithinMs);
+  if (now - lastHeard >= pingAfterMs || callWaiting) {
     pingSentAt = now;
     ws.send('{"type":"ping"}');
   }
