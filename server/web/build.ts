@@ -7,7 +7,7 @@ import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '../..');
 // What the web export is made from; a change to any of them makes it stale.
-const sources = ['src', 'index.ts', 'app.json', 'babel.config.js', 'tsconfig.json', 'package.json', 'package-lock.json'];
+const sources = ['src', 'public', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
