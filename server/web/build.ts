@@ -9,8 +9,18 @@ import { precompress } from './precompress';
 const root = path.resolve(__dirname, '../..');
 // What the web export is made from; a change to any of them makes it stale.
 const sources = [
-  ...['src', 'public', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json'],
-  ...['package.json', 'package-lock.json', 'server/web/serviceWorker.js', 'server/web/installable.ts'],
+  'src',
+  'public',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'server/web/serviceWorker.js',
+  'server/web/installable.ts',
 ];
 
 function newestChange(entry: string): number {
