@@ -1,5 +1,6 @@
 // What the store builds are made from, as Expo's own tooling resolves it for Android and iOS: the config
-// after every plugin has run (`expo config --type introspect`), and the pictures it names.
+// after every plugin has run (`expo config --type introspect`), the pictures it names, and the native
+// projects `expo prebuild` writes from it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -119,3 +120,42 @@ it('keeps in the repository the pictures the drawing script draws from the logo 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('writes the icons, the splash and the Turkish texts into the native projects', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-prebuild-'));
+  try {
+    for (const file of ['package.json', 'app.json', 'app.config.ts', 'assets']) fs.cpSync(path.join(root, file), path.join(dir, file), { recursive: true });
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+    await promisify(execFile)('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+      cwd: dir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_EAS_PROJECT_ID: PROJECT_ID },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const native = (file: string) => path.join(dir, file);
+    const res = 'android/app/src/main/res';
+    const sizes = {
+      'ios/VeloraApp/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png': 1024,
+      'ios/VeloraApp/Images.xcassets/SplashScreenLogo.imageset/image@3x.png': 480,
+      [`${res}/mipmap-xxxhdpi/ic_launcher_foreground.webp`]: 432,
+      [`${res}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`]: 432,
+      [`${res}/drawable-xxxhdpi/splashscreen_logo.png`]: 1152,
+      [`${res}/drawable-xxxhdpi/notification_icon.png`]: 96,
+    };
+    for (const [file, side] of Object.entries(sizes)) {
+      const { width, height } = await sharp(native(file)).metadata();
+      expect({ file, width, height }).toEqual({ file, width: side, height: side });
+    }
+    // The store icon is the drawn one, pixel for pixel.
+    const [written, drawn] = await Promise.all([native(Object.keys(sizes)[0]), path.join(root, store.icon)].map((f) => sharp(f).removeAlpha().raw().toBuffer()));
+    expect(written.equals(drawn)).toBe(true);
+
+    const plist = fs.readFileSync(native('ios/VeloraApp/Info.plist'), 'utf8');
+    expect(plist).toContain(`<string>${store._internal.modResults.ios.infoPlist.NSCameraUsageDescription}</string>`);
+    expect(plist).not.toMatch(/NSMicrophoneUsageDescription|NSFaceIDUsageDescription|Allow \$\(PRODUCT_NAME\)/);
+    const manifest = fs.readFileSync(native('android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const asked = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"\/>/g)].map((match) => match[1]);
+    expect(asked.sort()).toEqual(['CAMERA', 'INTERNET', 'VIBRATE']);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 120_000);
