@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const WORKER = path.join(__dirname, 'serviceWorker.js');
-export const WORKER_FILE = 'sw.js';
+const WORKER_FILE = 'sw.js';
 const MANIFEST = '/manifest.webmanifest';
 
 // Written by the export for tools, or by us: nothing the page loads.
