@@ -2,9 +2,10 @@
 // worker takes the app's own files, and a return visit without the network still opens the app.
 import type { Page } from 'playwright-core';
 
-import { newPage, signedInPage, startAppServer, type AppServer } from './support/appServer';
+import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
 import { visibleTestId } from './support/locators';
+import { signIn } from './support/members';
 import { desktop, tap } from './support/person';
 
 const artifacts = suiteArtifacts('installable');
@@ -76,10 +77,11 @@ it('is an app Chromium can install: a Turkish manifest, standalone, in the brand
 });
 
 it('opens again without the network, at any of its addresses, and never keeps members’ data', async () => {
-  const page = await signedInPage(app, 'ayse.yilmaz@velora.local');
+  const page = await newPage(app);
+  await page.goto(app.baseUrl);
   expect(await workerOf(page)).toBe(`${app.baseUrl}/sw.js`);
-  // The feed's pictures and the API's answers came while the worker was in charge.
-  await visibleTestId(page, 'word-mark').waitFor();
+  // Signing in, the feed's answers and its pictures all pass the worker now.
+  await signIn(page, 'ayse.yilmaz@velora.local');
   const caches = await keptAddresses(page);
   const shell = Object.keys(caches).filter((name) => name.startsWith('velora-shell-'));
   expect(shell).toHaveLength(1);
