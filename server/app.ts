@@ -21,6 +21,8 @@ import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { createWriteKeys } from './documents/writeKeys';
 import { createFanOuts, functionsRouter } from './functions/routes';
+import { healthRoutes } from './health/routes';
+import { runStartupChecks } from './health/startupChecks';
 import { legalRouter } from './legal/routes';
 import { newsRouter } from './news/routes';
 import { operatorConsole, type OperatorConsole } from './operator';
@@ -78,7 +80,11 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
   app.set('trust proxy', settings.trustedProxy || false);
   app.use(securityHeaders);
+  const health = healthRoutes(ctx);
+  app.use(health.router);
+  // After the health routes: a supervisor's probes every few seconds are no requests worth a line.
   if (!settings.quiet) app.use(requestLog(logger));
+  const checks = runStartupChecks();
 
   const server = http.createServer(app);
   // The document operations, the same over HTTP and on the live connection.
@@ -115,6 +121,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   if (!settings.publicUrl) settings.publicUrl = url;
 
   if (settings.seedDemo) await (seeded = seedDemoIfEmpty(ctx, documents));
+  health.ready(await checks);
   // Fan-outs a crash cut short go on beside the new requests.
   fanOuts.resume().catch((error) => logger.error({ err: error }, 'fan-out not resumed'));
 
