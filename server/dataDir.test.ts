@@ -43,6 +43,19 @@ describe('one server per data directory', () => {
     expect((await fetch(`${first.url}/v1/docs/get`, { method: 'POST' })).status).toBe(400);
   });
 
+  it('refuses `npm start` in another process on the directory of a running server', async () => {
+    const dataDir = newDataDir();
+    await start(dataDir);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, VELORA_DATA_DIR: dataDir, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`Velora did not start: Another Velora server (or a restore) is using the data directory ${dataDir}.`);
+  });
+
   it('starts on the directory again once the first server has stopped', async () => {
     const dataDir = newDataDir();
     const first = await start(dataDir);
