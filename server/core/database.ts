@@ -36,8 +36,8 @@ export function openDatabase(dataDir: string): Database.Database {
 }
 
 /**
- * SQLite's quick check of every page of the database (what it costs grows with the file: about a second
- * per gigabyte). A damaged file is refused at start rather than failing requests later.
+ * SQLite's quick check of every page of the database (what it costs grows with the file: a quarter of
+ * a second for 400 MB read from the page cache). A damaged file is refused at start rather than failing requests later.
  */
 export function checkDatabase(db: Database.Database): void {
   const found = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
