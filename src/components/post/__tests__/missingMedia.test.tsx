@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { getDownloadURL, signOut, Timestamp, updateDoc, uploadBytes } from '#/backend';
@@ -99,6 +100,8 @@ it('draws every post of a feed whose media all answer 404, with the default figu
   await waitFor(() => expect(screen.getAllByTestId(/^post-.*-avatar-default$/)).toHaveLength(2), { timeout: 15_000 });
   await waitFor(() => expect(screen.getAllByTestId('media-failed-0')).toHaveLength(2), { timeout: 15_000 });
   expect(screen.queryByTestId('media-loading-0')).toBeNull();
+  // A box of an unloaded item's height (every item is first offered to the player), which the carousel fits.
+  for (const carousel of screen.getAllByTestId('carousel')) expect(StyleSheet.flatten(carousel.props.style).height).toBeCloseTo(Dimensions.get('window').height * 0.4);
   // Once every picture has failed, every card is still there.
   for (const [i, postId] of postIds.entries()) expect(screen.getByTestId(`post-${postId}-caption`)).toHaveTextContent(captions[i]);
 

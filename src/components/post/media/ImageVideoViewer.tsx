@@ -117,6 +117,11 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
     navigation?.navigate('AndroidFullScreenVP', { item, index, postId: postId ?? '', newPost, currentTime });
   };
 
+  // The carousel fits the placeholder as it fits a loaded item, instead of keeping room for one.
+  useEffect(() => {
+    if (gaveUp) setHeight?.(height, index);
+  }, [gaveUp, height, index, setHeight]);
+
   const showsVideo = video && source !== undefined && !blurred && !gaveUp;
   // A file that could not be loaded leaves a quiet box of the unloaded item's height, which a tap tries again.
   if (gaveUp) {
