@@ -188,7 +188,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
   });
 });
 
-it('scrolls the feed with a swipe that starts on a picture or a sponsored card, and keeps pictures in shape', async () => {
+it('scrolls the feed with a swipe that starts on a picture, a sponsored card or a carousel, and keeps pictures in shape', async () => {
   const page = await memberPage(phone);
   const feed = testId(page, 'feed-list');
   const scrolled = () => feed.evaluate((list) => list.scrollTop);
@@ -209,6 +209,7 @@ it('scrolls the feed with a swipe that starts on a picture or a sponsored card, 
   for (const [what, locator] of [
     ['picture', picture],
     ['sponsored card', testId(page, 'home-ad-0')],
+    ['carousel of several', feed.locator('[data-testid="carousel"]', { has: page.locator('[data-testid="carousel-dots"]') }).first()],
   ] as const) {
     await scrollUntilReachable(locator);
     const box = (await locator.boundingBox())!;
@@ -219,6 +220,12 @@ it('scrolls the feed with a swipe that starts on a picture or a sponsored card, 
     expect(swipes[what]).toBeGreaterThan(200);
   }
   figures.swipeOnMedia = swipes;
+  // Sideways, a carousel of several items still turns its pages.
+  const carousel = feed.locator('[data-testid="carousel"]', { has: page.locator('[data-testid="carousel-dots"]') }).first();
+  await scrollUntilReachable(carousel);
+  const box = (await carousel.boundingBox())!;
+  await swipe(page, { x: 340, y: box.y + box.height / 3 }, { x: 60, y: box.y + box.height / 3 }, { steps: 15 });
+  await carousel.locator('[data-testid="carousel-dot-0"]').waitFor();
   await page.context().close();
 });
 
