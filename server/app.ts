@@ -84,7 +84,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   app.use(health.router);
   // After the health routes: a supervisor's probes every few seconds are no requests worth a line.
   if (!settings.quiet) app.use(requestLog(logger));
-  const checks = runStartupChecks();
+  const checks = runStartupChecks(logger);
 
   const server = http.createServer(app);
   // The document operations, the same over HTTP and on the live connection.
