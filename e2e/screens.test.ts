@@ -152,10 +152,12 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await reach('profile editor', 'edit-profile-save');
     await back(page);
 
-    await page.goto(app.baseUrl + '/profil/kurum-ekle');
+    await scrollAndTap(testId(page, 'profile-tab-career'));
+    await scrollAndTap(testId(page, 'career-add'));
     await reach('career entry', 'career-save');
+    await back(page);
 
-    await page.goto(app.baseUrl + '/');
+    await tap(testId(page, 'tab-Home'));
     const chooser = page.waitForEvent('filechooser');
     await tap(testId(page, 'new-post-button'));
     await (await chooser).setFiles([
