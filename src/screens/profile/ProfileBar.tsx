@@ -56,6 +56,7 @@ export function ProfileBar({
         </Text>
       </View>
       <View style={styles.counters}>
+        <Counter count={postCount(member)} label={strings.postCount} testID="profile-posts" />
         <Counter
           count={member.followersCount}
           label={strings.followers}
@@ -93,15 +94,23 @@ export function ProfileBar({
   );
 }
 
-/** A number over its label; it takes taps only while the number is above 0. */
-function Counter({ count, label, onPress, testID }: { count: number; label: string; onPress: () => void; testID: string }) {
-  const tappable = count > 0;
+/**
+ * The ids the member's profile document lists: publishing adds the id and deleting removes it (by the
+ * author, the operator or the report threshold), and the store follows that document live.
+ */
+function postCount(member: ShownMember): number {
+  return Array.isArray(member.posts) ? member.posts.length : 0;
+}
+
+/** A number over its label; with an action it takes taps only while the number is above 0. */
+function Counter({ count, label, onPress, testID }: { count: number; label: string; onPress?: () => void; testID: string }) {
+  const tappable = count > 0 && onPress !== undefined;
   return (
     <Pressable
       style={styles.counter}
       onPress={tappable ? onPress : undefined}
       disabled={!tappable}
-      accessibilityRole="button"
+      accessibilityRole={onPress ? 'button' : undefined}
       testID={testID}
     >
       <Text style={styles.count} testID={`${testID}-count`}>
@@ -156,7 +165,7 @@ const styles = StyleSheet.create({
   location: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
   locationText: { marginLeft: spacing.xxs, fontSize: fontSizes.small, color: colors.textMuted },
   counters: { flexDirection: 'row', marginTop: spacing.md },
-  counter: { alignItems: 'center', marginHorizontal: spacing.xl },
+  counter: { alignItems: 'center', marginHorizontal: spacing.lg },
   count: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.text },
   counterLabel: { fontSize: fontSizes.small, color: colors.textMuted },
   line: { marginTop: spacing.xxs, fontSize: fontSizes.small, color: colors.textSecondary, textAlign: 'center' },

@@ -2,6 +2,7 @@
 
 export const strings = {
   noSuchMember: 'Böyle bir kullanıcı bulunmamaktadır',
+  postCount: 'Gönderi',
   followers: 'Takipçi',
   followings: 'Takip Edilen',
   followersTitle: 'Takipçiler',

@@ -9,6 +9,8 @@ import { Provider } from 'react-redux';
 import { addDoc, arrayUnion, getDoc, signOut, Timestamp, updateDoc } from '#/backend';
 import { followRequestsCollection, postsCollection, userDoc } from '#/model';
 import { OWN_PROFILE, UNKNOWN_MEMBER } from '#/navigation';
+import { deletePost } from '#/operations/posts';
+import { publishPost } from '#/operations/publish';
 import { fetchFollowRequests, fetchOtherUser, fetchUser, fetchUserFollowing, type AppStore } from '#/store';
 
 import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
@@ -118,6 +120,36 @@ it('a grid cell opens the post once however fast it is tapped twice', async () =
   fireEvent.press(cell);
   expect(await screen.findByTestId('probe')).toHaveTextContent(/^PostModal /);
   expect(screen.getAllByTestId('probe')).toHaveLength(1);
+});
+
+it('the post count stands beside the follow counters, and follows publishing and deleting', async () => {
+  renderProfile({ uid: uids.bora, username: 'bora' });
+  expect(await screen.findByTestId('profile-posts')).toHaveTextContent('1Gönderi');
+  screen.unmount();
+
+  renderProfile({ uid: OWN_PROFILE });
+  const count = () => screen.getByTestId('profile-posts-count');
+  await waitFor(() => expect(count()).toHaveTextContent('0'));
+  // The profile document's change reaches the store through its live listener, while the screen is up.
+  const ownPosts = (length: number) =>
+    act(() => waitFor(() => expect(store.getState().user.posts).toHaveLength(length)));
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'vaka'], { type: 'image/jpeg' });
+  const hooks = { readFile: async () => jpeg, progress: () => {} };
+  const file = { uri: 'vaka.jpg', type: 'image/jpeg', width: 4, height: 3 };
+  const published = await act(async () => {
+    const result = await store.dispatch(publishPost({ files: [file], desc: '', video: false }, hooks));
+    await result?.uploaded;
+    return result;
+  });
+  await ownPosts(1);
+  expect(count()).toHaveTextContent('1');
+  // The number is no door: tapping it pushes nothing.
+  fireEvent.press(screen.getByTestId('profile-posts'));
+  expect(shown('probe')).toBe(false);
+
+  await act(async () => (await store.dispatch(deletePost(published!.postId))).cleanUp);
+  await ownPosts(0);
+  expect(count()).toHaveTextContent('0');
 });
 
 it('followers open the list for the member, a counter at 0 ignores taps', async () => {
