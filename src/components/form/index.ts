@@ -3,5 +3,6 @@ export { FormButton } from './FormButton';
 export { FormField } from './FormField';
 export { formStyles } from './formStyles';
 export { SearchableDropdown, type DropdownItem } from './SearchableDropdown';
+export { SearchBox } from './SearchBox';
 export { useBusyAction } from './useBusyAction';
 export { Checkbox } from './Checkbox';

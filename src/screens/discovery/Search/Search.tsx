@@ -4,15 +4,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useState, type RefObject } from 'react';
 import { Keyboard, StyleSheet, View, type FlatList } from 'react-native';
 
+import { SearchBox } from '#/components/form';
 import type { PostRecord, UserRecord } from '#/model';
 import { useTapGuard, type MainTabScreenProps } from '#/navigation';
 import { queryUsersByUsername, useAppDispatch } from '#/store';
 import { colors } from '#/theme';
 
+import { strings } from '../strings';
 import { latestAnswerGate } from './latestAnswer';
 import { PostGrid } from './PostGrid';
 import { ResultsPanel } from './ResultsPanel';
-import { SearchBox } from './SearchBox';
 import { useSearchGrid } from './useSearchGrid';
 
 type Props = MainTabScreenProps<'Search'> & { gridRef: RefObject<FlatList<PostRecord> | null> };
@@ -46,7 +47,14 @@ export function Search({ navigation, gridRef }: Props) {
 
   return (
     <View style={styles.screen} testID="search-screen">
-      <SearchBox text={text} onChangeText={search} onClear={clear} />
+      <SearchBox
+        text={text}
+        onChangeText={search}
+        onClear={clear}
+        placeholder={strings.searchPlaceholder}
+        clearLabel={strings.clearSearch}
+        testID="search"
+      />
       <View style={styles.body}>
         <PostGrid
           posts={grid.shown}

@@ -1,4 +1,4 @@
-import { isDeleted, timeMillis, type ChatRecord, type UserRecord } from '#/model';
+import { foldTurkish, isDeleted, timeMillis, type ChatRecord, type UserRecord } from '#/model';
 
 /** A held chat with its other member, and that member's profile when it is held. */
 export interface ChatRow {
@@ -40,3 +40,14 @@ export const isGone = (row: ChatRow): boolean => !row.other || isDeleted(row.oth
 export const isUnread = (row: ChatRow): boolean => !!row.other && row.chat.unreadSender === row.other.uid;
 
 export const isArchivedBy = (chat: ChatRecord, me: string): boolean => Array.isArray(chat.deleted) && chat.deleted.includes(me);
+
+/**
+ * The filter box's test: the typed text, folded as search folds it, stands anywhere in the colleague's
+ * full name or username. An empty text keeps every row; a gone account has no name to find.
+ */
+export function matchesFilter(row: ChatRow, typed: string): boolean {
+  const wanted = foldTurkish(typed.trim());
+  if (wanted === '') return true;
+  if (isGone(row)) return false;
+  return [row.other!.fullName, row.other!.username].some((name) => typeof name === 'string' && foldTurkish(name).includes(wanted));
+}

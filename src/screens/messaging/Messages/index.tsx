@@ -1,13 +1,14 @@
 // The messages tab: the member's chats, the newest message first, with unread ones in bold; a chat is
-// archived from its row and opened with a tap.
+// archived from its row and opened with a tap, and found by its colleague's name in the filter box.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RefreshControl } from '#/components/controls';
+import { SearchBox } from '#/components/form';
 import type { ChatRecord } from '#/model';
 import { UNKNOWN_MEMBER, useTapGuard, type RootNavigation } from '#/navigation';
 import { archiveChat } from '#/operations/chats';
@@ -17,7 +18,7 @@ import { colors, fontSizes, iconSize, spacing } from '#/theme';
 import { strings } from '../strings';
 import { ArchivableRow } from './ArchivableRow';
 import { ChatListRow } from './ChatListRow';
-import { createChats, isArchivedBy, isGone, type ChatRow } from './createChats';
+import { createChats, isArchivedBy, isGone, matchesFilter, type ChatRow } from './createChats';
 
 export default function Messages() {
   const navigation = useNavigation<RootNavigation>();
@@ -31,6 +32,14 @@ export default function Messages() {
   // next record from the listener (with its `deleted`) decides from then on.
   const [archived, setArchived] = useState<ReadonlyMap<string, ChatRecord>>(new Map());
   const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
+  const [filter, setFilter] = useState('');
+  const isHidden = (row: ChatRow) => isArchivedBy(row.chat, me) || archived.get(row.chat.id) === row.chat;
+  // While a text is typed, only the shown chats that match it are listed, so that none matching says so.
+  const listed = filter.trim() === '' ? rows : rows.filter((row) => !isHidden(row) && matchesFilter(row, filter));
+  const clearFilter = () => {
+    Keyboard.dismiss();
+    setFilter('');
+  };
 
   // The indicator shows from the first display until the chats are watched, and again on each pull.
   const [refreshing, setRefreshing] = useState(true);
@@ -62,7 +71,7 @@ export default function Messages() {
 
   const renderRow = ({ item }: { item: ChatRow }) => {
     // An archived chat keeps its place in the list but draws as nothing until its next message.
-    if (isArchivedBy(item.chat, me) || archived.get(item.chat.id) === item.chat) return null;
+    if (isHidden(item)) return null;
     return (
       <ArchivableRow onArchive={() => archive(item.chat)} testID={`chat-row-${item.chat.id}`}>
         <ChatListRow row={item} onPress={open} />
@@ -79,15 +88,33 @@ export default function Messages() {
           <Text style={styles.emptyHint}>{strings.emptyHint}</Text>
         </View>
       ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(row) => row.chat.id}
-          renderItem={renderRow}
-          extraData={archived}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-          contentContainerStyle={{ paddingBottom: tabBarHeight }}
-          testID="messages-list"
-        />
+        <>
+          <SearchBox
+            text={filter}
+            onChangeText={setFilter}
+            onClear={clearFilter}
+            placeholder={strings.filterPlaceholder}
+            clearLabel={strings.clearFilter}
+            testID="chat-filter"
+          />
+          <FlatList
+            data={listed}
+            keyExtractor={(row) => row.chat.id}
+            renderItem={renderRow}
+            extraData={archived}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={
+              filter.trim() === '' ? null : (
+                <Text style={styles.noMatch} testID="chat-filter-empty">
+                  {strings.noMatch}
+                </Text>
+              )
+            }
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+            contentContainerStyle={{ paddingBottom: tabBarHeight }}
+            testID="messages-list"
+          />
+        </>
       )}
     </SafeAreaView>
   );
@@ -98,4 +125,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxl },
   emptyTitle: { fontSize: fontSizes.heading, fontWeight: '600', color: colors.text, marginTop: spacing.md },
   emptyHint: { fontSize: fontSizes.body, color: colors.textFaint, marginTop: spacing.sm, textAlign: 'center' },
+  noMatch: { fontSize: fontSizes.body, color: colors.textFaint, marginTop: spacing.xl, textAlign: 'center' },
 });

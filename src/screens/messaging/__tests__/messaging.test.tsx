@@ -207,4 +207,53 @@ describe('the chat list', () => {
     const order = screen.getAllByTestId(/^chat-row-[^-]+$/).map((row) => row.props.testID);
     expect(order).toEqual([`chat-row-${unread}`, `chat-row-${gone}`]);
   });
+
+  describe('the filter box', () => {
+    let isil: TestMember;
+    let ilker: TestMember;
+    beforeAll(async () => {
+      isil = await createMember('Işıl Çelik', 'isil.celik');
+      ilker = await createMember('İlker Şahin', 'ilkers');
+    });
+
+    const shownRows = () => screen.queryAllByTestId(/^chat-row-[^-]+$/).map((row) => row.props.testID as string);
+
+    it.each([
+      // typed, who is listed
+      ['ışıl', ['isil']],
+      ['işil ç', ['isil']],
+      ['IŞIL ÇEL', ['isil']],
+      ['isil.c', ['isil']],
+      ['İLKER', ['ilker']],
+      ['ılker ş', ['ilker']],
+      ['şah', ['ilker']],
+      ['  Demir ', ['mehmet']],
+      ['il', ['ilker', 'isil']],
+      ['i', ['ilker', 'isil', 'mehmet']],
+      ['kardiyoloji', []],
+    ])('"%s" lists %j, never the archived or the gone account', async (typed, expected) => {
+      const ids: Record<string, string> = {
+        ilker: await chat(ilker, [{ from: ilker, text: 'Konsültasyon' }]),
+        isil: await chat(isil, [{ from: ayse, text: 'Vizit saat kaçta?' }], { lastMessageTimestamp: minutesAgo(30) }),
+        mehmet: await chat(mehmet, [{ from: mehmet, text: 'Tamam' }], { lastMessageTimestamp: minutesAgo(60) }),
+      };
+      // An archived chat with İlker and a chat with a gone account: never listed while a text is typed.
+      await chat(ilker, [{ from: ayse, text: 'eski' }], { deleted: [ayse.uid], lastMessageTimestamp: minutesAgo(200) });
+      await chat(zeynep, [{ from: ayse, text: 'Görüşürüz' }], { lastMessageTimestamp: minutesAgo(90) });
+      const store = await heldChats(5);
+      await waitFor(() => expect([ilker, isil, mehmet].every((m) => store.getState().user.users[m.uid])).toBe(true));
+      renderScreen(store, 'Main');
+      await screen.findByTestId(`chat-row-${ids.ilker}`);
+      expect(screen.getByTestId('chat-filter-input').props.placeholder).toBe('Sohbetlerde ara');
+
+      fireEvent.changeText(screen.getByTestId('chat-filter-input'), typed);
+      expect(shownRows()).toEqual(expected.map((name) => `chat-row-${ids[name]}`));
+      expect(screen.queryByText('Bu adla bir sohbet bulunamadı') !== null).toBe(expected.length === 0);
+
+      fireEvent(screen.getByTestId('chat-filter-input'), 'focus');
+      fireEvent(screen.getByTestId('chat-filter-clear'), 'pressIn');
+      expect(screen.getByTestId('chat-filter-input').props.value).toBe('');
+      expect(shownRows()).toHaveLength(4);
+    });
+  });
 });

@@ -4,10 +4,23 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
-import { strings } from '../strings';
-
-/** The search box: a magnifier, the typed text as typed, and a clear button while it has the focus. */
-export function SearchBox({ text, onChangeText, onClear }: { text: string; onChangeText: (text: string) => void; onClear: () => void }) {
+/** A search box: a magnifier, the typed text as typed, and a clear button while it has the focus. */
+export function SearchBox({
+  text,
+  onChangeText,
+  onClear,
+  placeholder,
+  clearLabel,
+  testID,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
+  placeholder: string;
+  clearLabel: string;
+  /** Names the box `${testID}-input` and its clear button `${testID}-clear`. */
+  testID: string;
+}) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.box}>
@@ -16,19 +29,19 @@ export function SearchBox({ text, onChangeText, onClear }: { text: string; onCha
         style={styles.input}
         value={text}
         onChangeText={onChangeText}
-        placeholder={strings.searchPlaceholder}
+        placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        testID="search-input"
+        testID={`${testID}-input`}
       />
       {focused && (
         // On press-in, at once: a press takes the focus from the box, and the button goes with it before a
         // press ends. Browsers otherwise start a press 50 ms late (a prop only react-native-web reads).
-        <Pressable onPressIn={onClear} {...startAtOnce} hitSlop={8} accessibilityRole="button" accessibilityLabel={strings.clearSearch} testID="search-clear">
+        <Pressable onPressIn={onClear} {...startAtOnce} hitSlop={8} accessibilityRole="button" accessibilityLabel={clearLabel} testID={`${testID}-clear`}>
           <MaterialCommunityIcons name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
         </Pressable>
       )}
