@@ -25,6 +25,8 @@ export interface BoardForm {
   title?: unknown;
   desc?: unknown;
   date?: unknown;
+  endDate?: unknown;
+  location?: unknown;
   url?: unknown;
   companyName?: unknown;
   removePicture?: unknown;
@@ -53,13 +55,25 @@ function link(value: unknown, required: boolean): string | undefined {
   return parsed.href;
 }
 
-/** The day a bulletin is dated (YYYY-MM-DD), at noon UTC so that it reads as the same day in Turkey. */
-function day(value: unknown): Timestamp {
-  const t = text(value, 'Tarih', 10, true);
+/** A day (YYYY-MM-DD) at noon UTC, so that it reads as the same day in Turkey; undefined when left empty. */
+function day(value: unknown, label: string, required: boolean): Timestamp | undefined {
+  const t = text(value, label, 10, required);
+  if (!t) return undefined;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
   const millis = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : NaN;
-  if (!match || Number.isNaN(millis) || new Date(millis).getUTCDate() !== Number(match[3])) throw invalid('Tarih geçerli değil.');
+  if (!match || Number.isNaN(millis) || new Date(millis).getUTCDate() !== Number(match[3])) throw invalid(`${label} geçerli değil.`);
   return Timestamp.fromMillis(millis);
+}
+
+/**
+ * A congress's last day, when it lasts more than the one day it is dated on; a last day before the
+ * first is refused.
+ */
+function lastDay(value: unknown, first: Timestamp): Timestamp | undefined {
+  const last = day(value, 'Bitiş tarihi', false);
+  if (!last || last.toMillis() === first.toMillis()) return undefined;
+  if (last.toMillis() < first.toMillis()) throw invalid('Bitiş tarihi, başlangıç tarihinden önce olamaz.');
+  return last;
 }
 
 const picturePath = (kind: BoardKind, id: string) => `boards/${kind}/${id}`;
@@ -108,14 +122,22 @@ export async function saveBoardItem(
     if (!picture && !before?.data) throw invalid('Lütfen reklam için bir resim seçiniz.');
   } else {
     const url = link(form.url, false);
+    const timeStamp = day(form.date, kind === 'congress' ? 'Başlangıç tarihi' : 'Tarih', true)!;
     record = {
       ...before,
       title: text(form.title, 'Başlık', 300, true),
       desc: text(form.desc, 'Açıklama', 5000, false),
-      timeStamp: day(form.date),
+      timeStamp,
     };
-    if (url) record.url = url;
-    else delete record.url;
+    // Only congresses last several days and take place somewhere; a field left empty is taken away.
+    const optional = {
+      url,
+      ...(kind === 'congress' && { endDate: lastDay(form.endDate, timeStamp), location: text(form.location, 'Yer', 200, false) || undefined }),
+    };
+    for (const [field, value] of Object.entries(optional)) {
+      if (value) record[field] = value;
+      else delete record[field];
+    }
     if (form.removePicture === 'on' && !picture) {
       record.data = '';
       removeFile(op.files, picturePath(kind, docId));

@@ -235,15 +235,49 @@ describe('bulletins and ads', () => {
     for (const action of ['congress.create', 'congress.edit', 'congress.delete']) expect(audit).toContain(`${action}</td><td>congress/${congress.id}`);
   });
 
+  it('gives a congress its last day and place, shows them in the list, and takes them away when emptied', async () => {
+    const fields = { title: 'Acil Tıp Kongresi', desc: '', date: '2027-03-05', endDate: '2027-03-08', location: '  Antalya ' };
+    expect((await op.post('/operator/boards/congress', fields, new Blob([]))).status).toBe(303);
+    const [congress] = server.documents.query({ uid: null, server: true }, { collection: 'congress', where: [] });
+    expect(congress.data).toEqual({
+      title: 'Acil Tıp Kongresi',
+      desc: '',
+      timeStamp: Timestamp.fromMillis(Date.UTC(2027, 2, 5, 12)),
+      endDate: Timestamp.fromMillis(Date.UTC(2027, 2, 8, 12)),
+      location: 'Antalya',
+    });
+    const list = (await (await op.get('/operator/boards/congress')).text()).replace(/\s+/g, ' ');
+    expect(list).toContain('5.3.2027 – 8.3.2027<br>Antalya');
+    const form = await (await op.get(`/operator/boards/congress/${congress.id}`)).text();
+    expect(form).toContain('name="endDate" value="2027-03-08"');
+    expect(form).toContain('name="location" value="Antalya"');
+
+    // A last day equal to the first is a one-day congress.
+    expect((await op.post(`/operator/boards/congress/${congress.id}`, { ...fields, endDate: '2027-03-05', location: '' }, new Blob([]))).status).toBe(303);
+    expect(Object.keys(server.documents.get(`congress/${congress.id}`)!).sort()).toEqual(['desc', 'timeStamp', 'title']);
+    expect((await op.post(`/operator/boards/congress/${congress.id}/delete`)).status).toBe(303);
+  });
+
+  it('keeps the last day and place to congresses: a job offer sent with them stores neither', async () => {
+    expect((await op.post('/operator/boards/jobs', { title: 'İlan', date: '2027-01-01', endDate: '2027-01-09', location: 'Ankara' }, new Blob([]))).status).toBe(303);
+    const [job] = server.documents.query({ uid: null, server: true }, { collection: 'jobs', where: [] });
+    expect(Object.keys(job.data).sort()).toEqual(['desc', 'timeStamp', 'title']);
+    expect(await (await op.get('/operator/boards/jobs')).text()).not.toContain('name="endDate"');
+    expect((await op.post(`/operator/boards/jobs/${job.id}/delete`)).status).toBe(303);
+  });
+
   it.each([
-    ['a script link', { title: 'x', date: '2026-01-01', url: 'javascript:alert(1)' }, 'geçerli bir web adresi'],
-    ['no title', { title: '', date: '2026-01-01' }, 'Başlık'],
-    ['an impossible date', { title: 'x', date: '2026-02-30' }, 'Tarih geçerli değil'],
-  ])('refuses a bulletin with %s and stores nothing', async (_name, fields, message) => {
-    const response = await op.post('/operator/boards/jobs', fields, new Blob([]));
+    ['a script link', 'jobs', { title: 'x', date: '2026-01-01', url: 'javascript:alert(1)' }, 'geçerli bir web adresi'],
+    ['no title', 'jobs', { title: '', date: '2026-01-01' }, 'Başlık'],
+    ['an impossible date', 'jobs', { title: 'x', date: '2026-02-30' }, 'Tarih geçerli değil'],
+    ['a last day before the first', 'congress', { title: 'x', date: '2026-05-10', endDate: '2026-05-09' }, 'Bitiş tarihi, başlangıç tarihinden önce olamaz.'],
+    ['an impossible last day', 'congress', { title: 'x', date: '2026-05-10', endDate: '2026-05-32' }, 'Bitiş tarihi geçerli değil'],
+    ['a place too long', 'congress', { title: 'x', date: '2026-05-10', location: 'A'.repeat(201) }, 'Yer&quot; en fazla 200 karakter'],
+  ])('refuses a bulletin with %s and stores nothing', async (_name, kind, fields, message) => {
+    const response = await op.post(`/operator/boards/${kind}`, fields, new Blob([]));
     expect(response.status).toBe(400);
     expect(await response.text()).toContain(message);
-    expect(server.documents.query({ uid: null, server: true }, { collection: 'jobs', where: [] })).toEqual([]);
+    expect(server.documents.query({ uid: null, server: true }, { collection: kind, where: [] })).toEqual([]);
   });
 
   it('refuses a file that is no picture', async () => {

@@ -302,13 +302,17 @@ ${user ? suspendForm(res, uid, 'üye şikayeti') : ''}</p></div>`)}`,
 
   function itemForm(res: Response, kind: BoardKind, id?: string, data: DocumentData = {}): Markup {
     const action = id ? `/operator/boards/${kind}/${id}` : `/operator/boards/${kind}`;
-    const day = data.timeStamp instanceof Timestamp ? new Date(data.timeStamp.toMillis()).toISOString().slice(0, 10) : '';
+    const dayOf = (time: unknown) => (time instanceof Timestamp ? new Date(time.toMillis()).toISOString().slice(0, 10) : '');
+    const day = dayOf(data.timeStamp);
+    const congress = kind === 'congress';
     const fields = boards[kind].ad
       ? html`<label for="companyName">${texts.companyName}</label><input type="text" id="companyName" name="companyName" value="${str(data.companyName)}" required>
 <label for="url">${texts.link}</label><input type="url" id="url" name="url" value="${str(data.url)}" required>`
       : html`<label for="title">${texts.title}</label><input type="text" id="title" name="title" value="${str(data.title)}" required>
 <label for="desc">${texts.desc}</label><textarea id="desc" name="desc" rows="4">${str(data.desc)}</textarea>
-<label for="date">${texts.date}</label><input type="date" id="date" name="date" value="${day}" required>
+<label for="date">${congress ? texts.startDate : texts.date}</label><input type="date" id="date" name="date" value="${day}" required>
+${congress ? html`<label for="endDate">${texts.endDate} <span class="muted">(${texts.endDateHint})</span></label><input type="date" id="endDate" name="endDate" value="${dayOf(data.endDate)}">
+<label for="location">${texts.location}</label><input type="text" id="location" name="location" value="${str(data.location)}">` : ''}
 <label for="url">${texts.link}</label><input type="url" id="url" name="url" value="${str(data.url)}">`;
     return html`<form method="post" action="${action}" enctype="multipart/form-data" class="card" id="item-form">${csrfField(res)}
 ${fields}
@@ -326,7 +330,7 @@ ${!boards[kind].ad && str(data.data) ? html`<label><input type="checkbox" name="
       const rows = items.map(({ id, data }, index) => html`<tr id="item-${id}">
 <td>${str(data.data) ? html`<img class="thumb" src="${str(data.data)}" alt="">` : ''}</td>
 <td><strong>${str(ad ? data.companyName : data.title)}</strong>${ad ? '' : html`<br>${str(data.desc)}`}<br><span class="muted">${str(data.url)}</span></td>
-<td>${ad ? html`${index + 1}` : dateText(millisOf(data.timeStamp))}</td>
+<td>${ad ? html`${index + 1}` : dateText(millisOf(data.timeStamp))}${data.endDate instanceof Timestamp ? html` – ${dateText(data.endDate.toMillis())}` : ''}${str(data.location) ? html`<br>${str(data.location)}` : ''}</td>
 ${ad ? html`<td class="clicks">${typeof data.clickCounter === 'number' ? data.clickCounter : 0}</td>` : ''}
 <td><a href="/operator/boards/${kind}/${id}">${texts.edit}</a>
 ${ad ? html`<form method="post" action="/operator/boards/${kind}/${id}/move" class="inline">${csrfField(res)}<input type="hidden" name="direction" value="up"><button type="submit">${texts.up}</button></form>

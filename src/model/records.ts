@@ -161,7 +161,12 @@ export interface BulletinRecord {
   desc: string;
   data?: string;
   url?: string;
+  /** The day it is dated on: a congress's first day. */
   timeStamp: TimestampValue;
+  /** A congress that lasts several days: its last day. */
+  endDate?: TimestampValue;
+  /** Where a congress takes place, as the operator wrote it ("Antalya"). */
+  location?: string;
 }
 
 export interface UserReport {

@@ -4,10 +4,11 @@ import { Provider } from 'react-redux';
 import { Timestamp } from '#/backend/protocol';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
+import type { BulletinRecord } from '#/model';
 import type { MainTabScreenProps } from '#/navigation';
 import { createAppStore } from '#/store';
 
-import { boardDate } from '../board/boardDate';
+import { boardDate, boardWhenAndWhere } from '../board/boardDate';
 import Explore from '../Explore';
 
 describe('board date', () => {
@@ -22,6 +23,21 @@ describe('board date', () => {
 
   it.each([undefined, null, 'yarın'])('an unreadable time %p reads as nothing', (time) => {
     expect(boardDate(time)).toBe('');
+  });
+
+  const at = (year: number, month: number, day: number) => Timestamp.fromMillis(new Date(year, month - 1, day, 12).getTime());
+  it.each([
+    ['a span and a place', { endDate: at(2027, 3, 8), location: 'Antalya' }, '5.3.2027 – 8.3.2027 · Antalya'],
+    ['a span', { endDate: at(2027, 4, 2) }, '5.3.2027 – 2.4.2027'],
+    ['a place', { location: ' İzmir ' }, '5.3.2027 · İzmir'],
+    ['nothing more', {}, '5.3.2027'],
+    ['a last day equal to the first', { endDate: at(2027, 3, 5) }, '5.3.2027'],
+    ['a last day before the first', { endDate: at(2027, 3, 1), location: 'Bursa' }, '5.3.2027 · Bursa'],
+    ['an unreadable last day and an empty place', { endDate: 'yarın', location: '  ' }, '5.3.2027'],
+  ])('a card with %s reads %s', (_case, fields, text) => {
+    // Records come from outside the app: a field may hold anything.
+    const record = { title: 'Kongre', desc: '', timeStamp: at(2027, 3, 5), ...fields } as BulletinRecord;
+    expect(boardWhenAndWhere(record)).toBe(text);
   });
 });
 

@@ -5,9 +5,9 @@ import { useCachedPicture } from '#/components/media';
 import type { BulletinRecord } from '#/model';
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
-import { boardDate } from './boardDate';
+import { boardWhenAndWhere } from './boardDate';
 
-/** One record of a board: its picture when it has one, title, text and date; tappable only with a link. */
+/** One record of a board: its picture when it has one, title, text, date and place; tappable only with a link. */
 export function BulletinCard({
   record,
   onOpen,
@@ -34,7 +34,7 @@ export function BulletinCard({
         <Text style={styles.title}>{record.title}</Text>
         <Text style={styles.desc}>{record.desc}</Text>
         <Text style={styles.date} testID={`${testID}-date`}>
-          {boardDate(record.timeStamp)}
+          {boardWhenAndWhere(record)}
         </Text>
       </Pressable>
       {children}
