@@ -2,35 +2,16 @@
 // runs: signs in at /operator, approves a new member's physician document, and the member's own profile
 // in the app shows the verified mark; a congress the operator posts is on the member's congress board.
 import { execFileSync } from 'node:child_process';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
 import { demoPassword } from './support/members';
-import { desktop, scrollAndTap, scrollAndType } from './support/person';
+import { desktop, scrollAndTap, scrollAndType, typeDate } from './support/person';
 import { canvasJpeg } from './support/pictures';
 
 const artifacts = suiteArtifacts('operator');
 
-/**
- * Types a date into a date field as its keys take it: day, month and year in the order the field shows them,
- * which is the page's locale's or, in a browser without its locale's formats, the US order.
- */
-async function typeDate(field: Locator, year: number, month: number, day: number) {
-  const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  const locale = await field.evaluate(() =>
-    new Intl.DateTimeFormat(navigator.language).formatToParts(new Date(2000, 0, 2)).map((part) => part.type).filter((type) => type === 'day' || type === 'month' || type === 'year'),
-  );
-  const values: Record<string, string> = { day: String(day).padStart(2, '0'), month: String(month).padStart(2, '0'), year: String(year) };
-  await scrollAndTap(field);
-  for (const order of [locale, ['month', 'day', 'year']]) {
-    // From the first of its three parts, each typed over in turn.
-    for (let i = 0; i < 2; i++) await field.page().keyboard.press('ArrowLeft');
-    await field.page().keyboard.type(order.map((part) => values[part]).join(''));
-    if ((await field.inputValue()) === wanted) return;
-  }
-  throw new Error(`The date field did not take ${wanted}.`);
-}
 const operatorEmail = 'zeynep.kaya@velora.local';
 const memberEmail = `yeni.hekim${Date.now()}@hastane.example`;
 const memberPassword = 'yeni-sifre-1';

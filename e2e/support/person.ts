@@ -14,7 +14,7 @@
  *   lies below into view. No locator's scroll-into-view is ever used.
  * - `scrollUntilReachable(locator)` scrolls by such gestures towards the element until `tap` could reach it,
  *   a bounded number of times, and fails when the screen stops moving or the tries run out.
- * - `scrollAndTap` and `scrollAndType` do the two one after the other.
+ * - `scrollAndTap` and `scrollAndType` do the two one after the other; `typeDate` types a day into a date field.
  * - `doubleTap`, `longPress`, `swipe` (a finger or a mouse drag from one point to another) and `reachable` complete the set.
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -384,4 +384,24 @@ export async function doubleTap(locator: Locator, { timeout = 10_000 }: TapOptio
     await page.touchscreen.tap(centre.x, centre.y);
     await page.touchscreen.tap(centre.x, centre.y);
   } else await page.mouse.dblclick(centre.x, centre.y);
+}
+
+/**
+ * Types a date into a date field as its keys take it: day, month and year in the order the field shows them,
+ * which is the page's locale's or, in a browser without its locale's formats, the US order.
+ */
+export async function typeDate(field: Locator, year: number, month: number, day: number): Promise<void> {
+  const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  const locale = await field.evaluate(() =>
+    new Intl.DateTimeFormat(navigator.language).formatToParts(new Date(2000, 0, 2)).map((part) => part.type).filter((type) => type === 'day' || type === 'month' || type === 'year'),
+  );
+  const values: Record<string, string> = { day: String(day).padStart(2, '0'), month: String(month).padStart(2, '0'), year: String(year) };
+  await scrollAndTap(field);
+  for (const order of [locale, ['month', 'day', 'year']]) {
+    // From the first of its three parts, each typed over in turn.
+    for (let i = 0; i < 2; i++) await field.page().keyboard.press('ArrowLeft');
+    await field.page().keyboard.type(order.map((part) => values[part]).join(''));
+    if ((await field.inputValue()) === wanted) return;
+  }
+  throw new Error(`The date field did not take ${wanted}.`);
 }

@@ -10,6 +10,10 @@ export interface DemoBulletin {
   days: number;
   /** Hour and minute of the day; none for a date alone (local midnight). */
   at?: [number, number];
+  /** Congresses of several days: how many. */
+  lasts?: number;
+  /** Congresses: where they take place. */
+  location?: string;
   picture?: PictureStyle;
   /** The card opens the news site's page on this back end. */
   linked?: boolean;
@@ -21,6 +25,8 @@ export const congresses: DemoBulletin[] = [
     title: 'Ulusal Kardiyoloji Kongresi',
     desc: 'İstanbul Lütfi Kırdar Kongre Merkezi, dört gün. Girişimsel kardiyolojide yenilikler, olgu sunumları ve uygulamalı kurslar.',
     days: 45,
+    lasts: 4,
+    location: 'İstanbul',
     picture: { from: [200, 50, 70], to: [90, 20, 60], discs: [{ x: 0.2, y: 0.3, r: 0.12, color: [255, 220, 220] }] },
     linked: true,
   },
@@ -28,12 +34,15 @@ export const congresses: DemoBulletin[] = [
     title: 'Çocuk Sağlığı Günleri',
     desc: 'İzmir’de iki gün sürecek bilimsel program: aşılama, beslenme ve gelişim. Asistan hekimlere kayıt indirimi.',
     days: 72,
+    lasts: 2,
+    location: 'İzmir',
     picture: { from: [250, 210, 90], to: [230, 120, 50] },
   },
   {
     title: 'Nöroloji Güz Okulu',
     desc: 'Ankara, Hacettepe Kongre Merkezi. Baş ağrısı, epilepsi ve inme üzerine vaka tartışmaları; açılış 09.30’da.',
     days: 30,
+    location: 'Ankara',
     at: [9, 30],
     picture: { from: [60, 170, 160], to: [20, 80, 90] },
   },

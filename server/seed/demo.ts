@@ -290,6 +290,8 @@ async function seedBoards({ ctx, documents, uid, upload }: Seeding): Promise<voi
         ...(bulletin.picture ? { data: await upload(`bulletins/${kind}/board-${index}`, bulletin.picture, uid.official, 600, 300) } : {}),
         ...(bulletin.linked ? { url: `${ctx.settings.publicUrl}/news` } : {}),
         timeStamp: day(direction * bulletin.days, bulletin.at),
+        ...(bulletin.lasts ? { endDate: day(direction * bulletin.days + bulletin.lasts - 1) } : {}),
+        ...(bulletin.location ? { location: bulletin.location } : {}),
       });
     }
   }
