@@ -8,6 +8,7 @@ export * from './constants';
 export { createKeywords, foldTurkish, searchKeywords } from './keywords';
 export { cutHashtag, splitTagWords, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';
+export { canonicalPhoneNumber, phoneNumberAccepted, PHONE_MAX_LENGTH, PHONE_MIN_LENGTH } from './phoneNumber';
 export { newPostRecord, type FreshPost } from './post';
 export { copyNewestPostsToFeed } from './feedCopy';
 export { isDeleted, isSuspension } from './deletion';

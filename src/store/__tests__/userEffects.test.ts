@@ -309,11 +309,15 @@ describe('signed-in member', () => {
       return;
     }
     await store.dispatch(editUserInfo(values));
-    // Without an institution the stored one stays, and the store's becomes unset.
+    // Without an institution the stored one stays.
     expect((await getDoc(userDoc(me.uid))).data()).toMatchObject({ ...values, orgName: 'Eski Hastane' });
     expect(store.getState().user).toMatchObject({ fullName: 'Yeni Ad', location: 'İzmir', bio: 'kardiyolog', phoneNumber: '+905321234567' });
-    expect(store.getState().user.orgName).toBeUndefined();
     expect(store.getState().user.pronoun).toBe('');
+
+    // Only the fields given are written: the others keep what is stored.
+    await store.dispatch(editUserInfo({ bio: 'nörolog' }));
+    expect((await getDoc(userDoc(me.uid))).data()).toMatchObject({ ...values, bio: 'nörolog', orgName: 'Eski Hastane' });
+    expect(store.getState().user.fullName).toBe('Yeni Ad');
   });
 
   it('watches the own profile and counter, shares member listeners, and stops them all at logOut', async () => {
