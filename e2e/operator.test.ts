@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
 import { demoPassword } from './support/members';
+import { desktop } from './support/person';
 import { canvasJpeg } from './support/pictures';
 
 const artifacts = suiteArtifacts('operator');
@@ -65,7 +66,7 @@ beforeAll(async () => {
 afterAll(async () => app?.stop());
 
 it("approves a new member's document and posts a congress in the console; the member sees the verified mark and the congress", async () => {
-  const operator = await newPage(app, { viewport: { width: 1280, height: 900 }, consoleLog: artifacts.file('operator-console.log') });
+  const operator = await newPage(app, { profile: desktop, consoleLog: artifacts.file('operator-console.log') });
   const member = await newPage(app, { consoleLog: artifacts.file('member-console.log') });
   try {
     await member.goto(app.baseUrl);

@@ -11,6 +11,7 @@ import { setBaseUrl } from '#/backend/local/transport';
 import { freePort } from '../../jest/freePort';
 import { chromiumPath } from './chromiumPath';
 import { signIn, type SignInOptions } from './members';
+import { actAs, phone, type Profile } from './person';
 
 export interface AppServer {
   baseUrl: string;
@@ -111,8 +112,8 @@ export async function startAppServer(name: string, env: Record<string, string> =
 }
 
 export interface PageOptions {
-  /** Phone-sized unless given. */
-  viewport?: { width: number; height: number };
+  /** The phone unless given. */
+  profile?: Profile;
   acceptDownloads?: boolean;
   /** Where the page's console goes, line by line. */
   consoleLog?: string;
@@ -120,11 +121,13 @@ export interface PageOptions {
   prepare?: (page: Page) => Promise<void>;
 }
 
-/** A page in a browser context of its own, as one person's browser, in Turkish. */
+/** A page in a browser context of its own, as one person's phone or desktop browser, in Turkish. */
 export async function newPage(app: AppServer, options: PageOptions = {}): Promise<Page> {
-  const { viewport = { width: 420, height: 860 }, acceptDownloads, consoleLog, prepare } = options;
-  const context = await app.browser.newContext({ viewport, locale: 'tr-TR', acceptDownloads });
+  const { profile = phone, acceptDownloads, consoleLog, prepare } = options;
+  const { viewport, isMobile, hasTouch, deviceScaleFactor } = profile;
+  const context = await app.browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale: 'tr-TR', acceptDownloads });
   const page = await context.newPage();
+  actAs(page, profile);
   if (consoleLog) {
     const log = fs.createWriteStream(consoleLog);
     page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));
