@@ -20,7 +20,7 @@ import type { AppDispatch, AppThunk } from '../types';
 import { userActions, type PostCommentRef } from '../userSlice';
 import { currentUid, detach, logFailure, requireMe } from './common';
 
-const { setInfo, pushUser, requestUser, setUserPost, setComment, removeComment, setLastCommentDocument } = userActions;
+const { setInfo, pushUser, requestUser, setUserPost, removePost, setComment, removeComment, setLastCommentDocument } = userActions;
 
 export const COMMENT_PAGE_SIZE = 5;
 export const REPORT_THRESHOLD = 10;
@@ -125,7 +125,11 @@ export const fetchPost =
     let post: PostRecord;
     try {
       const snapshot = await getDoc(postDoc(postId));
-      if (!snapshot.exists()) return undefined;
+      if (!snapshot.exists()) {
+        // Known to be gone, so a screen can say so instead of waiting for it.
+        dispatch(removePost(postId));
+        return undefined;
+      }
       post = readPost(snapshot);
     } catch (error) {
       logFailure(`post read ${postId}`)(error);
