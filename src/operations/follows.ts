@@ -187,6 +187,14 @@ export const rejectRequest =
     await dispatch(fetchFollowRequests());
   };
 
+/** The uids that `uid` follows, read from the stored list (empty when there is none). */
+export const fetchFollowingOf =
+  (uid: string): AppThunk<Promise<string[]>> =>
+  async () => {
+    const users = (await getDoc(followingDoc(uid))).data()?.users;
+    return Array.isArray(users) ? (users as string[]) : [];
+  };
+
 /** The uids of the members whose following lists hold `uid`, in the order of the answer. */
 export const fetchFollowers =
   (uid: string): AppThunk<Promise<string[]>> =>

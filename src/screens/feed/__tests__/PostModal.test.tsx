@@ -59,7 +59,7 @@ async function openFromAddress(id: string) {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator>
           <Stack.Screen name="Start" component={Start} />
-          <Stack.Screen name="PostModal" component={PostModal} />
+          <Stack.Screen name="PostModal" component={PostModal as never} />
           <Stack.Screen name="OtherProfile" component={Start} />
         </Stack.Navigator>
       </NavigationContainer>
