@@ -13,5 +13,6 @@ export { newPostRecord, type FreshPost } from './post';
 export { copyNewestPostsToFeed } from './feedCopy';
 export { isDeleted, isSuspension } from './deletion';
 export { timeMillis } from './time';
+export { VERIFICATION_REJECTED, verificationState, type VerificationAnswer, type VerificationState } from './verification';
 export { decryptMessageText, encryptMessageText } from './messageText';
 export { randomBytes } from './randomBytes';

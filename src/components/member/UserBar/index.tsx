@@ -110,15 +110,19 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
   }
 
   if (notification) {
-    const kind = (notification as NotificationRecord).type;
+    const entry = notification as NotificationRecord;
+    const kind = entry.type;
     const action = strings.actions[kind as keyof typeof strings.actions];
     const icon = activityIcons[kind];
+    // A refused document photo carries the reason, which the member needs to read.
+    const reason = kind === 'verificationRejected' && entry.comment ? entry.comment : undefined;
     return (
       <Pressable style={styles.row} onPress={press} testID={rowID}>
         {picture}
         <Text style={styles.sentence}>
           <Text style={styles.username}>{member.username}</Text>
           {action ? ' ' + action : ''}
+          {reason !== undefined && <Text testID={`${rowID}-reason`}>{': ' + reason}</Text>}
         </Text>
         <Text style={[styles.age, styles.ageRight]}>{age(notification)}</Text>
         {icon && <MaterialCommunityIcons name={icon.icon} size={iconSize.small} color={icon.color} testID={`${rowID}-icon-${kind}`} />}
