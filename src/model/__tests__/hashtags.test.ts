@@ -4,7 +4,10 @@ const tags = (text: string) => splitTagWords(text).filter((part) => part.tag).ma
 
 it.each([
   ['Ekibime teşekkürler @mehmet.demir #kardiyoloji', ['@mehmet.demir', '#kardiyoloji']],
-  ['Bitti #aşı. Sonra', ['#aşı.']],
+  ['Bitti #aşı. Sonra', ['#aşı']],
+  ['Teşekkürler @mehmet.demir. Ve #denemeetiket.', ['@mehmet.demir', '#denemeetiket']],
+  ['@ayse.kaya, @bora; #acil: #nöbet? #vaka!.. #a.b', ['@ayse.kaya', '@bora', '#acil', '#nöbet', '#vaka', '#a.b']],
+  ['#. @..', []],
   ['#Çocuk_Sağlığı2025, ve #nöroloji!', ['#Çocuk_Sağlığı2025', '#nöroloji']],
   ['e-posta: ali@hastane #', ['@hastane']],
   ['# @ yalnız işaret', []],

@@ -81,7 +81,7 @@ function hooks(fail?: string): PublishHooks & { seen: PublishProgress[] } {
 }
 
 it.each([
-  ['Bugünkü vaka #kardiyoloji için @ayse.yilmaz.', ['#kardiyoloji', '@ayse.yilmaz.']],
+  ['Bugünkü vaka #kardiyoloji için @ayse.yilmaz.', ['#kardiyoloji', '@ayse.yilmaz']],
   ['#Çocuk_Sağlığı #çocuk_sağlığı #Çocuk_Sağlığı', ['#Çocuk_Sağlığı', '#çocuk_sağlığı', '#Çocuk_Sağlığı']],
   ['e-posta ali@hastane.org ve iç#içe', ['@hastane.org', '#içe']],
   ['Sonuç: #ĞÜŞİÖÇ ile #ığüşöç!', ['#ĞÜŞİÖÇ', '#ığüşöç']],
@@ -129,7 +129,7 @@ describe('publishPost', () => {
     expect(calls.filter((call) => call === `updateDoc posts/${postId}`)).toHaveLength(3);
 
     const post = (await getDoc(postDoc(postId))).data()!;
-    expect(post).toMatchObject({ desc: 'Vaka #nöroloji @takipci.', hashtags: ['#nöroloji', '@takipci.'], video: false, userId: author.uid });
+    expect(post).toMatchObject({ desc: 'Vaka #nöroloji @takipci.', hashtags: ['#nöroloji', '@takipci'], video: false, userId: author.uid });
     expect((post.data as string[]).map((url) => url.replace(/.*\//, ''))).toHaveLength(3);
     expect((await listAll(postMediaFolder(postId))).items.map((item) => item.name)).toEqual(['417', '418', '419']);
     expect((await getDoc(userDoc(author.uid))).data()!.posts).toContain(postId);
