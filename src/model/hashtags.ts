@@ -3,6 +3,11 @@ export function cutHashtag(tag: string): string {
   return tag.split(/[.!?\\]/, 1)[0];
 }
 
+/** The hashtag a search text names: the text without the "#" signs a member may type before it. */
+export function typedHashtag(text: string): string {
+  return text.trim().replace(/^#+/, '');
+}
+
 /**
  * A mention or hashtag word: "@" or "#" followed by letters a to z (either case), digits, underscores,
  * full stops or the Turkish letters, ending in one that is not a full stop: the full stop that ends a

@@ -6,7 +6,7 @@ export * from './readers';
 export * from './recordUpdaters';
 export * from './constants';
 export { createKeywords, foldTurkish, searchKeywords } from './keywords';
-export { cutHashtag, splitTagWords, type TextPart } from './hashtags';
+export { cutHashtag, splitTagWords, typedHashtag, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';
 export { canonicalPhoneNumber, phoneNumberAccepted, PHONE_MAX_LENGTH, PHONE_MIN_LENGTH } from './phoneNumber';
 export { newPostRecord, type FreshPost } from './post';

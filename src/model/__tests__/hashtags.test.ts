@@ -1,4 +1,4 @@
-import { splitTagWords } from '../hashtags';
+import { splitTagWords, typedHashtag } from '../hashtags';
 
 const tags = (text: string) => splitTagWords(text).filter((part) => part.tag).map((part) => part.text);
 
@@ -15,4 +15,14 @@ it.each([
 ])('%j has the tag words %j', (text, expected) => {
   expect(tags(text)).toEqual(expected);
   expect(splitTagWords(text).map((part) => part.text).join('')).toBe(text);
+});
+
+it.each([
+  ['#kardiyoloji', 'kardiyoloji'],
+  ['##kardiyoloji', 'kardiyoloji'],
+  [' kardiyoloji ', 'kardiyoloji'],
+  ['AYŞE YIL', 'AYŞE YIL'],
+  ['#', ''],
+])('the search text %j names the hashtag %j', (text, hashtag) => {
+  expect(typedHashtag(text)).toBe(hashtag);
 });
