@@ -5,6 +5,7 @@ import { config } from '#/config';
 import {
   chatDoc,
   chatsCollection,
+  createKeywords,
   feedCollection,
   followRequestsCollection,
   notificationCounterDoc,
@@ -346,6 +347,14 @@ describe('signed-in member', () => {
 
   describe('the own profile listener', () => {
     const post = (userId: string, desc: string) => ({ userId, desc, timeStamp: Timestamp.now(), comments: [], likes: [], likeCount: 0 });
+
+    it('rebuilds keywords stored by an earlier rule once, so the member is found by surname', async () => {
+      const me = await createMember('Ayşe Şahin', 'aysesahin', { keywords: ['a', 'ay', 'ayş', 'ayşe', 'ayşe ', 'ayşe ş'] });
+      const store = newStore();
+      await store.dispatch(fetchUser());
+      await waitFor(async () => expect((await getDoc(userDoc(me.uid))).data()?.keywords).toEqual(createKeywords('Ayşe Şahin', 'aysesahin')));
+      await waitFor(async () => expect((await store.dispatch(queryUsersByUsername('Şahin'))).map((found) => found.uid)).toContain(me.uid));
+    });
 
     it('loads own posts as they enter the profile and reads none again when the list stays', async () => {
       const me = await createMember('Yazar Üye', 'yazaruye');
