@@ -39,7 +39,7 @@ describe('congress calendar file', () => {
     // A date value carries no zone: the parser reads it as that day's local midnight.
     const dayOf = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
     expect(dayOf(event.start)).toEqual([year, month, day]);
-    expect(dayOf(event.end)).toEqual(dayOf(new Date(year, month - 1, day + 1)));
+    expect(dayOf(event.end!)).toEqual(dayOf(new Date(year, month - 1, day + 1)));
     expect(text).toContain(`DTSTART;VALUE=DATE:${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}\r\n`);
     // Every line within 75 octets, ended by CRLF.
     for (const line of text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
@@ -48,7 +48,8 @@ describe('congress calendar file', () => {
 
   it('ends on the first day of the next month or year', () => {
     const event = onlyEvent(congressCalendarFile(congress(new Date(Date.UTC(2026, 11, 31))), new Date()).text);
-    expect([event.end.getFullYear(), event.end.getMonth() + 1, event.end.getDate()]).toEqual([2027, 1, 1]);
+    const end = event.end!;
+    expect([end.getFullYear(), end.getMonth() + 1, end.getDate()]).toEqual([2027, 1, 1]);
   });
 
   it('keeps the UID of a congress from one file to the next, and leaves out a missing link', () => {

@@ -1,0 +1,175 @@
+// Every address of the README's "Web addresses" table, reloaded: a screen reached by taps must show the
+// same once the page loads again from its address alone, as a signed-in member on a phone.
+import type { Locator, Page } from 'playwright-core';
+
+import { newPage, signedInPage, startAppServer, type AppServer } from './support/appServer';
+import { suiteArtifacts } from './support/artifacts';
+import { readDatabase } from './support/database';
+import { visibleTestId } from './support/locators';
+import { scrollUntilReachable, tap } from './support/person';
+import { eventually } from './support/waiting';
+
+const artifacts = suiteArtifacts('addresses', { settle: 400 });
+const ayse = 'ayse.yilmaz@velora.local';
+
+let app: AppServer;
+let page: Page;
+const uid: Record<string, string> = {};
+const post: Record<string, string> = {};
+let chatId = '';
+
+/** The top screen's element: screens further down the stack stay in the page. */
+const top = (testId: string): Locator => visibleTestId(page, testId).last();
+
+/** Taps what a finger can reach, scrolling towards it first when it lies further down. */
+async function tapOn(testId: string) {
+  const target = top(testId);
+  await target.waitFor({ timeout: 20_000 });
+  await scrollUntilReachable(target);
+  await tap(target);
+}
+
+/**
+ * What a person reads on the screen: its text and the values of its fields, with relative ages (which move
+ * on between two looks) left out.
+ */
+function shown(root: Locator): Promise<string> {
+  return root.evaluate((element: HTMLElement) => {
+    const fields = Array.from(element.querySelectorAll('input, textarea')).map((field) => (field as HTMLInputElement).value);
+    return (element.innerText + '\n' + fields.join(' | '))
+      .replace(/\d+ (dakika|saat|gün|ay|yıl) önce|Şimdi/g, '·')
+      .replace(/\s+/g, ' ')
+      .trim();
+  });
+}
+
+/** The screen's text once it has stopped changing (its loads are in). */
+async function settled(root: Locator): Promise<string> {
+  let last = '';
+  await eventually(
+    async () => {
+      await page.waitForTimeout(700);
+      const now = await shown(root);
+      const still = now === last && now !== '';
+      last = now;
+      return still;
+    },
+    true,
+    20_000,
+  );
+  return last;
+}
+
+interface Row {
+  /** The README's address, as the address bar must read it. */
+  address: RegExp;
+  /** The screen's element whose text is compared. */
+  screen: string;
+  /** From the home tab, by taps. */
+  reach: () => Promise<void>;
+}
+
+const rows: [string, Row][] = [
+  ['/', { address: /^\/$/, screen: 'feed-list', reach: async () => {} }],
+  ['/ara', { address: /^\/ara$/, screen: 'search-screen', reach: () => tapOn('tab-Search') }],
+  ['/kesfet', { address: /^\/kesfet$/, screen: 'explore-screen', reach: () => tapOn('tab-NewPost') }],
+  ['/mesajlar', { address: /^\/mesajlar$/, screen: 'messages-screen', reach: () => tapOn('tab-Messages') }],
+  ['/profil', { address: /^\/profil$/, screen: 'profile-screen', reach: () => tapOn('tab-Profile') }],
+  [
+    '/u/<username>',
+    { address: /^\/u\/mehmet\.demir$/, screen: 'profile-screen', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followings'), await tapOn(`users-list-${uid.mehmet}`)) },
+  ],
+  ['/p/<postId>', { address: /^\/p\/\w+$/, screen: 'post-page', reach: () => tapOn(`post-${post.ayse}-comment`) }],
+  ['/etiket/<hashtag>', { address: /^\/etiket\/kardiyoloji$/, screen: 'hashtag-page', reach: () => tapOn(`post-${post.ayse}-caption-tag-#kardiyoloji`) }],
+  ['/mesajlar/<chatId>', { address: /^\/mesajlar\/\w+/, screen: 'chat-screen', reach: async () => (await tapOn('tab-Messages'), await tapOn(`chat-row-${chatId}`)) }],
+  [
+    '/mesajlar/yeni?userId=…&otherUsername=…',
+    {
+      address: /^\/mesajlar\/yeni\?/,
+      screen: 'chat-new',
+      reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followers'), await tapOn(`users-list-${uid.zeynep}`), await tapOn('message-button')),
+    },
+  ],
+  ['/bildirimler', { address: /^\/bildirimler$/, screen: 'notifications-screen', reach: () => tapOn('notification-button') }],
+  ['/ayarlar', { address: /^\/ayarlar$/, screen: 'settings-screen', reach: async () => (await tapOn('tab-Profile'), await tapOn('settings-button')) }],
+  ['/yeni-gonderi', { address: /^\/yeni-gonderi$/, screen: 'new-post-screen', reach: () => tapOn('new-post-button') }],
+  ['/kongreler', { address: /^\/kongreler$/, screen: 'congress-board', reach: async () => (await tapOn('tab-NewPost'), await tapOn('explore-tile-congress')) }],
+  ['/is-ilanlari', { address: /^\/is-ilanlari$/, screen: 'jobs-board', reach: async () => (await tapOn('tab-NewPost'), await tapOn('explore-tile-jobs')) }],
+  ['/duyurular', { address: /^\/duyurular$/, screen: 'announcements-board', reach: async () => (await tapOn('tab-NewPost'), await tapOn('explore-tile-announcements')) }],
+  ['/profil/duzenle', { address: /^\/profil\/duzenle$/, screen: 'edit-profile', reach: async () => (await tapOn('tab-Profile'), await tapOn('edit-profile-button')) }],
+  [
+    '/profil/kurum-ekle',
+    { address: /^\/profil\/kurum-ekle$/, screen: 'career-item', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-tab-career'), await tapOn('career-add')) },
+  ],
+  ['/kisiler/takipciler', { address: /^\/kisiler\/takipciler\?/, screen: 'users-list', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followers')) }],
+  ['/kisiler/takip-edilenler', { address: /^\/kisiler\/takip-edilenler\?/, screen: 'users-list', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followings')) }],
+  ['/kisiler/begenenler', { address: /^\/kisiler\/begenenler\?.*post=/, screen: 'users-list', reach: () => tapOn(`post-${post.ayse}-likes`) }],
+  [
+    '/sikayet/gonderi/<postId>',
+    { address: /^\/sikayet\/gonderi\/\w+$/, screen: 'report-dialog', reach: async () => (await tapOn(`post-${post.mehmet}-menu-button`), await tapOn(`post-${post.mehmet}-menu-Şikayet et`)) },
+  ],
+  [
+    '/sikayet/uye/<uid>',
+    {
+      address: /^\/sikayet\/uye\/\w+$/,
+      screen: 'report-dialog',
+      reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followings'), await tapOn(`users-list-${uid.mehmet}`), await tapOn('member-menu-button'), await tapOn('member-menu-report')),
+    },
+  ],
+];
+
+beforeAll(async () => {
+  app = await startAppServer('addresses');
+  readDatabase(app, (db) => {
+    const documents = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?');
+    for (const { id, data } of documents.all('users')) uid[JSON.parse(data).username] = id;
+    uid.mehmet = uid['mehmet.demir'];
+    uid.zeynep = uid['zeynep.kaya'];
+    for (const { id, data } of documents.all('posts')) {
+      const { userId, desc } = JSON.parse(data);
+      if (userId === uid['ayse.yilmaz'] && String(desc).includes('#kardiyoloji')) post.ayse = id;
+      if (userId === uid.mehmet) post.mehmet = id;
+    }
+    chatId = documents.all('chats')[0].id;
+  });
+  page = await signedInPage(app, ayse, { consoleLog: artifacts.file('browser-console.log') });
+}, 300_000);
+
+afterAll(async () => app?.stop());
+
+it.each(rows)('%s shows after a reload what it shows when reached by taps', async (name, { address, screen, reach }) => {
+  const file = name.replace(/[^\w]+/g, '_');
+  try {
+    await page.goto(app.baseUrl + '/');
+    await top('word-mark').waitFor({ timeout: 30_000 });
+    await reach();
+    const tapped = await settled(top(screen));
+    const url = new URL(page.url());
+    expect(url.pathname + url.search).toMatch(address);
+    await artifacts.shot(page, `${file}-tapped`);
+
+    await page.reload();
+    const reloaded = await eventually(() => shown(top(screen)), tapped, 30_000);
+    await artifacts.shot(page, `${file}-reloaded`);
+    expect(reloaded).toBe(tapped);
+  } catch (error) {
+    await artifacts.shot(page, `${file}-failed`);
+    throw error;
+  }
+}, 120_000);
+
+it.each([
+  ['/giris', 'signin-screen', async (signedOut: Page) => void signedOut],
+  ['/kayit', 'signup-step1', async (signedOut: Page) => tap(visibleTestId(signedOut, 'signin-to-signup').first())],
+])('%s, signed out, shows after a reload what it shows when reached by taps', async (address, screen, reach) => {
+  const signedOut = await newPage(app);
+  await signedOut.goto(app.baseUrl + '/giris');
+  await reach(signedOut);
+  const root = visibleTestId(signedOut, screen).last();
+  await root.waitFor({ timeout: 30_000 });
+  expect(new URL(signedOut.url()).pathname).toBe(address);
+  const tapped = await shown(root);
+  await signedOut.reload();
+  expect(await eventually(() => shown(visibleTestId(signedOut, screen).last()), tapped, 30_000)).toBe(tapped);
+  await signedOut.context().close();
+}, 120_000);
