@@ -31,13 +31,14 @@ async function tapOn(testId: string) {
 
 /**
  * What a person reads on the screen: its text and the values of its fields, with relative ages (which move
- * on between two looks) left out.
+ * on between two looks) and icon glyphs (pictures, drawn once their font is in) left out.
  */
 function shown(root: Locator): Promise<string> {
   return root.evaluate((element: HTMLElement) => {
     const fields = Array.from(element.querySelectorAll('input, textarea')).map((field) => (field as HTMLInputElement).value);
     return (element.innerText + '\n' + fields.join(' | '))
       .replace(/\d+ (dakika|saat|gün|ay|yıl) önce|Şimdi/g, '·')
+      .replace(/[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/gu, '')
       .replace(/\s+/g, ' ')
       .trim();
   });
@@ -60,6 +61,12 @@ async function settled(root: Locator): Promise<string> {
   return last;
 }
 
+/** The own post with comments and likes, from the own profile's grid. */
+async function openOwnPost() {
+  await tapOn('tab-Profile');
+  await tapOn(`profile-post-${post.ayse}`);
+}
+
 interface Row {
   /** The README's address, as the address bar must read it. */
   address: RegExp;
@@ -79,8 +86,11 @@ const rows: [string, Row][] = [
     '/u/<username>',
     { address: /^\/u\/mehmet\.demir$/, screen: 'profile-screen', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followings'), await tapOn(`users-list-${uid.mehmet}`)) },
   ],
-  ['/p/<postId>', { address: /^\/p\/\w+$/, screen: 'post-page', reach: () => tapOn(`post-${post.ayse}-comment`) }],
-  ['/etiket/<hashtag>', { address: /^\/etiket\/kardiyoloji$/, screen: 'hashtag-page', reach: () => tapOn(`post-${post.ayse}-caption-tag-#kardiyoloji`) }],
+  ['/p/<postId>', { address: /^\/p\/\w+$/, screen: 'post-page', reach: () => openOwnPost() }],
+  [
+    '/etiket/<hashtag>',
+    { address: /^\/etiket\/kardiyoloji$/, screen: 'hashtag-page', reach: async () => (await openOwnPost(), await tapOn(`post-${post.ayse}-caption-tag-#kardiyoloji`)) },
+  ],
   ['/mesajlar/<chatId>', { address: /^\/mesajlar\/\w+/, screen: 'chat-screen', reach: async () => (await tapOn('tab-Messages'), await tapOn(`chat-row-${chatId}`)) }],
   [
     '/mesajlar/yeni?userId=…&otherUsername=…',
@@ -103,10 +113,21 @@ const rows: [string, Row][] = [
   ],
   ['/kisiler/takipciler', { address: /^\/kisiler\/takipciler\?/, screen: 'users-list', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followers')) }],
   ['/kisiler/takip-edilenler', { address: /^\/kisiler\/takip-edilenler\?/, screen: 'users-list', reach: async () => (await tapOn('tab-Profile'), await tapOn('profile-followings')) }],
-  ['/kisiler/begenenler', { address: /^\/kisiler\/begenenler\?.*post=/, screen: 'users-list', reach: () => tapOn(`post-${post.ayse}-likes`) }],
+  ['/kisiler/begenenler', { address: /^\/kisiler\/begenenler\?.*post=/, screen: 'users-list', reach: async () => (await openOwnPost(), await tapOn(`post-${post.ayse}-likes`)) }],
   [
     '/sikayet/gonderi/<postId>',
-    { address: /^\/sikayet\/gonderi\/\w+$/, screen: 'report-dialog', reach: async () => (await tapOn(`post-${post.mehmet}-menu-button`), await tapOn(`post-${post.mehmet}-menu-Şikayet et`)) },
+    {
+      address: /^\/sikayet\/gonderi\/\w+$/,
+      screen: 'report-dialog',
+      reach: async () => {
+        await tapOn('tab-Profile');
+        await tapOn('profile-followings');
+        await tapOn(`users-list-${uid.mehmet}`);
+        await tapOn(`profile-post-${post.mehmet}`);
+        await tapOn(`post-${post.mehmet}-menu-button`);
+        await tapOn(`post-${post.mehmet}-menu-Şikayet et`);
+      },
+    },
   ],
   [
     '/sikayet/uye/<uid>',

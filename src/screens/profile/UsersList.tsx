@@ -29,8 +29,8 @@ async function listedUids(params: Params, dispatch: AppDispatch, state: () => Ro
   if (params.type === 'followers') return dispatch(fetchFollowers(params.userId));
   const { uid, following, users } = state().user;
   if (params.userId === (uid || currentUid())) {
-    // Right after a reload the own list may still be on its way.
-    return following.length > 0 ? following : dispatch(fetchFollowingOf(params.userId));
+    // The stored list: the store's may still be on its way (a reload) or hold only part of it.
+    return dispatch(fetchFollowingOf(params.userId)).catch(() => following);
   }
   if (!users[params.userId]) return dispatch(fetchFollowingOf(params.userId));
   if (!users[params.userId].following) await dispatch(fetchOtherUserFollowing(params.userId));
