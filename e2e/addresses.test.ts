@@ -17,6 +17,7 @@ let page: Page;
 const uid: Record<string, string> = {};
 const post: Record<string, string> = {};
 let chatId = '';
+let videoPost = '';
 
 /** The top screen's element: screens further down the stack stay in the page. */
 const top = (testId: string): Locator => visibleTestId(page, testId).last();
@@ -61,10 +62,26 @@ async function settled(root: Locator): Promise<string> {
   return last;
 }
 
-/** The own post with comments and likes, from the own profile's grid. */
+/** Ayşe's posts with likes and the hashtag #kardiyoloji, and Mehmet's posts. */
+const candidates: Record<'ayse' | 'mehmet', Set<string>> = { ayse: new Set(), mehmet: new Set() };
+
+/** Opens the first post of the profile's grid that is one of `among`, and keeps its id in `post[key]`. */
+async function openGridPost(key: 'ayse' | 'mehmet') {
+  const tiles = page.locator('[data-testid^="profile-post-"]').filter({ visible: true });
+  await tiles.first().waitFor({ timeout: 20_000 });
+  const ids = (await tiles.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid') ?? ''))).map((id) =>
+    id.slice('profile-post-'.length),
+  );
+  const chosen = ids.find((id) => candidates[key].has(id));
+  if (!chosen) throw new Error(`no post of ${key} in the grid`);
+  post[key] = chosen;
+  await tapOn(`profile-post-${chosen}`);
+}
+
+/** An own post with likes and a hashtag, from the own profile's grid. */
 async function openOwnPost() {
   await tapOn('tab-Profile');
-  await tapOn(`profile-post-${post.ayse}`);
+  await openGridPost('ayse');
 }
 
 interface Row {
@@ -102,6 +119,7 @@ const rows: [string, Row][] = [
   ],
   ['/bildirimler', { address: /^\/bildirimler$/, screen: 'notifications-screen', reach: () => tapOn('notification-button') }],
   ['/ayarlar', { address: /^\/ayarlar$/, screen: 'settings-screen', reach: async () => (await tapOn('tab-Profile'), await tapOn('settings-button')) }],
+  // The chooser the composer opens stays open: the person has not picked yet.
   ['/yeni-gonderi', { address: /^\/yeni-gonderi$/, screen: 'new-post-screen', reach: () => tapOn('new-post-button') }],
   ['/kongreler', { address: /^\/kongreler$/, screen: 'congress-board', reach: async () => (await tapOn('tab-NewPost'), await tapOn('explore-tile-congress')) }],
   ['/is-ilanlari', { address: /^\/is-ilanlari$/, screen: 'jobs-board', reach: async () => (await tapOn('tab-NewPost'), await tapOn('explore-tile-jobs')) }],
@@ -123,9 +141,22 @@ const rows: [string, Row][] = [
         await tapOn('tab-Profile');
         await tapOn('profile-followings');
         await tapOn(`users-list-${uid.mehmet}`);
-        await tapOn(`profile-post-${post.mehmet}`);
+        await openGridPost('mehmet');
         await tapOn(`post-${post.mehmet}-menu-button`);
-        await tapOn(`post-${post.mehmet}-menu-Şikayet et`);
+        await tapOn(`post-${post.mehmet}-menu-Bu gönderiyi şikayet et`);
+      },
+    },
+  ],
+  [
+    '/video/<postId>?…',
+    {
+      address: /^\/video\/\w+\?/,
+      screen: 'fullscreen-video',
+      reach: async () => {
+        const card = top(`post-${videoPost}`);
+        await card.waitFor({ timeout: 20_000 });
+        await tap(card.locator('[data-testid="media-play-0"]'));
+        await tap(card.locator('[data-testid="video-controls-fullscreen"]'));
       },
     },
   ],
@@ -147,13 +178,16 @@ beforeAll(async () => {
     uid.mehmet = uid['mehmet.demir'];
     uid.zeynep = uid['zeynep.kaya'];
     for (const { id, data } of documents.all('posts')) {
-      const { userId, desc } = JSON.parse(data);
-      if (userId === uid['ayse.yilmaz'] && String(desc).includes('#kardiyoloji')) post.ayse = id;
-      if (userId === uid.mehmet) post.mehmet = id;
+      const { userId, desc, likes } = JSON.parse(data);
+      if (userId === uid['ayse.yilmaz'] && String(desc).includes('#kardiyoloji') && Array.isArray(likes) && likes.length > 0) candidates.ayse.add(id);
+      if (userId === uid.mehmet) candidates.mehmet.add(id);
+      if (JSON.parse(data).video === true) videoPost = id;
     }
     chatId = documents.all('chats')[0].id;
   });
   page = await signedInPage(app, ayse, { consoleLog: artifacts.file('browser-console.log') });
+  // A file chooser the composer opens is left open, as by a person who has not picked yet.
+  page.on('filechooser', () => {});
 }, 300_000);
 
 afterAll(async () => app?.stop());
@@ -193,4 +227,20 @@ it.each([
   await signedOut.reload();
   expect(await eventually(() => shown(visibleTestId(signedOut, screen).last()), tapped, 30_000)).toBe(tapped);
   await signedOut.context().close();
+}, 120_000);
+
+it('the profile editor loaded from its address saves without losing what is stored', async () => {
+  const stored = () =>
+    readDatabase(app, (db) => JSON.parse(db.prepare<[string], { data: string }>("SELECT data FROM documents WHERE collection = 'users' AND id = ?").get(uid['ayse.yilmaz'])!.data));
+  const before = stored();
+  expect(before).toMatchObject({ bio: 'Girişimsel kardiyoloji. Koşu ve iyi kahve.', location: 'İstanbul, TR' });
+  await page.goto(app.baseUrl + '/profil/duzenle');
+  // Kaydet as soon as a finger can reach it.
+  await tapOn('edit-profile-save');
+  // The editor closes once the save is written.
+  await page.locator('[data-testid="edit-profile"]').waitFor({ state: 'detached', timeout: 20_000 });
+  const after = stored();
+  for (const field of ['fullName', 'bio', 'location', 'phoneNumber', 'pronoun', 'branch', 'orgName', 'privateProfile']) {
+    expect([field, after[field]]).toEqual([field, before[field]]);
+  }
 }, 120_000);

@@ -57,8 +57,6 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
   const pick = useCallback(async () => {
     const picked = await pickMedia(MAX_FILES);
     if (!mounted.current) return;
-    // No chooser without a tap: the empty box waits for one.
-    if (picked === undefined) return;
     if (!picked) {
       openHome();
       return;

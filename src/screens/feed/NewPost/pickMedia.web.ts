@@ -21,12 +21,8 @@ function measure(file: File, uri: string): Promise<ComposerFile> {
   });
 }
 
-/**
- * The chosen files in the chooser's order; null when the chooser was cancelled; undefined when it could
- * not open, since a browser opens it only on a tap (the composer loaded from its address).
- */
-export function pickMedia(limit: number): Promise<ComposerFile[] | null | undefined> {
-  if (navigator.userActivation && !navigator.userActivation.isActive) return Promise.resolve(undefined);
+/** The chosen files in the chooser's order; null when the chooser was cancelled. */
+export function pickMedia(limit: number): Promise<ComposerFile[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
