@@ -6,7 +6,7 @@ import { newPage, signedInPage, startAppServer, type AppServer } from './support
 import { suiteArtifacts } from './support/artifacts';
 import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
-import { scrollUntilReachable, tap } from './support/person';
+import { desktop, scrollUntilReachable, tap } from './support/person';
 import { eventually } from './support/waiting';
 
 const artifacts = suiteArtifacts('addresses', { settle: 400 });
@@ -234,11 +234,17 @@ it('the profile editor loaded from its address saves without losing what is stor
     readDatabase(app, (db) => JSON.parse(db.prepare<[string], { data: string }>("SELECT data FROM documents WHERE collection = 'users' AND id = ?").get(uid['ayse.yilmaz'])!.data));
   const before = stored();
   expect(before).toMatchObject({ bio: 'Girişimsel kardiyoloji. Koşu ve iyi kahve.', location: 'İstanbul, TR' });
-  await page.goto(app.baseUrl + '/profil/duzenle');
-  // Kaydet as soon as a finger can reach it.
-  await tapOn('edit-profile-save');
-  // The editor closes once the save is written.
-  await page.locator('[data-testid="edit-profile"]').waitFor({ state: 'detached', timeout: 20_000 });
+  // A window tall enough for the whole form: the save button is reached without scrolling the editor.
+  const tall = await signedInPage(app, ayse, { profile: { ...desktop, viewport: { width: 1280, height: 1000 } } });
+  try {
+    await tall.goto(app.baseUrl + '/profil/duzenle');
+    // Kaydet as soon as a finger can reach it.
+    await tap(visibleTestId(tall, 'edit-profile-save').last(), { timeout: 30_000 });
+    // The editor closes once the save is written.
+    await tall.locator('[data-testid="edit-profile"]').waitFor({ state: 'detached', timeout: 20_000 });
+  } finally {
+    await tall.context().close();
+  }
   const after = stored();
   for (const field of ['fullName', 'bio', 'location', 'phoneNumber', 'pronoun', 'branch', 'orgName', 'privateProfile']) {
     expect([field, after[field]]).toEqual([field, before[field]]);
