@@ -12,6 +12,8 @@ import { readSettings, type Settings } from './core/settings';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { createFanOuts, functionsRouter } from './functions/routes';
+import { healthRoutes } from './health/routes';
+import { runStartupChecks } from './health/startupChecks';
 import { legalRouter } from './legal/routes';
 import { newsRouter } from './news/routes';
 import { operatorConsole, type OperatorConsole } from './operator';
@@ -48,6 +50,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
   app.set('trust proxy', settings.trustedProxy || false);
   app.use(securityHeaders);
+  const health = healthRoutes(ctx);
+  app.use(health.router);
+  const checks = runStartupChecks();
 
   const server = http.createServer(app);
   const hub = createRealtimeHub(ctx, server, documents);
@@ -82,6 +87,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   if (!settings.publicUrl) settings.publicUrl = url;
 
   if (settings.seedDemo) await (seeded = seedDemoIfEmpty(ctx, documents));
+  health.ready(await checks);
   // Fan-outs a crash cut short go on beside the new requests.
   fanOuts.resume().catch((error) => log('fan-out not resumed:', error));
 

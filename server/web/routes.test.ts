@@ -31,6 +31,8 @@ beforeAll(async () => {
   write('index.html', page);
   write(scriptPath, script);
   write(fontPath, Buffer.alloc(4096, 7));
+  write('sw.js', `const PRECACHE = ['/'];\n${script}`);
+  write('manifest.webmanifest', JSON.stringify({ name: 'Velora', display: 'standalone' }));
   await precompress(webDir);
   const ctx = { settings: readSettings({ webDir, quiet: true }), log: () => {} } as unknown as ServerContext;
   const app = express();
@@ -80,11 +82,22 @@ it.each([
   ['the script', scriptPath, IMMUTABLE],
   ['a font', fontPath, IMMUTABLE],
   ['the page', '/', REVALIDATE],
+  // A worker kept for a year would keep members on an old export for a year.
+  ['the service worker', '/sw.js', REVALIDATE],
+  ['the web manifest', '/manifest.webmanifest', REVALIDATE],
   ['an address of the app', '/ayarlar', REVALIDATE],
   ['an address deep in the app', '/u/ayse.kaya', REVALIDATE],
 ])('caches %s as %s', async (_what, address, cacheControl) => {
   const response = await fetch(base + address);
   expect(response.status).toBe(200);
   expect(response.headers.get('cache-control')).toBe(cacheControl);
-  if (cacheControl === REVALIDATE) expect(await response.text()).toBe(page);
+  if (cacheControl === REVALIDATE && !address.includes('.')) expect(await response.text()).toBe(page);
+});
+
+it.each([
+  ['/sw.js', 'text/javascript'],
+  ['/manifest.webmanifest', 'application/manifest+json'],
+])('sends %s as %s, whether compressed or not', async (address, type) => {
+  const { headers } = await curl(address, 'br');
+  expect(headers).toContain(`content-type: ${type}`);
 });
