@@ -6,7 +6,7 @@ import { newPage, signedInPage, startAppServer, type AppServer } from './support
 import { suiteArtifacts } from './support/artifacts';
 import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
-import { desktop, scrollUntilReachable, tap } from './support/person';
+import { desktop, phone, profiles, scrollUntilReachable, tap, typeInto, type Profile } from './support/person';
 import { eventually } from './support/waiting';
 
 const artifacts = suiteArtifacts('addresses', { settle: 400 });
@@ -185,33 +185,44 @@ beforeAll(async () => {
     }
     chatId = documents.all('chats')[0].id;
   });
-  page = await signedInPage(app, ayse, { consoleLog: artifacts.file('browser-console.log') });
-  // A file chooser the composer opens is left open, as by a person who has not picked yet.
-  page.on('filechooser', () => {});
 }, 300_000);
+
+/** A fresh signed-in page of Ayşe's in the profile, for the tests that follow. */
+function signedInAs(profile: Profile) {
+  beforeAll(async () => {
+    page = await signedInPage(app, ayse, { profile, consoleLog: artifacts.file(`browser-console-${profile.name}.log`) });
+    // A file chooser the composer opens is left open, as by a person who has not picked yet.
+    page.on('filechooser', () => {});
+  }, 60_000);
+  afterAll(() => page.context().close());
+}
 
 afterAll(async () => app?.stop());
 
-it.each(rows)('%s shows after a reload what it shows when reached by taps', async (name, { address, screen, reach }) => {
-  const file = name.replace(/[^\w]+/g, '_');
-  try {
-    await page.goto(app.baseUrl + '/');
-    await top('word-mark').waitFor({ timeout: 30_000 });
-    await reach();
-    const tapped = await settled(top(screen));
-    const url = new URL(page.url());
-    expect(url.pathname + url.search).toMatch(address);
-    await artifacts.shot(page, `${file}-tapped`);
+describe.each(profiles)('%s', (_name, profile) => {
+  signedInAs(profile);
 
-    await page.reload();
-    const reloaded = await eventually(() => shown(top(screen)), tapped, 30_000);
-    await artifacts.shot(page, `${file}-reloaded`);
-    expect(reloaded).toBe(tapped);
-  } catch (error) {
-    await artifacts.shot(page, `${file}-failed`);
-    throw error;
-  }
-}, 120_000);
+  it.each(rows)('%s shows after a reload what it shows when reached by taps', async (name, { address, screen, reach }) => {
+    const file = `${profile.name}${name.replace(/[^\w]+/g, '_')}`;
+    try {
+      await page.goto(app.baseUrl + '/');
+      await top('word-mark').waitFor({ timeout: 30_000 });
+      await reach();
+      const tapped = await settled(top(screen));
+      const url = new URL(page.url());
+      expect(url.pathname + url.search).toMatch(address);
+      await artifacts.shot(page, `${file}-tapped`);
+
+      await page.reload();
+      const reloaded = await eventually(() => shown(top(screen)), tapped, 30_000);
+      await artifacts.shot(page, `${file}-reloaded`);
+      expect(reloaded).toBe(tapped);
+    } catch (error) {
+      await artifacts.shot(page, `${file}-failed`);
+      throw error;
+    }
+  }, 120_000);
+});
 
 it.each([
   ['/giris', 'signin-screen', async (signedOut: Page) => void signedOut],
@@ -250,3 +261,39 @@ it('the profile editor loaded from its address saves without losing what is stor
     expect([field, after[field]]).toEqual([field, before[field]]);
   }
 }, 120_000);
+
+describe('phone', () => {
+  signedInAs(phone);
+
+  it('a new conversation takes its chat\'s address with the first message; reloaded, it goes on in that one chat', async () => {
+    const chatsWithZeynep = () =>
+      readDatabase(app, (db) =>
+        db
+          .prepare<[], { data: string }>("SELECT data FROM documents WHERE collection = 'chats'")
+          .all()
+          .map((row) => JSON.parse(row.data).users as string[])
+          .filter((users) => users.includes(uid['zeynep.kaya']) && users.includes(uid['ayse.yilmaz'])),
+      );
+    expect(chatsWithZeynep()).toHaveLength(0);
+    await page.goto(app.baseUrl + '/');
+    await top('word-mark').waitFor({ timeout: 30_000 });
+    await tapOn('tab-Profile');
+    await tapOn('profile-followers');
+    await tapOn(`users-list-${uid.zeynep}`);
+    await tapOn('message-button');
+    await top('chat-new').waitFor();
+    await typeInto(top('chat-input'), 'Merhaba Zeynep Hanım');
+    await tap(top('chat-send'));
+    await top('chat-screen').getByText('Merhaba Zeynep Hanım').waitFor({ timeout: 20_000 });
+    const path = await eventually(() => new URL(page.url()).pathname, (now) => /^\/mesajlar\/\w+$/.test(now) && !now.endsWith('/yeni'));
+    expect(path).not.toBe('/mesajlar/yeni');
+
+    await page.reload();
+    await top('chat-screen').getByText('Merhaba Zeynep Hanım').waitFor({ timeout: 30_000 });
+    await typeInto(top('chat-input'), 'Yarın nöbet var mı?');
+    await tap(top('chat-send'));
+    await top('chat-screen').getByText('Yarın nöbet var mı?').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe(path);
+    expect(chatsWithZeynep()).toHaveLength(1);
+  }, 120_000);
+});
