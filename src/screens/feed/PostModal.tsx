@@ -2,10 +2,10 @@
 // from an address or a notification it has only the post's id: everything on it follows the post loaded
 // into the store.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, Keyboard, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 
+import { RefreshControl } from '#/components/controls';
 import { FormButton } from '#/components/form';
-
 import { CommentComponent, CommentComposer } from '#/components/post/comments';
 import { Post } from '#/components/post/Post';
 import type { RootScreenProps } from '#/navigation';

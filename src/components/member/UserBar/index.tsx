@@ -83,7 +83,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
   if (notification && type === 'request') {
     const request = notification as FollowRequestRecord;
     return (
-      <Pressable style={styles.row} onPress={press} testID={rowID}>
+      <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
         {picture}
         <View style={styles.texts}>
           <Text style={styles.username}>{member.username}</Text>
@@ -117,7 +117,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
     // A refused document photo carries the reason, which the member needs to read.
     const reason = kind === 'verificationRejected' && entry.comment ? entry.comment : undefined;
     return (
-      <Pressable style={styles.row} onPress={press} testID={rowID}>
+      <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
         {picture}
         <Text style={styles.sentence}>
           <Text style={styles.username}>{member.username}</Text>
@@ -131,7 +131,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
   }
 
   return (
-    <Pressable style={styles.row} onPress={press} testID={rowID}>
+    <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
       {picture}
       <View style={styles.texts}>
         <Text style={styles.username}>

@@ -152,7 +152,7 @@ function EditProfileForm() {
 
         <View style={styles.switchRow}>
           <Text style={styles.label}>{strings.privateAccount}</Text>
-          <Switch value={privateProfile} disabled={!switchable} onValueChange={changePrivateProfile} testID="edit-profile-private" />
+          <Switch value={privateProfile} disabled={!switchable} onValueChange={changePrivateProfile} accessibilityLabel={strings.privateAccount} testID="edit-profile-private" />
         </View>
 
         <Text style={styles.label}>{strings.fullName}</Text>
