@@ -189,7 +189,7 @@ async function signUp(index: number): Promise<Member> {
 /** What the tab container starts once the member is in: the first feed page and its background loads. */
 async function startApp({ app, appStore, token }: Member): Promise<void> {
   const { store } = app;
-  const loads = [store.fetchUser, store.fetchUserFollowing, store.fetchExploreAds, store.fetchHomeAds, store.fetchFollowRequests, store.fetchUserChats, store.fetchSearchPosts];
+  const loads: (() => import('#/store').AppThunk<Promise<unknown>>)[] = [store.fetchUser, store.fetchUserFollowing, store.fetchExploreAds, store.fetchHomeAds, store.fetchFollowRequests, store.fetchUserChats, store.fetchSearchPosts];
   for (const load of loads) appStore.dispatch(load()).catch(() => {});
   await appStore.dispatch(store.fetchFeedPosts());
   appStore.dispatch(store.userActions.setFeedPosts());
@@ -211,9 +211,9 @@ async function feedPage(member: Member): Promise<Partial<Done>> {
   const { allPosts } = appStore.getState().user;
   const pictures = feedPostIds(member)
     .slice(0, app.model.FEED_PAGE_SIZE)
-    .map((id) => allPosts[id])
-    .filter((post) => !post.video && typeof post.data?.[0] === 'string')
-    .map((post) => new URL(post.data[0], url).href);
+    .map((id) => (allPosts[id]?.video ? undefined : allPosts[id]?.data?.[0]))
+    .filter((address) => typeof address === 'string')
+    .map((address) => new URL(address, url).href);
   const sizes = await Promise.all(
     pictures.map(async (address) => {
       const answer = await fetch(address);
