@@ -123,10 +123,9 @@ export async function run(): Promise<void> {
       alone ??= (await processes[0].ask({ type: 'alone', rounds: ALONE_ROUNDS }, 'done')).done;
 
       const cpuBefore = server.cpuSeconds();
-      const { done } = (await Promise.all(processes.map((p) => p.ask({ type: 'run', seconds: WARM_UP_S + MEASURED_S, thinkMs: THINK_MS, mix: MIX }, 'done')))).reduce(
-        (all, answer) => ({ done: all.done.concat(answer.done) }),
-        { done: [] as Done[] },
-      );
+      const answers = await Promise.all(processes.map((p) => p.ask({ type: 'run', seconds: WARM_UP_S + MEASURED_S, thinkMs: THINK_MS, mix: MIX }, 'done')));
+      const done = answers.flatMap((answer) => answer.done);
+      const busiest = Math.max(...answers.map((answer) => answer.cpuSeconds));
       const cpu = server.cpuSeconds() - cpuBefore;
       const counted = done.filter((d) => d.at >= WARM_UP_S * 1000 && d.at < (WARM_UP_S + MEASURED_S) * 1000);
       // Actions ended in each counted second.
@@ -136,7 +135,7 @@ export async function run(): Promise<void> {
       const rate = counted.length / MEASURED_S;
       levels.push({ members: level, rate, asked });
       report({ label: 'actions a second', samples: perSecond }, { label: `asked for (${level} members, one action per think time)`, samples: [asked] }, 'actions/s', 'rate');
-      console.log(`  ${counted.length} actions counted, ${failed} failed; server process ${((100 * cpu) / (WARM_UP_S + MEASURED_S)).toFixed(0)} % of one CPU (every thread)`);
+      console.log(`  ${counted.length} actions counted, ${failed} failed; server process ${((100 * cpu) / (WARM_UP_S + MEASURED_S)).toFixed(0)} % of one CPU (every thread), busiest member process ${((100 * busiest) / (WARM_UP_S + MEASURED_S)).toFixed(0)} %`);
       const pages = counted.filter((d) => d.action === 'feed' && d.ok);
       const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
       console.log(`  a feed page fetched ${mean(pages.map((d) => d.pictures ?? 0)).toFixed(1)} pictures of ${(mean(pages.map((d) => d.bytes ?? 0)) / 1000).toFixed(0)} kB on average`);

@@ -30,7 +30,7 @@ export interface Done {
   bytes?: number;
 }
 
-export type MembersAnswer = { type: 'ready' } | { type: 'signedUp'; uids: string[] } | { type: 'followed' } | { type: 'done'; done: Done[] };
+export type MembersAnswer = { type: 'ready' } | { type: 'signedUp'; uids: string[] } | { type: 'followed' } | { type: 'done'; done: Done[]; cpuSeconds: number };
 
 type Modules = {
   store: typeof import('#/store');
@@ -317,10 +317,14 @@ async function receive(message: MembersMessage): Promise<MembersAnswer> {
       const since = performance.now();
       for (const member of members)
         for (let round = 0; round < message.rounds; round++) for (const action of Object.keys(actions) as Action[]) await act(member, action, since, done);
-      return { type: 'done', done };
+      return { type: 'done', done, cpuSeconds: 0 };
     }
-    case 'run':
-      return { type: 'done', done: await run(message.seconds, message.thinkMs, message.mix) };
+    case 'run': {
+      const before = process.cpuUsage();
+      const done = await run(message.seconds, message.thinkMs, message.mix);
+      const used = process.cpuUsage(before);
+      return { type: 'done', done, cpuSeconds: (used.user + used.system) / 1e6 };
+    }
   }
 }
 
