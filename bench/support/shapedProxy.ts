@@ -16,6 +16,8 @@ export interface ShapedProxy {
   /** Bytes carried so far, each way. */
   readonly bytesDown: number;
   readonly bytesUp: number;
+  /** Ends every connection and empties the link: the next visit starts on an idle one. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -25,11 +27,13 @@ const PIECE = 4096;
 /** One direction of the link: each piece waits for the link, takes its transmit time, then half a round trip. */
 function direction(bitsPerSecond: number, oneWayMs: number) {
   let freeAt = 0;
-  return (bytes: number): number => {
+  const link = (bytes: number): number => {
     const now = performance.now();
     freeAt = Math.max(now, freeAt) + (bytes * 8 * 1000) / bitsPerSecond;
     return freeAt + oneWayMs - now;
   };
+  link.reset = () => (freeAt = 0);
+  return link;
 }
 
 export async function startShapedProxy(profile: LinkProfile): Promise<ShapedProxy> {
@@ -42,11 +46,13 @@ export async function startShapedProxy(profile: LinkProfile): Promise<ShapedProx
   // What is on the link towards each socket, in order, with when each piece arrives.
   const queues = new Map<net.Socket, { due: number; piece: Buffer }[]>();
   const pump = (to: net.Socket) => {
-    const queue = queues.get(to)!;
+    const queue = queues.get(to);
+    if (!queue) return;
     while (queue.length && queue[0].due <= performance.now()) {
       const { piece } = queue.shift()!;
       if (!to.destroyed) to.write(piece);
     }
+    if (queues.get(to) !== queue) return;
     if (queue.length) setTimeout(() => pump(to), queue[0].due - performance.now());
     else queues.delete(to);
   };
@@ -124,6 +130,12 @@ export async function startShapedProxy(profile: LinkProfile): Promise<ShapedProx
     },
     get bytesUp() {
       return counts.up;
+    },
+    reset() {
+      for (const socket of sockets) socket.destroy();
+      queues.clear();
+      down.reset();
+      up.reset();
     },
     close: () =>
       new Promise<void>((resolve) => {
