@@ -1,5 +1,5 @@
-// "Giriş Yap" → the first card's picture decoded, on a phone's link (support/shapedBrowser.ts), for a demo
-// member with a feed, fresh cache each time. Beside it the model floor over the same link: the dependent
+// "Giriş Yap" → the first picture of a feed card decoded, on a phone's link (support/shapedBrowser.ts), for a demo
+// member with a feed, fresh cache each time, tapped once the sign-in page has loaded what it loads. Beside it the model floor over the same link: the dependent
 // round trips the picture needs at the least (sign-in, the feed page's entries, the first picture post,
 // the picture itself) at the link's round trip each, plus the bytes of those answers and requests at the
 // link's rates (each request and answer counted with 400 bytes of HTTP headers). Decoding and drawing
@@ -13,21 +13,23 @@ const ROUNDS = 3;
 const MEMBER = { email: 'ayse.yilmaz@velora.local', password: 'velora-demo' };
 const HEADERS = 400;
 
-/** Resolves once a picture inside a feed card is decoded; answers when, in the page's clock. */
+/**
+ * Resolves once the first picture of a feed card (its media rows, not an avatar or an ad) is decoded;
+ * answers when, in the page's clock. Given as text: the loader's helpers do not exist in the page.
+ */
 const firstPictureDecoded = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const look = () => {
-          const picture = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid^="post-"] [data-testid="carousel"] img')).find(
-            (img) => img.complete && img.naturalWidth > 0,
-          );
-          if (picture) void picture.decode().then(() => resolve(performance.now()), () => resolve(performance.now()));
-          else setTimeout(look, 20);
-        };
-        look();
-      }),
-  );
+  page.evaluate(`new Promise((resolve, reject) => {
+    const deadline = performance.now() + 120000;
+    const look = () => {
+      if (performance.now() > deadline) return reject(new Error('no picture of a post was decoded'));
+      const picture = Array.from(document.querySelectorAll('img')).find(
+        (img) => img.complete && img.naturalWidth > 0 && (img.closest('[data-testid]')?.getAttribute('data-testid') ?? '').startsWith('media-picture'),
+      );
+      if (picture) picture.decode().then(() => resolve(performance.now()), () => resolve(performance.now()));
+      else setTimeout(look, 20);
+    };
+    look();
+  })`) as Promise<number>;
 
 async function modelFloor(url: string): Promise<{ ms: number; what: string }> {
   let up = 0;
@@ -73,22 +75,28 @@ export async function run(): Promise<void> {
   try {
     const url = web.server.url;
     const times: number[] = [];
+    const bytes: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const page = await shaped.phonePage();
       await page.goto(`${url}/giris`);
       await page.locator('[data-testid="signin-email"]').fill(MEMBER.email);
       await page.locator('[data-testid="signin-password"]').fill(MEMBER.password);
+      // The member types for a while: what the sign-in page loads has arrived before the tap.
+      await page.waitForLoadState('networkidle');
       const decoded = firstPictureDecoded(page);
-      const tapped = await page.evaluate(() => performance.now());
+      const tapped = (await page.evaluate('performance.now()')) as number;
+      const bytesBefore = shaped.proxy.bytesDown;
       await page.locator('[data-testid="signin-submit"]').tap();
       const ms = (await decoded) - tapped;
+      if (round > 0) bytes.push(shaped.proxy.bytesDown - bytesBefore);
       await page.context().close();
       // The first round warms the server up.
       if (round > 0) times.push(ms);
     }
     const floor = await modelFloor(url);
-    console.log(`"Giriş Yap" → the first card's picture decoded, phone profile, ${linkLabel}; fresh cache, ${ROUNDS} sign-ins after one that warms up`);
+    console.log(`"Giriş Yap" → the first picture of a feed card decoded, phone profile, ${linkLabel}; fresh cache, ${ROUNDS} sign-ins after one that warms up`);
     report({ label: 'the app', samples: times }, { label: `model floor (${floor.what})`, samples: [floor.ms] });
+    console.log(`  bytes down between the tap and the picture (median): ${(bytes.sort((a, b) => a - b)[Math.floor(bytes.length / 2)] / 1000).toFixed(0)} kB`);
   } finally {
     await shaped.close();
     await web.close();
