@@ -1,30 +1,17 @@
 // Following and unfollowing a member with 300 posts through the store's operations and the local adapter:
 // documents written and read, and time, beside the fewest the protocol's steps need. Then the followers
 // list of a member with 10,000 followers: the followers query through the adapter beside its raw SQL.
-import path from 'node:path';
-
 import { Timestamp } from '#/backend/protocol';
 
 import { parseQuery, planQuery } from '../server/documents/query';
 import { ms, percentile, startBenchBackend } from './support/localBackend';
 import { loadLine } from './support/figures';
 import { watchTraffic } from './support/traffic';
+import { appModulesUnderNode } from './support/underNode';
 
 const POSTS = 300;
 const FOLLOWERS = 10_000;
 const ROUNDS = 30;
-
-/**
- * The operations import the push module, whose device half (permission, badge) needs the native runtime.
- * Under plain node they get its sending half alone: the same sendNotification, over HTTP to this machine.
- */
-function pushSenderOnly(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Module = require('node:module') as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = Module._resolveFilename;
-  const sender = path.join(__dirname, '..', 'src', 'push', 'sendNotification.ts');
-  Module._resolveFilename = (request, ...rest) => resolve(request === '#/push' ? sender : request, ...rest);
-}
 
 export async function run(): Promise<void> {
   const backend = await startBenchBackend();
@@ -49,7 +36,7 @@ export async function run(): Promise<void> {
       fans.forEach((fan, i) => backend.insert('following', fan, { users: [target.uid, fans[(i + 1) % FOLLOWERS], fans[(i + 7) % FOLLOWERS]] }));
     })();
 
-    pushSenderOnly();
+    appModulesUnderNode();
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { config } = require('#/config') as typeof import('#/config');
     const { local } = require('#/backend/local') as typeof import('#/backend/local');

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
+import { appModulesUnderNode } from './underNode';
+
 export type Action = 'feed' | 'like' | 'comment' | 'post';
 
 export type MembersMessage =
@@ -51,25 +53,10 @@ interface Member {
   appStore: ReturnType<Modules['store']['createAppStore']>;
 }
 
-const root = path.resolve(__dirname, '..', '..');
 const source = `${path.sep}src${path.sep}`;
 let url = '';
 let picture: Blob;
 const members: Member[] = [];
-
-/**
- * Under plain node the push module's device half (permission, badge) and the leaving of the app need the
- * native runtime: the members get the push module's sending half (over HTTP to this machine) and the
- * browser's way of leaving, as the follow benchmark does.
- */
-function underNode(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Module = require('node:module') as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = Module._resolveFilename;
-  const sender = path.join(root, 'src', 'push', 'sendNotification.ts');
-  const endApp = path.join(root, 'src', 'operations', 'endApp.web.ts');
-  Module._resolveFilename = (request, ...rest) => resolve(request === '#/push' ? sender : request === './endApp' ? endApp : request, ...rest);
-}
 
 /** The app's modules as one installation loads them, apart from every other member's. */
 function installation(): Modules {
@@ -290,7 +277,7 @@ async function receive(message: MembersMessage): Promise<MembersAnswer> {
       // Each member's chains write their own console notes; here they would only cost time.
       console.debug = () => {};
       console.log = () => {};
-      underNode();
+      appModulesUnderNode();
       watchRequests();
       return { type: 'ready' };
     case 'signUp': {
