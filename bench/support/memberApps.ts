@@ -139,7 +139,7 @@ function watchRequests(): void {
       const id = answer ? (JSON.parse(answer[1]) as string) : undefined;
       if (id !== undefined && open.delete(id)) end(tokens.get(this)!);
     } else if (open?.size && event === 'close') {
-      for (const id of open) end(tokens.get(this)!);
+      for (let left = open.size; left > 0; left--) end(tokens.get(this)!);
       open.clear();
     }
     return result;
