@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 
+import type { Logger } from '../core/logger';
+
 /** What the start-up checks found; a missing runtime requirement leaves the rest of the server working. */
 export interface StartupChecks {
   /** Videos are stored only after ffmpeg has copied them without their recording metadata. */
@@ -13,12 +15,12 @@ export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): Promise<Startu
   });
 }
 
-export async function runStartupChecks(env: NodeJS.ProcessEnv = process.env): Promise<StartupChecks> {
+export async function runStartupChecks(logger: Logger, env: NodeJS.ProcessEnv = process.env): Promise<StartupChecks> {
   const ffmpeg = await findFfmpeg(env);
   if (ffmpeg === 'missing') {
-    // Said whatever the log settings: the operator must see it to install what is missing.
-    console.warn(
-      '[velora] ffmpeg was not found on the PATH: videos are refused until it is installed ' +
+    // Logged as a warning: the operator must see it to install what is missing.
+    logger.warn(
+      'ffmpeg was not found on the PATH: videos are refused until it is installed ' +
         '(Debian and Ubuntu: apt-get install ffmpeg), then restart the server. Everything else works.',
     );
   }

@@ -90,7 +90,7 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
         if (error instanceof ApiError && error.status < 500) {
           send(res, error.status, texts.failed, html`<p class="error" id="error">${error.message}</p><p><a href="/operator">Geri</a></p>`);
         } else {
-          op.server.log('operator console:', error);
+          op.server.logger.error({ err: error }, 'operator console failed');
           send(res, 500, texts.failed, html`<p class="error" id="error">${texts.failed}</p>`);
         }
       }

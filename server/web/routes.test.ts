@@ -11,6 +11,7 @@ import type { ServerContext } from '../core/context';
 import { readSettings } from '../core/settings';
 import { precompress } from './precompress';
 import { IMMUTABLE, REVALIDATE, webRouter } from './routes';
+import { silentLogger } from '../core/logger';
 
 // A small export of the same shape: the page, a hashed script of some size, a hashed picture.
 const script = 'console.log("Velora");\n'.repeat(4000);
@@ -34,7 +35,7 @@ beforeAll(async () => {
   write('sw.js', `const PRECACHE = ['/'];\n${script}`);
   write('manifest.webmanifest', JSON.stringify({ name: 'Velora', display: 'standalone' }));
   await precompress(webDir);
-  const ctx = { settings: readSettings({ webDir, quiet: true }), log: () => {} } as unknown as ServerContext;
+  const ctx = { settings: readSettings({ webDir, quiet: true }), logger: silentLogger } as unknown as ServerContext;
   const app = express();
   app.use('/', webRouter(ctx));
   server = http.createServer(app);
