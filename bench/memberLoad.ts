@@ -20,8 +20,8 @@ import { loadLine, report } from './support/figures';
 import type { Action, Done, MembersAnswer, MembersMessage } from './support/memberApps';
 import { launchServer } from './support/serverProcess';
 
-/** VELORA_BENCH_MEMBERS=50,200 runs other numbers of members. */
-const LEVELS = (process.env.VELORA_BENCH_MEMBERS ?? '100,300,1000').split(',').map(Number);
+/** VELORA_BENCH_MEMBERS=50,200 runs other numbers of members; the levels between 300 and 1,000 find the saturation point. */
+const LEVELS = (process.env.VELORA_BENCH_MEMBERS ?? '100,300,500,700,1000').split(',').map(Number);
 const MIX: [Action, number][] = [
   ['feed', 60],
   ['like', 27],
@@ -142,15 +142,20 @@ export async function run(): Promise<void> {
       for (const [action] of MIX) {
         const samples = byAction(counted, action);
         if (samples.length === 0) continue;
-        report({ label: `${labels[action]} (${samples.length})`, samples }, { label: 'the same, one member alone', samples: byAction(alone, action) });
+        const refused = counted.filter((d) => d.action === action && !d.ok).length;
+        report({ label: `${labels[action]} (${samples.length}${refused ? `, ${refused} failed` : ''})`, samples }, { label: 'the same, one member alone', samples: byAction(alone, action) });
       }
     }
 
     // Saturation: the first level that gets less than its share of what its members ask for.
-    const saturated = levels.find((level) => level.rate < SATURATED_SHARE * level.asked);
+    const saturated = levels.findIndex((level) => level.rate < SATURATED_SHARE * level.asked);
     const best = Math.max(...levels.map((level) => level.rate));
     console.log('\nsaturation point:');
-    if (saturated) console.log(`  reached at ${saturated.members} members: ${saturated.rate.toFixed(0)} actions/s of ${saturated.asked.toFixed(0)} asked for (most reached: ${best.toFixed(0)} actions/s)`);
+    console.log(`  ${levels.map((level) => `${level.members} members: ${level.rate.toFixed(0)} actions/s`).join('; ')}`);
+    if (saturated >= 0) {
+      const below = saturated > 0 ? `between ${levels[saturated - 1].members} and ${levels[saturated].members} members` : `at ${levels[0].members} members or fewer`;
+      console.log(`  reached ${below}: at most ${best.toFixed(0)} actions/s (${levels[saturated].members} members ask for ${levels[saturated].asked.toFixed(0)})`);
+    }
     else console.log(`  not reached up to ${largest} members: every level got at least ${SATURATED_SHARE * 100} % of what its members asked for (most reached: ${best.toFixed(0)} actions/s)`);
     console.log(`  ${loadLine()}`);
   } finally {
