@@ -112,6 +112,7 @@ export const errorHandler =
     }
     else if (err?.type === 'entity.too.large') error = new ApiError('resource-exhausted', 'Request body too large.');
     else if (err?.type === 'entity.parse.failed') error = new ApiError('invalid-argument', 'Malformed JSON body.');
+    else if (err?.status === 404) error = new ApiError('not-found', String(err.message ?? 'Not found.'));
     else if (typeof err?.status === 'number' && err.status < 500)
       error = new ApiError('invalid-argument', String(err.message ?? 'Bad request.'));
     else {

@@ -214,7 +214,7 @@ ${texts.email}: ${str(user.email)}<br>${texts.signedUp}: ${signUpMillis ? dateTi
     act((req, res) => {
       const photo = op.files.get(`idPhotos/${String(req.params.uid)}`);
       if (!photo) return void res.status(404).end();
-      res.type(photo.contentType).sendFile(op.files.absolutePath(photo), { cacheControl: false });
+      res.type(photo.contentType).sendFile(photo.file, { root: op.files.mediaDir, cacheControl: false });
     }),
   );
 

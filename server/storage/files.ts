@@ -34,6 +34,8 @@ export interface FileStore {
   remove(storagePath: string): void;
   downloadUrl(file: StoredFile): string;
   absolutePath(file: StoredFile): string;
+  /** Where the bytes lie: `sendFile(file.file, { root: mediaDir })` serves them whatever the data directory is named. */
+  mediaDir: string;
 }
 
 const MAX_PATH_LENGTH = 1024;
@@ -143,6 +145,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
 
     downloadUrl: (file) => `${settings.publicUrl}/v1/storage/media/${file.token}`,
     absolutePath,
+    mediaDir,
   };
 }
 
