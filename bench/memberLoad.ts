@@ -142,8 +142,9 @@ export async function run(): Promise<void> {
       for (const [action] of MIX) {
         const samples = byAction(counted, action);
         if (samples.length === 0) continue;
-        const refused = counted.filter((d) => d.action === action && !d.ok).length;
-        report({ label: `${labels[action]} (${samples.length}${refused ? `, ${refused} failed` : ''})`, samples }, { label: 'the same, one member alone', samples: byAction(alone, action) });
+        const refused = counted.filter((d) => d.action === action && !d.ok);
+        report({ label: `${labels[action]} (${samples.length}${refused.length ? `, ${refused.length} failed` : ''})`, samples }, { label: 'the same, one member alone', samples: byAction(alone, action) });
+        if (refused.length) console.log(`  the first failure: ${refused[0].error}`);
       }
     }
 

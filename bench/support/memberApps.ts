@@ -27,6 +27,8 @@ export interface Done {
   at: number;
   ms: number;
   ok: boolean;
+  /** Why it failed. */
+  error?: string;
   /** Feed pages: the pictures fetched and their bytes. */
   pictures?: number;
   bytes?: number;
@@ -238,8 +240,10 @@ async function act(member: Member, action: Action, since: number, into: Done[]):
   try {
     counts = await actions[action](member);
     await idle(member.token);
-  } catch {
+  } catch (error) {
     ok = false;
+    const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+    counts = { error: `${error instanceof Error ? error.message : String(error)}${cause}` };
   }
   const ended = performance.now();
   into.push({ ...counts, action, at: ended - since, ms: ended - started, ok });
