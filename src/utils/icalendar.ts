@@ -12,10 +12,11 @@ export interface CalendarEvent {
   uid: string;
   /** When the file was made. */
   stamp: Date;
-  /** A whole day, or a moment the event starts at. */
-  when: { day: CalendarDay } | { start: Date };
+  /** Whole days (the first, and the last when it lasts several), or a moment the event starts at. */
+  when: { day: CalendarDay; lastDay?: CalendarDay } | { start: Date };
   summary: string;
   description: string;
+  location?: string;
   url?: string;
 }
 
@@ -32,12 +33,13 @@ export function calendarFile(event: CalendarEvent): string {
     'BEGIN:VEVENT',
     `UID:${text(event.uid)}`,
     `DTSTAMP:${utcDateTime(event.stamp)}`,
-    // A whole day ends where the next one begins (the end date is not part of the event).
+    // Whole days end where the day after the last begins (the end date is not part of the event).
     ...('day' in event.when
-      ? [`DTSTART;VALUE=DATE:${dateValue(event.when.day)}`, `DTEND;VALUE=DATE:${dateValue(nextDay(event.when.day))}`]
+      ? [`DTSTART;VALUE=DATE:${dateValue(event.when.day)}`, `DTEND;VALUE=DATE:${dateValue(nextDay(lastDayOf(event.when)))}`]
       : [`DTSTART:${utcDateTime(event.when.start)}`]),
     `SUMMARY:${text(event.summary)}`,
     `DESCRIPTION:${text(event.description)}`,
+    ...(event.location ? [`LOCATION:${text(event.location)}`] : []),
     // A URI value takes no text escapes, but it must stay on its logical line.
     ...(event.url ? [`URL:${event.url.replace(/[\r\n]/g, '')}`] : []),
     'END:VEVENT',
@@ -64,6 +66,11 @@ function utcDateTime(time: Date): string {
 
 function dateValue({ year, month, day }: CalendarDay): string {
   return `${year}${two(month)}${two(day)}`;
+}
+
+/** The last day, when it is after the first; the first otherwise (an end before the start would void the event). */
+function lastDayOf({ day, lastDay }: { day: CalendarDay; lastDay?: CalendarDay }): CalendarDay {
+  return lastDay && dateValue(lastDay) > dateValue(day) ? lastDay : day;
 }
 
 function nextDay({ year, month, day }: CalendarDay): CalendarDay {

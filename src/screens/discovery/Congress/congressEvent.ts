@@ -9,19 +9,23 @@ import { calendarFile, dayIn, type CalendarEvent } from '#/utils/icalendar';
 const BOARD_TIME_ZONE = 'Europe/Istanbul';
 
 /**
- * The event of a congress: the whole day its `timeStamp` falls on in Istanbul (a board records a date,
- * usually as midnight UTC, never a time of day to start at), with the card's description and link.
- * Records carry no id, so the UID is drawn from what makes the congress itself.
+ * The event of a congress: the whole days from the one its `timeStamp` falls on in Istanbul to the one of
+ * its `endDate`, when it has one (a board records dates, usually as midnight or noon UTC, never a time of
+ * day to start at), with the card's description, place and link. Records carry no id, so the UID is
+ * drawn from what makes the congress itself; a changed last day or place updates the same event.
  */
 export function congressEvent(record: BulletinRecord, now: Date = new Date()): CalendarEvent {
   const start = new Date(timeMillis(record.timeStamp) ?? now.getTime());
+  const end = timeMillis(record.endDate);
   const identity = `${record.title}\n${start.getTime()}\n${record.url ?? ''}`;
+  const location = typeof record.location === 'string' ? record.location.trim() : '';
   return {
     uid: `${bytesToHex(sha256(new TextEncoder().encode(identity))).slice(0, 32)}@velora`,
     stamp: now,
-    when: { day: dayIn(start, BOARD_TIME_ZONE) },
+    when: { day: dayIn(start, BOARD_TIME_ZONE), ...(end !== undefined && { lastDay: dayIn(new Date(end), BOARD_TIME_ZONE) }) },
     summary: record.title,
     description: record.desc,
+    location: location || undefined,
     url: record.url || undefined,
   };
 }

@@ -60,4 +60,30 @@ describe('congress calendar file', () => {
     expect(first.url).toBeUndefined();
     expect(first.uid).not.toBe(onlyEvent(congressCalendarFile(congress(new Date(2026, 10, 3))).text).uid);
   });
+
+  const dayOf = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+  it.each([
+    // stored first and last day, the days the event spans (the end is the morning after the last)
+    ['four days at noon UTC', Date.UTC(2027, 2, 5, 12), Date.UTC(2027, 2, 8, 12), [2027, 3, 5], [2027, 3, 9]],
+    ['over the turn of the year', Date.UTC(2027, 11, 30), Date.UTC(2028, 0, 2), [2027, 12, 30], [2028, 1, 3]],
+    ['a last day stored late in the evening UTC, already the next day in Istanbul', Date.UTC(2027, 2, 5), Date.UTC(2027, 2, 7, 22), [2027, 3, 5], [2027, 3, 9]],
+    ['a last day before the first, which leaves the first alone', Date.UTC(2027, 2, 5), Date.UTC(2027, 2, 1), [2027, 3, 5], [2027, 3, 6]],
+  ])('a congress with %s spans its whole days', (_case, first, last, start, end) => {
+    const record = congress(new Date(first), { endDate: Timestamp.fromMillis(last) });
+    const event = onlyEvent(congressCalendarFile(record).text);
+    expect(event.datetype).toBe('date');
+    expect([dayOf(event.start), dayOf(event.end!)]).toEqual([start, end]);
+  });
+
+  it('keeps the place, with its commas and semicolons, and keeps the UID when the last day or place changes', () => {
+    const first = Date.UTC(2027, 2, 5, 12);
+    const record = congress(new Date(first), { location: ' Antalya; Kongre Merkezi, Salon A ' });
+    const { text } = congressCalendarFile(record);
+    expect(text).toContain('LOCATION:Antalya\\; Kongre Merkezi\\, Salon A\r\n');
+    const event = onlyEvent(text);
+    expect(event.location).toBe('Antalya; Kongre Merkezi, Salon A');
+    const moved = onlyEvent(congressCalendarFile({ ...record, location: 'İzmir', endDate: Timestamp.fromMillis(first + 86_400_000) }).text);
+    expect(moved.uid).toBe(event.uid);
+    expect(onlyEvent(congressCalendarFile({ ...record, location: '  ' }).text).location).toBeUndefined();
+  });
 });
