@@ -3,7 +3,7 @@ import express, { type Request, type Response, type Router } from 'express';
 import { MIN_PASSWORD_LENGTH } from '#/model/constants';
 
 import type { ServerContext } from '../core/context';
-import { ApiError, invalid, notFound, unauthenticated } from '../core/errors';
+import { ApiError, denied, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
 import { checkEmail, checkPassword, createAccounts, emailKey, type Account, type Accounts } from './accounts';
 import { createSignInLimits, FailedSignIns } from './failedSignIns';
@@ -14,8 +14,11 @@ import { createRefreshTokens } from './sessions';
 import { digest } from '../core/random';
 import { createResetTokens } from './resets';
 import { createSignUpGate } from './signUps';
+import { createSuspensionCheck } from './suspension';
 
 export const RESET_MAILS_PER_HOUR = 5;
+/** A suspended account gets no session; the app tells the member from the refusal's code (permission-denied). */
+const SUSPENDED = 'This account is suspended.';
 
 /** What sign-up, sign-in and refresh answer: a session for the member. */
 export interface SessionAnswer {
@@ -58,6 +61,7 @@ export function authRouter(ctx: ServerContext): Router {
     windowMs: settings.signUpWindowSeconds * 1000,
   });
   const signInLimits = createSignInLimits(db, settings);
+  const isSuspended = createSuspensionCheck(db);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
   const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
 
@@ -103,6 +107,8 @@ export function authRouter(ctx: ServerContext): Router {
         throw unauthenticated('Wrong e-mail address or password.');
       }
       signInLimits.recordSuccess(key, address);
+      // Only the account's holder learns of the suspension: the password was right.
+      if (isSuspended(account.uid)) throw denied(SUSPENDED);
       return session(account);
     }),
   );
@@ -115,6 +121,10 @@ export function authRouter(ctx: ServerContext): Router {
       const uid = refreshTokens.ownerOf(refreshToken);
       const account = uid ? accounts.byUid(uid) : undefined;
       if (!account) throw unauthenticated('The session has ended. Sign in again.');
+      if (isSuspended(account.uid)) {
+        refreshTokens.revoke(refreshToken);
+        throw unauthenticated(SUSPENDED);
+      }
       return session(account, refreshToken);
     }),
   );

@@ -198,12 +198,35 @@ describe('reports and suspension', () => {
     expect(user(target.uid).deleted).toEqual({ by: 'operator', timeStamp: expect.any(Timestamp) });
     await expect(call(server.url, '/v1/auth/refresh', { refreshToken })).rejects.toThrow('unauthenticated');
     expect(await (await op.get('/operator/members')).text()).toContain(`suspended-${target.uid}`);
+    await expect(call(server.url, '/v1/auth/signin', { email: target.email, password: target.password })).rejects.toThrow('permission-denied');
 
     expect((await op.post(`/operator/members/${target.uid}/reinstate`)).status).toBe(303);
     expect(user(target.uid).deleted).toBeNull();
+    await call(server.url, '/v1/auth/signin', { email: target.email, password: target.password });
     const audit = await auditPage();
     expect(audit).toContain(`member.suspend</td><td>${target.uid}</td><td>test`);
     expect(audit).toContain(`member.reinstate</td><td>${target.uid}`);
+  });
+  it('a suspension written beside the server (by hand, another process) holds on every call of a session that stays', async () => {
+    const target = await makeMember(server);
+    const { idToken, refreshToken } = await call(server.url, '/v1/auth/signin', { email: target.email, password: target.password });
+    const post = (route: string, body: object) => call(server.url, route, body, idToken).then(() => 'ok', (error: Error) => /"code":"([a-z-]+)"/.exec(error.message)?.[1]);
+    const write = () => post('/v1/docs/set', { path: `users/${target.uid}`, data: { ...user(target.uid), bio: 'x', signUpDate: null } });
+    expect(await write()).toBe('ok');
+    const beside = new Database(path.join(dataDir, 'velora.db'));
+    const mark = { by: 'operator', timeStamp: { __time__: [1, 0] } };
+    beside.prepare("UPDATE documents SET data = json_set(data, '$.deleted', json(?)) WHERE collection = 'users' AND id = ?").run(JSON.stringify(mark), target.uid);
+    beside.close();
+    // The next turn of the event loop sees the other connection's commit.
+    await new Promise((resolve) => setImmediate(resolve));
+    const calls = {
+      write: await write(),
+      add: await post('/v1/docs/add', { collection: 'comments', data: { userId: target.uid, comment: 'x', likes: [] } }),
+      read: await post('/v1/docs/get', { path: `users/${target.uid}` }),
+      export: await post('/v1/functions/requestDataExport', {}),
+      refresh: await call(server.url, '/v1/auth/refresh', { refreshToken }).then(() => 'ok', (error: Error) => /"code":"([a-z-]+)"/.exec(error.message)?.[1]),
+    };
+    expect(calls).toEqual({ write: 'unauthenticated', add: 'unauthenticated', read: 'unauthenticated', export: 'unauthenticated', refresh: 'unauthenticated' });
   });
 });
 
