@@ -237,6 +237,22 @@ const postAudience: ReadGrant = {
   query: () => true,
 };
 
+/**
+ * A comment is read by its author and by whoever may read a post whose comment list holds it. Queries
+ * ask only for the caller's own comments: nothing lists the comments of the whole site.
+ */
+const commentAudience: ReadGrant = {
+  document: (caller, params, data, lookup) =>
+    // A missing comment (read as an empty one) tells nothing: its id was already known.
+    Object.keys(data).length === 0 ||
+    data.userId === caller ||
+    lookup.find('posts', 'comments', params.commentId, 'element').some((postId) => {
+      const post = lookup.get(`posts/${postId}`);
+      return !!post && postAudience.document(caller, {}, post, lookup);
+    }),
+  query: () => false,
+};
+
 // ------------------------------------------------------------------------------------ write checks
 
 /** The back end's count of a member's follows and followers, from the following lists. */
@@ -536,7 +552,7 @@ export const rules: Rule[] = [
   },
   {
     pattern: 'comments/{commentId}',
-    read: [signedIn],
+    read: [commentAudience, fieldIsCaller('userId')],
     create: (w) => w.after?.userId === w.caller && emptyOrAbsent(w.after.likes),
     update: onlyFields({ likes: callerToggled(true), comment: whenField(callerWrote), timeStamp: whenField(callerWrote) }),
     delete: either(callerWrote, onCallersPost),

@@ -11,7 +11,7 @@ import { createLogSync } from '../core/logSync';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
-import { compositeIndexes, planQuery, type Query } from './query';
+import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
@@ -39,6 +39,8 @@ export interface Change {
 }
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Rows read at a time when some of a query's rows may be left out for the caller. */
+const READ_PAGE = 50;
 
 /** The document database. Reads and writes name their caller; get and set are the server's own, without rules. */
 export interface DocumentStore {
@@ -453,15 +455,30 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   /**
    * The stored rows of a query that the caller may read. Grants that depend on each document (a private
    * member's posts) leave out the others, reading the documents they look up (authors' profiles, the
-   * caller's follows) once; the rows they checked keep their decoded data.
+   * caller's follows) once; the rows they checked keep their decoded data. Unreadable rows are left out
+   * before the limit: the query pages on until the limit is filled or its range ends, so an answer
+   * never depends on what the caller may not read.
    */
   function readableRows(caller: Caller, query: Query, grant: ReadGrant | undefined): { id: string; data: string; decoded?: DocumentData }[] {
-    const rows = rowsOf(query);
-    if (!grant?.each) return rows;
+    if (!grant?.each) return rowsOf(query);
     const reads = readingOnce(new Map());
-    return rows
-      .map((row) => ({ ...row, decoded: decodeMap(JSON.parse(row.data)) }))
-      .filter(({ decoded }) => grant.document(caller.uid!, {}, decoded, reads));
+    const readable: { id: string; data: string; decoded: DocumentData }[] = [];
+    const wanted = query.limit ?? Infinity;
+    // Pages at least as long as the limit asks, and longer for small limits: a hidden row costs one more look.
+    const pageSize = query.limit === undefined ? undefined : Math.min(MAX_LIMIT, Math.max(query.limit, READ_PAGE));
+    let page: Query = pageSize === undefined ? query : { ...query, limit: pageSize };
+    for (;;) {
+      const rows = rowsOf(page);
+      for (const row of rows) {
+        const decoded = decodeMap(JSON.parse(row.data));
+        if (grant.document(caller.uid!, {}, decoded, reads)) readable.push({ ...row, decoded });
+        if (readable.length >= wanted) return readable;
+      }
+      if (pageSize === undefined || rows.length < pageSize) return readable;
+      const last = rows[rows.length - 1];
+      const lastData = decodeMap(JSON.parse(last.data));
+      page = { ...page, startAfter: { path: `${query.collection}/${last.id}`, value: query.orderBy ? lastData[query.orderBy.field] : undefined } };
+    }
   }
 
   /** Refuses a write the rules do not grant; the server's own writes are not checked. */

@@ -15,7 +15,7 @@ let server: RunningServer;
 let dataDir: string;
 let A: Member, B: Member, C: Member, P: Member, F: Member;
 let b2: BackendPort;
-let post: string, privatePost: string, ownPost: string, comment: string, chat: string;
+let post: string, privatePost: string, ownPost: string, comment: string, privateComment: string, chat: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-access-'));
@@ -54,6 +54,8 @@ function fresh(author: Member): DocumentData {
   };
 }
 
+/** A few bytes that begin as a JPEG file does (uploads are recognised by their bytes). */
+const picture = () => Uint8Array.from({ length: 64 }, (_, i) => [0xff, 0xd8, 0xff, 0xe0][i] ?? i);
 const read = async (x: BackendPort, docPath: string) => (await x.getDoc(x.doc(docPath))).data() ?? {};
 /** Names the private fields a reader was shown of a profile, "none" when there were none. */
 const privateShown = async (x: BackendPort, uid: string) => {
@@ -222,6 +224,14 @@ const table: Row[] = [
     const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
     return grid.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out';
   }, 'left out'],
+  ['posts', 'C', "pages past a private member's post one at a time (the answer does not give the hidden post away)", async (x) => {
+    const after = await x.getDoc(x.doc('posts', ownPost));
+    const page = await x.getDocs(x.query(x.collection('posts'), x.orderBy('timeStamp', 'desc'), x.startAfter(after), x.limit(1)));
+    return page.docs.map((d) => (d.id === post ? 'the public post' : d.id)).join() || 'empty';
+  }, 'the public post'],
+  ['posts', 'P', 'stores a picture of its private post', (x) => x.uploadBytes(x.storageRef(`posts/${privatePost}/417-a1`), picture(), { contentType: 'image/jpeg' }), 'ok'],
+  ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok'],
+  ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied'],
   ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
 
@@ -233,6 +243,16 @@ const table: Row[] = [
     await x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(comment) });
     return badge(A.uid);
   }, 'badge 2'],
+  ['comments', 'A', "comments under a private member's post it follows; the author reads it", async (x) => {
+    privateComment = (await x.addDoc(x.collection('comments'), { userId: A.uid, comment: 'gizli', likes: [], timeStamp: x.Timestamp.now() })).id;
+    await x.updateDoc(x.doc('posts', privatePost), { comments: x.arrayUnion(privateComment) });
+    return String((await read(P.app, `comments/${privateComment}`)).comment);
+  }, 'gizli'],
+  ['comments', 'C', "reads a comment under a private member's post without following", (x) => x.getDoc(x.doc('comments', privateComment)), 'permission-denied'],
+  ['comments', 'C', 'reads a comment under a public post', async (x) => String((await read(x, `comments/${comment}`)).comment), 'hi'],
+  ['comments', 'C', 'lists every comment of the site', (x) => x.getDocs(x.collection('comments')), 'permission-denied'],
+  ['comments', 'C', "lists another member's comments", (x) => x.getDocs(x.query(x.collection('comments'), x.where('userId', '==', A.uid))), 'permission-denied'],
+  ['comments', 'B', 'lists its own comments', async (x) => String((await x.getDocs(x.query(x.collection('comments'), x.where('userId', '==', B.uid)))).size), '1'],
   ['comments', 'C', "links someone else's comment", (x) => x.updateDoc(x.doc('posts', ownPost), { comments: x.arrayUnion(comment) }), 'permission-denied'],
   ['comments', 'C', "unlinks someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'permission-denied'],
   ['comments', 'C', 'likes a comment (like, entry, badge)', async (x) => {
