@@ -6,9 +6,11 @@ import { analyticsRouter } from './analytics/routes';
 import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
+import { createBusyMeter } from './core/busyMeter';
 import { checkpointInBackground, openDatabase } from './core/database';
 import { errorHandler, securityHeaders } from './core/http';
 import { readSettings, type Settings } from './core/settings';
+import { documentOperations } from './documents/operations';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
 import { createFanOuts, functionsRouter } from './functions/routes';
@@ -50,7 +52,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   app.use(securityHeaders);
 
   const server = http.createServer(app);
-  const hub = createRealtimeHub(ctx, server, documents);
+  // One member's share of the server's time, the same over HTTP and the live connection.
+  const busy = createBusyMeter(settings.memberBusyMsPerSecond, settings.memberBusyBurstMs);
+  const operations = documentOperations(documents, { busy, maxAnswerBytes: settings.maxAnswerBytes });
+  const hub = createRealtimeHub(ctx, server, documents, { operations, busy });
 
   // The push relay comes first: the operator console sends pushes through it.
   const push = pushRelay(ctx, hub);
@@ -58,7 +63,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
   let seeded = Promise.resolve();
   app.use('/v1', (_req, _res, next) => void seeded.then(() => next(), next));
-  app.use('/v1/docs', documentsRouter(ctx, documents));
+  app.use('/v1/docs', documentsRouter(ctx, operations));
   app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));

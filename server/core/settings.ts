@@ -56,6 +56,13 @@ export interface Settings {
   trustedProxy: string;
   /** Days an account deleted by its member stays before the daily purge removes its data. */
   purgeAfterDays: number;
+  /** Bytes of documents one read answers with, a batch's reads together. */
+  maxAnswerBytes: number;
+  /** Server time (ms) one member's reads and listeners may take per second, and the most saved up for a burst. */
+  memberBusyMsPerSecond: number;
+  memberBusyBurstMs: number;
+  /** Unsent bytes a live connection may hold before it is closed (a client that stopped reading). */
+  maxSocketBufferBytes: number;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -100,6 +107,11 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
     // The deletion alert promises two months.
     purgeAfterDays: Number(env.VELORA_PURGE_AFTER_DAYS ?? 60),
+    // The largest screen (a prolific member's profile) reads a few hundred kilobytes.
+    maxAnswerBytes: Number(env.VELORA_MAX_ANSWER_BYTES ?? 8 * 1024 * 1024),
+    memberBusyMsPerSecond: Number(env.VELORA_MEMBER_BUSY_MS ?? 200),
+    memberBusyBurstMs: Number(env.VELORA_MEMBER_BUSY_BURST_MS ?? 500),
+    maxSocketBufferBytes: Number(env.VELORA_MAX_SOCKET_BUFFER_BYTES ?? 16 * 1024 * 1024),
   };
   return { ...base, ...overrides };
 }

@@ -6,8 +6,9 @@ import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
+import type { BusyMeter } from '../core/busyMeter';
 import { parseQuery } from './query';
-import type { Caller, DocumentStore } from './store';
+import { ByteBudget, type Caller, type DocumentStore } from './store';
 
 export type Operation = (caller: Caller, body: Record<string, unknown>) => Promise<unknown> | unknown;
 
@@ -20,23 +21,42 @@ const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(ra
 export const docsText = (docs: { id: string; path: string; json: string }[]): string =>
   `[${docs.map(({ id, path, json }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${json}}`).join(',')}]`;
 
-export function documentOperations(documents: DocumentStore): Record<string, Operation> {
+export interface ReadLimits {
+  /** Server time each member (or visitor's address) may take; reads wait their turn beyond it. */
+  busy: BusyMeter;
+  /** Bytes of documents one read, or one batch of reads together, may answer with. */
+  maxAnswerBytes: number;
+}
+
+/** Who a read is charged to: the member, or for a visitor the client's address. */
+export const holderOf = (caller: Caller) => caller.uid ?? `address:${caller.address ?? ''}`;
+
+/** Refuses a read of a member who has taken their share of the server's time, saying when to try again. */
+function admit(limits: ReadLimits, caller: Caller): void {
+  const waitMs = limits.busy.waitMs(holderOf(caller));
+  if (waitMs > 0) {
+    const seconds = Math.ceil(waitMs / 1000);
+    throw new ApiError('resource-exhausted', `Too many reads at once. Try again in ${seconds} s.`, seconds);
+  }
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function documentOperations(documents: DocumentStore, limits: ReadLimits): Record<string, Operation> {
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
-  const get: Operation = (caller, body) => {
+  const readOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText => {
     const json = documents.readEncoded(caller, body.path as string);
+    if (json !== undefined) budget.spend(json.length);
     return new JsonText(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   };
-  const query: Operation = (caller, body) => new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(body.query)))}}`);
-  const each = (read: Operation, caller: Caller, bodies: Record<string, unknown>[]) =>
-    bodies.map((body) => {
-      try {
-        return read(caller, body);
-      } catch (error) {
-        // The caller's own faults answer per read; anything else fails the batch and is logged.
-        if (!(error instanceof ApiError)) throw error;
-        return errorBody(error);
-      }
-    });
+  const queryOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText =>
+    new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(body.query), budget))}}`);
+  const metered =
+    (read: typeof readOne): Operation =>
+    (caller, body) => {
+      admit(limits, caller);
+      return limits.busy.run(holderOf(caller), () => read(caller, body, new ByteBudget(limits.maxAnswerBytes)));
+    };
   const list = (value: unknown): Record<string, unknown>[] => {
     if (value === undefined) return [];
     if (!Array.isArray(value) || value.some((item) => typeof item !== 'object' || item === null)) throw invalid('A batch lists objects.');
@@ -44,15 +64,38 @@ export function documentOperations(documents: DocumentStore): Record<string, Ope
   };
 
   return {
-    get,
-    query,
-    /** { gets: [{ path }], queries: [{ query }] } → { gets: [answer | { error }], queries: [answer | { error }] } */
-    batch(caller, body) {
+    get: metered(readOne),
+    query: metered(queryOne),
+    /**
+     * { gets: [{ path }], queries: [{ query }] } → { gets: [answer | { error }], queries: [answer | { error }] }.
+     * The reads share one byte budget, and others' requests are served between them.
+     */
+    async batch(caller, body) {
       const gets = list(body.gets);
       const queries = list(body.queries);
       if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
-      const texts = (answers: unknown[]) => answers.map(jsonOf).join(',');
-      return new JsonText(`{"gets":[${texts(each(get, caller, gets))}],"queries":[${texts(each(query, caller, queries))}]}`);
+      admit(limits, caller);
+      const budget = new ByteBudget(limits.maxAnswerBytes);
+      const holder = holderOf(caller);
+      const each = async (read: typeof readOne, bodies: Record<string, unknown>[]) => {
+        const answers: string[] = [];
+        for (const body of bodies) {
+          await nextTurn();
+          try {
+            // A member who has spent their share meanwhile gets the rest refused, as a read on its own would be.
+            admit(limits, caller);
+            answers.push(jsonOf(limits.busy.run(holder, () => read(caller, body, budget))));
+          } catch (error) {
+            // The caller's own faults answer per read; anything else fails the batch and is logged.
+            if (!(error instanceof ApiError)) throw error;
+            answers.push(jsonOf(errorBody(error)));
+          }
+        }
+        return answers.join(',');
+      };
+      const getAnswers = await each(readOne, gets);
+      const queryAnswers = await each(queryOne, queries);
+      return new JsonText(`{"gets":[${getAnswers}],"queries":[${queryAnswers}]}`);
     },
     set: async (caller, { path, data }) => {
       const written = writeData(data);
