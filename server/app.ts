@@ -58,7 +58,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const hub = createRealtimeHub(ctx, server, documents, { operations, busy });
 
   // The push relay comes first: the operator console sends pushes through it.
-  const push = pushRelay(ctx, hub);
+  const push = pushRelay(ctx, hub, documents);
   const operator = operatorConsole(ctx, documents, push);
   // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
   let seeded = Promise.resolve();

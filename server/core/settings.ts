@@ -41,8 +41,10 @@ export interface Settings {
   pushServiceKey: string;
   /** Base address of the upstream push service that reaches closed apps on devices; empty turns it off. */
   pushUpstreamUrl: string;
-  /** Pushes one member may send another in a minute. */
+  /** Pushes one member may send another in a minute; one member may receive from everyone; one may send to everyone. */
   pushPairLimit: number;
+  pushRecipientLimit: number;
+  pushSenderLimit: number;
   /** A push repeating the text of one the same sender sent the same recipient this long ago is collapsed into it. */
   pushCollapseSeconds: number;
   /** Further attempts at an upstream send that failed on the way, the first after pushRetryMs, each wait doubling. */
@@ -98,6 +100,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     // Off unless configured, so a local server or a test never talks to the outside world.
     pushUpstreamUrl: env.VELORA_PUSH_UPSTREAM_URL ?? '',
     pushPairLimit: Number(env.VELORA_PUSH_PAIR_LIMIT ?? 5),
+    pushRecipientLimit: Number(env.VELORA_PUSH_RECIPIENT_LIMIT ?? 30),
+    pushSenderLimit: Number(env.VELORA_PUSH_SENDER_LIMIT ?? 60),
     pushCollapseSeconds: Number(env.VELORA_PUSH_COLLAPSE_SECONDS ?? 60),
     pushRetries: Number(env.VELORA_PUSH_RETRIES ?? 3),
     pushRetryMs: Number(env.VELORA_PUSH_RETRY_MS ?? 1000),

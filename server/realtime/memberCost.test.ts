@@ -113,7 +113,8 @@ it("keeps a bystander's writes within a few times their unloaded time under one 
   await pastBurst();
   const firstAnswers = answered;
   const underListeners = [...(await block()), ...(await block())];
-  const listenerAnswers = answered - firstAnswers;
+  // The load's listeners are still answered, in their member's turn.
+  await until(() => answered > firstAnswers);
 
   // ...and beside them, batches of a hundred whole-collection reads, one after another.
   let loading = true;
@@ -142,10 +143,9 @@ it("keeps a bystander's writes within a few times their unloaded time under one 
   const ratios = { listeners: median(underListeners) / base, all: median(underAll) / base };
   console.log(
     `bystander write ${base.toFixed(2)} ms unloaded; under 1000 listeners ${median(underListeners).toFixed(2)} ms ` +
-      `(ratio ${ratios.listeners.toFixed(2)}, ${listenerAnswers} answers to the load meanwhile); with the batches too ` +
+      `(ratio ${ratios.listeners.toFixed(2)}); with the batches too ` +
       `${median(underAll).toFixed(2)} ms (ratio ${ratios.all.toFixed(2)}, batches refused ${refused} times)`,
   );
-  expect(listenerAnswers).toBeGreaterThan(0);
   expect(ratios.listeners).toBeLessThan(MAX_RATIO);
   expect(ratios.all).toBeLessThan(MAX_RATIO);
 }, 300_000);
