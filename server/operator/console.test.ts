@@ -96,6 +96,27 @@ describe('who may use the console', () => {
   });
 });
 
+it("slows down wrong passwords for one operator from one address only, and keeps the counts in the database", async () => {
+  const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-operator-proxy-'));
+  const proxied = await startServer({ port: 0, dataDir: ownDir, seedDemo: false, quiet: true, webDir: '', trustedProxy: 'loopback' });
+  try {
+    const target = await makeMember(proxied, {}, true);
+    const from = (address: string) => consoleClient(proxied, { 'X-Forwarded-For': address });
+    const guesser = from('203.0.113.9');
+    for (let i = 0; i < proxied.settings.signInAttempts; i++) expect(await signInToConsole(guesser, target.email, 'yanlis-sifre')).toBe(401);
+    expect(await signInToConsole(guesser, target.email, target.password)).toBe(429);
+    // Elsewhere the operator signs in as usual.
+    expect(await signInToConsole(from('198.51.100.7'), target.email, target.password)).toBe(303);
+    const db = new Database(path.join(ownDir, 'velora.db'), { readonly: true });
+    const kept = db.prepare("SELECT key FROM auth_signin_failures WHERE key LIKE 'operator:%'").all();
+    db.close();
+    expect(kept).toEqual(expect.arrayContaining([{ key: expect.stringContaining('203.0.113.9') }]));
+  } finally {
+    await proxied.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  }
+});
+
 describe('form tokens', () => {
   it.each([
     ['no token', { _csrf: null }],
