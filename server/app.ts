@@ -54,7 +54,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const server = http.createServer(app);
   // One member's share of the server's time, the same over HTTP and the live connection.
   const busy = createBusyMeter(settings.memberBusyMsPerSecond, settings.memberBusyBurstMs);
-  const operations = documentOperations(documents, { busy, maxAnswerBytes: settings.maxAnswerBytes });
+  const operations = documentOperations(documents, {
+    busy,
+    maxAnswerBytes: settings.maxAnswerBytes,
+    visitorReadsPerMinute: settings.visitorReadsPerMinute,
+  });
   const hub = createRealtimeHub(ctx, server, documents, { operations, busy });
 
   // The push relay comes first: the operator console sends pushes through it.

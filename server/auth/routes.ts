@@ -64,6 +64,9 @@ export function authRouter(ctx: ServerContext): Router {
   const isSuspended = createSuspensionCheck(db);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
   const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
+  // Reset requests per client address, known addresses or not: the answer tells whether an account
+  // exists, so asking it is limited.
+  const resetRequests = new FailedSignIns(settings.resetsPerAddress, 3_600_000);
 
   async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
     // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
@@ -146,7 +149,11 @@ export function authRouter(ctx: ServerContext): Router {
     '/sendReset',
     json,
     handle(async (req) => {
-      const account = accounts.byEmail(checkEmail(req.body?.email));
+      const email = checkEmail(req.body?.email);
+      const address = [req.ip ?? ''];
+      if (resetRequests.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
+      resetRequests.record(address);
+      const account = accounts.byEmail(email);
       // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
       // member who mistyped the address learns it at once instead of waiting for a mail.
       if (!account) throw notFound('No account has this e-mail address.');

@@ -65,6 +65,9 @@ export interface Settings {
   memberBusyBurstMs: number;
   /** Unsent bytes a live connection may hold before it is closed (a client that stopped reading). */
   maxSocketBufferBytes: number;
+  /** Reads visitors may make from one address per minute, and password-reset requests one address may make per hour. */
+  visitorReadsPerMinute: number;
+  resetsPerAddress: number;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -116,6 +119,9 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     memberBusyMsPerSecond: Number(env.VELORA_MEMBER_BUSY_MS ?? 200),
     memberBusyBurstMs: Number(env.VELORA_MEMBER_BUSY_BURST_MS ?? 500),
     maxSocketBufferBytes: Number(env.VELORA_MAX_SOCKET_BUFFER_BYTES ?? 16 * 1024 * 1024),
+    // Sign-up checks a username or two; a clinic's members share an address.
+    visitorReadsPerMinute: Number(env.VELORA_VISITOR_READS_PER_MINUTE ?? 60),
+    resetsPerAddress: Number(env.VELORA_RESETS_PER_ADDRESS ?? 30),
   };
   return { ...base, ...overrides };
 }

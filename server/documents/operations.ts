@@ -6,6 +6,7 @@ import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
+import { FailedSignIns } from '../auth/failedSignIns';
 import type { BusyMeter } from '../core/busyMeter';
 import { parseQuery } from './query';
 import { ByteBudget, type Caller, type DocumentStore } from './store';
@@ -24,6 +25,8 @@ export const docsText = (docs: { id: string; path: string; json: string }[]): st
 export interface ReadLimits {
   /** Server time each member (or visitor's address) may take; reads wait their turn beyond it. */
   busy: BusyMeter;
+  /** Reads visitors may make from one address in a minute (the username check at sign-up is all they read). */
+  visitorReadsPerMinute: number;
   /** Bytes of documents one read, or one batch of reads together, may answer with. */
   maxAnswerBytes: number;
 }
@@ -31,8 +34,16 @@ export interface ReadLimits {
 /** Who a read is charged to: the member, or for a visitor the client's address. */
 export const holderOf = (caller: Caller) => caller.uid ?? `address:${caller.address ?? ''}`;
 
-/** Refuses a read of a member who has taken their share of the server's time, saying when to try again. */
-function admit(limits: ReadLimits, caller: Caller): void {
+/**
+ * Refuses a read of a member who has taken their share of the server's time, or of a visitor's address
+ * that asked too often this minute, saying when to try again.
+ */
+function admit(limits: ReadLimits, caller: Caller, visitorReads: FailedSignIns): void {
+  if (caller.uid === null && !caller.server) {
+    const address = [caller.address ?? ''];
+    if (visitorReads.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many requests. Try again in a minute.', 60);
+    visitorReads.record(address);
+  }
   const waitMs = limits.busy.waitMs(holderOf(caller));
   if (waitMs > 0) {
     const seconds = Math.ceil(waitMs / 1000);
@@ -43,6 +54,7 @@ function admit(limits: ReadLimits, caller: Caller): void {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function documentOperations(documents: DocumentStore, limits: ReadLimits): Record<string, Operation> {
+  const visitorReads = new FailedSignIns(limits.visitorReadsPerMinute, 60_000);
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
   const readOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText => {
     const json = documents.readEncoded(caller, body.path as string);
@@ -54,7 +66,7 @@ export function documentOperations(documents: DocumentStore, limits: ReadLimits)
   const metered =
     (read: typeof readOne): Operation =>
     (caller, body) => {
-      admit(limits, caller);
+      admit(limits, caller, visitorReads);
       return limits.busy.run(holderOf(caller), () => read(caller, body, new ByteBudget(limits.maxAnswerBytes)));
     };
   const list = (value: unknown): Record<string, unknown>[] => {
@@ -74,7 +86,7 @@ export function documentOperations(documents: DocumentStore, limits: ReadLimits)
       const gets = list(body.gets);
       const queries = list(body.queries);
       if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
-      admit(limits, caller);
+      admit(limits, caller, visitorReads);
       const budget = new ByteBudget(limits.maxAnswerBytes);
       const holder = holderOf(caller);
       const each = async (read: typeof readOne, bodies: Record<string, unknown>[]) => {
@@ -83,7 +95,7 @@ export function documentOperations(documents: DocumentStore, limits: ReadLimits)
           await nextTurn();
           try {
             // A member who has spent their share meanwhile gets the rest refused, as a read on its own would be.
-            admit(limits, caller);
+            admit(limits, caller, visitorReads);
             answers.push(jsonOf(limits.busy.run(holder, () => read(caller, body, budget))));
           } catch (error) {
             // The caller's own faults answer per read; anything else fails the batch and is logged.

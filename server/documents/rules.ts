@@ -73,6 +73,8 @@ export interface ReadGrant {
   query(caller: string, params: Record<string, string>, query: QueryShape): boolean;
   /** When set, a query's documents are also checked one by one and the unreadable ones left out. */
   each?: boolean;
+  /** When set, a query answers only whether anything matches: at most one document, without its id. */
+  existence?: boolean;
 }
 
 export interface Rule {
@@ -195,11 +197,12 @@ const profiles: ReadGrant = {
 
 /**
  * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
- * question, and the answer tells only whether a member holds it: a document without fields.
+ * question, and the answer tells only whether a member holds it: one document without fields or id.
  */
 const usernameTaken: ReadGrant = {
   public: true,
   fields: [],
+  existence: true,
   document: () => false,
   query: (_caller, _params, q) =>
     q.where.length === 1 && q.where[0].field === 'username' && q.where[0].op === '==' && !q.ordered && !q.cursor,

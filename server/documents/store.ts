@@ -54,6 +54,8 @@ export interface Change {
 }
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The id an answer that tells only whether a document matches gives its one document. */
+const EXISTS_ID = 'exists';
 /** Rows read at a time when some of a query's rows may be left out for the caller. */
 const READ_PAGE = 50;
 
@@ -483,6 +485,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     grant: ReadGrant | undefined,
     budget?: ByteBudget,
   ): { id: string; data: string; decoded?: DocumentData }[] {
+    if (grant?.existence) {
+      for (const _row of rowsOf({ ...query, limit: 1 })) return [{ id: EXISTS_ID, data: '{}', decoded: {} }];
+      return [];
+    }
     if (!grant?.each) {
       const rows: { id: string; data: string }[] = [];
       for (const row of rowsOf(query)) {

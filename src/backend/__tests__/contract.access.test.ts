@@ -78,6 +78,11 @@ const visitor = (query: object) =>
     async (res) => (res.ok ? JSON.stringify((await res.json()).docs.map((d: { data: object }) => d.data)) : String(res.status)),
   );
 
+const visitorIds = (query: object) =>
+  fetch(`${server.url}/v1/docs/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ query }) }).then(
+    async (res) => JSON.stringify((await res.json()).docs.map((d: { id: string }) => d.id)),
+  );
+
 type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'visitor';
 type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string];
 const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? A.app : { A, B, C, P, F }[actor].app);
@@ -93,6 +98,7 @@ const table: Row[] = [
   ['users', 'B', 'searches members by keyword without a limit', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'))), 'permission-denied'],
   ['users', 'B', 'finds a member by username, without the private fields', async (x) => JSON.stringify((await x.getDocs(x.query(x.collection('users'), x.where('username', '==', 'ayse')))).docs.map((d) => 'email' in d.data())), '[false]'],
   ['users', 'visitor', 'asks whether a username is taken', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '[{}]'],
+  ['users', 'visitor', 'learns only that the username is taken, not whose it is', () => visitorIds({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '["exists"]'],
   ['users', 'visitor', 'asks for a free username', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'nobody' }] }), '[]'],
   ['users', 'visitor', 'walks the username check by another order', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }], orderBy: { field: 'email', direction: 'asc' } }), '403'],
   ['users', 'visitor', 'asks by keyword', () => visitor({ collection: 'users', where: [{ field: 'keywords', op: 'array-contains', value: 'ay' }] }), '403'],
