@@ -68,6 +68,9 @@ export interface Settings {
   /** Reads visitors may make from one address per minute, and password-reset requests one address may make per hour. */
   visitorReadsPerMinute: number;
   resetsPerAddress: number;
+  /** Bytes of files one member may store within a day, and in all. */
+  storageDailyBytes: number;
+  storageTotalBytes: number;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -122,6 +125,9 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     // Sign-up checks a username or two; a clinic's members share an address.
     visitorReadsPerMinute: Number(env.VELORA_VISITOR_READS_PER_MINUTE ?? 60),
     resetsPerAddress: Number(env.VELORA_RESETS_PER_ADDRESS ?? 30),
+    // A day of posts is a few dozen compressed pictures and a few short videos.
+    storageDailyBytes: Number(env.VELORA_STORAGE_DAILY_BYTES ?? 500 * 1024 * 1024),
+    storageTotalBytes: Number(env.VELORA_STORAGE_TOTAL_BYTES ?? 5 * 1024 * 1024 * 1024),
   };
   return { ...base, ...overrides };
 }

@@ -285,6 +285,29 @@ describe('storage', () => {
     expect(await codeOf(attempt())).toBe(code);
   });
 
+  it.each([
+    ['a day', { storageDailyBytes: 150_000 }, ['resolved', 'resolved', 'resource-exhausted'], /a day/],
+    // Replacing a file gives its room back in all (never within the day).
+    ['in all', { storageTotalBytes: 100_000 }, ['resolved', 'resolved', 'resolved'], /in all/],
+  ])('refuses a file past a member’s storage of %s with a clear error, and keeps others’ apart', async (_case, quota, replacing, message) => {
+    const { server: own } = await startTemporary({ maxUploadBytes: 64 * 1024, ...quota });
+    const [heavy, other] = [installation(own.url).backend, installation(own.url).backend];
+    const heavyUid = (await heavy.createUserWithEmailAndPassword('heavy@example.com', 'secret1')).user.uid;
+    const otherUid = (await other.createUserWithEmailAndPassword('other@example.com', 'secret2')).user.uid;
+    const outcomes: string[] = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await codeOf(heavy.uploadBytes(heavy.storageRef(`idPhotos/${heavyUid}`), bytes(60_000, i))));
+    expect(outcomes).toEqual(replacing);
+    const refused = await heavy.uploadBytes(heavy.storageRef(`profilePhotos/${heavyUid}`), bytes(60_000)).then(
+      () => null,
+      (error: BackendError) => error,
+    );
+    expect(refused).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(message) });
+    expect(await codeOf(other.uploadBytes(other.storageRef(`profilePhotos/${otherUid}`), bytes(60_000)))).toBe('resolved');
+    await heavy.signOut();
+    await other.signOut();
+    await own.close();
+  });
+
   it('lets members read profile photos and the author remove a deleted post’s files', async () => {
     await ayse.uploadBytes(ayse.storageRef(`profilePhotos/${ayseUid}`), bytes(16), { contentType: 'image/jpeg' });
     expect(await ali.getDownloadURL(ali.storageRef(`profilePhotos/${ayseUid}`))).toMatch(/\/media\//);
