@@ -212,6 +212,19 @@ describe('reports and suspension', () => {
     expect(audit).toContain(`post.delete</td><td>${postId}`);
   });
 
+  it.each([['javascript:alert(document.cookie)'], ['data:text/html,<script>alert(1)</script>'], [' JavaScript:alert(1)']])(
+    'shows a reported video whose address is %j as text, never as a link',
+    async (address) => {
+      const author = await makeMember(server);
+      const postId = `scriptPost${author.uid}`;
+      server.documents.set(`posts/${postId}`, { userId: author.uid, desc: 'betik', video: true, data: [address], timeStamp: Timestamp.now(), reports: [{ uid: member.uid, reason: 'x' }] });
+      const page = await (await op.get('/operator/reports')).text();
+      expect(page).toContain('betik');
+      expect(page).not.toMatch(/href="\s*(javascript|data):/i);
+      server.documents.write({ uid: null, server: true }, 'update', `posts/${postId}`, { reports: [] });
+    },
+  );
+
   it("suspends with the operator's mark and ends the member's sign-ins; lifting it clears the mark", async () => {
     const target = await makeMember(server);
     const { refreshToken } = await call(server.url, '/v1/auth/signin', { email: target.email, password: target.password });

@@ -247,9 +247,23 @@ ${texts.email}: ${str(user.email)}<br>${texts.signedUp}: ${signUpMillis ? dateTi
     html`<table><tr><th>${texts.reporter}</th><th>${texts.reason}</th></tr>${reports.map(
       (r) => html`<tr><td>${memberLabel(op.documents.get(`users/${r.uid}`), r.uid)}</td><td>${r.reason || '—'}</td></tr>`,
     )}</table>`;
+  // Members write these addresses: only web addresses (this back end's own among them) become links or
+  // pictures; anything else (a script address) is shown as text.
+  const webAddress = (value: unknown) => {
+    try {
+      const { protocol } = new URL(str(value), settings.publicUrl || 'http://localhost');
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
   const media = (post: DocumentData) =>
     (Array.isArray(post.data) ? post.data : []).map((url) =>
-      post.video ? html`<a href="${str(url)}">video</a> ` : html`<img class="thumb" src="${str(url)}" alt=""> `,
+      !webAddress(url)
+        ? html`<code>${str(url)}</code> `
+        : post.video
+          ? html`<a href="${str(url)}">video</a> `
+          : html`<img class="thumb" src="${str(url)}" alt=""> `,
     );
 
   router.get(
