@@ -229,8 +229,21 @@ const fieldHoldsCaller = (field: string): ReadGrant => ({
 const follows = (lookup: RuleLookup, follower: string, member: string) =>
   list(lookup.get(`following/${follower}`)?.users).includes(member);
 
-/** A post is readable by its author, by everyone when the author's profile is public, else by the author's followers. */
+/**
+ * The author's own posts, whole: the author's app reads the post's reports (ten from different members
+ * delete it when the author loads it).
+ */
+const ownPosts: ReadGrant = {
+  document: (caller, _params, data) => data.userId === caller,
+  query: (caller, _params, q) => q.where.some((c) => c.field === 'userId' && c.op === '==' && c.value === caller),
+};
+
+/**
+ * A post is readable by its author, by everyone when the author's profile is public, else by the author's
+ * followers; who reported it and why is the operators' alone.
+ */
 const postAudience: ReadGrant = {
+  hidden: ['reports'],
   each: true,
   document: (caller, _params, data, lookup) => {
     const author = data.userId;
@@ -534,7 +547,7 @@ export const rules: Rule[] = [
   },
   {
     pattern: 'posts/{postId}',
-    read: [postAudience],
+    read: [ownPosts, postAudience],
     create: both(writesCallerAs('userId'), freshPost),
     update: onlyFields({
       ...countedList('likes', 'likeCount', true),

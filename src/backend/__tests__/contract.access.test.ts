@@ -219,6 +219,12 @@ const table: Row[] = [
   ['posts', 'B', 'counts a view again', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B.uid), viewsCount: x.increment(1) }), 'permission-denied'],
   ['posts', 'C', 'raises the view count without a view', (x) => x.updateDoc(x.doc('posts', post), { viewsCount: x.increment(1) }), 'permission-denied'],
   ['posts', 'B', 'reports a post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: B.uid, reason: 'spam' }) }), 'ok'],
+  ['posts', 'C', "reads who reported another member's post and why", async (x) => String('reports' in (await read(x, `posts/${post}`))), 'false'],
+  ['posts', 'C', "finds another member's reports in the search grid", async (x) => {
+    const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    return String(grid.docs.some((d) => 'reports' in d.data()));
+  }, 'false'],
+  ['posts', 'A', 'reads the reports of its own post (its app deletes a post ten members reported)', async (x) => String(((await read(x, `posts/${post}`)).reports as unknown[]).length), '1'],
   ['posts', 'A', 'reports their own post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: A.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
