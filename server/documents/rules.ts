@@ -310,6 +310,7 @@ const ownPostToFollower: WriteCheck = (w) =>
   w.lookup.get(`posts/${w.params.postId}`)?.userId === w.caller && follows(w.lookup, w.params.uid, w.caller);
 
 const commentPostKey = (commentId: string) => `commentPost/${commentId}`;
+const deletedPostKey = (postId: string) => `deletedPost/${postId}`;
 
 /** The post's comment list gains only the caller's existing comments and loses only the caller's own, or any when the caller is the post's author. */
 const commentLinks: FieldCheck = (w, before, after) => {
@@ -399,11 +400,16 @@ const countsOwnEntries: FieldCheck = (w) => {
 };
 
 const NOTIFICATION_FIELDS = new Set(['userId', 'type', 'timeStamp', 'postId', 'comment', 'commentId']);
+
+/** The kinds of activity entry members write; the others (an operator's rejection) are the back end's own. */
+const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted']);
+
 const isNotification: WriteCheck = (w) => {
   const entry = w.after ?? {};
   return (
     entry.userId === w.caller &&
     typeof entry.type === 'string' &&
+    MEMBER_ENTRY_TYPES.has(entry.type) &&
     isTime(entry.timeStamp) &&
     Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name))
   );
@@ -417,15 +423,12 @@ const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user
  */
 const chatMessages: FieldCheck = (w, before, after) => {
   if (!Array.isArray(after)) return false;
-  const { added, removed } = difference(before, after);
-  if (removed.length === 0) return added.every((message) => senderOf(message) === w.caller);
   const old = list(before);
-  return (
-    added.length === 0 &&
-    removed.length === 1 &&
-    sameValue(removed[0], old[old.length - 1]) &&
-    senderOf(removed[0]) === w.caller
-  );
+  const keeps = (messages: StoredValue[], count: number) => messages.slice(0, count).every((message, i) => sameValue(message, old[i]));
+  // One new message of the writer's at the end, the others as they were, in their order.
+  if (after.length === old.length + 1) return keeps(after, old.length) && senderOf(after[old.length]) === w.caller;
+  // The writer's own newest message taken back, and nothing else.
+  return after.length === old.length - 1 && keeps(after, after.length) && senderOf(old[old.length - 1]) === w.caller;
 };
 
 const chatMember: WriteCheck = (w) => list(w.before?.users).includes(w.caller);
@@ -548,7 +551,8 @@ export const rules: Rule[] = [
   {
     pattern: 'posts/{postId}',
     read: [ownPosts, postAudience],
-    create: both(writesCallerAs('userId'), freshPost),
+    // A deleted post's id stays taken: its files may still be there, and belong to its author.
+    create: both(writesCallerAs('userId'), freshPost, (w) => w.lookup.recall(deletedPostKey(w.params.postId)) === undefined),
     update: onlyFields({
       ...countedList('likes', 'likeCount', true),
       ...countedList('views', 'viewsCount', false),
@@ -564,6 +568,7 @@ export const rules: Rule[] = [
       for (const id of difference(w.before?.comments, w.after?.comments).added) {
         if (typeof id === 'string') w.lookup.remember(commentPostKey(id), w.params.postId);
       }
+      if (w.before && !w.after) w.lookup.remember(deletedPostKey(w.params.postId), String(w.before.userId));
     },
   },
   {
@@ -605,8 +610,13 @@ export const rules: Rule[] = [
     afterWrite(w) {
       // What a sender may count on the recipient's counter.
       if (w.caller === w.params.uid) return;
-      if (!w.before && w.after) addCredit(w, notificationCredit(w.params.uid, w.caller, 'added'), 1);
-      if (w.before && !w.after) addCredit(w, notificationCredit(w.params.uid, w.caller, 'removed'), 1);
+      const added = notificationCredit(w.params.uid, w.caller, 'added');
+      if (!w.before && w.after) addCredit(w, added, 1);
+      // An entry taken back before it was counted spends its own credit: it never raised the counter.
+      else if (w.before && !w.after) {
+        if (credit(w, added) > 0) addCredit(w, added, -1);
+        else addCredit(w, notificationCredit(w.params.uid, w.caller, 'removed'), 1);
+      }
     },
   },
   {

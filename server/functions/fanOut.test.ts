@@ -116,3 +116,13 @@ async function waitForFinished() {
     db.close();
   }
 }
+
+it('refuses a post time far past the server’s clock, which would keep the post at the head of every feed', async () => {
+  server.documents.set('posts/ahead', { userId: author.uid, desc: '' });
+  const spread = (time: Date) =>
+    call(server.url, '/v1/functions/newPostFeedUpdater', { data: { userId: author.uid, postId: 'ahead', timeStamp: time.toString() } }, author.idToken);
+  await expect(spread(new Date('2099-01-01T00:00:00Z'))).rejects.toThrow(/invalid-argument/);
+  expect(entriesOf('ahead')).toHaveLength(0);
+  // A clock a minute fast is a clock, not a trick.
+  await expect(spread(new Date(Date.now() + 60_000))).resolves.toMatchObject({ data: { followers: expect.any(Number) } });
+});

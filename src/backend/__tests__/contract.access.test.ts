@@ -315,6 +315,14 @@ const table: Row[] = [
     await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(-found.size) });
     return badge(A.uid);
   }, 'badge 0'],
+  ['notifications', 'B', 'adds five entries and takes each back at once, then counts five', async (x) => {
+    for (let i = 0; i < 5; i++) {
+      const added = await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'follow', timeStamp: x.Timestamp.now() });
+      await x.deleteDoc(added);
+    }
+    return outcome(x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) }));
+  }, 'permission-denied'],
+  ['notifications', 'B', "writes an operator's rejection into another member's activity", (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'verificationRejected', comment: 'Hekim belgeniz onaylanmadi', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],
   ['notifications', 'A', 'lists its own activity', (x) => x.getDocs(x.query(x.collection('notifications', A.uid, 'notifications'), x.orderBy('timeStamp', 'desc'), x.limit(30))), 'ok'],
@@ -336,6 +344,11 @@ const table: Row[] = [
     const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
     await x.updateDoc(x.doc('chats', chat), { messages: messages.slice(0, -1) });
   }, 'permission-denied'],
+  ['chats', 'A', 'reorders the messages', async (x) => {
+    const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
+    return outcome(x.updateDoc(x.doc('chats', chat), { messages: [...messages].reverse() }));
+  }, 'permission-denied'],
+  ['chats', 'A', 'appends two messages at once', (x) => x.updateDoc(x.doc('chats', chat), { messages: x.arrayUnion(message(x, A, 'm8'), message(x, A, 'm9')) }), 'permission-denied'],
   ['chats', 'B', 'empties the messages', (x) => x.updateDoc(x.doc('chats', chat), { messages: [] }), 'permission-denied'],
   ['chats', 'A', 'takes back its own newest message', async (x) => {
     const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
@@ -357,6 +370,7 @@ const table: Row[] = [
   ['other', 'B', 'writes an unknown collection', (x) => x.setDoc(x.doc('secrets', 'x'), { a: 1 }), 'permission-denied'],
   ['posts', 'A', 'deletes its own post', (x) => x.deleteDoc(x.doc('posts', post)), 'ok'],
   ['posts', 'B', "deletes another member's post", (x) => x.deleteDoc(x.doc('posts', privatePost)), 'permission-denied'],
+  ['posts', 'B', "creates a post under a deleted post's id", (x) => x.setDoc(x.doc('posts', post), fresh(B)), 'permission-denied'],
 ];
 
 const cases = table.map(([collection, actor, what, run, expected]) => [`${collection}: ${actor} ${what} → ${expected}`, actor, run, expected] as const);
