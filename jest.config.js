@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src'],
+      roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.

@@ -1,7 +1,8 @@
 // The document operations a client may ask for, by name, with their bodies as the wire carries them:
 // shared by the HTTP routes (/v1/docs/<name>) and the live connection's requests. Writes join the
 // store's group commit; reads answer at once. A batch answers several gets and queries in one request,
-// each on its own (one refused read does not fail the others).
+// each on its own (one refused read does not fail the others). A write may carry `key`, its client's
+// name for it: a write repeated under the same key is answered again, not applied again (writeKeys.ts).
 import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
@@ -10,6 +11,7 @@ import { FailedSignIns } from '../auth/failedSignIns';
 import type { BusyMeter } from '../core/busyMeter';
 import { parseQuery } from './query';
 import { ByteBudget, type Caller, type DocumentStore } from './store';
+import type { WriteKeys } from './writeKeys';
 
 export type Operation = (caller: Caller, body: Record<string, unknown>) => Promise<unknown> | unknown;
 
@@ -53,8 +55,11 @@ function admit(limits: ReadLimits, caller: Caller, visitorReads: FailedSignIns):
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function documentOperations(documents: DocumentStore, limits: ReadLimits): Record<string, Operation> {
+export function documentOperations(documents: DocumentStore, keys: WriteKeys, limits: ReadLimits): Record<string, Operation> {
+  /** One write of the group commit, once per key. */
+  const once = <T>(caller: Caller, key: unknown, write: () => T) => documents.commit(() => keys.once(caller.uid, key, write));
   const visitorReads = new FailedSignIns(limits.visitorReadsPerMinute, 60_000);
+
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
   const readOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText => {
     const json = documents.readEncoded(caller, body.path as string);
@@ -109,21 +114,21 @@ export function documentOperations(documents: DocumentStore, limits: ReadLimits)
       const queryAnswers = await each(queryOne, queries);
       return new JsonText(`{"gets":[${getAnswers}],"queries":[${queryAnswers}]}`);
     },
-    set: async (caller, { path, data }) => {
+    set: (caller, { path, data, key }) => {
       const written = writeData(data);
-      await documents.commit(() => documents.write(caller, 'set', path as string, written));
+      return once(caller, key, () => (documents.write(caller, 'set', path as string, written), {}));
     },
-    update: async (caller, { path, data }) => {
+    update: (caller, { path, data, key }) => {
       const written = writeData(data);
-      await documents.commit(() => documents.write(caller, 'update', path as string, written));
+      return once(caller, key, () => (documents.write(caller, 'update', path as string, written), {}));
     },
-    add: async (caller, { collection, data }) => {
+    add: (caller, { collection, data, key }) => {
       const written = writeData(data);
-      const path = await documents.commit(() => documents.add(caller, collection as string, written));
-      return { path, id: path.slice(path.lastIndexOf('/') + 1) };
+      return once(caller, key, () => {
+        const path = documents.add(caller, collection as string, written);
+        return { path, id: path.slice(path.lastIndexOf('/') + 1) };
+      });
     },
-    delete: async (caller, { path }) => {
-      await documents.commit(() => documents.remove(caller, path as string));
-    },
+    delete: (caller, { path, key }) => once(caller, key, () => (documents.remove(caller, path as string), {})),
   };
 }

@@ -6,6 +6,7 @@ import { inQuietHours, quietHoursProblem, type QuietHours } from '#/model/quietH
 
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
+import { logFailure } from '../core/logger';
 import { SERVER, type DocumentStore } from '../documents/store';
 import { handle, jsonBody, requireCaller } from '../core/http';
 import { randomSecret } from '../core/random';
@@ -71,10 +72,10 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
           forgetDevice: (device) => store.forgetDevice(device),
           failed: (recipient, reason) => {
             store.recordFailure(recipient, reason);
-            ctx.log('push undeliverable to', recipient, reason);
+            ctx.logger.warn({ recipient, reason }, 'push undeliverable');
           },
         },
-        ctx.log,
+        ctx.logger,
       )
     : null;
 
@@ -87,7 +88,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     const now = Date.now();
     if (store.sentSameSince(sender, recipient, body, now - settings.pushCollapseSeconds * 1000)) return false;
     if (store.sentSince(sender, recipient, now - MINUTE_MS) < settings.pushPairLimit) return true;
-    ctx.log('push limited from', sender, 'to', recipient);
+    ctx.logger.info({ sender, recipient }, 'push limited');
     return false;
   };
 
@@ -158,7 +159,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
   /** Sends a member's push when what it tells of is stored; answers the outbox id, undefined when it was not sent. */
   function sendTied(type: PushType, sender: string, recipient: string, key: string): number | undefined {
     if (!withinLimits(sender, recipient)) {
-      ctx.log('push limited from', sender, 'to', recipient);
+      ctx.logger.info({ sender, recipient }, 'push limited');
       return undefined;
     }
     const message = memberPush(type, sender, recipient);
@@ -179,7 +180,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
       timer: setTimeout(() => {
         waiting!.delete(entry);
         if (waiting!.size === 0 && pending.get(recipient) === waiting) pending.delete(recipient);
-        ctx.log('push with nothing behind it dropped, from', sender, 'to', recipient);
+        ctx.logger.info({ sender, recipient }, 'push with nothing behind it dropped');
       }, PENDING_MS).unref(),
     };
     waiting.add(entry);
@@ -205,7 +206,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
         try {
           sendTied(entry.type, entry.sender, recipient, key);
         } catch (error) {
-          ctx.log('push not sent:', error);
+          logFailure(ctx.logger, error, 'push not sent');
         }
       }
       if (pending.get(recipient)?.size === 0) pending.delete(recipient);

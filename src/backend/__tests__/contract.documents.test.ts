@@ -16,6 +16,7 @@ import { createDocumentStore, type DocumentStore, SERVER } from '../../../server
 import { transforms } from '#/backend/protocol';
 import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, TimestampValue, WriteData } from '../types';
 import { closeSockets, member as newMember, outcome, waitFor } from './localMembers';
+import { silentLogger } from '../../../server/core/logger';
 
 type Adapter = BackendPort;
 
@@ -43,7 +44,7 @@ beforeAll(async () => {
   await start();
   const settings = readSettings({ dataDir, quiet: true });
   sideDb = openDatabase(dataDir);
-  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(settings), log: () => {} });
+  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(settings), logger: silentLogger });
   ({ app: a, uid: A } = await member(server.url, 'ali'));
   ({ app: b, uid: B } = await member(server.url, 'ayse'));
   ({ app: c, uid: C } = await member(server.url, 'ayla'));
