@@ -27,6 +27,8 @@ export interface RuleLookup {
   forget(key: string): void;
   /** Writes a document as the back end itself, inside the same transaction (counters it keeps). */
   put(path: string, data: DocumentData): void;
+  /** Whether a text is an address of a file this back end stores (its download addresses). */
+  isOwnMedia(address: string): boolean;
 }
 
 export interface WriteRequest {
@@ -474,6 +476,20 @@ const isMemberReport: WriteCheck = (w) => {
 
 const clickCounted: FieldCheck = (_w, before, after) => after === (typeof before === 'number' ? before : 0) + 1;
 
+/**
+ * Picture addresses members write are this back end's own download addresses: a viewer's browser then
+ * fetches pictures from here alone, never from a server a member names.
+ */
+const ownMedia: FieldCheck = (w, before, after) =>
+  difference(before, after).added.every((address) => typeof address === 'string' && w.lookup.isOwnMedia(address));
+const profilePhotoField: FieldCheck = (w, _before, after) =>
+  after === undefined || after === 'default' || (typeof after === 'string' && w.lookup.isOwnMedia(after));
+/** A new document's picture fields pass their checks as a change from nothing would. */
+const picturesFrom =
+  (fields: Record<string, FieldCheck>): WriteCheck =>
+  (w) =>
+    Object.entries(fields).every(([name, check]) => w.after?.[name] === undefined || check(w, undefined, w.after[name]));
+
 /** Profile fields written once at sign-up and never by the member afterwards. */
 const TRUST_FIELDS = ['uid', 'email', 'username', 'confirmed'];
 
@@ -490,11 +506,15 @@ export const rules: Rule[] = [
   {
     pattern: 'users/{uid}',
     read: [ownProfile, profiles, usernameTaken],
-    create: both(isOwner('uid'), signUpProfile),
+    create: both(isOwner('uid'), signUpProfile, picturesFrom({ profilePhoto: profilePhotoField })),
     // The follow counters are the back end's (settled from the following lists), so others' writes of
     // them change nothing; the owner changes everything but the trust fields and the counters.
     update: either(
-      both(isOwner('uid'), (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f) && (f !== 'deleted' || notSuspended(w)))),
+      both(
+        isOwner('uid'),
+        (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f) && (f !== 'deleted' || notSuspended(w))),
+        (w) => sameValue(w.before?.profilePhoto ?? null, w.after?.profilePhoto ?? null) || profilePhotoField(w, w.before?.profilePhoto, w.after?.profilePhoto),
+      ),
       onlyFields({}),
     ),
     delete: both(isOwner('uid'), notSuspended),
@@ -552,7 +572,7 @@ export const rules: Rule[] = [
     pattern: 'posts/{postId}',
     read: [ownPosts, postAudience],
     // A deleted post's id stays taken: its files may still be there, and belong to its author.
-    create: both(writesCallerAs('userId'), freshPost, (w) => w.lookup.recall(deletedPostKey(w.params.postId)) === undefined),
+    create: both(writesCallerAs('userId'), freshPost, picturesFrom({ data: ownMedia }), (w) => w.lookup.recall(deletedPostKey(w.params.postId)) === undefined),
     update: onlyFields({
       ...countedList('likes', 'likeCount', true),
       ...countedList('views', 'viewsCount', false),
@@ -560,7 +580,8 @@ export const rules: Rule[] = [
       comments: commentLinks,
       userId: never,
       deleted: never,
-      // The rest (caption, media, toggles) is the author's.
+      data: (w, before, after) => callerWrote(w) && ownMedia(w, before, after),
+      // The rest (caption, toggles) is the author's.
     }, whenField(callerWrote)),
     delete: callerWrote,
     afterWrite(w) {

@@ -248,6 +248,14 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     remember: (key, value) => void statements.remember.run(key, value),
     forget: (key) => void statements.forget.run(key),
     put: (path, data) => store(path, data, JSON.stringify(encodeData(data))),
+    isOwnMedia(address) {
+      try {
+        const url = new URL(address);
+        return url.origin === new URL(ctx.settings.publicUrl).origin && url.pathname.startsWith('/v1/storage/media/');
+      } catch {
+        return false;
+      }
+    },
   };
 
   function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {

@@ -228,7 +228,18 @@ const table: Row[] = [
   ['posts', 'A', 'reports their own post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: A.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
-  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion('http://m/1') }), 'ok'],
+  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion(`${server.url}/v1/storage/media/t0k3n`) }), 'ok'],
+  ['posts', 'A', 'adds a picture from another server to its post', (x) => x.updateDoc(x.doc('posts', post), { data: x.arrayUnion('https://izleyici.example/p.jpg') }), 'permission-denied'],
+  ['posts', 'B', 'publishes a post whose picture lies on another server', (x) => x.addDoc(x.collection('posts'), { ...fresh(B), data: ['http://127.0.0.1:1/v1/storage/media/x'] }), 'permission-denied'],
+  ['users', 'A', 'points its profile picture at another server, or at a script', async (x) => {
+    const answers = [
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'https://izleyici.example/p.jpg' })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'javascript:alert(1)' })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: `${server.url}/v1/storage/media/t0k3n` })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'default' })),
+    ];
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied, ok, ok'],
   ['posts', 'A', 'gives its post to another author', (x) => x.updateDoc(x.doc('posts', post), { userId: B.uid }), 'permission-denied'],
   ['posts', 'A', "reads a private member's post it follows", (x) => x.getDoc(x.doc('posts', privatePost)), 'ok'],
   ['posts', 'C', "reads a private member's post it does not follow", (x) => x.getDoc(x.doc('posts', privatePost)), 'permission-denied'],
