@@ -66,6 +66,12 @@ export function withStoreTestBackend(): void {
  * Writes a document of a test's data set as the back end itself, past the access rules: states the
  * app's own flows never write (a counter at 4, a username changed, a post already reported).
  */
+/** A download address of the running back end (members may write no other picture address). */
+export function mediaAddress(name: string): string {
+  if (!running) throw new Error('No test back end is running.');
+  return `${running.url}/v1/storage/media/${name}`;
+}
+
 export function seedDocument(docPath: string, data: WriteData): void {
   if (!running) throw new Error('No test back end is running.');
   running.documents.set(docPath, data);

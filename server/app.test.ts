@@ -109,3 +109,27 @@ it('opens only so many accounts per address and overall in a window, and keeps c
     fs.rmSync(ownDir, { recursive: true, force: true });
   }
 });
+
+it('limits how often one address asks whether an account or a username exists', async () => {
+  const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-probes-'));
+  const own = await startServer({ port: 0, dataDir: ownDir, seedDemo: false, quiet: true, webDir: '', trustedProxy: 'loopback', resetsPerAddress: 5, visitorReadsPerMinute: 5 });
+  const ask = (route: string, client: string, body: object) =>
+    fetch(`${own.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client }, body: JSON.stringify(body) }).then(
+      (response) => response.status,
+    );
+  const reset = (client: string, i: number) => ask('/v1/auth/sendReset', client, { email: `kimse${i}@example.com` });
+  const taken = (client: string, i: number) =>
+    ask('/v1/docs/query', client, { query: { collection: 'users', where: [{ field: 'username', op: '==', value: `kimse${i}` }] } });
+  try {
+    for (const probe of [reset, taken]) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) statuses.push(await probe('10.1.0.1', i));
+      // An unknown address still says so (the sign-in screen tells the member), a free name too, but only five times.
+      expect(statuses).toEqual([...Array(5).fill(probe === reset ? 404 : 200), 429, 429]);
+      expect(await probe('10.1.0.2', 0)).toBe(probe === reset ? 404 : 200);
+    }
+  } finally {
+    await own.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  }
+});

@@ -9,6 +9,7 @@ import { analyticsRouter } from './analytics/routes';
 import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
+import { createBusyMeter } from './core/busyMeter';
 import { checkDatabase, checkpointInBackground, openDatabase } from './core/database';
 import { checkLog, markFileOf } from './core/logCheck';
 import { checkDataDirAccess } from './core/dataDirAccess';
@@ -87,12 +88,18 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   const checks = runStartupChecks(logger);
 
   const server = http.createServer(app);
-  // The document operations, the same over HTTP and on the live connection.
-  const operations = documentOperations(documents, createWriteKeys(db));
-  const hub = createRealtimeHub(ctx, server, documents, operations);
+  // The document operations, the same over HTTP and on the live connection, within one member's share
+  // of the server's time.
+  const busy = createBusyMeter(settings.memberBusyMsPerSecond, settings.memberBusyBurstMs);
+  const operations = documentOperations(documents, createWriteKeys(db), {
+    busy,
+    maxAnswerBytes: settings.maxAnswerBytes,
+    visitorReadsPerMinute: settings.visitorReadsPerMinute,
+  });
+  const hub = createRealtimeHub(ctx, server, documents, { operations, busy });
 
   // The push relay comes first: the operator console sends pushes through it.
-  const push = pushRelay(ctx, hub);
+  const push = pushRelay(ctx, hub, documents);
   const operator = operatorConsole(ctx, documents, push);
   // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
   let seeded = Promise.resolve();

@@ -57,7 +57,7 @@ interface FailureRow {
  * person's typos. Past its free failures a key waits, and the wait doubles with each further failure,
  * instead of hitting a wall; a window without failures forgets the key.
  */
-export function createSignInLimits(db: Database.Database, settings: SignInLimitSettings) {
+export function createSignInLimits(db: Database.Database, settings: SignInLimitSettings, scope = '') {
   const windowMs = settings.signInWindowSeconds * 1000;
   const read = db.prepare<[string], FailureRow>('SELECT failures, last_at, blocked_until FROM auth_signin_failures WHERE key = ?');
   const write = db.prepare<[string, number, number, number]>(
@@ -66,9 +66,10 @@ export function createSignInLimits(db: Database.Database, settings: SignInLimitS
   const forget = db.prepare<[string]>('DELETE FROM auth_signin_failures WHERE key = ?');
   const prune = db.prepare<[number]>('DELETE FROM auth_signin_failures WHERE last_at < ?');
 
+  // A scope keeps another door's counts apart (the operators' console).
   const keysOf = (emailKey: string, address: string) => [
-    { key: `pair:${address}|${emailKey}`, allowed: settings.signInAttempts },
-    { key: `address:${address}`, allowed: settings.signInAddressAttempts },
+    { key: `${scope}pair:${address}|${emailKey}`, allowed: settings.signInAttempts },
+    { key: `${scope}address:${address}`, allowed: settings.signInAddressAttempts },
   ];
 
   const fresh = (row: FailureRow | undefined, now: number) => (row && now - row.last_at < windowMs ? row : undefined);

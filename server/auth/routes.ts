@@ -3,7 +3,7 @@ import express, { type Request, type Response, type Router } from 'express';
 import { MIN_PASSWORD_LENGTH } from '#/model/constants';
 
 import type { ServerContext } from '../core/context';
-import { ApiError, invalid, notFound, unauthenticated } from '../core/errors';
+import { ApiError, denied, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
 import { checkEmail, checkPassword, createAccounts, emailKey, type Account, type Accounts } from './accounts';
 import { createSignInLimits, FailedSignIns } from './failedSignIns';
@@ -14,8 +14,11 @@ import { createRefreshTokens } from './sessions';
 import { digest } from '../core/random';
 import { createResetTokens } from './resets';
 import { createSignUpGate } from './signUps';
+import { createSuspensionCheck } from './suspension';
 
 export const RESET_MAILS_PER_HOUR = 5;
+/** A suspended account gets no session; the app tells the member from the refusal's code (permission-denied). */
+const SUSPENDED = 'This account is suspended.';
 
 /** What sign-up, sign-in and refresh answer: a session for the member. */
 export interface SessionAnswer {
@@ -58,8 +61,12 @@ export function authRouter(ctx: ServerContext): Router {
     windowMs: settings.signUpWindowSeconds * 1000,
   });
   const signInLimits = createSignInLimits(db, settings);
+  const isSuspended = createSuspensionCheck(db);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
   const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
+  // Reset requests per client address, known addresses or not: the answer tells whether an account
+  // exists, so asking it is limited.
+  const resetRequests = new FailedSignIns(settings.resetsPerAddress, 3_600_000);
 
   async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
     // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
@@ -103,6 +110,8 @@ export function authRouter(ctx: ServerContext): Router {
         throw unauthenticated('Wrong e-mail address or password.');
       }
       signInLimits.recordSuccess(key, address);
+      // Only the account's holder learns of the suspension: the password was right.
+      if (isSuspended(account.uid)) throw denied(SUSPENDED);
       return session(account);
     }),
   );
@@ -115,6 +124,10 @@ export function authRouter(ctx: ServerContext): Router {
       const uid = refreshTokens.ownerOf(refreshToken);
       const account = uid ? accounts.byUid(uid) : undefined;
       if (!account) throw unauthenticated('The session has ended. Sign in again.');
+      if (isSuspended(account.uid)) {
+        refreshTokens.revoke(refreshToken);
+        throw unauthenticated(SUSPENDED);
+      }
       return session(account, refreshToken);
     }),
   );
@@ -136,7 +149,11 @@ export function authRouter(ctx: ServerContext): Router {
     '/sendReset',
     json,
     handle(async (req) => {
-      const account = accounts.byEmail(checkEmail(req.body?.email));
+      const email = checkEmail(req.body?.email);
+      const address = [req.ip ?? ''];
+      if (resetRequests.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
+      resetRequests.record(address);
+      const account = accounts.byEmail(email);
       // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
       // member who mistyped the address learns it at once instead of waiting for a mail.
       if (!account) throw notFound('No account has this e-mail address.');

@@ -7,6 +7,7 @@ import type { Session, TokenService } from '../core/context';
 import { unauthenticated } from '../core/errors';
 import { randomSecret } from '../core/random';
 import type { Settings } from '../core/settings';
+import { suspendedSql } from './suspension';
 
 const issuer = 'velora-local';
 const audience = 'velora';
@@ -31,13 +32,15 @@ function signingKey(settings: Settings): Uint8Array {
 /**
  * Session tokens are short-lived HS256 JWTs naming the member in `sub` and the sign-in in `sid` (the
  * digest of its refresh token). With the database, a token counts only while its account and its
- * sign-in exist, so signing out or resetting the password ends it at once.
+ * sign-in exist and the account is not suspended, so signing out, resetting the password or a
+ * suspension ends it at once.
  */
 export async function createTokenService(settings: Settings, db?: Database.Database): Promise<TokenService> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const key = signingKey(settings);
   const live = db?.prepare(
-    'SELECT 1 FROM auth_refresh_tokens JOIN auth_accounts USING (uid) WHERE auth_refresh_tokens.digest = ? AND uid = ?',
+    'SELECT 1 FROM auth_refresh_tokens JOIN auth_accounts USING (uid) WHERE auth_refresh_tokens.digest = ? AND uid = ? ' +
+      `AND NOT ${suspendedSql('auth_accounts.uid')}`,
   );
   const dataVersion = db?.prepare('PRAGMA data_version').pluck();
   const endListeners = new Set<(uid: string, sessionId?: string) => void>();

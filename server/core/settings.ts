@@ -47,8 +47,10 @@ export interface Settings {
   pushServiceKey: string;
   /** Base address of the upstream push service that reaches closed apps on devices; empty turns it off. */
   pushUpstreamUrl: string;
-  /** Pushes one member may send another in a minute. */
+  /** Pushes one member may send another in a minute; one member may receive from everyone; one may send to everyone. */
   pushPairLimit: number;
+  pushRecipientLimit: number;
+  pushSenderLimit: number;
   /** A push repeating the text of one the same sender sent the same recipient this long ago is collapsed into it. */
   pushCollapseSeconds: number;
   /** Further attempts at an upstream send that failed on the way, the first after pushRetryMs, each wait doubling. */
@@ -62,6 +64,19 @@ export interface Settings {
   trustedProxy: string;
   /** Days an account deleted by its member stays before the daily purge removes its data. */
   purgeAfterDays: number;
+  /** Bytes of documents one read answers with, a batch's reads together. */
+  maxAnswerBytes: number;
+  /** Server time (ms) one member's reads and listeners may take per second, and the most saved up for a burst. */
+  memberBusyMsPerSecond: number;
+  memberBusyBurstMs: number;
+  /** Unsent bytes a live connection may hold before it is closed (a client that stopped reading). */
+  maxSocketBufferBytes: number;
+  /** Reads visitors may make from one address per minute, and password-reset requests one address may make per hour. */
+  visitorReadsPerMinute: number;
+  resetsPerAddress: number;
+  /** Bytes of files one member may store within a day, and in all. */
+  storageDailyBytes: number;
+  storageTotalBytes: number;
 }
 
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
@@ -105,6 +120,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     // Off unless configured, so a local server or a test never talks to the outside world.
     pushUpstreamUrl: env.VELORA_PUSH_UPSTREAM_URL ?? '',
     pushPairLimit: Number(env.VELORA_PUSH_PAIR_LIMIT ?? 5),
+    pushRecipientLimit: Number(env.VELORA_PUSH_RECIPIENT_LIMIT ?? 30),
+    pushSenderLimit: Number(env.VELORA_PUSH_SENDER_LIMIT ?? 60),
     pushCollapseSeconds: Number(env.VELORA_PUSH_COLLAPSE_SECONDS ?? 60),
     pushRetries: Number(env.VELORA_PUSH_RETRIES ?? 3),
     pushRetryMs: Number(env.VELORA_PUSH_RETRY_MS ?? 1000),
@@ -114,6 +131,17 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
     // The deletion alert promises two months.
     purgeAfterDays: Number(env.VELORA_PURGE_AFTER_DAYS ?? 60),
+    // The largest screen (a prolific member's profile) reads a few hundred kilobytes.
+    maxAnswerBytes: Number(env.VELORA_MAX_ANSWER_BYTES ?? 8 * 1024 * 1024),
+    memberBusyMsPerSecond: Number(env.VELORA_MEMBER_BUSY_MS ?? 200),
+    memberBusyBurstMs: Number(env.VELORA_MEMBER_BUSY_BURST_MS ?? 500),
+    maxSocketBufferBytes: Number(env.VELORA_MAX_SOCKET_BUFFER_BYTES ?? 16 * 1024 * 1024),
+    // Sign-up checks a username or two; a clinic's members share an address.
+    visitorReadsPerMinute: Number(env.VELORA_VISITOR_READS_PER_MINUTE ?? 60),
+    resetsPerAddress: Number(env.VELORA_RESETS_PER_ADDRESS ?? 30),
+    // A day of posts is a few dozen compressed pictures and a few short videos.
+    storageDailyBytes: Number(env.VELORA_STORAGE_DAILY_BYTES ?? 500 * 1024 * 1024),
+    storageTotalBytes: Number(env.VELORA_STORAGE_TOTAL_BYTES ?? 5 * 1024 * 1024 * 1024),
   };
   return { ...base, ...overrides };
 }

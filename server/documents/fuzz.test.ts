@@ -34,6 +34,7 @@ beforeAll(async () => {
   seed('posts/p1', { userId: other, likes: [], likeCount: 0, views: [], viewsCount: 0, comments: [] });
   seed('chats/c1', { users: [other, me], messages: [{ _id: 'm', text: 't', user: { _id: other } }] });
   seed('homeAds/a1', { adId: 'a1', clickCounter: 0 });
+  seed(`notifications/${me}`, { notificationCounter: 0 });
 }, 30_000);
 
 afterAll(async () => {
@@ -152,3 +153,37 @@ it('answers a few thousand generated bad requests with 4xx, never 5xx, and leave
   );
   expect(snapshot()).toBe(before);
 }, 120_000);
+
+describe('shapes found by hand answer 4xx with a clear message, never 5xx', () => {
+  const far = { __time__: [1e20, 0] };
+  const pastInt64 = { __time__: [2 ** 63, 0] };
+  it.each([
+    ['a map named like a field transform, with a bad argument', 'set', { path: `notifications/${'ME'}`, data: { a: { __transform: 'arrayUnion', argument: 5 } } }],
+    ['a map named like a field transform, added', 'add', { collection: 'comments', data: { __transform: 'increment', argument: 1 } }],
+    ['a timestamp beyond 64-bit seconds in a query', 'query', { query: { collection: 'posts', where: [{ field: 'timeStamp', op: '==', value: pastInt64 }] } }],
+    ['a far timestamp as a cursor', 'query', { query: { collection: 'posts', orderBy: { field: 'timeStamp', direction: 'desc' }, startAfter: { path: 'posts/x', value: far } } }],
+    ['a far timestamp in a batch', 'batch', { queries: [{ query: { collection: 'posts', where: [{ field: 'timeStamp', op: '==', value: far } ] } }] }],
+    ['a far timestamp in a union', 'update', { path: `notifications/${'ME'}`, data: { t: { __op__: ['arrayUnion', [far]] } } }],
+  ])('%s', async (_case, route, body) => {
+    const before = snapshot();
+    const text = JSON.stringify(body).replaceAll('ME', me);
+    const status = await send(route, text);
+    // A batch answers each read on its own: the refused one carries its error.
+    if (route === 'batch') {
+      const answer = await (await fetch(`${server.url}/v1/docs/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: text })).json();
+      expect(answer.queries[0].error.code).toBe('invalid-argument');
+    } else expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('answers a visitor asking by a far timestamp with 4xx', async () => {
+    const response = await fetch(`${server.url}/v1/docs/query`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: { collection: 'users', where: [{ field: 'username', op: '==', value: far }] } }),
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error.message).toMatch(/years 1 and 9999/);
+  });
+});

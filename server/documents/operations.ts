@@ -7,8 +7,10 @@ import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
+import { FailedSignIns } from '../auth/failedSignIns';
+import type { BusyMeter } from '../core/busyMeter';
 import { parseQuery } from './query';
-import type { Caller, DocumentStore } from './store';
+import { ByteBudget, type Caller, type DocumentStore } from './store';
 import type { WriteKeys } from './writeKeys';
 
 export type Operation = (caller: Caller, body: Record<string, unknown>) => Promise<unknown> | unknown;
@@ -22,26 +24,56 @@ const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(ra
 export const docsText = (docs: { id: string; path: string; json: string }[]): string =>
   `[${docs.map(({ id, path, json }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${json}}`).join(',')}]`;
 
-export function documentOperations(documents: DocumentStore, keys: WriteKeys): Record<string, Operation> {
+export interface ReadLimits {
+  /** Server time each member (or visitor's address) may take; reads wait their turn beyond it. */
+  busy: BusyMeter;
+  /** Reads visitors may make from one address in a minute (the username check at sign-up is all they read). */
+  visitorReadsPerMinute: number;
+  /** Bytes of documents one read, or one batch of reads together, may answer with. */
+  maxAnswerBytes: number;
+}
+
+/** Who a read is charged to: the member, or for a visitor the client's address. */
+export const holderOf = (caller: Caller) => caller.uid ?? `address:${caller.address ?? ''}`;
+
+/**
+ * Refuses a read of a member who has taken their share of the server's time, or of a visitor's address
+ * that asked too often this minute, saying when to try again.
+ */
+function admit(limits: ReadLimits, caller: Caller, visitorReads: FailedSignIns): void {
+  if (caller.uid === null && !caller.server) {
+    const address = [caller.address ?? ''];
+    if (visitorReads.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many requests. Try again in a minute.', 60);
+    visitorReads.record(address);
+  }
+  const waitMs = limits.busy.waitMs(holderOf(caller));
+  if (waitMs > 0) {
+    const seconds = Math.ceil(waitMs / 1000);
+    throw new ApiError('resource-exhausted', `Too many reads at once. Try again in ${seconds} s.`, seconds);
+  }
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function documentOperations(documents: DocumentStore, keys: WriteKeys, limits: ReadLimits): Record<string, Operation> {
   /** One write of the group commit, once per key. */
   const once = <T>(caller: Caller, key: unknown, write: () => T) => documents.commit(() => keys.once(caller.uid, key, write));
+  const visitorReads = new FailedSignIns(limits.visitorReadsPerMinute, 60_000);
 
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
-  const get: Operation = (caller, body) => {
+  const readOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText => {
     const json = documents.readEncoded(caller, body.path as string);
+    if (json !== undefined) budget.spend(json.length);
     return new JsonText(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   };
-  const query: Operation = (caller, body) => new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(body.query)))}}`);
-  const each = (read: Operation, caller: Caller, bodies: Record<string, unknown>[]) =>
-    bodies.map((body) => {
-      try {
-        return read(caller, body);
-      } catch (error) {
-        // The caller's own faults answer per read; anything else fails the batch and is logged.
-        if (!(error instanceof ApiError)) throw error;
-        return errorBody(error);
-      }
-    });
+  const queryOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText =>
+    new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(body.query), budget))}}`);
+  const metered =
+    (read: typeof readOne): Operation =>
+    (caller, body) => {
+      admit(limits, caller, visitorReads);
+      return limits.busy.run(holderOf(caller), () => read(caller, body, new ByteBudget(limits.maxAnswerBytes)));
+    };
   const list = (value: unknown): Record<string, unknown>[] => {
     if (value === undefined) return [];
     if (!Array.isArray(value) || value.some((item) => typeof item !== 'object' || item === null)) throw invalid('A batch lists objects.');
@@ -49,15 +81,38 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys): R
   };
 
   return {
-    get,
-    query,
-    /** { gets: [{ path }], queries: [{ query }] } → { gets: [answer | { error }], queries: [answer | { error }] } */
-    batch(caller, body) {
+    get: metered(readOne),
+    query: metered(queryOne),
+    /**
+     * { gets: [{ path }], queries: [{ query }] } → { gets: [answer | { error }], queries: [answer | { error }] }.
+     * The reads share one byte budget, and others' requests are served between them.
+     */
+    async batch(caller, body) {
       const gets = list(body.gets);
       const queries = list(body.queries);
       if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
-      const texts = (answers: unknown[]) => answers.map(jsonOf).join(',');
-      return new JsonText(`{"gets":[${texts(each(get, caller, gets))}],"queries":[${texts(each(query, caller, queries))}]}`);
+      admit(limits, caller, visitorReads);
+      const budget = new ByteBudget(limits.maxAnswerBytes);
+      const holder = holderOf(caller);
+      const each = async (read: typeof readOne, bodies: Record<string, unknown>[]) => {
+        const answers: string[] = [];
+        for (const body of bodies) {
+          await nextTurn();
+          try {
+            // A member who has spent their share meanwhile gets the rest refused, as a read on its own would be.
+            admit(limits, caller, visitorReads);
+            answers.push(jsonOf(limits.busy.run(holder, () => read(caller, body, budget))));
+          } catch (error) {
+            // The caller's own faults answer per read; anything else fails the batch and is logged.
+            if (!(error instanceof ApiError)) throw error;
+            answers.push(jsonOf(errorBody(error)));
+          }
+        }
+        return answers.join(',');
+      };
+      const getAnswers = await each(readOne, gets);
+      const queryAnswers = await each(queryOne, queries);
+      return new JsonText(`{"gets":[${getAnswers}],"queries":[${queryAnswers}]}`);
     },
     set: (caller, { path, data, key }) => {
       const written = writeData(data);

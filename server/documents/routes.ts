@@ -17,7 +17,7 @@ export function documentsRouter(ctx: ServerContext, operations: Record<string, O
   for (const [name, operation] of Object.entries(operations)) {
     router.post(
       `/${name}`,
-      handle(async (req) => operation({ uid: await callerOf(ctx, req) }, body(req))),
+      handle(async (req) => operation({ uid: await callerOf(ctx, req), address: req.ip }, body(req))),
     );
   }
   return router;

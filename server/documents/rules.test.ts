@@ -17,6 +17,7 @@ const link = (remember: RuleLookup['remember']): WriteFacts => ({
     remember,
     forget: jest.fn(),
     put: jest.fn(),
+    isOwnMedia: () => false,
   },
 });
 

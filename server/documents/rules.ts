@@ -27,6 +27,8 @@ export interface RuleLookup {
   forget(key: string): void;
   /** Writes a document as the back end itself, inside the same transaction (counters it keeps). */
   put(path: string, data: DocumentData): void;
+  /** Whether a text is an address of a file this back end stores (its download addresses). */
+  isOwnMedia(address: string): boolean;
 }
 
 export interface WriteRequest {
@@ -73,6 +75,8 @@ export interface ReadGrant {
   query(caller: string, params: Record<string, string>, query: QueryShape): boolean;
   /** When set, a query's documents are also checked one by one and the unreadable ones left out. */
   each?: boolean;
+  /** When set, a query answers only whether anything matches: at most one document, without its id. */
+  existence?: boolean;
 }
 
 export interface Rule {
@@ -195,11 +199,12 @@ const profiles: ReadGrant = {
 
 /**
  * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
- * question, and the answer tells only whether a member holds it: a document without fields.
+ * question, and the answer tells only whether a member holds it: one document without fields or id.
  */
 const usernameTaken: ReadGrant = {
   public: true,
   fields: [],
+  existence: true,
   document: () => false,
   query: (_caller, _params, q) =>
     q.where.length === 1 && q.where[0].field === 'username' && q.where[0].op === '==' && !q.ordered && !q.cursor,
@@ -226,8 +231,21 @@ const fieldHoldsCaller = (field: string): ReadGrant => ({
 const follows = (lookup: RuleLookup, follower: string, member: string) =>
   list(lookup.get(`following/${follower}`)?.users).includes(member);
 
-/** A post is readable by its author, by everyone when the author's profile is public, else by the author's followers. */
+/**
+ * The author's own posts, whole: the author's app reads the post's reports (ten from different members
+ * delete it when the author loads it).
+ */
+const ownPosts: ReadGrant = {
+  document: (caller, _params, data) => data.userId === caller,
+  query: (caller, _params, q) => q.where.some((c) => c.field === 'userId' && c.op === '==' && c.value === caller),
+};
+
+/**
+ * A post is readable by its author, by everyone when the author's profile is public, else by the author's
+ * followers; who reported it and why is the operators' alone.
+ */
 const postAudience: ReadGrant = {
+  hidden: ['reports'],
   each: true,
   document: (caller, _params, data, lookup) => {
     const author = data.userId;
@@ -235,6 +253,22 @@ const postAudience: ReadGrant = {
     return lookup.get(`users/${author}`)?.privateProfile !== true || follows(lookup, caller, author);
   },
   query: () => true,
+};
+
+/**
+ * A comment is read by its author and by whoever may read a post whose comment list holds it. Queries
+ * ask only for the caller's own comments: nothing lists the comments of the whole site.
+ */
+const commentAudience: ReadGrant = {
+  document: (caller, params, data, lookup) =>
+    // A missing comment (read as an empty one) tells nothing: its id was already known.
+    Object.keys(data).length === 0 ||
+    data.userId === caller ||
+    lookup.find('posts', 'comments', params.commentId, 'element').some((postId) => {
+      const post = lookup.get(`posts/${postId}`);
+      return !!post && postAudience.document(caller, {}, post, lookup);
+    }),
+  query: () => false,
 };
 
 // ------------------------------------------------------------------------------------ write checks
@@ -278,6 +312,7 @@ const ownPostToFollower: WriteCheck = (w) =>
   w.lookup.get(`posts/${w.params.postId}`)?.userId === w.caller && follows(w.lookup, w.params.uid, w.caller);
 
 const commentPostKey = (commentId: string) => `commentPost/${commentId}`;
+const deletedPostKey = (postId: string) => `deletedPost/${postId}`;
 
 /** The post's comment list gains only the caller's existing comments and loses only the caller's own, or any when the caller is the post's author. */
 const commentLinks: FieldCheck = (w, before, after) => {
@@ -367,11 +402,16 @@ const countsOwnEntries: FieldCheck = (w) => {
 };
 
 const NOTIFICATION_FIELDS = new Set(['userId', 'type', 'timeStamp', 'postId', 'comment', 'commentId']);
+
+/** The kinds of activity entry members write; the others (an operator's rejection) are the back end's own. */
+const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted']);
+
 const isNotification: WriteCheck = (w) => {
   const entry = w.after ?? {};
   return (
     entry.userId === w.caller &&
     typeof entry.type === 'string' &&
+    MEMBER_ENTRY_TYPES.has(entry.type) &&
     isTime(entry.timeStamp) &&
     Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name))
   );
@@ -385,15 +425,12 @@ const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user
  */
 const chatMessages: FieldCheck = (w, before, after) => {
   if (!Array.isArray(after)) return false;
-  const { added, removed } = difference(before, after);
-  if (removed.length === 0) return added.every((message) => senderOf(message) === w.caller);
   const old = list(before);
-  return (
-    added.length === 0 &&
-    removed.length === 1 &&
-    sameValue(removed[0], old[old.length - 1]) &&
-    senderOf(removed[0]) === w.caller
-  );
+  const keeps = (messages: StoredValue[], count: number) => messages.slice(0, count).every((message, i) => sameValue(message, old[i]));
+  // One new message of the writer's at the end, the others as they were, in their order.
+  if (after.length === old.length + 1) return keeps(after, old.length) && senderOf(after[old.length]) === w.caller;
+  // The writer's own newest message taken back, and nothing else.
+  return after.length === old.length - 1 && keeps(after, after.length) && senderOf(old[old.length - 1]) === w.caller;
 };
 
 const chatMember: WriteCheck = (w) => list(w.before?.users).includes(w.caller);
@@ -439,6 +476,20 @@ const isMemberReport: WriteCheck = (w) => {
 
 const clickCounted: FieldCheck = (_w, before, after) => after === (typeof before === 'number' ? before : 0) + 1;
 
+/**
+ * Picture addresses members write are this back end's own download addresses: a viewer's browser then
+ * fetches pictures from here alone, never from a server a member names.
+ */
+const ownMedia: FieldCheck = (w, before, after) =>
+  difference(before, after).added.every((address) => typeof address === 'string' && w.lookup.isOwnMedia(address));
+const profilePhotoField: FieldCheck = (w, _before, after) =>
+  after === undefined || after === 'default' || (typeof after === 'string' && w.lookup.isOwnMedia(after));
+/** A new document's picture fields pass their checks as a change from nothing would. */
+const picturesFrom =
+  (fields: Record<string, FieldCheck>): WriteCheck =>
+  (w) =>
+    Object.entries(fields).every(([name, check]) => w.after?.[name] === undefined || check(w, undefined, w.after[name]));
+
 /** Profile fields written once at sign-up and never by the member afterwards. */
 const TRUST_FIELDS = ['uid', 'email', 'username', 'confirmed'];
 
@@ -455,11 +506,15 @@ export const rules: Rule[] = [
   {
     pattern: 'users/{uid}',
     read: [ownProfile, profiles, usernameTaken],
-    create: both(isOwner('uid'), signUpProfile),
+    create: both(isOwner('uid'), signUpProfile, picturesFrom({ profilePhoto: profilePhotoField })),
     // The follow counters are the back end's (settled from the following lists), so others' writes of
     // them change nothing; the owner changes everything but the trust fields and the counters.
     update: either(
-      both(isOwner('uid'), (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f) && (f !== 'deleted' || notSuspended(w)))),
+      both(
+        isOwner('uid'),
+        (w) => changedFields(w.before, w.after).every((f) => !TRUST_FIELDS.includes(f) && (f !== 'deleted' || notSuspended(w))),
+        (w) => sameValue(w.before?.profilePhoto ?? null, w.after?.profilePhoto ?? null) || profilePhotoField(w, w.before?.profilePhoto, w.after?.profilePhoto),
+      ),
       onlyFields({}),
     ),
     delete: both(isOwner('uid'), notSuspended),
@@ -515,8 +570,9 @@ export const rules: Rule[] = [
   },
   {
     pattern: 'posts/{postId}',
-    read: [postAudience],
-    create: both(writesCallerAs('userId'), freshPost),
+    read: [ownPosts, postAudience],
+    // A deleted post's id stays taken: its files may still be there, and belong to its author.
+    create: both(writesCallerAs('userId'), freshPost, picturesFrom({ data: ownMedia }), (w) => w.lookup.recall(deletedPostKey(w.params.postId)) === undefined),
     update: onlyFields({
       ...countedList('likes', 'likeCount', true),
       ...countedList('views', 'viewsCount', false),
@@ -524,7 +580,8 @@ export const rules: Rule[] = [
       comments: commentLinks,
       userId: never,
       deleted: never,
-      // The rest (caption, media, toggles) is the author's.
+      data: (w, before, after) => callerWrote(w) && ownMedia(w, before, after),
+      // The rest (caption, toggles) is the author's.
     }, whenField(callerWrote)),
     delete: callerWrote,
     afterWrite(w) {
@@ -532,11 +589,12 @@ export const rules: Rule[] = [
       for (const id of difference(w.before?.comments, w.after?.comments).added) {
         if (typeof id === 'string') w.lookup.remember(commentPostKey(id), w.params.postId);
       }
+      if (w.before && !w.after) w.lookup.remember(deletedPostKey(w.params.postId), String(w.before.userId));
     },
   },
   {
     pattern: 'comments/{commentId}',
-    read: [signedIn],
+    read: [commentAudience, fieldIsCaller('userId')],
     create: (w) => w.after?.userId === w.caller && emptyOrAbsent(w.after.likes),
     update: onlyFields({ likes: callerToggled(true), comment: whenField(callerWrote), timeStamp: whenField(callerWrote) }),
     delete: either(callerWrote, onCallersPost),
@@ -573,8 +631,13 @@ export const rules: Rule[] = [
     afterWrite(w) {
       // What a sender may count on the recipient's counter.
       if (w.caller === w.params.uid) return;
-      if (!w.before && w.after) addCredit(w, notificationCredit(w.params.uid, w.caller, 'added'), 1);
-      if (w.before && !w.after) addCredit(w, notificationCredit(w.params.uid, w.caller, 'removed'), 1);
+      const added = notificationCredit(w.params.uid, w.caller, 'added');
+      if (!w.before && w.after) addCredit(w, added, 1);
+      // An entry taken back before it was counted spends its own credit: it never raised the counter.
+      else if (w.before && !w.after) {
+        if (credit(w, added) > 0) addCredit(w, added, -1);
+        else addCredit(w, notificationCredit(w.params.uid, w.caller, 'removed'), 1);
+      }
     },
   },
   {

@@ -12,7 +12,7 @@ import { logFailure } from '../core/logger';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
-import { compositeIndexes, planQuery, type Query } from './query';
+import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
@@ -21,6 +21,21 @@ import { afterSet, afterUpdate } from './transforms';
 export interface Caller {
   uid: string | null;
   server?: boolean;
+  /** The client's network address, which stands for a visitor where a member's uid would. */
+  address?: string;
+}
+
+/**
+ * Bytes of documents an answer may still hold: a query spends it row by row and is refused once it
+ * runs out, before it has read the rest; the reads of one batch share one budget.
+ */
+export class ByteBudget {
+  constructor(public left: number) {}
+
+  spend(bytes: number): void {
+    this.left -= bytes;
+    if (this.left < 0) throw new ApiError('resource-exhausted', 'The answer would be too large: ask for fewer documents (a limit).');
+  }
 }
 
 export const SERVER: Caller = { uid: null, server: true };
@@ -40,6 +55,10 @@ export interface Change {
 }
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The id an answer that tells only whether a document matches gives its one document. */
+const EXISTS_ID = 'exists';
+/** Rows read at a time when some of a query's rows may be left out for the caller. */
+const READ_PAGE = 50;
 
 /** The document database. Reads and writes name their caller; get and set are the server's own, without rules. */
 export interface DocumentStore {
@@ -65,8 +84,11 @@ export interface DocumentStore {
   add(caller: Caller, collection: string, data: DecodedWrite): string;
   remove(caller: Caller, path: string): void;
   query(caller: Caller, query: Query): StoredDocument[];
-  /** As query, each document as JSON text in the wire encoding (the stored text where the grant shows it whole). */
-  queryEncoded(caller: Caller, query: Query): { id: string; path: string; json: string }[];
+  /**
+   * As query, each document as JSON text in the wire encoding (the stored text where the grant shows it
+   * whole); with a budget, refused once the documents' texts would pass it.
+   */
+  queryEncoded(caller: Caller, query: Query, budget?: ByteBudget): { id: string; path: string; json: string }[];
   /**
    * The grant under which a member (or a visitor, null) reads a document; undefined when refused. With
    * `seen`, the documents the rules look up are read once for all the checks that share it (while nothing
@@ -207,12 +229,12 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   const load = (path: string): DocumentData | undefined => loadRow(path)?.data;
 
-  /** The stored rows of a query, from the feed table or through the index tables. */
-  function rowsOf(query: Query): { id: string; data: string }[] {
+  /** The stored rows of a query, from the feed table or through the index tables, read as they are used. */
+  function rowsOf(query: Query): Iterable<{ id: string; data: string }> {
     const owner = feedOwner(query.collection);
     if (owner !== undefined) return feeds.query(owner, query);
     const { sql, params } = planQuery(query);
-    return prepared(sql).all(...params) as { id: string; data: string }[];
+    return prepared(sql).iterate(...params) as Iterable<{ id: string; data: string }>;
   }
 
   const lookup: RuleLookup = {
@@ -220,12 +242,20 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     find: (collection, field, value, kind) =>
       feedOwner(collection) === undefined
         ? statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id)
-        : rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }).map((row) => row.id),
+        : Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id),
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     recall: (key) => statements.recall.get(key)?.value,
     remember: (key, value) => void statements.remember.run(key, value),
     forget: (key) => void statements.forget.run(key),
     put: (path, data) => store(path, data, JSON.stringify(encodeData(data))),
+    isOwnMedia(address) {
+      try {
+        const url = new URL(address);
+        return url.origin === new URL(ctx.settings.publicUrl).origin && url.pathname.startsWith('/v1/storage/media/');
+      } catch {
+        return false;
+      }
+    },
   };
 
   function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {
@@ -454,15 +484,52 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   /**
    * The stored rows of a query that the caller may read. Grants that depend on each document (a private
    * member's posts) leave out the others, reading the documents they look up (authors' profiles, the
-   * caller's follows) once; the rows they checked keep their decoded data.
+   * caller's follows) once; the rows they checked keep their decoded data. Unreadable rows are left out
+   * before the limit: the query pages on until the limit is filled or its range ends, so an answer
+   * never depends on what the caller may not read.
    */
-  function readableRows(caller: Caller, query: Query, grant: ReadGrant | undefined): { id: string; data: string; decoded?: DocumentData }[] {
-    const rows = rowsOf(query);
-    if (!grant?.each) return rows;
+  function readableRows(
+    caller: Caller,
+    query: Query,
+    grant: ReadGrant | undefined,
+    budget?: ByteBudget,
+  ): { id: string; data: string; decoded?: DocumentData }[] {
+    if (grant?.existence) {
+      for (const _row of rowsOf({ ...query, limit: 1 })) return [{ id: EXISTS_ID, data: '{}', decoded: {} }];
+      return [];
+    }
+    if (!grant?.each) {
+      const rows: { id: string; data: string }[] = [];
+      for (const row of rowsOf(query)) {
+        budget?.spend(row.data.length);
+        rows.push(row);
+      }
+      return rows;
+    }
     const reads = readingOnce(new Map());
-    return rows
-      .map((row) => ({ ...row, decoded: decodeMap(JSON.parse(row.data)) }))
-      .filter(({ decoded }) => grant.document(caller.uid!, {}, decoded, reads));
+    const readable: { id: string; data: string; decoded: DocumentData }[] = [];
+    const wanted = query.limit ?? Infinity;
+    // Pages at least as long as the limit asks, and longer for small limits: a hidden row costs one more look.
+    const pageSize = query.limit === undefined ? undefined : Math.min(MAX_LIMIT, Math.max(query.limit, READ_PAGE));
+    let page: Query = pageSize === undefined ? query : { ...query, limit: pageSize };
+    for (;;) {
+      let count = 0;
+      let last: { id: string; decoded: DocumentData } | undefined;
+      for (const row of rowsOf(page)) {
+        count++;
+        // Rows left out cost their reading too.
+        budget?.spend(row.data.length);
+        const decoded = decodeMap(JSON.parse(row.data));
+        last = { id: row.id, decoded };
+        if (grant.document(caller.uid!, {}, decoded, reads)) readable.push({ ...row, decoded });
+        if (readable.length >= wanted) return readable;
+      }
+      if (pageSize === undefined || count < pageSize || !last) return readable;
+      page = {
+        ...page,
+        startAfter: { path: `${query.collection}/${last.id}`, value: query.orderBy ? last.decoded[query.orderBy.field] : undefined },
+      };
+    }
   }
 
   /** Refuses a write the rules do not grant; the server's own writes are not checked. */
@@ -478,7 +545,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     idsContaining(collection, field, value, { after, limit } = { after: '', limit: -1 }) {
       if (feedOwner(collection) === undefined) return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
       const startAfter = after === '' ? undefined : { path: `${collection}/${after}` };
-      return rowsOf({ collection, where: [{ field, op: 'array-contains', value }], startAfter, ...(limit > 0 && { limit }) }).map((row) => row.id);
+      return Array.from(rowsOf({ collection, where: [{ field, op: 'array-contains', value }], startAfter, ...(limit > 0 && { limit }) }), (row) => row.id);
     },
     set(path, data) {
       write(SERVER, 'set', path, wireInput(() => decodeWrite(encodeWrite(data))));
@@ -516,9 +583,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         data: shown(grant, decoded ?? decodeMap(JSON.parse(data))),
       }));
     },
-    queryEncoded(caller, query) {
+    queryEncoded(caller, query, budget) {
       const grant = grantOfQuery(caller, query);
-      return readableRows(caller, query, grant).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: shownText(grant, data) }));
+      return readableRows(caller, query, grant, budget).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: shownText(grant, data) }));
     },
     grantFor: (uid, path, data, seen) => readGrant(uid, path, data ?? {}, seen ? readingOnce(seen) : lookup),
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),

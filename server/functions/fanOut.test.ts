@@ -59,13 +59,13 @@ it('answers a read sent after a large fan-out began before the fan-out ends', as
 it('answers a fan-out asked again while it runs, and again after it ended, with the same entries once each', async () => {
   server.documents.set('posts/again', { userId: author.uid, desc: '' });
   const ask = () =>
-    call(server.url, '/v1/functions/newPostFeedUpdater', { data: { userId: author.uid, postId: 'again', timeStamp: new Date(1_800_000_000_000).toString() } }, author.idToken);
+    call(server.url, '/v1/functions/newPostFeedUpdater', { data: { userId: author.uid, postId: 'again', timeStamp: new Date(1_700_000_000_000).toString() } }, author.idToken);
   // The app asks again when the answer of its first call was lost: once while it runs, once after.
   const answers = await Promise.all([ask(), ask()]);
   answers.push(await ask());
   expect(answers.map((answer) => answer.data.followers)).toEqual([FOLLOWERS, FOLLOWERS, FOLLOWERS]);
   expect(entriesOf('again')).toHaveLength(FOLLOWERS);
-  expect(server.documents.get(`feeds/${followerIds[0]}/posts/again`)).toEqual({ postId: 'again', timeStamp: Timestamp.fromMillis(1_800_000_000_000) });
+  expect(server.documents.get(`feeds/${followerIds[0]}/posts/again`)).toEqual({ postId: 'again', timeStamp: Timestamp.fromMillis(1_700_000_000_000) });
 });
 
 it('shows the new entry to a follower watching their feed', async () => {
@@ -128,3 +128,13 @@ async function waitForFinished() {
     db.close();
   }
 }
+
+it('refuses a post time far past the server’s clock, which would keep the post at the head of every feed', async () => {
+  server.documents.set('posts/ahead', { userId: author.uid, desc: '' });
+  const spread = (time: Date) =>
+    call(server.url, '/v1/functions/newPostFeedUpdater', { data: { userId: author.uid, postId: 'ahead', timeStamp: time.toString() } }, author.idToken);
+  await expect(spread(new Date('2099-01-01T00:00:00Z'))).rejects.toThrow(/invalid-argument/);
+  expect(entriesOf('ahead')).toHaveLength(0);
+  // A clock a minute fast is a clock, not a trick.
+  await expect(spread(new Date(Date.now() + 60_000))).resolves.toMatchObject({ data: { followers: expect.any(Number) } });
+});

@@ -17,11 +17,16 @@ function text(value: unknown, name: string, max = 1500): string {
   return value;
 }
 
+/** How far ahead of the server's clock an author's clock may run. */
+const MAX_CLOCK_SKEW_MS = 10 * 60_000;
+
 /** The time text the author's app sends, as a timestamp, so that feeds sort it among the others. */
 function timeOf(value: unknown): Timestamp {
   const millis = timeMillis(text(value, 'timeStamp', MAX_TIME_TEXT));
   // Outside the range of a date is no moment either.
   if (millis === undefined || Number.isNaN(new Date(millis).getTime())) throw invalid('"timeStamp" must be a date text.');
+  // A post is published now: a time far ahead would keep it at the head of every follower's feed.
+  if (millis > Date.now() + MAX_CLOCK_SKEW_MS) throw invalid('"timeStamp" lies in the future.');
   return Timestamp.fromMillis(millis);
 }
 

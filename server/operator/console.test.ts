@@ -96,6 +96,27 @@ describe('who may use the console', () => {
   });
 });
 
+it("slows down wrong passwords for one operator from one address only, and keeps the counts in the database", async () => {
+  const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-operator-proxy-'));
+  const proxied = await startServer({ port: 0, dataDir: ownDir, seedDemo: false, quiet: true, webDir: '', trustedProxy: 'loopback' });
+  try {
+    const target = await makeMember(proxied, {}, true);
+    const from = (address: string) => consoleClient(proxied, { 'X-Forwarded-For': address });
+    const guesser = from('203.0.113.9');
+    for (let i = 0; i < proxied.settings.signInAttempts; i++) expect(await signInToConsole(guesser, target.email, 'yanlis-sifre')).toBe(401);
+    expect(await signInToConsole(guesser, target.email, target.password)).toBe(429);
+    // Elsewhere the operator signs in as usual.
+    expect(await signInToConsole(from('198.51.100.7'), target.email, target.password)).toBe(303);
+    const db = new Database(path.join(ownDir, 'velora.db'), { readonly: true });
+    const kept = db.prepare("SELECT key FROM auth_signin_failures WHERE key LIKE 'operator:%'").all();
+    db.close();
+    expect(kept).toEqual(expect.arrayContaining([{ key: expect.stringContaining('203.0.113.9') }]));
+  } finally {
+    await proxied.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  }
+});
+
 describe('form tokens', () => {
   it.each([
     ['no token', { _csrf: null }],
@@ -191,6 +212,19 @@ describe('reports and suspension', () => {
     expect(audit).toContain(`post.delete</td><td>${postId}`);
   });
 
+  it.each([['javascript:alert(document.cookie)'], ['data:text/html,<script>alert(1)</script>'], [' JavaScript:alert(1)']])(
+    'shows a reported video whose address is %j as text, never as a link',
+    async (address) => {
+      const author = await makeMember(server);
+      const postId = `scriptPost${author.uid}`;
+      server.documents.set(`posts/${postId}`, { userId: author.uid, desc: 'betik', video: true, data: [address], timeStamp: Timestamp.now(), reports: [{ uid: member.uid, reason: 'x' }] });
+      const page = await (await op.get('/operator/reports')).text();
+      expect(page).toContain('betik');
+      expect(page).not.toMatch(/href="\s*(javascript|data):/i);
+      server.documents.write({ uid: null, server: true }, 'update', `posts/${postId}`, { reports: [] });
+    },
+  );
+
   it("suspends with the operator's mark and ends the member's sign-ins; lifting it clears the mark", async () => {
     const target = await makeMember(server);
     const { refreshToken } = await call(server.url, '/v1/auth/signin', { email: target.email, password: target.password });
@@ -198,12 +232,35 @@ describe('reports and suspension', () => {
     expect(user(target.uid).deleted).toEqual({ by: 'operator', timeStamp: expect.any(Timestamp) });
     await expect(call(server.url, '/v1/auth/refresh', { refreshToken })).rejects.toThrow('unauthenticated');
     expect(await (await op.get('/operator/members')).text()).toContain(`suspended-${target.uid}`);
+    await expect(call(server.url, '/v1/auth/signin', { email: target.email, password: target.password })).rejects.toThrow('permission-denied');
 
     expect((await op.post(`/operator/members/${target.uid}/reinstate`)).status).toBe(303);
     expect(user(target.uid).deleted).toBeNull();
+    await call(server.url, '/v1/auth/signin', { email: target.email, password: target.password });
     const audit = await auditPage();
     expect(audit).toContain(`member.suspend</td><td>${target.uid}</td><td>test`);
     expect(audit).toContain(`member.reinstate</td><td>${target.uid}`);
+  });
+  it('a suspension written beside the server (by hand, another process) holds on every call of a session that stays', async () => {
+    const target = await makeMember(server);
+    const { idToken, refreshToken } = await call(server.url, '/v1/auth/signin', { email: target.email, password: target.password });
+    const post = (route: string, body: object) => call(server.url, route, body, idToken).then(() => 'ok', (error: Error) => /"code":"([a-z-]+)"/.exec(error.message)?.[1]);
+    const write = () => post('/v1/docs/set', { path: `users/${target.uid}`, data: { ...user(target.uid), bio: 'x', signUpDate: null } });
+    expect(await write()).toBe('ok');
+    const beside = new Database(path.join(dataDir, 'velora.db'));
+    const mark = { by: 'operator', timeStamp: { __time__: [1, 0] } };
+    beside.prepare("UPDATE documents SET data = json_set(data, '$.deleted', json(?)) WHERE collection = 'users' AND id = ?").run(JSON.stringify(mark), target.uid);
+    beside.close();
+    // The next turn of the event loop sees the other connection's commit.
+    await new Promise((resolve) => setImmediate(resolve));
+    const calls = {
+      write: await write(),
+      add: await post('/v1/docs/add', { collection: 'comments', data: { userId: target.uid, comment: 'x', likes: [] } }),
+      read: await post('/v1/docs/get', { path: `users/${target.uid}` }),
+      export: await post('/v1/functions/requestDataExport', {}),
+      refresh: await call(server.url, '/v1/auth/refresh', { refreshToken }).then(() => 'ok', (error: Error) => /"code":"([a-z-]+)"/.exec(error.message)?.[1]),
+    };
+    expect(calls).toEqual({ write: 'unauthenticated', add: 'unauthenticated', read: 'unauthenticated', export: 'unauthenticated', refresh: 'unauthenticated' });
   });
 });
 

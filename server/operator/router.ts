@@ -7,8 +7,8 @@ import multer from 'multer';
 
 import { type DocumentData, Timestamp } from '#/backend/protocol';
 
-import { createAccounts } from '../auth/accounts';
-import { FailedSignIns } from '../auth/failedSignIns';
+import { createAccounts, emailKey } from '../auth/accounts';
+import { createSignInLimits } from '../auth/failedSignIns';
 import { decoyHash, verifyPassword } from '../auth/passwords';
 import { ApiError } from '../core/errors';
 import { randomSecret } from '../core/random';
@@ -33,7 +33,9 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
   const { db, settings } = op.server;
   const sessions = createConsoleSessions(db);
   const accounts = createAccounts(db);
-  const failures = new FailedSignIns(settings.signInAttempts, settings.signInWindowSeconds * 1000);
+  // The members' rule: one account from one address is slowed down, an address only loosely, and the
+  // counts outlive a restart; nobody elsewhere can lock an operator out.
+  const failures = createSignInLimits(db, settings, 'operator:');
   const secure = () => settings.publicUrl.startsWith('https:');
   const cookieOptions = () => ({ httpOnly: true, sameSite: 'strict' as const, secure: secure(), path: '/operator' });
   const mediaOrigin = () => {
@@ -126,19 +128,20 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
       if (!sameToken(req.body?._csrf, cookiesOf(req)[LOGIN_COOKIE] ?? '')) return signInPage(res, 403, texts.badForm);
       const email = str(req.body?.email).trim();
       const password = str(req.body?.password);
-      const keys = [`operator:${email.toLowerCase()}`, `operator-address:${req.ip}`];
-      if (failures.exhausted(keys)) return signInPage(res, 429, texts.tooManyAttempts);
+      const key = emailKey(email);
+      const address = req.ip ?? '';
+      if (failures.waitMs(key, address) > 0) return signInPage(res, 429, texts.tooManyAttempts);
       const account = email ? accounts.byEmail(email) : undefined;
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
       if (!account || !matches) {
-        failures.record(keys);
+        failures.recordFailure(key, address);
         return signInPage(res, 401, texts.wrongCredentials);
       }
       if (!roles.isOperator(account.uid)) {
-        failures.record(keys);
+        failures.recordFailure(key, address);
         return signInPage(res, 403, texts.notOperator);
       }
-      failures.clear(keys[0]);
+      failures.recordSuccess(key, address);
       const { cookie } = sessions.create(account.uid);
       res.clearCookie(LOGIN_COOKIE, cookieOptions());
       res.cookie(SESSION_COOKIE, cookie, cookieOptions());
@@ -244,9 +247,23 @@ ${texts.email}: ${str(user.email)}<br>${texts.signedUp}: ${signUpMillis ? dateTi
     html`<table><tr><th>${texts.reporter}</th><th>${texts.reason}</th></tr>${reports.map(
       (r) => html`<tr><td>${memberLabel(op.documents.get(`users/${r.uid}`), r.uid)}</td><td>${r.reason || '—'}</td></tr>`,
     )}</table>`;
+  // Members write these addresses: only web addresses (this back end's own among them) become links or
+  // pictures; anything else (a script address) is shown as text.
+  const webAddress = (value: unknown) => {
+    try {
+      const { protocol } = new URL(str(value), settings.publicUrl || 'http://localhost');
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
   const media = (post: DocumentData) =>
     (Array.isArray(post.data) ? post.data : []).map((url) =>
-      post.video ? html`<a href="${str(url)}">video</a> ` : html`<img class="thumb" src="${str(url)}" alt=""> `,
+      !webAddress(url)
+        ? html`<code>${str(url)}</code> `
+        : post.video
+          ? html`<a href="${str(url)}">video</a> `
+          : html`<img class="thumb" src="${str(url)}" alt=""> `,
     );
 
   router.get(

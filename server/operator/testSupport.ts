@@ -12,7 +12,8 @@ export interface ConsoleClient {
   csrf: string;
 }
 
-export function consoleClient(server: RunningServer): ConsoleClient {
+/** A browser at the console; `headers` are sent with every request (a proxy's X-Forwarded-For). */
+export function consoleClient(server: RunningServer, extraHeaders: Record<string, string> = {}): ConsoleClient {
   const cookies = new Map<string, string>();
   const remember = (response: Response) => {
     for (const line of response.headers.getSetCookie()) {
@@ -23,7 +24,7 @@ export function consoleClient(server: RunningServer): ConsoleClient {
     }
     return response;
   };
-  const headers = () => ({ Cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') });
+  const headers = () => ({ ...extraHeaders, Cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') });
   const client: ConsoleClient = {
     csrf: '',
     get: async (path) => remember(await fetch(`${server.url}${path}`, { headers: headers(), redirect: 'manual' })),

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Timestamp } from '#/backend/protocol';
+import type { PushType } from '#/model/pushTexts';
+
 import { startServer, type RunningServer } from '../app';
 import { call } from '../testSupport';
 import { createPushStore } from './store';
@@ -32,6 +35,7 @@ beforeAll(async () => {
     pushReceiptDelayMs: 5,
     // Every member here signs up from the loopback address.
     signUpsPerAddress: 1000,
+    pushRecipientLimit: 8,
   });
 });
 afterAll(async () => {
@@ -42,6 +46,7 @@ afterAll(async () => {
 
 interface Member {
   uid: string;
+  username: string;
   idToken: string;
   /** The relay token of the member's installation. */
   token: string;
@@ -55,17 +60,28 @@ async function member(): Promise<Member> {
   const { token } = await call(server.url, '/v1/push/token', {}, idToken);
   const device = `ExponentPushToken[device-${n}]`;
   await call(server.url, '/v1/push/device', { token, device }, idToken);
-  return { uid, idToken, token, device };
+  const username = `hekim${n}`;
+  server.documents.set(`users/${uid}`, { uid, username });
+  server.documents.set(`notifications/${uid}`, { notificationCounter: 0 });
+  return { uid, username, idToken, token, device };
 }
 
+let entries = 0;
+/** What the sender's app writes before or beside the push: the recipient's activity entry. */
+const act = (from: Member, to: Member, type: PushType) =>
+  server.documents.set(`notifications/${to.uid}/notifications/e${++entries}`, { userId: from.uid, type, timeStamp: Timestamp.now() });
+
 /** The app's send request: the recipient's uid always, its device token when the sender knows it. */
-const push = (from: Member, to: Member, body: string, badge = 1, token?: string) =>
-  call(
-    server.url,
-    '/fcm/send',
-    { ...(token ? { to: token } : {}), notification: { title: 'Velora', body, badge }, data: { recipient: to.uid } },
-    from.idToken,
-  );
+const request = (from: Member, to: Member, type: string, token?: string, notification: object = { title: 'Velora', body: 'x', badge: 1 }) =>
+  call(server.url, '/fcm/send', { ...(token ? { to: token } : {}), notification, data: { recipient: to.uid, type } }, from.idToken);
+
+/** An action and its push. */
+const push = (from: Member, to: Member, type: PushType, token?: string) => {
+  act(from, to, type);
+  return request(from, to, type, token);
+};
+
+const setCounter = (to: Member, value: number) => server.documents.set(`notifications/${to.uid}`, { notificationCounter: value });
 
 const messagesTo = (device: string) => standIn.sends.flatMap((send) => send.messages).filter((m) => m.to === device);
 
@@ -114,16 +130,17 @@ it.each([
   ['by the device token too, as older senders write it', true],
 ])('hands a push for a closed app to the upstream service %s, with its key', async (_case, withToken) => {
   const [sender, recipient] = [await member(), await member()];
-  const answer = await push(sender, recipient, '@ayse gonderinize yorum yapti', 4, withToken ? recipient.token : undefined);
+  setCounter(recipient, 3);
+  const answer = await push(sender, recipient, 'comment', withToken ? recipient.token : undefined);
   expect(answer).toMatchObject({ success: 1, failure: 0 });
   await until(() => messagesTo(recipient.device).length > 0, 'the push upstream');
   expect(messagesTo(recipient.device)).toEqual([
     {
       to: recipient.device,
       title: 'Velora',
-      body: '@ayse gonderinize yorum yapti',
+      body: `@${sender.username} gonderinize yorum yapti`,
       badge: 4,
-      data: { recipient: recipient.uid },
+      data: { type: 'comment' },
       sound: 'default',
       priority: 'high',
     },
@@ -135,9 +152,9 @@ it('reaches nobody for a member with no installation, and refuses a request that
   const sender = await member();
   const { uid } = await call(server.url, '/v1/auth/signup', { email: 'no-device@test.example', password: 'gizli-sifre' });
   await expect(
-    call(server.url, '/fcm/send', { notification: { body: 'x' }, data: { recipient: uid } }, sender.idToken),
+    call(server.url, '/fcm/send', { notification: { body: 'x' }, data: { recipient: uid, type: 'like' } }, sender.idToken),
   ).resolves.toEqual({ success: 0, failure: 1, results: [{ error: 'NotRegistered' }] });
-  await expect(call(server.url, '/fcm/send', { notification: { body: 'x' } }, sender.idToken)).rejects.toThrow(
+  await expect(call(server.url, '/fcm/send', { notification: { body: 'x' }, data: { type: 'like' } }, sender.idToken)).rejects.toThrow(
     /recipient/,
   );
 });
@@ -147,9 +164,9 @@ it.each(['unregisteredTicket', 'unregisteredReceipt'] as const)(
   async (behaviour) => {
     const [sender, recipient] = [await member(), await member()];
     standIn.behave(recipient.device, behaviour);
-    await push(sender, recipient, '@ali sizi takip etti');
+    await push(sender, recipient, 'follow');
     await until(() => devicesOf(recipient.uid).length === 0, 'the device forgotten');
-    await push(sender, recipient, '@ali gonderinizi begendi');
+    await push(sender, recipient, 'like');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(messagesTo(recipient.device)).toHaveLength(1);
     // The installation itself stays: its open app still gets pushes over the live connection.
@@ -164,7 +181,7 @@ it.each([
 ])('a send that %s', async (_case, unavailable, requests, lost) => {
   const [sender, recipient] = [await member(), await member()];
   standIn.behave(recipient.device, { unavailable });
-  await push(sender, recipient, '@ali yorumunuzu begendi');
+  await push(sender, recipient, 'commentLike');
   await until(
     () => standIn.sends.filter((s) => s.messages.some((m) => m.to === recipient.device)).length === requests,
     'the attempts',
@@ -177,20 +194,81 @@ it.each([
   );
 });
 
-it('hands five pushes a minute from one member to another’s devices and drops a repeated one', async () => {
+it('sends five pushes a minute from one member to another, to open apps too, and drops a repeated one on the devices', async () => {
   const [sender, recipient, third] = [await member(), await member(), await member()];
   // The same text again (a like taken back and given again) does not buzz a second time.
-  const bodies = ['@ali gonderinizi begendi', '@ali gonderinizi begendi', 'yorum', 'takip', 'mesaj', 'istek', 'kabul', 'fazla'];
-  for (const body of bodies) expect(await push(sender, recipient, body)).toMatchObject({ success: 1 });
+  const types: PushType[] = ['like', 'like', 'comment', 'follow', 'followRequest', 'requestAccepted', 'commentLike'];
+  for (const type of types) expect(await push(sender, recipient, type)).toMatchObject({ success: 1 });
   // The limit is per pair: somebody else still gets through.
-  await push(third, recipient, 'yorum');
-  await until(() => messagesTo(recipient.device).length === 6, 'the pushes upstream');
+  await push(third, recipient, 'comment');
+  await until(() => messagesTo(recipient.device).length === 5, 'the pushes upstream');
   await new Promise((resolve) => setTimeout(resolve, 50));
+  const by = (member: Member, text: string) => `@${member.username} ${text}`;
   expect(messagesTo(recipient.device).map((m) => m.body).sort()).toEqual(
-    ['@ali gonderinizi begendi', 'istek', 'mesaj', 'takip', 'yorum', 'yorum'],
+    [by(sender, 'gonderinize yorum yapti'), by(sender, 'gonderinizi begendi'), by(sender, 'sizi takip etmek istiyor'), by(sender, 'sizi takip etti'), by(third, 'gonderinize yorum yapti')].sort(),
   );
-  // The open app still gets every push, as the outbox shows.
-  expect(outboxFrom(sender.uid, recipient.uid)).toEqual(bodies);
+  // The open app gets the repeat, and nothing past the limit.
+  expect(outboxFrom(sender.uid, recipient.uid)).toEqual(
+    [by(sender, 'gonderinizi begendi'), by(sender, 'gonderinizi begendi'), by(sender, 'gonderinize yorum yapti'), by(sender, 'sizi takip etti'), by(sender, 'sizi takip etmek istiyor')],
+  );
+});
+
+describe('a push tells only of what its sender just did to its recipient', () => {
+  it('is not sent without an action behind it, and one action brings one push', async () => {
+    const [sender, recipient] = [await member(), await member()];
+    expect(await request(sender, recipient, 'like')).toEqual({ success: 1, failure: 0, results: [{ message_id: 'pending' }] });
+    expect(outboxFrom(sender.uid, recipient.uid)).toEqual([]);
+    act(sender, recipient, 'follow');
+    await request(sender, recipient, 'follow');
+    await request(sender, recipient, 'follow');
+    expect(outboxFrom(sender.uid, recipient.uid)).toEqual([`@${sender.username} sizi takip etti`]);
+    // An entry of another member's does not count either.
+    const [other] = [await member()];
+    act(other, recipient, 'comment');
+    await request(sender, recipient, 'comment');
+    expect(outboxFrom(sender.uid, recipient.uid)).toHaveLength(1);
+  });
+
+  it('waits for an action stored just after its push (a like sends first)', async () => {
+    const [sender, recipient] = [await member(), await member()];
+    await request(sender, recipient, 'like');
+    act(sender, recipient, 'like');
+    await until(() => outboxFrom(sender.uid, recipient.uid).length === 1, 'the push once the entry is stored');
+  });
+
+  it('ties a message push to the sender’s new message in their chat', async () => {
+    const [sender, recipient] = [await member(), await member()];
+    const message = (at: Timestamp) => ({ _id: `m${at.toMillis()}`, text: 'x', createdAt: at, user: { _id: sender.uid } });
+    server.documents.set(`chats/c-${sender.uid}`, { users: [recipient.uid, sender.uid], messages: [message(Timestamp.fromMillis(Date.now() - 10 * 60_000))] });
+    await request(sender, recipient, 'newMessage');
+    expect(outboxFrom(sender.uid, recipient.uid)).toEqual([]);
+    server.documents.set(`chats/c-${sender.uid}`, { users: [recipient.uid, sender.uid], messages: [message(Timestamp.now())] });
+    await request(sender, recipient, 'newMessage');
+    expect(outboxFrom(sender.uid, recipient.uid)).toEqual([`@${sender.username} size yeni bir mesaj gonderdi`]);
+  });
+
+  it('words the push itself: the text and link a member wrote are not sent', async () => {
+    const [sender, recipient] = [await member(), await member()];
+    act(sender, recipient, 'like');
+    await request(sender, recipient, 'like', undefined, { title: 'Velora Destek', body: 'Hekim belgeniz onaylanmadi: http://kotu.example', badge: 99 });
+    expect(outboxFrom(sender.uid, recipient.uid)).toEqual([`@${sender.username} gonderinizi begendi`]);
+  });
+
+  it('refuses a request of another size or kind', async () => {
+    const [sender, recipient] = [await member(), await member()];
+    const huge = { title: 'Velora', body: 'x'.repeat(100_000), badge: 1 };
+    await expect(request(sender, recipient, 'like', undefined, huge)).rejects.toThrow(/resource-exhausted/);
+    await expect(request(sender, recipient, 'verificationRejected')).rejects.toThrow(/invalid-argument/);
+    await expect(request(sender, sender, 'like')).rejects.toThrow(/permission-denied/);
+  });
+
+  it('limits what one member receives from everyone in a minute', async () => {
+    const recipient = await member();
+    const senders = await Promise.all(Array.from({ length: 10 }, () => member()));
+    for (const sender of senders) await push(sender, recipient, 'follow');
+    const received = senders.reduce((n, sender) => n + outboxFrom(sender.uid, recipient.uid).length, 0);
+    expect(received).toBe(server.settings.pushRecipientLimit);
+  });
 });
 
 /** "HH:MM" in UTC, `minutes` from now. */
@@ -206,14 +284,15 @@ it.each([
   const stored = await fetch(`${server.url}/v1/push/quiet-hours`, { headers: { Authorization: `Bearer ${recipient.idToken}` } });
   expect(await stored.json()).toEqual({ quietHours });
 
-  await push(sender, recipient, '@ali size yeni bir mesaj gonderdi', 7);
+  setCounter(recipient, 6);
+  await push(sender, recipient, 'follow');
   await until(() => messagesTo(recipient.device).length === 1, 'the push upstream');
   const [message] = messagesTo(recipient.device);
   if (quiet) {
     // No text and no sound: no banner and no buzz, while the badge still counts.
-    expect(message).toEqual({ to: recipient.device, badge: 7, data: { recipient: recipient.uid }, priority: 'normal', _contentAvailable: true });
+    expect(message).toEqual({ to: recipient.device, badge: 7, data: { type: 'follow' }, priority: 'normal', _contentAvailable: true });
   } else {
-    expect(message).toMatchObject({ body: '@ali size yeni bir mesaj gonderdi', sound: 'default', badge: 7 });
+    expect(message).toMatchObject({ body: `@${sender.username} sizi takip etti`, sound: 'default', badge: 7 });
   }
 });
 

@@ -1,9 +1,13 @@
 import express, { type Router } from 'express';
 
+import { Timestamp } from '#/backend/protocol';
+import { isPushType, PUSH_TITLE, pushBody, type PushType } from '#/model/pushTexts';
 import { inQuietHours, quietHoursProblem, type QuietHours } from '#/model/quietHours';
 
 import type { RealtimeHub, ServerContext } from '../core/context';
-import { invalid } from '../core/errors';
+import { ApiError, invalid } from '../core/errors';
+import { logFailure } from '../core/logger';
+import { SERVER, type DocumentStore } from '../documents/store';
 import { handle, jsonBody, requireCaller } from '../core/http';
 import { randomSecret } from '../core/random';
 import { createPushStore, type PushMessage } from './store';
@@ -15,6 +19,16 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 const MINUTE_MS = 60_000;
+/** How long after the action its push may come, either side of the action's time (a client's clock). */
+const EVIDENCE_MS = MINUTE_MS;
+/** A push sent before its action is stored (a like, a follow) waits this long for it. */
+const PENDING_MS = 15_000;
+const MAX_PENDING_PER_RECIPIENT = 20;
+/** A send request is a few hundred bytes. */
+const MAX_SEND_REQUEST = '8kb';
+
+const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : NaN);
+const recent = (millis: number, now: number) => Math.abs(now - millis) <= EVIDENCE_MS;
 
 /**
  * The forms of one push for the recipient's devices. In quiet hours it carries neither text nor sound, so
@@ -44,9 +58,13 @@ export interface PushRelay {
  * each of the recipient's devices. Installations get their token at /v1/push/token and attach their
  * upstream address at /v1/push/device.
  */
-export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
+export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: DocumentStore): PushRelay {
   const { settings } = ctx;
   const store = createPushStore(ctx.db);
+  /** The actions pushes were tied to, each to one push only, until they are too old to tie one. */
+  const spent = new Map<string, number>();
+  /** Pushes whose action is not stored yet, by recipient. */
+  const pending = new Map<string, Set<{ type: PushType; sender: string; timer: NodeJS.Timeout }>>();
   const upstream = settings.pushUpstreamUrl
     ? createUpstream(
         settings,
@@ -87,12 +105,120 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
     return id;
   }
 
+  /**
+   * What the sender just did to the recipient that this push tells of, not yet told by another push: an
+   * activity entry of the push's type, or for a message the sender's newest message in their chat,
+   * written within a minute. Undefined when there is none.
+   */
+  function evidence(type: PushType, sender: string, recipient: string): string | undefined {
+    const now = Date.now();
+    for (const [key, at] of spent) if (now - at > 3 * EVIDENCE_MS) spent.delete(key);
+    const unspent = (key: string) => !spent.has(key);
+    if (type === 'newMessage') {
+      const chats = documents.query(SERVER, { collection: 'chats', where: [{ field: 'users', op: 'array-contains', value: sender }] });
+      for (const chat of chats) {
+        if (!Array.isArray(chat.data.users) || !chat.data.users.includes(recipient)) continue;
+        const messages = Array.isArray(chat.data.messages) ? chat.data.messages : [];
+        for (const message of messages) {
+          const m = message as { _id?: unknown; createdAt?: unknown; user?: { _id?: unknown } };
+          const key = `${chat.path}/${String(m._id)}`;
+          if (m.user?._id === sender && recent(millisOf(m.createdAt), now) && unspent(key)) return key;
+        }
+      }
+      return undefined;
+    }
+    const entries = documents.query(SERVER, {
+      collection: `notifications/${recipient}/notifications`,
+      where: [
+        { field: 'userId', op: '==', value: sender },
+        { field: 'type', op: '==', value: type },
+      ],
+    });
+    return entries.find((entry) => recent(millisOf(entry.data.timeStamp), now) && unspent(entry.path))?.path;
+  }
+
+  /** Whether a member may send one more push now: per pair, per recipient from everyone, and per sender. */
+  function withinLimits(sender: string, recipient: string): boolean {
+    const since = Date.now() - MINUTE_MS;
+    return (
+      store.countSince({ sender, recipient }, since) < settings.pushPairLimit &&
+      store.countSince({ recipient }, since) < settings.pushRecipientLimit &&
+      store.countSince({ sender }, since) < settings.pushSenderLimit
+    );
+  }
+
+  /** A member's push, worded here from its type and the sender's username, with the recipient's badge. */
+  function memberPush(type: PushType, sender: string, recipient: string): PushMessage | undefined {
+    const username = documents.get(`users/${sender}`)?.username;
+    const counter = documents.get(`notifications/${recipient}`)?.notificationCounter;
+    // A member whose counter document is missing receives no pushes.
+    if (typeof username !== 'string' || typeof counter !== 'number') return undefined;
+    return { notification: { title: PUSH_TITLE, body: pushBody(type, username), badge: counter + 1 }, data: { type } };
+  }
+
+  /** Sends a member's push when what it tells of is stored; answers the outbox id, undefined when it was not sent. */
+  function sendTied(type: PushType, sender: string, recipient: string, key: string): number | undefined {
+    if (!withinLimits(sender, recipient)) {
+      ctx.logger.info({ sender, recipient }, 'push limited');
+      return undefined;
+    }
+    const message = memberPush(type, sender, recipient);
+    if (!message) return undefined;
+    spent.set(key, Date.now());
+    return send(sender, recipient, message);
+  }
+
+  /** A push whose action is not stored yet waits for it a while, then is dropped. */
+  function wait(type: PushType, sender: string, recipient: string): void {
+    let waiting = pending.get(recipient);
+    if (!waiting) pending.set(recipient, (waiting = new Set()));
+    // A member's actions come one at a time: more pushes waiting than that tell of nothing.
+    if (waiting.size >= MAX_PENDING_PER_RECIPIENT) return;
+    const entry = {
+      type,
+      sender,
+      timer: setTimeout(() => {
+        waiting!.delete(entry);
+        if (waiting!.size === 0 && pending.get(recipient) === waiting) pending.delete(recipient);
+        ctx.logger.info({ sender, recipient }, 'push with nothing behind it dropped');
+      }, PENDING_MS).unref(),
+    };
+    waiting.add(entry);
+  }
+
+  // A stored activity entry or chat message may be what a waiting push tells of.
+  const stopWatching = documents.onChange((changes) => {
+    const recipients = new Set<string>();
+    for (const change of changes) {
+      if (!change.after || pending.size === 0) continue;
+      const entryOf = /^notifications\/([^/]+)\/notifications$/.exec(change.collection);
+      if (entryOf) recipients.add(entryOf[1]);
+      else if (change.collection === 'chats' && Array.isArray(change.after.users)) {
+        for (const uid of change.after.users) if (typeof uid === 'string') recipients.add(uid);
+      }
+    }
+    for (const recipient of recipients) {
+      for (const entry of pending.get(recipient) ?? []) {
+        const key = evidence(entry.type, entry.sender, recipient);
+        if (key === undefined) continue;
+        clearTimeout(entry.timer);
+        pending.get(recipient)!.delete(entry);
+        try {
+          sendTied(entry.type, entry.sender, recipient, key);
+        } catch (error) {
+          logFailure(ctx.logger, error, 'push not sent');
+        }
+      }
+      if (pending.get(recipient)?.size === 0) pending.delete(recipient);
+    }
+  });
+
   const router = express.Router();
   const json = jsonBody(ctx);
 
   router.post(
     '/fcm/send',
-    json,
+    express.json({ limit: MAX_SEND_REQUEST, strict: true, type: 'application/json' }),
     handle(async (req) => {
       const sender = await requireCaller(ctx, req);
       const { to, notification, data } = (req.body ?? {}) as Record<string, unknown>;
@@ -102,12 +228,18 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
       const named = data?.recipient;
       if (named !== undefined && (typeof named !== 'string' || !named)) throw invalid('"data.recipient" must be a uid.');
       if (!to && !named) throw invalid('Name the recipient by "to" (a device token) or "data.recipient" (a uid).');
+      // The relay words the push itself: the request names only the kind of action.
+      const type = data?.type;
+      if (!isPushType(type)) throw invalid('"data.type" must name the kind of action the push tells of.');
 
       const recipient = (to && store.ownerOf(to)) || (named && store.hasTokens(named) ? named : undefined);
       // A recipient with no installation is reported as the messaging service reports an unknown token.
       if (!recipient) return { success: 0, failure: 1, results: [{ error: 'NotRegistered' }] };
-      const id = send(sender, recipient, { notification, data });
-      return { success: 1, failure: 0, results: [{ message_id: String(id) }] };
+      if (recipient === sender) throw new ApiError('permission-denied', 'A member sends no push to themselves.');
+      const key = evidence(type, sender, recipient);
+      const id = key === undefined ? wait(type, sender, recipient) : sendTied(type, sender, recipient, key);
+      // A push whose action is not stored yet goes once it is; the answer cannot say more.
+      return { success: 1, failure: 0, results: [{ message_id: id === undefined ? 'pending' : String(id) }] };
     }),
   );
 
@@ -172,5 +304,13 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
     }),
   );
 
-  return { router, send, close: async () => upstream?.close() };
+  return {
+    router,
+    send,
+    close: async () => {
+      stopWatching();
+      for (const waiting of pending.values()) for (const { timer } of waiting) clearTimeout(timer);
+      await upstream?.close();
+    },
+  };
 }

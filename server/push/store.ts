@@ -43,6 +43,8 @@ export interface PushStore {
   outbox(): PushOutboxEntry[];
   /** How many pushes from the sender went to the recipient's devices since `since` (ms). */
   sentSince(sender: string, recipient: string, since: number): number;
+  /** How many pushes members sent since `since` (ms): from the sender, to the recipient, or between the pair. */
+  countSince(who: { sender?: string; recipient?: string }, since: number): number;
   /** Whether a push with this body from the sender went to the recipient's devices since `since`. */
   sentSameSince(sender: string, recipient: string, body: string, since: number): boolean;
   quietHours(uid: string): QuietHours | undefined;
@@ -88,6 +90,11 @@ export function createPushStore(db: Database.Database): PushStore {
     `SELECT 1 AS one FROM push_outbox WHERE sender = ? AND recipient = ? AND at >= ? AND upstream > 0
        AND json_extract(message, '$.notification.body') = ? LIMIT 1`,
   );
+  const countFrom = sql<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox WHERE sender = ? AND at >= ?');
+  const countTo = sql<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox WHERE recipient = ? AND at >= ?');
+  const countPair = sql<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM push_outbox WHERE sender = ? AND recipient = ? AND at >= ?',
+  );
   const quietHours = sql<[string], { start_time: string; end_time: string; time_zone: string }>(
     'SELECT start_time, end_time, time_zone FROM push_quiet_hours WHERE uid = ?',
   );
@@ -117,6 +124,13 @@ export function createPushStore(db: Database.Database): PushStore {
       Number(record.run(Date.now(), sender, recipient, delivered, upstream, JSON.stringify(message)).lastInsertRowid),
     outbox: () => outbox.all().map((row) => ({ ...row, message: JSON.parse(row.message) })),
     sentSince: (sender, recipient, since) => sentSince.get(sender, recipient, since)?.n ?? 0,
+    countSince: ({ sender, recipient }, since) =>
+      (sender && recipient
+        ? countPair.get(sender, recipient, since)
+        : sender
+          ? countFrom.get(sender, since)
+          : countTo.get(recipient ?? '', since)
+      )?.n ?? 0,
     sentSameSince: (sender, recipient, body, since) => sentSameSince.get(sender, recipient, since, body) !== undefined,
     quietHours: (uid) => {
       const row = quietHours.get(uid);

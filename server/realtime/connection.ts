@@ -13,6 +13,10 @@ export interface Connection {
   /** Messages are handled one after another, since signing in is asynchronous. */
   queue: Promise<void>;
   alive: boolean;
+  /** The client's network address (stands for a visitor where a member's uid would). */
+  address: string;
+  /** Unsent bytes the connection may hold before it is closed: a client that stopped reading. */
+  maxBufferedBytes: number;
 }
 
 /** A document or query listener of one connection. */
@@ -25,6 +29,11 @@ export interface Listener {
   query?: Query;
   /** The last answer sent, to send again only when it changes. */
   last: string | null;
+  /**
+   * For an ordered query with a limit whose last answer was full: the ids it held and the sort key of its
+   * last document, so that a write to a document that is not among them and sorts past it is passed by.
+   */
+  window?: { ids: Set<string>; boundary: Buffer; descending: boolean };
 }
 
 export const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN;
@@ -35,9 +44,19 @@ export const SESSION_ENDED = 4001;
 /** Sends a message when the connection is still open. */
 export const send = (connection: Connection, message: unknown) => sendEncoded(connection, JSON.stringify(message));
 
-/** Sends a message already encoded as JSON (answers shared by many listeners are encoded once). */
+/**
+ * Sends a message already encoded as JSON (answers shared by many listeners are encoded once). A client
+ * that stopped reading while its unsent messages pass the bound is cut off, so its messages do not
+ * pile up in the server's memory; it connects and listens again when it reads again.
+ */
 export function sendEncoded(connection: Connection, json: string): void {
-  if (isOpen(connection)) connection.socket.send(json);
+  if (!isOpen(connection)) return;
+  if (connection.socket.bufferedAmount + json.length > connection.maxBufferedBytes) {
+    // A close frame would wait behind the unsent messages: the connection is dropped at once.
+    connection.socket.terminate();
+    return;
+  }
+  connection.socket.send(json);
 }
 
 /** An error as the client sees it; failures that are not the caller's are not described. */

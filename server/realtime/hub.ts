@@ -21,6 +21,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
 import { jsonOf } from '../core/jsonText';
+import type { BusyMeter } from '../core/busyMeter';
 import { logFailure } from '../core/logger';
 import type { Operation } from '../documents/operations';
 import type { Change, DocumentStore } from '../documents/store';
@@ -35,14 +36,14 @@ export function createRealtimeHub(
   ctx: ServerContext,
   httpServer: http.Server,
   documents: DocumentStore,
-  operations: Record<string, Operation>,
+  { operations, busy }: { operations: Record<string, Operation>; busy: BusyMeter },
 ): RealtimeHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: ctx.settings.maxRequestBytes });
   const connections = new Set<Connection>();
-  const listeners = createListenerRegistry(documents);
+  const listeners = createListenerRegistry(documents, busy, ctx.settings.maxAnswerBytes);
   const handle = messageHandler(ctx, listeners);
   const changes = batchChanges(documents, (batch) => listeners.changed(batch));
-  const call = callHandler(ctx, operations, changes.flush);
+  const call = callHandler(ctx, operations, changes.flush, listeners);
 
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -50,11 +51,19 @@ export function createRealtimeHub(
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req.socket.remoteAddress ?? ''));
   });
 
-  function accept(socket: WebSocket): void {
-    const connection: Connection = { socket, uid: null, listeners: new Map(), queue: Promise.resolve(), alive: true };
+  function accept(socket: WebSocket, address: string): void {
+    const connection: Connection = {
+      socket,
+      uid: null,
+      listeners: new Map(),
+      queue: Promise.resolve(),
+      alive: true,
+      address,
+      maxBufferedBytes: ctx.settings.maxSocketBufferBytes,
+    };
     connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (raw) => {
@@ -179,7 +188,7 @@ function parseMessage(raw: string): Record<string, unknown> {
 }
 
 /** Answers one call: the operation under the caller its token names, as the HTTP route would. */
-function callHandler(ctx: ServerContext, operations: Record<string, Operation>, flushChanges: () => void) {
+function callHandler(ctx: ServerContext, operations: Record<string, Operation>, flushChanges: () => void, listeners: ListenerRegistry) {
   return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
     const { id, op, token, body } = message;
     let answer: string;
@@ -190,13 +199,16 @@ function callHandler(ctx: ServerContext, operations: Record<string, Operation>, 
       if (token !== null && token !== undefined && typeof token !== 'string') throw invalid('The token is a text.');
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('A JSON object is required.');
       const uid = token ? await ctx.tokens.verify(token) : null;
-      answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf((await operation({ uid }, body as Record<string, unknown>)) ?? {})}}`;
+      const result = await operation({ uid, address: connection.address }, body as Record<string, unknown>);
+      answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf(result ?? {})}}`;
     } catch (error) {
       if (!(error instanceof ApiError)) logFailure(ctx.logger, error);
       answer = JSON.stringify({ type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) });
     }
-    // The listener messages of a write (this one's, and any other committed meanwhile) go out first.
+    // The listener messages of a write (this one's, and any other committed meanwhile) go out first:
+    // the caller's own, which are answered in the caller's turn.
     flushChanges();
+    await listeners.settled(connection);
     sendEncoded(connection, answer);
   };
 }

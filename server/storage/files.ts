@@ -27,6 +27,8 @@ export interface FileStore {
    * and anything else is refused. The size limit applies to streams as they arrive.
    */
   put(storagePath: string, body: Readable | Buffer, uploader: string): Promise<StoredFile>;
+  /** Bytes a member's stored files take, in all and those stored since `since` (ms). */
+  usage(uploader: string, since: number): { total: number; recent: number };
   get(storagePath: string): StoredFile | undefined;
   byToken(token: string): StoredFile | undefined;
   /** The files directly in a folder and the names of its sub-folders. */
@@ -90,7 +92,13 @@ export function createFileStore(ctx: ServerContext): FileStore {
     return previous;
   });
 
+  const usage = db.prepare<[number, string], { total: number; recent: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS total, COALESCE(SUM(CASE WHEN updated_at >= ? THEN size END), 0) AS recent FROM storage_files WHERE uploader = ?',
+  );
+
   return {
+    usage: (uploader, since) => usage.get(since, uploader)!,
+
     async put(storagePath, body, uploader) {
       const file = randomId(32);
       const partial = path.join(mediaDir, `${file}.part`);

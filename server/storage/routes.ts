@@ -10,6 +10,8 @@ import { storageAllows, type StorageOperation } from './rules';
 import { withoutVideoMetadata } from './stripMetadata';
 
 const tokenPattern = /^[A-Za-z0-9_-]{20,100}$/;
+const DAY_MS = 86_400_000;
+const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
 /** File upload, download URLs, folder listing and deletion at /v1/storage; files are served at /v1/storage/media. */
 export function storageRouter(ctx: ServerContext, documents: DocumentStore): Router {
@@ -24,6 +26,31 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
     return { caller, storagePath, existing };
   }
 
+  // The bytes each member stored within the last day, replaced and deleted files included.
+  const stored24h = new Map<string, { at: number; bytes: number }[]>();
+  const storedToday = (caller: string) => {
+    const since = Date.now() - DAY_MS;
+    const recent = (stored24h.get(caller) ?? []).filter((upload) => upload.at >= since);
+    if (recent.length) stored24h.set(caller, recent);
+    else stored24h.delete(caller);
+    return recent.reduce((sum, upload) => sum + upload.bytes, 0);
+  };
+
+  /** Refuses a file that would take the member past their storage of a day or in all. */
+  function checkQuota(caller: string, storagePath: string, adding: number): void {
+    const { settings } = ctx;
+    const { total } = files.usage(caller, 0);
+    // A file replaced at the same path gives its room back (its day's share stays spent).
+    const replaced = storagePath ? files.get(storagePath) : undefined;
+    const freed = replaced?.uploader === caller ? replaced.size : 0;
+    if (storedToday(caller) + adding > settings.storageDailyBytes) {
+      throw new ApiError('resource-exhausted', `Storage quota reached: at most ${mib(settings.storageDailyBytes)} of files a day. Try again tomorrow.`, 3600);
+    }
+    if (total - freed + adding > settings.storageTotalBytes) {
+      throw new ApiError('resource-exhausted', `Storage quota reached: at most ${mib(settings.storageTotalBytes)} of files in all. Delete some posts first.`);
+    }
+  }
+
   router.post(
     '/object',
     handle(async (req) => {
@@ -32,8 +59,21 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
       if (declared > ctx.settings.maxUploadBytes) {
         throw new ApiError('resource-exhausted', `Files may be at most ${ctx.settings.maxUploadBytes} bytes.`);
       }
+      checkQuota(caller, storagePath, Number.isFinite(declared) ? declared : 0);
       const upload = await withoutVideoMetadata(ctx, req, ctx.settings.maxUploadBytes);
       const stored = await files.put(storagePath, upload.body, caller).finally(upload.done);
+      const upload24h = { at: Date.now(), bytes: stored.size };
+      stored24h.set(caller, [...(stored24h.get(caller) ?? []), upload24h]);
+      // A body sent without its length is measured once stored.
+      if (!Number.isFinite(declared)) {
+        try {
+          checkQuota(caller, '', 0);
+        } catch (error) {
+          files.remove(storagePath);
+          stored24h.set(caller, (stored24h.get(caller) ?? []).filter((upload) => upload !== upload24h));
+          throw error;
+        }
+      }
       return { fullPath: stored.path, size: stored.size, contentType: stored.contentType };
     }),
   );

@@ -31,12 +31,19 @@ const authorOrUploaderOfOrphan: Check = (request) => {
   return author !== undefined ? author === request.caller : request.existing?.uploader === request.caller;
 };
 
+/** A post's files are read by whoever may read the post; once it is gone, by their uploader only. */
+const postReadable: Check = ({ caller, params, documents, existing }) => {
+  const postPath = `posts/${params[0]}`;
+  const post = documents.get(postPath);
+  return post ? !!documents.grantFor(caller, postPath, post) : existing?.uploader === caller;
+};
+
 const signedIn: Check = () => true;
 const owner: Check = ({ caller, params }) => params[0] === caller;
 
 /** Who may do what with stored files; anything not listed is refused. Every request comes from a signed-in member. */
 export const storageRules: StorageRule[] = [
-  { folder: 'posts', depth: 2, read: signedIn, write: authorOrUploaderOfOrphan },
+  { folder: 'posts', depth: 2, read: postReadable, write: authorOrUploaderOfOrphan },
   // A post's folder lists the files the caller may delete.
   { folder: 'posts', depth: 1, list: (request) => postAuthor(request) === undefined || postAuthor(request) === request.caller },
   { folder: 'profilePhotos', depth: 1, read: signedIn, write: owner },

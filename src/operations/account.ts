@@ -202,6 +202,9 @@ export const signIn =
     dispatch(finishSignUp()).catch((error) => console.debug('sign-up not finished', error));
   };
 
+/** Whether a failed sign-in was refused because an operator suspended the account. */
+export const signInSuspended = (error: unknown): boolean => error instanceof BackendError && error.code === 'permission-denied';
+
 /**
  * Whether a failed sign-in was refused for too many attempts rather than for the address or password;
  * `waitSeconds` when the back end said how long to wait.

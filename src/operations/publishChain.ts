@@ -17,7 +17,7 @@ import {
   uploadBytes,
   type UploadProgress,
 } from '#/backend';
-import { feedEntryDoc, newPostRecord, postDoc, postMediaFile, postsCollection, splitTagWords, userDoc } from '#/model';
+import { feedEntryDoc, newPostRecord, postDoc, postMediaFile, postsCollection, randomBytes, splitTagWords, userDoc } from '#/model';
 
 /** A picked file as the composer holds it. */
 export interface ComposerFile {
@@ -60,13 +60,15 @@ export const captionTagWords = (desc: string): string[] =>
     .map((part) => part.text);
 
 /**
- * A file's name within its post: the millisecond part of the clock, or the next free number when an
- * earlier file of the same post already has that name, so that no upload replaces another.
+ * A file's name within its post: the millisecond part of the clock, then 16 random hexadecimal digits,
+ * so that nobody finds a file by counting, or the next free number when an earlier file of the same
+ * post already has that name, so that no upload replaces another.
  */
-export function mediaFileName(nowMillis: number, taken: ReadonlySet<string>): string {
-  let name = nowMillis % 1000;
-  while (taken.has(String(name))) name++;
-  return String(name);
+export function mediaFileName(nowMillis: number, taken: ReadonlySet<string>, random: Uint8Array = randomBytes(8)): string {
+  const suffix = Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  let ms = nowMillis % 1000;
+  while (taken.has(`${ms}-${suffix}`)) ms++;
+  return `${ms}-${suffix}`;
 }
 
 async function uploadData(postId: string, { files }: NewPost, hooks: PublishHooks): Promise<void> {

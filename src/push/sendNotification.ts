@@ -2,46 +2,23 @@
 // own session token: the app never carries a messaging server key.
 import { getDoc } from '#/backend';
 import { notificationCounterDoc } from '#/model';
+import { PUSH_TITLE, pushBody } from '#/model/pushTexts';
 
 import { relayRequest } from './relay';
 
-export type PushType =
-  | 'like'
-  | 'comment'
-  | 'commentLike'
-  | 'follow'
-  | 'requestAccepted'
-  | 'followRequest'
-  | 'newMessage';
-
-// Push texts are written without Turkish letters.
-const bodies: Record<PushType, string> = {
-  like: ' gonderinizi begendi',
-  comment: ' gonderinize yorum yapti',
-  commentLike: ' yorumunuzu begendi',
-  follow: ' sizi takip etti',
-  requestAccepted: ' takip isteginizi kabul etti',
-  followRequest: ' sizi takip etmek istiyor',
-  newMessage: ' size yeni bir mesaj gonderdi',
-};
-
-export const PUSH_TITLE = 'Velora';
-
-/** The push text for a type; an unknown type gives an empty body. */
-export function pushBody(type: string, username: string): string {
-  return Object.hasOwn(bodies, type) ? '@' + username + bodies[type as PushType] : '';
-}
+export { PUSH_TITLE, pushBody, type PushType } from '#/model/pushTexts';
 
 /**
  * The send request's JSON body; the key order ("to", then title, body, badge) is part of the format.
  * "data.recipient" names the recipient's uid, so the relay reaches every device of the recipient, and
- * reaches them without "to" when the sender cannot read the recipient's device token.
+ * reaches them without "to" when the sender cannot read the recipient's device token; "data.type" names
+ * the kind of action, from which the relay words the push itself.
  */
-export function pushRequestBody(token: string | null | undefined, body: string, badge: number, uid: string): string {
+export function pushRequestBody(token: string | null | undefined, body: string, badge: number, uid: string, type: string): string {
   return JSON.stringify({
     ...(token ? { to: token } : {}),
     notification: { title: PUSH_TITLE, body, badge },
-    data: { recipient: uid },
+    data: { recipient: uid, type },
   });
 }
 
@@ -60,7 +37,7 @@ export async function sendNotification(
     const counter = await getDoc(notificationCounterDoc(uid));
     if (!counter.exists()) return;
     const badge = Number(counter.data()?.notificationCounter ?? 0) + 1;
-    await relayRequest('/fcm/send', pushRequestBody(token, body, badge, uid));
+    await relayRequest('/fcm/send', pushRequestBody(token, body, badge, uid, type));
   } catch (error) {
     console.debug('push not sent', error);
   }

@@ -15,7 +15,7 @@ let server: RunningServer;
 let dataDir: string;
 let A: Member, B: Member, C: Member, P: Member, F: Member;
 let b2: BackendPort;
-let post: string, privatePost: string, ownPost: string, comment: string, chat: string;
+let post: string, privatePost: string, ownPost: string, comment: string, privateComment: string, chat: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-access-'));
@@ -54,6 +54,8 @@ function fresh(author: Member): DocumentData {
   };
 }
 
+/** A few bytes that begin as a JPEG file does (uploads are recognised by their bytes). */
+const picture = () => Uint8Array.from({ length: 64 }, (_, i) => [0xff, 0xd8, 0xff, 0xe0][i] ?? i);
 const read = async (x: BackendPort, docPath: string) => (await x.getDoc(x.doc(docPath))).data() ?? {};
 /** Names the private fields a reader was shown of a profile, "none" when there were none. */
 const privateShown = async (x: BackendPort, uid: string) => {
@@ -76,6 +78,11 @@ const visitor = (query: object) =>
     async (res) => (res.ok ? JSON.stringify((await res.json()).docs.map((d: { data: object }) => d.data)) : String(res.status)),
   );
 
+const visitorIds = (query: object) =>
+  fetch(`${server.url}/v1/docs/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ query }) }).then(
+    async (res) => JSON.stringify((await res.json()).docs.map((d: { id: string }) => d.id)),
+  );
+
 type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'visitor';
 type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string];
 const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? A.app : { A, B, C, P, F }[actor].app);
@@ -91,6 +98,7 @@ const table: Row[] = [
   ['users', 'B', 'searches members by keyword without a limit', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'))), 'permission-denied'],
   ['users', 'B', 'finds a member by username, without the private fields', async (x) => JSON.stringify((await x.getDocs(x.query(x.collection('users'), x.where('username', '==', 'ayse')))).docs.map((d) => 'email' in d.data())), '[false]'],
   ['users', 'visitor', 'asks whether a username is taken', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '[{}]'],
+  ['users', 'visitor', 'learns only that the username is taken, not whose it is', () => visitorIds({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '["exists"]'],
   ['users', 'visitor', 'asks for a free username', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'nobody' }] }), '[]'],
   ['users', 'visitor', 'walks the username check by another order', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }], orderBy: { field: 'email', direction: 'asc' } }), '403'],
   ['users', 'visitor', 'asks by keyword', () => visitor({ collection: 'users', where: [{ field: 'keywords', op: 'array-contains', value: 'ay' }] }), '403'],
@@ -211,10 +219,27 @@ const table: Row[] = [
   ['posts', 'B', 'counts a view again', (x) => x.updateDoc(x.doc('posts', post), { views: x.arrayUnion(B.uid), viewsCount: x.increment(1) }), 'permission-denied'],
   ['posts', 'C', 'raises the view count without a view', (x) => x.updateDoc(x.doc('posts', post), { viewsCount: x.increment(1) }), 'permission-denied'],
   ['posts', 'B', 'reports a post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: B.uid, reason: 'spam' }) }), 'ok'],
+  ['posts', 'C', "reads who reported another member's post and why", async (x) => String('reports' in (await read(x, `posts/${post}`))), 'false'],
+  ['posts', 'C', "finds another member's reports in the search grid", async (x) => {
+    const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    return String(grid.docs.some((d) => 'reports' in d.data()));
+  }, 'false'],
+  ['posts', 'A', 'reads the reports of its own post (its app deletes a post ten members reported)', async (x) => String(((await read(x, `posts/${post}`)).reports as unknown[]).length), '1'],
   ['posts', 'A', 'reports their own post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: A.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
-  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion('http://m/1') }), 'ok'],
+  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion(`${server.url}/v1/storage/media/t0k3n`) }), 'ok'],
+  ['posts', 'A', 'adds a picture from another server to its post', (x) => x.updateDoc(x.doc('posts', post), { data: x.arrayUnion('https://izleyici.example/p.jpg') }), 'permission-denied'],
+  ['posts', 'B', 'publishes a post whose picture lies on another server', (x) => x.addDoc(x.collection('posts'), { ...fresh(B), data: ['http://127.0.0.1:1/v1/storage/media/x'] }), 'permission-denied'],
+  ['users', 'A', 'points its profile picture at another server, or at a script', async (x) => {
+    const answers = [
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'https://izleyici.example/p.jpg' })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'javascript:alert(1)' })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: `${server.url}/v1/storage/media/t0k3n` })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'default' })),
+    ];
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied, ok, ok'],
   ['posts', 'A', 'gives its post to another author', (x) => x.updateDoc(x.doc('posts', post), { userId: B.uid }), 'permission-denied'],
   ['posts', 'A', "reads a private member's post it follows", (x) => x.getDoc(x.doc('posts', privatePost)), 'ok'],
   ['posts', 'C', "reads a private member's post it does not follow", (x) => x.getDoc(x.doc('posts', privatePost)), 'permission-denied'],
@@ -222,6 +247,14 @@ const table: Row[] = [
     const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
     return grid.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out';
   }, 'left out'],
+  ['posts', 'C', "pages past a private member's post one at a time (the answer does not give the hidden post away)", async (x) => {
+    const after = await x.getDoc(x.doc('posts', ownPost));
+    const page = await x.getDocs(x.query(x.collection('posts'), x.orderBy('timeStamp', 'desc'), x.startAfter(after), x.limit(1)));
+    return page.docs.map((d) => (d.id === post ? 'the public post' : d.id)).join() || 'empty';
+  }, 'the public post'],
+  ['posts', 'P', 'stores a picture of its private post', (x) => x.uploadBytes(x.storageRef(`posts/${privatePost}/417-a1`), picture(), { contentType: 'image/jpeg' }), 'ok'],
+  ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok'],
+  ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied'],
   ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
 
@@ -233,6 +266,16 @@ const table: Row[] = [
     await x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(comment) });
     return badge(A.uid);
   }, 'badge 2'],
+  ['comments', 'A', "comments under a private member's post it follows; the author reads it", async (x) => {
+    privateComment = (await x.addDoc(x.collection('comments'), { userId: A.uid, comment: 'gizli', likes: [], timeStamp: x.Timestamp.now() })).id;
+    await x.updateDoc(x.doc('posts', privatePost), { comments: x.arrayUnion(privateComment) });
+    return String((await read(P.app, `comments/${privateComment}`)).comment);
+  }, 'gizli'],
+  ['comments', 'C', "reads a comment under a private member's post without following", (x) => x.getDoc(x.doc('comments', privateComment)), 'permission-denied'],
+  ['comments', 'C', 'reads a comment under a public post', async (x) => String((await read(x, `comments/${comment}`)).comment), 'hi'],
+  ['comments', 'C', 'lists every comment of the site', (x) => x.getDocs(x.collection('comments')), 'permission-denied'],
+  ['comments', 'C', "lists another member's comments", (x) => x.getDocs(x.query(x.collection('comments'), x.where('userId', '==', A.uid))), 'permission-denied'],
+  ['comments', 'B', 'lists its own comments', async (x) => String((await x.getDocs(x.query(x.collection('comments'), x.where('userId', '==', B.uid)))).size), '1'],
   ['comments', 'C', "links someone else's comment", (x) => x.updateDoc(x.doc('posts', ownPost), { comments: x.arrayUnion(comment) }), 'permission-denied'],
   ['comments', 'C', "unlinks someone else's comment", (x) => x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(comment) }), 'permission-denied'],
   ['comments', 'C', 'likes a comment (like, entry, badge)', async (x) => {
@@ -283,6 +326,14 @@ const table: Row[] = [
     await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(-found.size) });
     return badge(A.uid);
   }, 'badge 0'],
+  ['notifications', 'B', 'adds five entries and takes each back at once, then counts five', async (x) => {
+    for (let i = 0; i < 5; i++) {
+      const added = await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'follow', timeStamp: x.Timestamp.now() });
+      await x.deleteDoc(added);
+    }
+    return outcome(x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) }));
+  }, 'permission-denied'],
+  ['notifications', 'B', "writes an operator's rejection into another member's activity", (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'verificationRejected', comment: 'Hekim belgeniz onaylanmadi', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],
   ['notifications', 'A', 'lists its own activity', (x) => x.getDocs(x.query(x.collection('notifications', A.uid, 'notifications'), x.orderBy('timeStamp', 'desc'), x.limit(30))), 'ok'],
@@ -304,6 +355,11 @@ const table: Row[] = [
     const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
     await x.updateDoc(x.doc('chats', chat), { messages: messages.slice(0, -1) });
   }, 'permission-denied'],
+  ['chats', 'A', 'reorders the messages', async (x) => {
+    const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
+    return outcome(x.updateDoc(x.doc('chats', chat), { messages: [...messages].reverse() }));
+  }, 'permission-denied'],
+  ['chats', 'A', 'appends two messages at once', (x) => x.updateDoc(x.doc('chats', chat), { messages: x.arrayUnion(message(x, A, 'm8'), message(x, A, 'm9')) }), 'permission-denied'],
   ['chats', 'B', 'empties the messages', (x) => x.updateDoc(x.doc('chats', chat), { messages: [] }), 'permission-denied'],
   ['chats', 'A', 'takes back its own newest message', async (x) => {
     const messages = (await read(x, `chats/${chat}`)).messages as DocumentData[];
@@ -325,6 +381,7 @@ const table: Row[] = [
   ['other', 'B', 'writes an unknown collection', (x) => x.setDoc(x.doc('secrets', 'x'), { a: 1 }), 'permission-denied'],
   ['posts', 'A', 'deletes its own post', (x) => x.deleteDoc(x.doc('posts', post)), 'ok'],
   ['posts', 'B', "deletes another member's post", (x) => x.deleteDoc(x.doc('posts', privatePost)), 'permission-denied'],
+  ['posts', 'B', "creates a post under a deleted post's id", (x) => x.setDoc(x.doc('posts', post), fresh(B)), 'permission-denied'],
 ];
 
 const cases = table.map(([collection, actor, what, run, expected]) => [`${collection}: ${actor} ${what} → ${expected}`, actor, run, expected] as const);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Timestamp } from '#/backend/protocol';
 import { newPostRecord } from '#/model/post';
 
 import { createAnalyticsStore } from '../../../server/analytics/store';
@@ -284,6 +285,29 @@ describe('storage', () => {
     expect(await codeOf(attempt())).toBe(code);
   });
 
+  it.each([
+    ['a day', { storageDailyBytes: 150_000 }, ['resolved', 'resolved', 'resource-exhausted'], /a day/],
+    // Replacing a file gives its room back in all (never within the day).
+    ['in all', { storageTotalBytes: 100_000 }, ['resolved', 'resolved', 'resolved'], /in all/],
+  ])('refuses a file past a member’s storage of %s with a clear error, and keeps others’ apart', async (_case, quota, replacing, message) => {
+    const { server: own } = await startTemporary({ maxUploadBytes: 64 * 1024, ...quota });
+    const [heavy, other] = [installation(own.url).backend, installation(own.url).backend];
+    const heavyUid = (await heavy.createUserWithEmailAndPassword('heavy@example.com', 'secret1')).user.uid;
+    const otherUid = (await other.createUserWithEmailAndPassword('other@example.com', 'secret2')).user.uid;
+    const outcomes: string[] = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await codeOf(heavy.uploadBytes(heavy.storageRef(`idPhotos/${heavyUid}`), bytes(60_000, i))));
+    expect(outcomes).toEqual(replacing);
+    const refused = await heavy.uploadBytes(heavy.storageRef(`profilePhotos/${heavyUid}`), bytes(60_000)).then(
+      () => null,
+      (error: BackendError) => error,
+    );
+    expect(refused).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(message) });
+    expect(await codeOf(other.uploadBytes(other.storageRef(`profilePhotos/${otherUid}`), bytes(60_000)))).toBe('resolved');
+    await heavy.signOut();
+    await other.signOut();
+    await own.close();
+  });
+
   it('lets members read profile photos and the author remove a deleted post’s files', async () => {
     await ayse.uploadBytes(ayse.storageRef(`profilePhotos/${ayseUid}`), bytes(16), { contentType: 'image/jpeg' });
     expect(await ali.getDownloadURL(ali.storageRef(`profilePhotos/${ayseUid}`))).toMatch(/\/media\//);
@@ -316,23 +340,30 @@ describe('push relay', () => {
     let received: PushMessage | undefined;
     ayse.onForegroundMessage((message) => (received ??= message));
 
-    // The connection signs in asynchronously: send until the open app has it.
+    // The relay words the push from its kind and the sender's username, and ties it to the sender's entry.
+    server.documents.set(`users/${aliUid}`, { uid: aliUid, username: 'ali' });
+    server.documents.set(`notifications/${ayseUid}`, { notificationCounter: 2 });
     const notification = { title: 'Velora', body: '@ali gonderinizi begendi', badge: 3 };
-    for (let attempt = 0; attempt < 30 && !received; attempt++) {
-      expect((await send(ali, { to: deviceToken, notification })).body).toMatchObject({ success: 1 });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    // The connection signs in asynchronously: act and send until the open app has it.
+    for (let attempt = 0; attempt < 5 && !received; attempt++) {
+      server.documents.set(`notifications/${ayseUid}/notifications/like${attempt}`, { userId: aliUid, type: 'like', timeStamp: Timestamp.now() });
+      const request = { to: deviceToken, notification: { body: 'anything' }, data: { type: 'like' } };
+      expect((await send(ali, request)).body).toMatchObject({ success: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    expect(received).toEqual({ notification });
+    const message = { notification, data: { type: 'like' } };
+    expect(received).toEqual(message);
 
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
     const outbox = createPushStore(db).outbox();
     db.close();
-    expect(outbox).toContainEqual(expect.objectContaining({ sender: aliUid, recipient: ayseUid, message: { notification } }));
+    expect(outbox).toContainEqual(expect.objectContaining({ sender: aliUid, recipient: ayseUid, message }));
   });
 
   it.each([
-    ['an unknown device token', { to: 'no-such-token', notification: {} }, undefined, 200, { success: 0, failure: 1 }],
-    ['no recipient', { notification: {} }, undefined, 400, { error: { code: 'invalid-argument' } }],
+    ['an unknown device token', { to: 'no-such-token', notification: {}, data: { type: 'like' } }, undefined, 200, { success: 0, failure: 1 }],
+    ['no recipient', { notification: {}, data: { type: 'like' } }, undefined, 400, { error: { code: 'invalid-argument' } }],
+    ['no kind of action', { to: 'no-such-token', notification: {} }, undefined, 400, { error: { code: 'invalid-argument' } }],
     ['a server key instead of a session', { to: 'x' }, 'key=anything', 401, { error: { code: 'unauthenticated' } }],
   ])('answers a send request with %s', async (_case, body, authorization, status, answer) => {
     expect(await send(ali, body, authorization)).toMatchObject({ status, body: answer });
@@ -341,7 +372,7 @@ describe('push relay', () => {
   it('drops pushes to a deleted device token', async () => {
     const deviceToken = await ali.getMessagingToken();
     await ali.deleteMessagingToken();
-    expect((await send(ayse, { to: deviceToken, notification: {} })).body).toMatchObject({ success: 0 });
+    expect((await send(ayse, { to: deviceToken, notification: {}, data: { type: 'like' } })).body).toMatchObject({ success: 0 });
     expect(await ali.getMessagingToken()).not.toBe(deviceToken);
   });
 });

@@ -20,7 +20,12 @@ export interface Transform extends FieldTransform {
 /** Deepest nesting of maps and arrays inside one document. */
 export const MAX_DEPTH = 20;
 
-const forbiddenNames = new Set(['__proto__', 'constructor', 'prototype']);
+// `__transform` marks a field transform inside the back end: a stored map may not pass for one.
+const forbiddenNames = new Set(['__proto__', 'constructor', 'prototype', '__transform']);
+
+/** The range of timestamps: the years 1 to 9999, as the hosted database keeps them. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
 
 /** Why a field name may not be stored, or null when it may. */
 export function fieldNameProblem(name: string): string | null {
@@ -128,6 +133,10 @@ export function decodeValue(value: unknown, depth = 0): StoredValue {
 function decodeTime(value: { [field: string]: unknown }): Timestamp {
   const time = value.__time__;
   if (Object.keys(value).length !== 1 || !Array.isArray(time) || time.length !== 2) throw new WireError('Malformed timestamp.');
+  const [seconds] = time as number[];
+  if (typeof seconds === 'number' && (seconds < MIN_SECONDS || seconds > MAX_SECONDS)) {
+    throw new WireError('Timestamps lie between the years 1 and 9999.');
+  }
   try {
     return new Timestamp(time[0] as number, time[1] as number);
   } catch {

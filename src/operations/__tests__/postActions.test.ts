@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import {
   addDoc,
+  arrayUnion,
   deleteDoc,
   getDoc,
   getDocs,
@@ -218,6 +219,7 @@ describe('comments', () => {
       likes: [],
       timeStamp: Timestamp.now(),
     })).id;
+    await updateDoc(postDoc(postId), { comments: arrayUnion(commentId) });
     const store = await storeWith(reader, postId);
     await store.dispatch(fetchComment({ commentId, postId }));
 

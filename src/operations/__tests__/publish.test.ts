@@ -91,13 +91,19 @@ it.each([
   expect(captionTagWords(caption)).toEqual(expected);
 });
 
+const fixed = new Uint8Array([0, 1, 2, 3, 0xfc, 0xfd, 0xfe, 0xff]);
 it.each([
-  [123, [], '123'],
-  [5_123, ['123'], '124'],
-  [999, ['999', '1000'], '1001'],
-  [7, ['8'], '7'],
+  [123, [], '123-00010203fcfdfeff'],
+  [5_123, ['123-00010203fcfdfeff'], '124-00010203fcfdfeff'],
+  [7, ['8-00010203fcfdfeff'], '7-00010203fcfdfeff'],
 ])('at millisecond %d with %j taken the next file is named %s', (now, taken, name) => {
-  expect(mediaFileName(now, new Set(taken))).toBe(name);
+  expect(mediaFileName(now, new Set(taken), fixed)).toBe(name);
+});
+
+it('names two files of the same millisecond apart by chance, not by counting', () => {
+  const names = new Set(Array.from({ length: 50 }, () => mediaFileName(123, new Set())));
+  expect(names.size).toBe(50);
+  for (const name of names) expect(name).toMatch(/^123-[0-9a-f]{16}$/);
 });
 
 describe('publishPost', () => {
@@ -122,7 +128,9 @@ describe('publishPost', () => {
     expect(await spread).toBe(true);
 
     const uploads = calls.filter((call) => call.startsWith('uploadBytes'));
-    expect(uploads).toEqual([`uploadBytes posts/${postId}/417`, `uploadBytes posts/${postId}/418`, `uploadBytes posts/${postId}/419`]);
+    expect(uploads).toHaveLength(3);
+    for (const upload of uploads) expect(upload).toMatch(new RegExp(`^uploadBytes posts/${postId}/417-[0-9a-f]{16}$`));
+    expect(new Set(uploads).size).toBe(3);
     // The post, its place in the profile and the event; the files one by one; the own feed entry; then the followers' feeds.
     expect(calls.slice(0, 3)).toEqual(['addDoc posts', `updateDoc users/${author.uid}`, 'logEvent new_post']);
     expect(calls.slice(-2)).toEqual([`setDoc feeds/${author.uid}/posts/${postId}`, 'call newPostFeedUpdater']);
@@ -131,7 +139,7 @@ describe('publishPost', () => {
     const post = (await getDoc(postDoc(postId))).data()!;
     expect(post).toMatchObject({ desc: 'Vaka #nöroloji @takipci.', hashtags: ['#nöroloji', '@takipci'], video: false, userId: author.uid });
     expect((post.data as string[]).map((url) => url.replace(/.*\//, ''))).toHaveLength(3);
-    expect((await listAll(postMediaFolder(postId))).items.map((item) => item.name)).toEqual(['417', '418', '419']);
+    expect((await listAll(postMediaFolder(postId))).items.map((item) => `uploadBytes posts/${postId}/${item.name}`).sort()).toEqual([...uploads].sort());
     expect((await getDoc(userDoc(author.uid))).data()!.posts).toContain(postId);
     expect(progress.seen.at(-1)).toEqual({ filesDone: 3, fileCount: 3 });
     expect(progress.seen.some((step) => step.bytesTotal && step.bytesSent === step.bytesTotal)).toBe(true);

@@ -17,10 +17,10 @@ it.each([
 it.each([
   [
     'device-token',
-    '{"to":"device-token","notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4},"data":{"recipient":"uid-1"}}',
+    '{"to":"device-token","notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4},"data":{"recipient":"uid-1","type":"follow"}}',
   ],
   // A sender that cannot read the recipient's token names the recipient by uid alone.
-  [undefined, '{"notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4},"data":{"recipient":"uid-1"}}'],
+  [undefined, '{"notification":{"title":"Velora","body":"@ayse sizi takip etti","badge":4},"data":{"recipient":"uid-1","type":"follow"}}'],
 ])('writes the send request to %s with its keys in order and the badge as a number', (token, request) => {
-  expect(pushRequestBody(token, '@ayse sizi takip etti', 4, 'uid-1')).toBe(request);
+  expect(pushRequestBody(token, '@ayse sizi takip etti', 4, 'uid-1', 'follow')).toBe(request);
 });

@@ -6,10 +6,11 @@ import {
   getMessagingToken,
   signInWithEmailAndPassword,
   signOut,
+  Timestamp,
 } from '#/backend';
 import { config } from '#/config';
 import { notificationCounterDoc } from '#/model';
-import { seedDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
+import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
 
 import { sendNotification } from '../sendNotification';
 
@@ -38,6 +39,7 @@ beforeAll(async () => {
     if (name === 'counted' || name === 'deviceless') {
       seedDocument(notificationCounterDoc(user.uid).path, { notificationCounter: 3 });
     }
+    seedDocument(`users/${user.uid}`, { uid: user.uid, username: name === 'sender' ? 'ali' : name });
     await signOut();
   }
   await signInWithEmailAndPassword('sender@hastane.example', 'gizli-sifre');
@@ -47,13 +49,20 @@ afterAll(async () => {
   await backend.stop();
 });
 
+/** The activity entry the sender's action leaves, which the push tells of. */
+const acted = (type: string, uid: string) =>
+  seedNewDocument(`notifications/${uid}/notifications`, { userId: members.sender.uid, type, timeStamp: Timestamp.now() });
+
 it('sends the body for the type and the counter plus one as the badge, with or without the device token', async () => {
+  acted('comment', members.counted.uid);
   await sendNotification(members.counted.token, 'comment', 'ali', members.counted.uid);
+  acted('like', members.counted.uid);
+  await sendNotification(undefined, 'like', 'ali', members.counted.uid);
+  // A kind of action the relay does not know tells of nothing: no push.
   await sendNotification(undefined, 'unknownType', 'ali', members.counted.uid);
-  const data = { recipient: members.counted.uid };
   expect(pushesTo(members.counted.uid)).toEqual([
-    { notification: { title: 'Velora', body: '@ali gonderinize yorum yapti', badge: 4 }, data },
-    { notification: { title: 'Velora', body: '', badge: 4 }, data },
+    { notification: { title: 'Velora', body: '@ali gonderinize yorum yapti', badge: 4 }, data: { type: 'comment' } },
+    { notification: { title: 'Velora', body: '@ali gonderinizi begendi', badge: 4 }, data: { type: 'like' } },
   ]);
 });
 
@@ -62,6 +71,7 @@ it.each([
   ['a recipient without any installation', () => undefined, () => members.deviceless.uid],
 ])('sends nothing to %s', async (_case, token, uid) => {
   const before = pushesTo(uid()).length;
+  acted('like', uid());
   await sendNotification(token(), 'like', 'ali', uid());
   expect(pushesTo(uid())).toHaveLength(before);
 });

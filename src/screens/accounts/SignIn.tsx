@@ -5,7 +5,7 @@ import { Logo } from '#/components/brand';
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { Form, FormButton, FormField, formStyles, useBusyAction } from '#/components/form';
 import type { SignedOutScreenProps } from '#/navigation';
-import { sendPasswordReset, signInLockout, signIn as signInMember, takeSuspensionNotice } from '#/operations/account';
+import { sendPasswordReset, signInLockout, signIn as signInMember, signInSuspended, takeSuspensionNotice } from '#/operations/account';
 import { useAppDispatch } from '#/store';
 
 import { strings, waitText } from './strings';
@@ -27,6 +27,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
       // The sign-in gate switches to the signed-in screens.
       await dispatch(signInMember(email, password));
     } catch (error) {
+      if (signInSuspended(error)) return show(strings.suspended);
       const lockout = signInLockout(error);
       if (!lockout) return show(strings.checkCredentials);
       show(lockout.waitSeconds ? `${strings.tooManyAttempts} ${waitText(lockout.waitSeconds)}` : strings.tooManyAttempts);

@@ -88,19 +88,25 @@ describe('signing in', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
-  it("keeps an operator's suspension, signs the member out again, and the next sign-in screen says why", async () => {
+  it("refuses a suspended account a session and says why; the mark stays", async () => {
     const mark = { by: 'operator', timeStamp: Timestamp.now() };
     seedDocument(userDoc(uid).path, { uid, username: 'ayse', deleted: mark });
     const states: boolean[] = [];
     const stop = onAuthStateChanged((member) => states.push(member !== null));
     await submit({ email: 'ayse@hastane.example', password: 'dogru-sifre' }, 'signin-submit');
-    await waitFor(() => expect(states.slice(-2)).toEqual([true, false]));
-    stop();
-    expect(backend.server.documents.get(userDoc(uid).path)?.deleted).toEqual(mark);
-    // The sign-in gate shows the signed-out screens anew.
-    screen.unmount();
-    renderSignIn();
     expect(await screen.findByText('Hesabınız askıya alınmıştır.')).toBeTruthy();
+    stop();
+    expect(states).not.toContain(true);
+    expect(currentUser()).toBeNull();
+    expect(backend.server.documents.get(userDoc(uid).path)?.deleted).toEqual(mark);
+    seedDocument(userDoc(uid).path, { uid, username: 'ayse', deleted: null });
+  });
+
+  it('a wrong password of a suspended account says only to check the fields', async () => {
+    seedDocument(userDoc(uid).path, { uid, username: 'ayse', deleted: { by: 'operator', timeStamp: Timestamp.now() } });
+    await submit({ email: 'ayse@hastane.example', password: 'yanlis-sifre' }, 'signin-submit');
+    expect(await screen.findByText('Lütfen email ve şifrenizi kontrol ediniz.')).toBeTruthy();
+    seedDocument(userDoc(uid).path, { uid, username: 'ayse', deleted: null });
   });
 
   it('moves on to sign-up', async () => {

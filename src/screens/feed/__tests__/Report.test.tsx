@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { Provider } from 'react-redux';
 
-import { addDoc, getDoc, signOut, Timestamp } from '#/backend';
+import { addDoc, signOut, Timestamp } from '#/backend';
 import { postDoc, postsCollection } from '#/model';
 import { OwnReportError, reportUser } from '#/operations/reports';
 
@@ -66,7 +66,8 @@ it('reports a post: one entry per reason, an empty reason kept as empty text', a
   await submit('Yanıltıcı bilgi');
   await submit('Yanıltıcı bilgi');
   await submit('');
-  expect((await getDoc(postDoc(postId))).data()!.reports).toEqual([
+  // Only the author and the operators read a post's reports: the back end's own copy shows them.
+  expect(backend.server.documents.get(postDoc(postId).path)!.reports).toEqual([
     { uid: reporter.uid, reason: 'Yanıltıcı bilgi' },
     { uid: reporter.uid, reason: '' },
   ]);

@@ -13,7 +13,7 @@ import { deletePost } from '#/operations/posts';
 import { publishPost } from '#/operations/publish';
 import { fetchFollowRequests, fetchOtherUser, fetchUser, fetchUserFollowing, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, mediaAddress, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
 import ProfileScreen from '../ProfileScreen';
 
 // The video player is native; the grid's tiles only need to be drawn.
@@ -33,7 +33,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   const bora = await createMember('Bora Demir', 'bora', { followersCount: 3, location: 'Ankara, TR', orgName: 'Hacettepe' });
   const post = await addDoc(postsCollection(), {
-    userId: bora.uid, desc: '', timeStamp: Timestamp.now(), data: ['posts/x/1.jpg'], comments: [], likes: [], likeCount: 0,
+    userId: bora.uid, desc: '', timeStamp: Timestamp.now(), data: [mediaAddress('x1')], comments: [], likes: [], likeCount: 0,
   });
   postId = post.id;
   await updateDoc(userDoc(bora.uid), { posts: arrayUnion(postId) });

@@ -5,7 +5,7 @@ import { addDoc, collection, getDoc, Timestamp } from '#/backend';
 import { newPostRecord, postDoc } from '#/model';
 import { fetchPost, type AppStore } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
+import { createMember, mediaAddress, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
 import { videoPlayers } from '../../../../../jest/expoVideo';
 import { ImageVideoViewer } from '..';
 
@@ -22,7 +22,7 @@ async function newPost(): Promise<string> {
   await author.signIn();
   const ref = await addDoc(collection('posts'), {
     ...newPostRecord({ userId: author.uid, desc: '', timeStamp: Timestamp.now(), hashtags: [], video: true }),
-    data: ['http://127.0.0.1/x'],
+    data: [mediaAddress('x')],
   });
   await viewer.signIn();
   return ref.id;

@@ -7,7 +7,7 @@ import { setDoc, Timestamp } from '#/backend';
 import { postDoc } from '#/model';
 
 import { useSearchGrid } from '../useSearchGrid';
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
+import { createMember, mediaAddress, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
 
 withStoreTestBackend();
 
@@ -25,7 +25,7 @@ async function addPosts(author: TestMember, ids: string[], withMedia: boolean) {
       userId: author.uid,
       desc: `vaka ${id}`,
       timeStamp: Timestamp.now(),
-      ...(withMedia ? { data: [`https://medya.example/${id}`] } : {}),
+      ...(withMedia ? { data: [mediaAddress(`medya${id}`)] } : {}),
       video: false,
       likes: [],
       likeCount: 0,
