@@ -1,6 +1,19 @@
 // The app under jest-expo; the local back end, its contract suite and the hosted functions under plain node; the
-// browser paths.
+// browser paths; and, when `npm run test:hosted` has started the emulators, the contract suite again through
+// the hosted adapter.
 const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
+
+const hosted = {
+  displayName: 'hosted',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src/backend'],
+  testMatch: ['**/__tests__/contract.*.test.ts', '**/hosted/**/*.test.ts'],
+  moduleNameMapper: alias,
+  setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
+  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+  // Expo's inlined settings module and the ES-module-only packages.
+  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
+};
 
 module.exports = {
   projects: [
@@ -41,5 +54,6 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupE2e.ts'],
     },
+    ...(process.env.VELORA_HOSTED_EMULATORS ? [hosted] : []),
   ],
 };
