@@ -87,7 +87,7 @@ mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
 const report = path.join(root, 'test-artifacts', 'hosted-results.json');
 rmSync(report, { force: true });
 
-const jest = ['npx', 'jest', '--selectProjects', 'hosted', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
+const jest = ['npx', 'jest', '--selectProjects=hosted', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
   .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
   .join(' ');
 const env = {
