@@ -7,7 +7,7 @@ const hosted = {
   displayName: 'hosted',
   testEnvironment: 'node',
   roots: ['<rootDir>/src/backend'],
-  testMatch: ['**/__tests__/contract.*.test.ts', '**/hosted/**/*.test.ts'],
+  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
@@ -39,8 +39,8 @@ module.exports = {
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
-      // jose, @noble and expo-server-sdk ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk)/)'],
+      // jose, @noble, expo-server-sdk and Expo's inlined settings module ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.

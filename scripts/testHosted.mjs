@@ -5,7 +5,7 @@
 // one); firebase-tools runs the Authentication and Functions emulators around the suites. Where the jar is
 // missing the hosted suites are skipped with one line saying so.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -40,9 +40,16 @@ const firestoreEmulator = spawn(
     '--project_id=demo-velora', '--single_project_mode=true'],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
 );
+// Its log is kept as a test artefact: rule evaluation errors are told there.
+mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
+const firestoreLogFile = createWriteStream(path.join(root, 'test-artifacts', 'firestore-emulator.log'));
 let firestoreLog = '';
-firestoreEmulator.stdout.on('data', (chunk) => (firestoreLog += chunk));
-firestoreEmulator.stderr.on('data', (chunk) => (firestoreLog += chunk));
+for (const stream of [firestoreEmulator.stdout, firestoreEmulator.stderr]) {
+  stream.on('data', (chunk) => {
+    firestoreLogFile.write(chunk);
+    if (firestoreLog.length < 100_000) firestoreLog += chunk;
+  });
+}
 const stopFirestore = () => {
   if (firestoreEmulator.exitCode === null) {
     try {
@@ -87,7 +94,7 @@ mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
 const report = path.join(root, 'test-artifacts', 'hosted-results.json');
 rmSync(report, { force: true });
 
-const jest = ['npx', 'jest', '--selectProjects=hosted', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
+const jest = ['npx', 'jest', '--selectProjects=hosted', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
   .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
   .join(' ');
 const env = {
