@@ -34,8 +34,10 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src'],
+      roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
+      // The hosted adapter's suites need the emulators: the hosted project runs them.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/'],
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },

@@ -40,7 +40,7 @@ async function launch(dataDir: string) {
     let output = '';
     child.stdout!.on('data', (chunk) => {
       output += chunk;
-      const found = /running at (http:\/\/\S+)/.exec(output);
+      const found = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (found) resolve(found[1]);
     });
     child.once('exit', (code) => reject(new Error(`the server ended (exit ${code}): ${output}`)));

@@ -12,6 +12,7 @@ import { byTestId as testIdIn } from './support/locators';
 import { asMember, submitSignIn } from './support/members';
 import { canvasJpeg, withExifDescription } from './support/pictures';
 import { eventually } from './support/waiting';
+import { scrollAndTap, scrollAndType } from './support/person';
 
 const artifacts = suiteArtifacts('accounts', { settle: 800, fullPage: true });
 const password = 'ilk-sifre-1';
@@ -57,8 +58,8 @@ async function deletedMark(secret: string): Promise<unknown> {
 /** The settings screen, through the gear of the own profile's header. */
 async function openSettings() {
   const gear = byTestId('settings-button');
-  if (!(await gear.isVisible())) await byTestId('tab-Profile').click();
-  await gear.click();
+  if (!(await gear.isVisible())) await scrollAndTap(byTestId('tab-Profile'));
+  await scrollAndTap(gear);
   await byTestId('settings-screen').waitFor();
 }
 
@@ -66,7 +67,7 @@ async function openSettings() {
 async function expectSignedIn() {
   try {
     await byTestId('word-mark').waitFor({ timeout: 30_000 });
-    await byTestId('tab-Profile').click();
+    await scrollAndTap(byTestId('tab-Profile'));
     await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
   } catch (error) {
     await shot('failed-signed-in');
@@ -77,7 +78,7 @@ async function expectSignedIn() {
 /** Signing out and deleting end the app: on the web the page loads again, signed out. */
 async function leaveWith(button: string) {
   const reloaded = page.waitForEvent('load');
-  await byTestId(button).click();
+  await scrollAndTap(byTestId(button));
   await reloaded;
   await byTestId('signin-screen').waitFor();
 }
@@ -92,38 +93,38 @@ afterAll(async () => app?.stop());
 it('signs up, signs out and in, resets the password, deletes the account and comes back', async () => {
   await page.goto(app.baseUrl);
   await byTestId('signin-screen').waitFor();
-  await byTestId('signin-to-signup').click();
+  await scrollAndTap(byTestId('signin-to-signup'));
 
   // Step 1: the name, the document photo through the file chooser and its crop step, the consent.
-  await byTestId('signup-fullname').fill('Ayşe Kaya');
+  await scrollAndType(byTestId('signup-fullname'), 'Ayşe Kaya');
   const chooser = page.waitForEvent('filechooser');
-  await byTestId('signup-document').click();
+  await scrollAndTap(byTestId('signup-document'));
   await (await chooser).setFiles({ name: 'belge.jpg', mimeType: 'image/jpeg', buffer: await jpegWithExif() });
   await byTestId('crop-step').waitFor();
   await shot('01-crop-step');
-  await byTestId('crop-confirm').click();
+  await scrollAndTap(byTestId('crop-confirm'));
   await byTestId('signup-document-photo').waitFor();
-  await byTestId('signup-next').click();
+  await scrollAndTap(byTestId('signup-next'));
   await expectMessage('Lütfen KVKK Metnini okuyun ve onaylayınız.');
-  await byTestId('signup-consent').click();
+  await scrollAndTap(byTestId('signup-consent'));
   await shot('02-signup-step1');
-  await byTestId('signup-next').click();
+  await scrollAndTap(byTestId('signup-next'));
 
   // Step 2: title and branch from their lists, then the address, telephone and password.
-  await byTestId('signup-pronoun').click();
-  await byTestId('signup-pronoun-list').getByText('Uzm.Dr.', { exact: true }).click();
-  await byTestId('signup-branch').click();
-  await byTestId('signup-branch').fill('KARDİY');
-  await byTestId('signup-branch-list').getByText('KARDİYOLOJİ', { exact: true }).click();
-  await byTestId('signup-email').fill(email);
-  await byTestId('signup-phone').fill('05321234567');
-  await byTestId('signup-password').fill(password);
-  await byTestId('signup-password-confirm').fill('baska-sifre');
-  await byTestId('signup-submit').click();
+  await scrollAndTap(byTestId('signup-pronoun'));
+  await scrollAndTap(byTestId('signup-pronoun-list').getByText('Uzm.Dr.', { exact: true }));
+  await scrollAndTap(byTestId('signup-branch'));
+  await scrollAndType(byTestId('signup-branch'), 'KARDİY');
+  await scrollAndTap(byTestId('signup-branch-list').getByText('KARDİYOLOJİ', { exact: true }));
+  await scrollAndType(byTestId('signup-email'), email);
+  await scrollAndType(byTestId('signup-phone'), '05321234567');
+  await scrollAndType(byTestId('signup-password'), password);
+  await scrollAndType(byTestId('signup-password-confirm'), 'baska-sifre');
+  await scrollAndTap(byTestId('signup-submit'));
   await expectMessage('Şifreleriniz eşleşmemektedir.');
-  await byTestId('signup-password-confirm').fill(password);
+  await scrollAndType(byTestId('signup-password-confirm'), password);
   await shot('03-signup-step2');
-  await byTestId('signup-submit').click();
+  await scrollAndTap(byTestId('signup-submit'));
 
   // A new member lands on the own profile.
   await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
@@ -148,8 +149,8 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await leaveWith('settings-signout');
 
   // Password reset: the mail in the outbox, the reset page, then the new password works.
-  await byTestId('signin-email').fill(email);
-  await byTestId('signin-forgot').click();
+  await scrollAndType(byTestId('signin-email'), email);
+  await scrollAndTap(byTestId('signin-forgot'));
   await expectMessage('Email adresinize şifre yenileme bağlantısı gönderildi.');
   const mail = newestMail();
   // Sent to the account's address as it was registered.
@@ -157,8 +158,8 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   const link = /https?:\/\/\S+\/v1\/auth\/reset\?token=\S+/.exec(mail.text)![0];
   const resetPage = await page.context().newPage();
   await resetPage.goto(link);
-  await resetPage.locator('#password').fill(newPassword);
-  await resetPage.locator('#submit').click();
+  await scrollAndType(resetPage.locator('#password'), newPassword);
+  await scrollAndTap(resetPage.locator('#submit'));
   await resetPage.locator('#message').waitFor();
   await resetPage.screenshot({ path: artifacts.file('06-reset-done.png') });
   await resetPage.close();
@@ -171,7 +172,7 @@ it('signs up, signs out and in, resets the password, deletes the account and com
 
   // Deletion: the warning, the mark, and the way back by signing in again.
   await openSettings();
-  await byTestId('settings-delete').click();
+  await scrollAndTap(byTestId('settings-delete'));
   await byTestId('alert').getByText(/^Hesabınızı sildiğinizde iki ay içerisinde/).waitFor();
   await shot('07-delete-warning');
   await leaveWith('alert-button-Sil');

@@ -10,6 +10,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { visibleTestId } from './support/locators';
 import { signIn } from './support/members';
 import { eventually } from './support/waiting';
+import { scrollAndTap, scrollAndType } from './support/person';
 
 const artifacts = suiteArtifacts('discovery', { settle: 800, fullPage: true });
 // A web export of its own, so that this file and other browser tests never build into one folder at once.
@@ -23,7 +24,7 @@ const tiles = () => page.locator('[data-testid^="search-tile-"]');
 const shot = (name: string) => artifacts.shot(page, name);
 
 async function back() {
-  await page.getByLabel('Geri', { exact: true }).filter({ visible: true }).first().click();
+  await scrollAndTap(page.getByLabel('Geri', { exact: true }).filter({ visible: true }).first());
 }
 
 /**
@@ -57,10 +58,10 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await signIn(page, 'zeynep.kaya@velora.local');
 
   // Search: capitals and Turkish letters find Ayşe Yılmaz, whom Zeynep follows.
-  await byTestId('tab-Search').click();
+  await scrollAndTap(byTestId('tab-Search'));
   await byTestId('search-screen').waitFor();
   await tiles().first().waitFor({ timeout: 20_000 });
-  await byTestId('search-input').fill('AYŞE YIL');
+  await scrollAndType(byTestId('search-input'), 'AYŞE YIL');
   const row = page.locator('[data-testid^="search-member-"]').filter({ hasText: 'ayse.yilmaz' }).filter({ visible: true });
   await row.waitFor();
   expect(await row.textContent()).toContain('Ayşe Yılmaz');
@@ -70,26 +71,26 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   });
   expect(await byTestId('search-hashtag-row').textContent()).toBe('##AYŞE YIL');
   await shot('01-member-found');
-  await row.click();
+  await scrollAndTap(row);
   await page.getByText('@ayse.yilmaz', { exact: true }).filter({ visible: true }).first().waitFor();
   await shot('02-profile-opened');
   await back();
 
   // Clearing empties the box and shows the grid again.
-  await byTestId('search-input').click();
-  await byTestId('search-clear').click();
+  await scrollAndTap(byTestId('search-input'));
+  await scrollAndTap(byTestId('search-clear'));
   expect(await byTestId('search-input').inputValue()).toBe('');
   await page.locator('[data-testid="search-results"]').waitFor({ state: 'detached' });
 
   // The hashtag row opens the hashtag's page.
-  await byTestId('search-input').fill('kardiyoloji');
-  await byTestId('search-hashtag-row').click();
+  await scrollAndType(byTestId('search-input'), 'kardiyoloji');
+  await scrollAndTap(byTestId('search-hashtag-row'));
   await page.getByText('#kardiyoloji', { exact: true }).filter({ visible: true }).first().waitFor();
   await byTestId('hashtag-page').waitFor();
   await shot('03-hashtag-page');
   await back();
-  await byTestId('search-input').click();
-  await byTestId('search-clear').click();
+  await scrollAndTap(byTestId('search-input'));
+  await scrollAndTap(byTestId('search-clear'));
 
   // The grid: the first page's pictures are drawn; scrolling to the end brings the next page.
   expect(await eventually(() => tiles().count(), (count) => count === 30)).toBe(30);
@@ -109,7 +110,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
 
   // A tile opens its post.
   const postId = (await tiles().nth(30).getAttribute('data-testid'))!.slice('search-tile-'.length);
-  await tiles().nth(30).click();
+  await scrollAndTap(tiles().nth(30));
   // The post page draws that post's card, with its author's name.
   const author = byTestId('post-page').locator(`[data-testid="post-${postId}-author"]`);
   await author.waitFor();
@@ -119,19 +120,19 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await back();
 
   // Explore: each board shows its cards; a congress goes to the calendar as an .ics file.
-  await byTestId('tab-NewPost').click();
+  await scrollAndTap(byTestId('tab-NewPost'));
   await byTestId('explore-screen').waitFor();
   // The sponsored slider of the explore hub stands above the tiles.
   const slider = byTestId('explore-screen').locator('[data-testid="ad-slider"]');
   await slider.waitFor();
   expect((await slider.boundingBox())!.y).toBeLessThan((await byTestId('explore-tile-congress').boundingBox())!.y);
   await shot('07-explore');
-  await byTestId('explore-tile-congress').click();
+  await scrollAndTap(byTestId('explore-tile-congress'));
   await byTestId('congress-board-card-0').waitFor();
   expect(await byTestId('congress-board-card-0-date').textContent()).toMatch(/^\d{1,2}\.\d{1,2}\.\d{4}$/);
   const title = (await byTestId('congress-board-card-0-body').locator('div[dir="auto"]').first().textContent())!;
   const download = page.waitForEvent('download');
-  await byTestId('congress-board-calendar-0').click();
+  await scrollAndTap(byTestId('congress-board-calendar-0'));
   const file = await (await download).path();
   const text = fs.readFileSync(file, 'utf8');
   expect(text).toContain('BEGIN:VEVENT');
@@ -141,29 +142,29 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await back();
 
   await page.waitForTimeout(1500);
-  await byTestId('explore-tile-jobs').click();
+  await scrollAndTap(byTestId('explore-tile-jobs'));
   await byTestId('jobs-board-card-0').waitFor();
   await shot('09-jobs-board');
   await back();
 
   await page.waitForTimeout(1500);
-  await byTestId('explore-tile-announcements').click();
+  await scrollAndTap(byTestId('explore-tile-announcements'));
   await byTestId('announcements-board-card-0').waitFor();
   const linked = page.locator('[data-testid$="-body"][role="link"]').filter({ visible: true }).first();
-  await linked.click();
+  await scrollAndTap(linked);
   // The card's own link, a page of this back end in the demo.
   expect(await byTestId('modal-webview-page').getAttribute('src')).toMatch(new RegExp(`^${app.baseUrl}/(news|legal/)`));
-  await byTestId('webview-back').click();
+  await scrollAndTap(byTestId('webview-back'));
   await page.locator('[data-testid="modal-webview"]').waitFor({ state: 'detached' });
   await shot('10-announcements-board');
   await back();
 
   // The news site in the modal web view, then closed.
   await page.waitForTimeout(1500);
-  await byTestId('explore-tile-news').click();
+  await scrollAndTap(byTestId('explore-tile-news'));
   await page.frameLocator('[data-testid="modal-webview-page"]').getByRole('heading', { name: 'Velora Haber' }).waitFor();
   await shot('11-news-site');
-  await byTestId('webview-back').click();
+  await scrollAndTap(byTestId('webview-back'));
   await page.locator('[data-testid="modal-webview"]').waitFor({ state: 'detached' });
   await byTestId('explore-screen').waitFor();
 });

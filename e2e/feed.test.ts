@@ -8,6 +8,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { byTestId as testIdIn } from './support/locators';
 import { asMember, signIn, uidOf } from './support/members';
 import { eventually } from './support/waiting';
+import { scrollAndTap, scrollAndType, scrollBy } from './support/person';
 
 const artifacts = suiteArtifacts('feed');
 const reader = 'ayse.yilmaz@velora.local';
@@ -69,18 +70,19 @@ async function cardWith(text: string): Promise<string> {
   return (await caption.getAttribute('data-testid'))!.replace(/^post-/, '').replace(/-caption$/, '');
 }
 
-/** Taps a control as a person would: scrolled to the middle of the screen, clear of the header and the tab bar. */
+/** Taps a control as a person would: scrolled to with a finger until it is on the screen and on top. */
 async function tap(target: string | Locator) {
-  const control = typeof target === 'string' ? byTestId(target) : target;
-  await control.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  // A press that starts while the list still scrolls is taken for part of the scroll.
-  await page.waitForTimeout(400);
-  await control.click();
+  await scrollAndTap(typeof target === 'string' ? byTestId(target) : target);
+}
+
+/** Scrolls the feed back to its first card with the finger. */
+async function backToTop() {
+  for (let i = 0; i < 60 && (await byTestId('feed-list').evaluate((list) => list.scrollTop)) > 0; i++) await scrollBy(page, -2000);
 }
 
 async function goBack() {
   // The stack header's back control is a link named after the screen below.
-  await page.getByRole('link', { name: 'Geri', exact: true }).filter({ visible: true }).first().click();
+  await scrollAndTap(page.getByRole('link', { name: 'Geri', exact: true }).filter({ visible: true }).first());
 }
 
 beforeAll(async () => {
@@ -105,17 +107,13 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   const firstPage = (await cardIds()).length;
   expect(firstPage).toBeGreaterThan(0);
   expect(firstPage).toBeLessThanOrEqual(10);
-  for (let i = 0; i < 20 && !(await page.getByText('Arşivden olgu 12').count()); i++) {
-    await page.mouse.move(200, 400);
-    await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(300);
-  }
+  for (let i = 0; i < 40 && !(await page.getByText('Arşivden olgu 12').count()); i++) await scrollBy(page, 2000);
   await page.getByText('Arşivden olgu 12').first().waitFor({ timeout: 20_000 });
   expect((await cardIds()).length).toBeGreaterThan(firstPage);
   await shot('02-paged');
 
   // Like and unlike: the count follows, also after a reload.
-  await page.mouse.wheel(0, -100_000);
+  await backToTop();
   const postId = await cardWith('Kongre takvimi güncellendi');
   const likes = byTestId(`post-${postId}-likes`);
   expect(await eventually(() => likes.textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
@@ -138,10 +136,10 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   // A comment written on the post page shows in the card's preview after going back.
   await tap(`post-${postId}-comment`);
   await byTestId('post-page').waitFor();
-  await byTestId('comment-composer-send').click();
+  await scrollAndTap(byTestId('comment-composer-send'));
   await byTestId('snackbar-message').filter({ hasText: 'Yorumu boş bırakamazsınız.' }).waitFor();
-  await byTestId('comment-composer-input').fill('Takvim için teşekkürler #kongre');
-  await byTestId('comment-composer-send').click();
+  await scrollAndType(byTestId('comment-composer-input'), 'Takvim için teşekkürler #kongre');
+  await scrollAndTap(byTestId('comment-composer-send'));
   const row = page.locator('[data-testid^="comment-"]:not([data-testid^="comment-preview"])[data-testid$="-text"]', {
     hasText: 'Takvim için teşekkürler #kongre',
   });
@@ -160,14 +158,14 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   await byTestId(`hashtag-tile-${postId}`).waitFor();
   expect(await eventually(() => decodedPicture(byTestId('hashtag-grid')), true)).toBe(true);
   await shot('05-hashtag');
-  await byTestId(`hashtag-tile-${postId}`).click();
+  await scrollAndTap(byTestId(`hashtag-tile-${postId}`));
   await byTestId('post-page').waitFor();
   await goBack();
   await goBack();
   await byTestId('feed-list').waitFor();
 
   // The demo video plays: its time moves on.
-  await page.mouse.wheel(0, -100_000);
+  await backToTop();
   const play = page.locator('[data-testid^="media-play-"]').first();
   await play.waitFor({ timeout: 30_000 });
   // Every video card numbers its items from 0, so the control is tapped as found, not by its id.
@@ -189,6 +187,6 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   await tap('home-ad-link-0');
   await byTestId('modal-webview').waitFor();
   await shot('07-home-ad');
-  await byTestId('webview-back').click();
+  await scrollAndTap(byTestId('webview-back'));
   expect(await eventually(clicks, before + 1)).toBe(before + 1);
 });

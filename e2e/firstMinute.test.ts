@@ -8,6 +8,7 @@ import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { submitSignIn } from './support/members';
 import { canvasJpeg } from './support/pictures';
+import { doubleTap, scrollAndTap, scrollAndType } from './support/person';
 
 const artifacts = suiteArtifacts('firstMinute');
 const password = 'ilk-sifre-1';
@@ -50,9 +51,9 @@ it('moves through sign-in and sign-up with the back button and keeps what was ty
   await page.goto(app.baseUrl);
   await byTestId(page, 'signin-screen').waitFor();
   expect(await whereAmI(page)).toEqual({ path: '/giris', title: 'Giriş Yap' });
-  await byTestId(page, 'signin-email').fill('zehra@hastane.example');
+  await scrollAndType(byTestId(page, 'signin-email'), 'zehra@hastane.example');
 
-  await byTestId(page, 'signin-to-signup').click();
+  await scrollAndTap(byTestId(page, 'signin-to-signup'));
   await byTestId(page, 'signup-step1').waitFor();
   expect(await whereAmI(page)).toEqual({ path: '/kayit', title: 'Kayıt Ol' });
   await page.goBack();
@@ -61,8 +62,8 @@ it('moves through sign-in and sign-up with the back button and keeps what was ty
   expect(await byTestId(page, 'signin-email').inputValue()).toBe('zehra@hastane.example');
 
   // "Geri Dön" goes back to the sign-in screen already in the stack, and forward brings sign-up again.
-  await byTestId(page, 'signin-to-signup').click();
-  await byTestId(page, 'signup-back').click();
+  await scrollAndTap(byTestId(page, 'signin-to-signup'));
+  await scrollAndTap(byTestId(page, 'signup-back'));
   await byTestId(page, 'signin-screen').waitFor();
   expect(await byTestId(page, 'signin-email').inputValue()).toBe('zehra@hastane.example');
   await page.goForward();
@@ -78,38 +79,38 @@ it('creates one account for a double tap, then keeps the address on reload and t
     if (request.url().endsWith('/v1/auth/signup')) signUps.push(request.method());
   });
   await page.goto(app.baseUrl + '/kayit');
-  await byTestId(page, 'signup-fullname').fill('Zehra Aydın');
+  await scrollAndType(byTestId(page, 'signup-fullname'), 'Zehra Aydın');
   const chooser = page.waitForEvent('filechooser');
-  await byTestId(page, 'signup-document').click();
+  await scrollAndTap(byTestId(page, 'signup-document'));
   await (await chooser).setFiles({ name: 'belge.jpg', mimeType: 'image/jpeg', buffer: await documentPhoto(page) });
-  await byTestId(page, 'crop-confirm').click();
+  await scrollAndTap(byTestId(page, 'crop-confirm'));
   await byTestId(page, 'signup-document-photo').waitFor();
-  await byTestId(page, 'signup-consent').click();
-  await byTestId(page, 'signup-next').click();
+  await scrollAndTap(byTestId(page, 'signup-consent'));
+  await scrollAndTap(byTestId(page, 'signup-next'));
 
   // The title picker is read-only: no keyboard, only the list.
   expect(await byTestId(page, 'signup-pronoun').getAttribute('readonly')).not.toBeNull();
-  await byTestId(page, 'signup-pronoun').click();
-  await byTestId(page, 'signup-pronoun-list').getByText('Uzm.Dr.', { exact: true }).click();
-  await byTestId(page, 'signup-branch').click();
-  await byTestId(page, 'signup-branch').fill('ÇOCUK VE');
-  await byTestId(page, 'signup-branch-list').getByText('ÇOCUK VE ERGEN RUH SAĞLIĞI VE HASTALIKLARI', { exact: true }).click();
-  await byTestId(page, 'signup-email').fill(email);
-  await byTestId(page, 'signup-phone').fill('05321234567');
-  await byTestId(page, 'signup-password').fill(password);
-  await byTestId(page, 'signup-password-confirm').fill(password);
+  await scrollAndTap(byTestId(page, 'signup-pronoun'));
+  await scrollAndTap(byTestId(page, 'signup-pronoun-list').getByText('Uzm.Dr.', { exact: true }));
+  await scrollAndTap(byTestId(page, 'signup-branch'));
+  await scrollAndType(byTestId(page, 'signup-branch'), 'ÇOCUK VE');
+  await scrollAndTap(byTestId(page, 'signup-branch-list').getByText('ÇOCUK VE ERGEN RUH SAĞLIĞI VE HASTALIKLARI', { exact: true }));
+  await scrollAndType(byTestId(page, 'signup-email'), email);
+  await scrollAndType(byTestId(page, 'signup-phone'), '05321234567');
+  await scrollAndType(byTestId(page, 'signup-password'), password);
+  await scrollAndType(byTestId(page, 'signup-password-confirm'), password);
   // The password fields sit in a form, so the browser offers to save the password.
   expect(await page.locator('form input[type="password"]').count()).toBe(2);
   await shot(page, '01-signup-step2');
 
-  await byTestId(page, 'signup-submit').dblclick();
+  await doubleTap(byTestId(page, 'signup-submit'));
   await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   expect(signUps).toEqual(['POST']);
   expect(accountsWithEmail(email)).toBe(1);
   await shot(page, '02-profile');
 
   // Settings, then a legal page over it; the back button closes the page, then leaves settings.
-  await byTestId(page, 'settings-button').click();
+  await scrollAndTap(byTestId(page, 'settings-button'));
   await byTestId(page, 'settings-screen').waitFor();
   expect(await whereAmI(page)).toEqual({ path: '/ayarlar', title: 'Ayarlar' });
   await page.reload();
@@ -118,7 +119,7 @@ it('creates one account for a double tap, then keeps the address on reload and t
   // The header's back arrow is named in Turkish, and after the reload it still leads into the app.
   await expect(page.getByLabel('Geri', { exact: true }).filter({ visible: true }).count()).resolves.toBe(1);
 
-  await byTestId(page, 'settings-legal-0').click();
+  await scrollAndTap(byTestId(page, 'settings-legal-0'));
   await byTestId(page, 'modal-webview').waitFor();
   await shot(page, '03-legal-page');
   await page.goBack();

@@ -9,7 +9,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { uidOf } from './support/members';
-import { navigateInApp } from './support/navigateInApp';
+import { longPress, scrollAndTap, scrollAndType, scrollUntilReachable, swipe } from './support/person';
 
 const artifacts = suiteArtifacts('messages');
 const A = { email: 'zeynep.kaya@velora.local', username: 'zeynep.kaya', name: 'Zeynep Kaya' };
@@ -38,9 +38,11 @@ async function signedIn(email: string, label: string): Promise<Member> {
   };
 }
 
-/** Goes to "Chat" as a profile's message button does; the profile screen is not built yet. */
-const openChatFromProfile = ({ page }: Member, userId: string, otherUsername: string) =>
-  navigateInApp(page, 'Chat', { userId, otherUsername, chatId: undefined });
+/** Opens the other member's profile from its address and taps its message button. */
+async function openChatFromProfile({ page, byTestId }: Member, otherUsername: string) {
+  await page.goto(`${app.baseUrl}/u/${otherUsername}`);
+  await scrollAndTap(byTestId('message-button'));
+}
 
 const weightOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((node) => getComputedStyle(node).fontWeight);
 
@@ -55,12 +57,12 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   const b = await signedIn(B.email, 'b');
   const bUid = await uidOf(B.email);
 
-  // A writes the first message from B's profile route: a new conversation, then the chat.
-  await openChatFromProfile(a, bUid, B.username);
+  // A writes the first message from B's profile: a new conversation, then the chat.
+  await openChatFromProfile(a, B.username);
   await a.byTestId('chat-new').waitFor();
-  await a.page.getByText('@' + B.username, { exact: true }).filter({ visible: true }).waitFor();
-  await a.byTestId('chat-input').fill(FIRST);
-  await a.byTestId('chat-send').click();
+  await a.byTestId('chat-title').filter({ hasText: '@' + B.username }).waitFor();
+  await scrollAndType(a.byTestId('chat-input'), FIRST);
+  await scrollAndTap(a.byTestId('chat-send'));
   await a.byTestId('chat-screen').waitFor();
   const aBubble = a.page.getByText(FIRST, { exact: true }).filter({ visible: true });
   await aBubble.waitFor();
@@ -70,7 +72,7 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   const row = `chat-row-${chat.id}`;
 
   // B sees it at the top of the messages tab, in bold, and the tab's badge counts it.
-  await b.byTestId('tab-Messages').click();
+  await scrollAndTap(b.byTestId('tab-Messages'));
   await b.byTestId(row).waitFor();
   await expect(b.page.locator('[data-testid^="chat-row-"][data-testid$="-name"]').filter({ visible: true }).first().getAttribute('data-testid')).resolves.toBe(`${row}-name`);
   await expect(b.byTestId(`${row}-name`).textContent()).resolves.toContain(A.name);
@@ -80,7 +82,7 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   await b.shot('01-unread');
 
   // B opens it; A's newest message then shows "Okundu", and B's row is no longer bold.
-  await b.byTestId(row).click();
+  await scrollAndTap(b.byTestId(row));
   // The bubble, not the row's preview that shows beside it while the conversation slides in.
   await b.page.getByText(FIRST, { exact: true }).and(b.page.locator(':not([data-testid$="-last"])')).filter({ visible: true }).waitFor();
   await a.byTestId('chat-read').waitFor();
@@ -88,29 +90,31 @@ it('sends, reads, takes back, archives and brings a chat back between two member
   await a.shot('02-read');
 
   // A takes the message back through the long-press sheet; it leaves both screens.
-  await aBubble.click({ delay: 900 });
+  await longPress(aBubble);
   await a.byTestId('message-actions').waitFor();
   await expect(a.byTestId('message-actions').innerText()).resolves.toMatch(/Kopyala\s+Geri al\s+Vazgeç/);
-  await a.byTestId('message-action-Geri al').click();
+  await scrollAndTap(a.byTestId('message-action-Geri al'));
   await aBubble.waitFor({ state: 'detached' });
   await b.page.getByText(FIRST, { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
 
   // B goes back to the list, where the line is blank and normal, and archives the chat.
-  await b.byTestId('chat-back').click();
+  await scrollAndTap(b.byTestId('chat-back'));
   await b.byTestId(row).waitFor();
   await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe('');
   await expect(weightOf(b.byTestId(`${row}-name`))).resolves.not.toBe('700');
-  // The pointer still rests where B opened the row; it comes in anew, as a person's would.
-  await b.page.mouse.move(200, 600);
-  await b.byTestId(row).hover();
+  // A finger swipes the row aside, once the list has come to rest.
+  await scrollUntilReachable(b.byTestId(row));
+  const rowBox = (await b.byTestId(row).boundingBox())!;
+  const middle = rowBox.y + rowBox.height / 2;
+  await swipe(b.page, { x: rowBox.x + rowBox.width - 20, y: middle }, { x: rowBox.x + rowBox.width - 160, y: middle });
   await b.shot('02-archive-button');
-  await b.byTestId(`${row}-archive`).click();
+  await scrollAndTap(b.byTestId(`${row}-archive`));
   await b.byTestId(row).waitFor({ state: 'detached' });
   await b.shot('03-archived');
 
   // A writes again: the chat comes back for B, unread, with the badge.
-  await a.byTestId('chat-input').fill(AGAIN);
-  await a.byTestId('chat-send').click();
+  await scrollAndType(a.byTestId('chat-input'), AGAIN);
+  await scrollAndTap(a.byTestId('chat-send'));
   await a.page.getByText(AGAIN, { exact: true }).filter({ visible: true }).waitFor();
   await b.byTestId(row).waitFor();
   await expect(b.byTestId(`${row}-last`).textContent()).resolves.toBe(AGAIN);

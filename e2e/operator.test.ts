@@ -2,14 +2,35 @@
 // runs: signs in at /operator, approves a new member's physician document, and the member's own profile
 // in the app shows the verified mark; a congress the operator posts is on the member's congress board.
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
 import { demoPassword } from './support/members';
+import { desktop, scrollAndTap, scrollAndType } from './support/person';
 import { canvasJpeg } from './support/pictures';
 
 const artifacts = suiteArtifacts('operator');
+
+/**
+ * Types a date into a date field as its keys take it: day, month and year in the order the field shows them,
+ * which is the page's locale's or, in a browser without its locale's formats, the US order.
+ */
+async function typeDate(field: Locator, year: number, month: number, day: number) {
+  const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  const locale = await field.evaluate(() =>
+    new Intl.DateTimeFormat(navigator.language).formatToParts(new Date(2000, 0, 2)).map((part) => part.type).filter((type) => type === 'day' || type === 'month' || type === 'year'),
+  );
+  const values: Record<string, string> = { day: String(day).padStart(2, '0'), month: String(month).padStart(2, '0'), year: String(year) };
+  await scrollAndTap(field);
+  for (const order of [locale, ['month', 'day', 'year']]) {
+    // From the first of its three parts, each typed over in turn.
+    for (let i = 0; i < 2; i++) await field.page().keyboard.press('ArrowLeft');
+    await field.page().keyboard.type(order.map((part) => values[part]).join(''));
+    if ((await field.inputValue()) === wanted) return;
+  }
+  throw new Error(`The date field did not take ${wanted}.`);
+}
 const operatorEmail = 'zeynep.kaya@velora.local';
 const memberEmail = `yeni.hekim${Date.now()}@hastane.example`;
 const memberPassword = 'yeni-sifre-1';
@@ -65,47 +86,47 @@ beforeAll(async () => {
 afterAll(async () => app?.stop());
 
 it("approves a new member's document and posts a congress in the console; the member sees the verified mark and the congress", async () => {
-  const operator = await newPage(app, { viewport: { width: 1280, height: 900 }, consoleLog: artifacts.file('operator-console.log') });
+  const operator = await newPage(app, { profile: desktop, consoleLog: artifacts.file('operator-console.log') });
   const member = await newPage(app, { consoleLog: artifacts.file('member-console.log') });
   try {
     await member.goto(app.baseUrl);
     const uid = await signUpMember(member);
 
     await operator.goto(`${app.baseUrl}/operator`);
-    await operator.fill('#email', operatorEmail);
-    await operator.fill('#password', demoPassword);
-    await operator.click('#signin');
+    await scrollAndType(operator.locator('#email'), operatorEmail);
+    await scrollAndType(operator.locator('#password'), demoPassword);
+    await scrollAndTap(operator.locator('#signin'));
     const card = operator.locator(`#queue-${uid}`);
     await card.getByText('Dr. Yeni Hekim').waitFor();
     // The document photo a person sees has decoded.
     const photo = card.locator('img.document');
     await operator.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 320, await photo.elementHandle());
     await operator.screenshot({ path: artifacts.file('queue.png') });
-    await operator.click(`#approve-${uid}`);
+    await scrollAndTap(operator.locator(`#approve-${uid}`));
     await operator.locator('#notice').waitFor();
     expect(await operator.locator(`#queue-${uid}`).count()).toBe(0);
     await operator.goto(`${app.baseUrl}/operator/audit`);
     await operator.locator('#audit').getByText(uid).first().waitFor();
 
-    await member.fill('[data-testid="signin-email"]', memberEmail);
-    await member.fill('[data-testid="signin-password"]', memberPassword);
-    await member.click('[data-testid="signin-submit"]');
-    await member.locator('[data-testid="tab-Profile"]').filter({ visible: true }).first().click();
+    await scrollAndType(member.locator('[data-testid="signin-email"]'), memberEmail);
+    await scrollAndType(member.locator('[data-testid="signin-password"]'), memberPassword);
+    await scrollAndTap(member.locator('[data-testid="signin-submit"]'));
+    await scrollAndTap(member.locator('[data-testid="tab-Profile"]').filter({ visible: true }).first());
     await member.locator(`[data-testid="verified-mark-${uid}"]`).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     await member.screenshot({ path: artifacts.file('member-profile.png') });
 
     // A congress with a picture, posted in the console, is the first card of the member's congress board (newest date first).
     await operator.goto(`${app.baseUrl}/operator/boards/congress`);
-    await operator.fill('#title', 'Operatör Kongresi 2027');
-    await operator.fill('#desc', 'İstanbul, üç gün');
-    await operator.fill('#date', '2030-03-05');
-    await operator.fill('#url', 'https://kongre.example/2027');
+    await scrollAndType(operator.locator('#title'), 'Operatör Kongresi 2027');
+    await scrollAndType(operator.locator('#desc'), 'İstanbul, üç gün');
+    await typeDate(operator.locator('#date'), 2030, 3, 5);
+    await scrollAndType(operator.locator('#url'), 'https://kongre.example/2027');
     await operator.setInputFiles('#picture', { name: 'afis.jpg', mimeType: 'image/jpeg', buffer: await poster(operator) });
-    await operator.click('#save');
+    await scrollAndTap(operator.locator('#save'));
     await operator.locator('#notice').waitFor();
     await operator.screenshot({ path: artifacts.file('congress-board-console.png') });
-    await member.locator('[data-testid="tab-NewPost"]').filter({ visible: true }).first().click();
-    await member.locator('[data-testid="explore-tile-congress"]').filter({ visible: true }).first().click();
+    await scrollAndTap(member.locator('[data-testid="tab-NewPost"]').filter({ visible: true }).first());
+    await scrollAndTap(member.locator('[data-testid="explore-tile-congress"]').filter({ visible: true }).first());
     const congress = member.locator('[data-testid="congress-board-card-0"]').filter({ visible: true }).first();
     await congress.getByText('Operatör Kongresi 2027').waitFor({ timeout: 30_000 });
     await congress.getByText('5.3.2030').waitFor();

@@ -11,6 +11,7 @@ import { signedInPage, startAppServer, type AppServer } from './support/appServe
 import { suiteArtifacts } from './support/artifacts';
 import { storedFile } from './support/database';
 import { asMember } from './support/members';
+import { scrollAndTap, swipe } from './support/person';
 
 const artifacts = suiteArtifacts('privacy');
 const author = 'ayse.yilmaz@velora.local';
@@ -89,21 +90,20 @@ it('publishes a photograph with a dragged cover and a proposed face blur only af
     },
   });
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-testid="new-post-button"]').click();
+  await scrollAndTap(page.locator('[data-testid="new-post-button"]'));
   await (await chooser).setFiles([{ name: 'olgu.png', mimeType: 'image/png', buffer: checkerboard() }]);
-  await page.locator('[data-testid="new-post-edit-0"]').click();
+  await scrollAndTap(page.locator('[data-testid="new-post-edit-0"]'));
 
   const canvas = page.locator('[data-testid="picture-editor-canvas"]');
   await canvas.waitFor();
   await page.getByText('Bulunan yüzler bulanıklaştırıldı; gerekmeyenleri seçip silebilirsiniz.').waitFor();
   const box = (await canvas.boundingBox())!;
   const at = (x: number, y: number) => [box.x + (x / WIDTH) * box.width, box.y + (y / HEIGHT) * box.height] as const;
-  await page.mouse.move(...at(covered[0], covered[1]));
-  await page.mouse.down();
-  await page.mouse.move(...at(covered[2], covered[3]), { steps: 8 });
-  await page.mouse.up();
+  const [fromX, fromY] = at(covered[0], covered[1]);
+  const [toX, toY] = at(covered[2], covered[3]);
+  await swipe(page, { x: fromX, y: fromY }, { x: toX, y: toY }, { steps: 8 });
   await page.screenshot({ path: artifacts.file('01-editor.png') });
-  await page.locator('[data-testid="picture-editor-save"]').click();
+  await scrollAndTap(page.locator('[data-testid="picture-editor-save"]'));
   await canvas.waitFor({ state: 'detached' });
 
   // The carousel now shows the edited picture: black where it was covered.
@@ -112,12 +112,12 @@ it('publishes a photograph with a dragged cover and a proposed face blur only af
 
   // Without the confirmation nothing is written.
   const before = await postsOf(author);
-  await page.getByText('Paylaş', { exact: true }).click();
+  await scrollAndTap(page.getByText('Paylaş', { exact: true }));
   await page.getByText('Paylaşmadan önce hasta onamını onaylayın.').waitFor();
   expect(await postsOf(author)).toHaveLength(before.length);
 
-  await page.locator('[data-testid="new-post-consent"]').click();
-  await page.getByText('Paylaş', { exact: true }).click();
+  await scrollAndTap(page.locator('[data-testid="new-post-consent"]'));
+  await scrollAndTap(page.getByText('Paylaş', { exact: true }));
   await page.locator('[data-testid="new-post-screen"]').waitFor({ state: 'detached', timeout: 30_000 });
   const known = new Set(before.map((post) => post.postId));
   const [post] = (await postsOf(author)).filter((one) => !known.has(one.postId));

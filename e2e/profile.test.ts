@@ -10,6 +10,7 @@ import { visibleTestId } from './support/locators';
 import { signIn } from './support/members';
 import { canvasJpeg, withExifDescription } from './support/pictures';
 import { eventually } from './support/waiting';
+import { scrollAndTap, scrollAndType, scrollBy } from './support/person';
 
 const artifacts = suiteArtifacts('profile', { settle: 600 });
 const email = 'emre.sahin@velora.local';
@@ -39,10 +40,10 @@ async function jpegWithExif(): Promise<Buffer> {
   return withExifDescription(await canvasJpeg(page, { width: 640, height: 480, fill: '#c33' }), exifMarker);
 }
 
-/** Turns a wheel with the mouse wheel by about that many pixels, and lets it come to rest. */
+/** Turns a wheel with a finger by about that many pixels, and lets it come to rest. */
 async function turnWheel(testId: string, pixels: number) {
-  await visible(testId).hover();
-  await page.mouse.wheel(0, pixels);
+  const wheel = (await visible(testId).boundingBox())!;
+  await scrollBy(page, pixels, { at: { x: wheel.x + wheel.width / 2, y: wheel.y + wheel.height / 2 } });
   await page.waitForTimeout(800);
 }
 
@@ -56,38 +57,40 @@ afterAll(async () => app?.stop());
 it('adds a career entry, changes picture and name, and finds them again after a reload', async () => {
   await page.goto(app.baseUrl);
   await signIn(page, email);
-  await visible('tab-Profile').click();
+  await scrollAndTap(visible('tab-Profile'));
 
   try {
     // A career entry: its kind, a faculty typed into the search, and the start wheel turned to March.
-    await visible('profile-tab-career').click();
-    await visible('career-add').click();
-    await visible('career-type').click();
-    await visible('career-type-list').getByText('Uzmanlık Eğitimi', { exact: true }).click();
-    await visible('career-org').fill('Hacettepe');
-    await visible('career-org-list').getByText(/^Hacettepe Üniversitesi Tıp Fakültesi/).click();
+    await scrollAndTap(visible('profile-tab-career'));
+    await scrollAndTap(visible('career-add'));
+    await scrollAndTap(visible('career-type'));
+    await scrollAndTap(visible('career-type-list').getByText('Uzmanlık Eğitimi', { exact: true }));
+    await scrollAndType(visible('career-org'), 'Hacettepe');
+    await scrollAndTap(visible('career-org-list').getByText(/^Hacettepe Üniversitesi Tıp Fakültesi/));
     await turnWheel('career-start-month-scroll', 62);
     await turnWheel('career-end-year-scroll', 30 * 10 - 4);
     await shot('career-entry');
-    await visible('career-save').click();
+    await scrollAndTap(visible('career-save'));
     const row = visible('career-row-0');
     await row.getByText(/^Hacettepe Üniversitesi Tıp Fakültesi/).waitFor();
     await row.getByText('Mar 2000 - Oca 2010', { exact: true }).waitFor();
 
     // The editor: a new picture through the file chooser, a new name, a number in the kept form.
-    await visible('edit-profile-button').click();
+    await scrollAndTap(visible('edit-profile-button'));
     const chooser = page.waitForEvent('filechooser');
-    await visible('edit-profile-picture').click();
+    await scrollAndTap(visible('edit-profile-picture'));
     await (await chooser).setFiles({ name: 'vesikalik.jpg', mimeType: 'image/jpeg', buffer: await jpegWithExif() });
-    await visible('edit-profile-fullname').fill('Emre Can Şahin');
-    await visible('edit-profile-phone').fill('+905551112233');
+    await scrollAndType(visible('edit-profile-fullname'), 'Emre Can Şahin');
+    // Emptied, the number field keeps its country code; the member types the rest.
+    await scrollAndType(visible('edit-profile-phone'), '5551112233');
+    expect(await visible('edit-profile-phone').inputValue()).toBe('+905551112233');
     await shot('editor');
-    await visible('edit-profile-save').click();
+    await scrollAndTap(visible('edit-profile-save'));
     await visible('profile-bar').waitFor();
 
     await eventually(() => storedProfile().profilePhoto, (photo) => String(photo).startsWith('http'), 15_000);
     await page.reload();
-    await visible('tab-Profile').click();
+    await scrollAndTap(visible('tab-Profile'));
     await visible('profile-name').filter({ hasText: 'Emre Can Şahin' }).waitFor();
     // The picture a person sees has decoded to the frame's size.
     const picture = visible('profile-picture-picture').locator('img');
@@ -98,7 +101,7 @@ it('adds a career entry, changes picture and name, and finds them again after a 
       { timeout: 15_000 },
     );
     expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([300, 400]);
-    await visible('profile-tab-career').click();
+    await scrollAndTap(visible('profile-tab-career'));
     await visible('career-row-0').getByText('Mar 2000 - Oca 2010', { exact: true }).waitFor();
     await shot('profile-after-reload');
   } catch (error) {

@@ -14,6 +14,7 @@ import { storedFile } from './support/database';
 import { byTestId } from './support/locators';
 import { asMember } from './support/members';
 import { withExif } from './support/pictures';
+import { scrollAndTap, scrollAndType } from './support/person';
 
 const artifacts = suiteArtifacts('publish');
 const author = 'ayse.yilmaz@velora.local';
@@ -104,14 +105,14 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
 
   // The chooser opens as the composer does.
   const chooser = page.waitForEvent('filechooser');
-  await byTestId(page, 'new-post-button').click();
+  await scrollAndTap(byTestId(page, 'new-post-button'));
   await (await chooser).setFiles([
     { name: 'genis.jpg', mimeType: 'image/jpeg', buffer: wide },
     { name: 'uzun.jpg', mimeType: 'image/jpeg', buffer: tall },
   ]);
   await byTestId(page, 'new-post-screen').locator('[data-testid="carousel"] img').first().waitFor({ state: 'attached' });
-  await byTestId(page, 'new-post-caption').fill(caption);
-  await byTestId(page, 'new-post-consent').click();
+  await scrollAndType(byTestId(page, 'new-post-caption'), caption);
+  await scrollAndTap(byTestId(page, 'new-post-consent'));
   await page.screenshot({ path: artifacts.file('01-composer.png') });
 
   // Every progress text the overlay shows is kept, however quickly it passes.
@@ -123,7 +124,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
       if (text && seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  await page.getByText('Paylaş', { exact: true }).click();
+  await scrollAndTap(page.getByText('Paylaş', { exact: true }));
   await byTestId(page, 'home-screen').waitFor();
   await byTestId(page, 'new-post-screen').waitFor({ state: 'detached', timeout: 30_000 });
   const progress = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
@@ -156,16 +157,16 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   // The follower, in a browser of their own.
   const reader = await memberPage(follower);
   await byTestId(reader, `post-${post.postId}`).waitFor({ timeout: 30_000 });
-  await byTestId(reader, `post-${post.postId}-menu-button`).filter({ visible: true }).first().click();
-  await reader.getByText('Bu gönderiyi şikayet et', { exact: true }).click();
-  await byTestId(reader, 'report-reason').fill('Hasta mahremiyeti');
+  await scrollAndTap(byTestId(reader, `post-${post.postId}-menu-button`).filter({ visible: true }).first());
+  await scrollAndTap(reader.getByText('Bu gönderiyi şikayet et', { exact: true }));
+  await scrollAndType(byTestId(reader, 'report-reason'), 'Hasta mahremiyeti');
   await reader.screenshot({ path: artifacts.file('04-report.png') });
-  await reader.getByText('Şikayet et', { exact: true }).filter({ visible: true }).last().click();
+  await scrollAndTap(reader.getByText('Şikayet et', { exact: true }).filter({ visible: true }).last());
   await byTestId(reader, 'report-dialog').waitFor({ state: 'detached' });
   const reported = await newestPostOf(author);
   expect(reported.reports).toEqual([{ uid: expect.any(String), reason: 'Hasta mahremiyeti' }]);
 
-  await byTestId(reader, `post-${post.postId}-caption`).getByText('#nöroloji', { exact: true }).click();
+  await scrollAndTap(byTestId(reader, `post-${post.postId}-caption`).getByText('#nöroloji', { exact: true }));
   await byTestId(reader, `hashtag-tile-${post.postId}`).waitFor();
   await reader.screenshot({ path: artifacts.file('03-hashtag.png') });
 });

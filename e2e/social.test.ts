@@ -12,6 +12,7 @@ import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { demoPassword } from './support/members';
 import { eventually } from './support/waiting';
+import { scrollAndTap } from './support/person';
 
 const artifacts = suiteArtifacts('social', { settle: 600 });
 const emails = { ayse: 'ayse.yilmaz@velora.local', mehmet: 'mehmet.demir@velora.local', zeynep: 'zeynep.kaya@velora.local', emre: 'emre.sahin@velora.local' };
@@ -40,10 +41,10 @@ const shot = (page: Page, name: string) => artifacts.shot(page, name);
 async function walkTo(page: Page, ...steps: ['followers' | 'followings', Name][]) {
   // A fresh start of the app on the own profile's address (a reload would stay on the screen shown).
   await page.goto(app.baseUrl + '/profil');
-  await visible(page, 'tab-Profile').click();
+  await scrollAndTap(visible(page, 'tab-Profile'));
   for (const [list, name] of steps) {
-    await visible(page, `profile-${list}`).click();
-    await visible(page, `users-list-${uid[name]}`).click();
+    await scrollAndTap(visible(page, `profile-${list}`));
+    await scrollAndTap(visible(page, `users-list-${uid[name]}`));
     await visible(page, 'profile-bar').waitFor();
   }
 }
@@ -100,20 +101,20 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   // zeynep follows mehmet, so she is in his followers list; her profile offers the plus.
   await walkTo(mehmet, ['followers', 'zeynep']);
   await expectCount(mehmet, 'followers', 0);
-  await visible(mehmet, 'follow-button-none').click();
+  await scrollAndTap(visible(mehmet, 'follow-button-none'));
   await visible(mehmet, 'follow-button-following').waitFor();
   await expectCount(mehmet, 'followers', 1);
   await shot(mehmet, '1-mehmet-follows-zeynep');
 
   // zeynep's bell counts the follow; the notifications screen names it; her followers list shows mehmet.
   await visible(zeynep, 'notification-badge').filter({ hasText: /^1$/ }).waitFor();
-  await visible(zeynep, 'notification-button').click();
+  await scrollAndTap(visible(zeynep, 'notification-button'));
   await visible(zeynep, 'notifications-screen').filter({ hasText: 'mehmet.demir sizi takip etti' }).waitFor();
   await shot(zeynep, '2-zeynep-notified');
   await zeynep.goto(app.baseUrl + '/profil');
-  await visible(zeynep, 'tab-Profile').click();
+  await scrollAndTap(visible(zeynep, 'tab-Profile'));
   await expectCount(zeynep, 'followers', 1);
-  await visible(zeynep, 'profile-followers').click();
+  await scrollAndTap(visible(zeynep, 'profile-followers'));
   await visible(zeynep, `users-list-${uid.mehmet}`).filter({ hasText: 'mehmet.demir' }).waitFor();
   await shot(zeynep, '3-zeynep-followers');
 
@@ -126,17 +127,17 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   // emre is private and locked; mehmet's request from the demo is pending: withdraw it, ask again.
   await walkTo(mehmet, ['followings', 'ayse'], ['followers', 'emre']);
   await visible(mehmet, 'profile-private').waitFor();
-  await visible(mehmet, 'follow-button-requested').click();
-  await visible(mehmet, 'follow-button-none').click();
+  await scrollAndTap(visible(mehmet, 'follow-button-requested'));
+  await scrollAndTap(visible(mehmet, 'follow-button-none'));
   await visible(mehmet, 'follow-button-requested').waitFor();
   await shot(mehmet, '4-mehmet-asks-emre');
 
   const emre = await openApp('emre');
-  await visible(emre, 'notification-button').click();
-  await visible(emre, 'notifications-tab-requests').filter({ hasText: 'Takip İstekleri (1)' }).click();
+  await scrollAndTap(visible(emre, 'notification-button'));
+  await scrollAndTap(visible(emre, 'notifications-tab-requests').filter({ hasText: 'Takip İstekleri (1)' }));
   await visible(emre, `request-${uid.mehmet}`).waitFor();
   await shot(emre, '5-emre-requests');
-  await visible(emre, `request-${uid.mehmet}-accept`).click();
+  await scrollAndTap(visible(emre, `request-${uid.mehmet}-accept`));
   await visible(emre, 'requests-empty').filter({ hasText: 'Aktif takipçi isteği bulunmamaktadır' }).waitFor();
   await visible(emre, 'notifications-tab-requests').filter({ hasText: 'Takip İstekleri (0)' }).waitFor();
 
@@ -149,7 +150,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
 
   // Unfollowing zeynep takes every one of her posts out of his feed and her count back.
   await walkTo(mehmet, ['followers', 'zeynep']);
-  await visible(mehmet, 'follow-button-following').click();
+  await scrollAndTap(visible(mehmet, 'follow-button-following'));
   await visible(mehmet, 'follow-button-none').waitFor();
   await expectCount(mehmet, 'followers', 0);
   const zeynepPosts = [...zeynepNewest, ...zeynepOldest];

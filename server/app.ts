@@ -1,17 +1,28 @@
+import type Database from 'better-sqlite3';
 import express from 'express';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { analyticsRouter } from './analytics/routes';
 import { authRouter } from './auth/routes';
 import { createTokenService } from './auth/tokens';
 import type { ServerContext } from './core/context';
-import { checkpointInBackground, openDatabase } from './core/database';
-import { errorHandler, securityHeaders } from './core/http';
+import { checkDatabase, checkpointInBackground, openDatabase } from './core/database';
+import { checkLog, markFileOf } from './core/logCheck';
+import { checkDataDirAccess } from './core/dataDirAccess';
+import { lockDataDir } from './core/dataDirLock';
+import { errorHandler, requestLog, securityHeaders } from './core/http';
+import { createLogger, type DestinationStream, type Logger } from './core/logger';
 import { readSettings, type Settings } from './core/settings';
+import { documentOperations } from './documents/operations';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
+import { createWriteKeys } from './documents/writeKeys';
 import { createFanOuts, functionsRouter } from './functions/routes';
+import { healthRoutes } from './health/routes';
+import { runStartupChecks } from './health/startupChecks';
 import { legalRouter } from './legal/routes';
 import { newsRouter } from './news/routes';
 import { operatorConsole, type OperatorConsole } from './operator';
@@ -25,6 +36,7 @@ export interface RunningServer {
   url: string;
   port: number;
   settings: Settings;
+  logger: Logger;
   /** The server's own document store: tools and tests write data from outside the app through it, without rules. */
   documents: DocumentStore;
   /** The operators' tools: tests run the daily purge on a clock of their own. */
@@ -33,13 +45,33 @@ export interface RunningServer {
 }
 
 /** Starts the local back end: one process, one SQLite file and one media folder under the data directory. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+export async function startServer(overrides: Partial<Settings> = {}, options: { logTo?: DestinationStream } = {}): Promise<RunningServer> {
   const settings = readSettings(overrides);
-  const db = openDatabase(settings.dataDir);
+  const logger = createLogger(settings.logLevel, options.logTo);
+  // Before anything touches the directory: a second server would sweep the first one's uploads in flight.
+  checkDataDirAccess(settings.dataDir);
+  const lock = lockDataDir(settings.dataDir);
+  const dbFile = path.join(settings.dataDir, 'velora.db');
+  let db: Database.Database;
+  try {
+    // Before SQLite opens the database and drops what it cannot read of the log.
+    const { lost } = checkLog(dbFile, settings.acceptLogLoss);
+    if (lost) logger.error({ lost }, 'started without the write-ahead log frames that were lost, as VELORA_ACCEPT_LOG_LOSS allows');
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  try {
+    checkDatabase(db);
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
   const stopCheckpoints = checkpointInBackground(db);
-  const log = settings.quiet ? () => {} : (...parts: unknown[]) => console.log('[velora]', ...parts);
   const tokens = await createTokenService(settings, db);
-  const ctx: ServerContext = { settings, db, tokens, log };
+  const ctx: ServerContext = { settings, db, tokens, logger };
 
   const documents = createDocumentStore(ctx);
   const fanOuts = createFanOuts(ctx, documents);
@@ -48,9 +80,16 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // Client addresses come from X-Forwarded-For only when a setting names the proxy that sets it.
   app.set('trust proxy', settings.trustedProxy || false);
   app.use(securityHeaders);
+  const health = healthRoutes(ctx);
+  app.use(health.router);
+  // After the health routes: a supervisor's probes every few seconds are no requests worth a line.
+  if (!settings.quiet) app.use(requestLog(logger));
+  const checks = runStartupChecks(logger);
 
   const server = http.createServer(app);
-  const hub = createRealtimeHub(ctx, server, documents);
+  // The document operations, the same over HTTP and on the live connection.
+  const operations = documentOperations(documents, createWriteKeys(db));
+  const hub = createRealtimeHub(ctx, server, documents, operations);
 
   // The push relay comes first: the operator console sends pushes through it.
   const push = pushRelay(ctx, hub);
@@ -58,7 +97,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
   let seeded = Promise.resolve();
   app.use('/v1', (_req, _res, next) => void seeded.then(() => next(), next));
-  app.use('/v1/docs', documentsRouter(ctx, documents));
+  app.use('/v1/docs', documentsRouter(ctx, operations));
   app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));
@@ -82,13 +121,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   if (!settings.publicUrl) settings.publicUrl = url;
 
   if (settings.seedDemo) await (seeded = seedDemoIfEmpty(ctx, documents));
+  health.ready(await checks);
   // Fan-outs a crash cut short go on beside the new requests.
-  fanOuts.resume().catch((error) => log('fan-out not resumed:', error));
+  fanOuts.resume().catch((error) => logger.error({ err: error }, 'fan-out not resumed'));
 
   return {
     url,
     port,
     settings,
+    logger,
     documents,
     operator,
     async close() {
@@ -101,6 +142,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       await closed;
       await stopCheckpoints();
       db.close();
+      // Closing copied the whole log into the database and removed it: there is nothing to check at the next start.
+      fs.rmSync(markFileOf(dbFile), { force: true });
+      lock.release();
     },
   };
 }

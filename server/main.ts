@@ -1,10 +1,11 @@
 import { startServer } from './app';
+import { StartRefused } from './core/errors';
 import { ensureWebBuild } from './web/build';
 
 async function main() {
   await ensureWebBuild();
   const server = await startServer();
-  console.log(`Velora is running at ${server.url} (data in ${server.settings.dataDir})`);
+  server.logger.info({ url: server.url, dataDir: server.settings.dataDir }, `Velora is running at ${server.url}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -17,6 +18,7 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  // A refusal says what to do in its message; anything else shows where it came from.
+  console.error(error instanceof StartRefused ? `Velora did not start: ${error.message}` : error);
   process.exit(1);
 });

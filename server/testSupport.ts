@@ -1,8 +1,23 @@
 // What the server's own tests share.
+import { Writable } from 'node:stream';
+
 import { createTokenService } from './auth/tokens';
 import { openDatabase } from './core/database';
 import { readSettings } from './core/settings';
 import { createDocumentStore } from './documents/store';
+import { silentLogger } from './core/logger';
+
+/** The lines a server's log writes (startServer's `logTo`), parsed as they arrive. */
+export function logLines() {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
+}
 
 /** POSTs a JSON body to the API as a client does, with a session token when given; rejects an error answer. */
 export async function call(url: string, route: string, body: unknown, token?: string) {
@@ -23,6 +38,6 @@ export async function call(url: string, route: string, body: unknown, token?: st
 export async function openStore(dataDir: string) {
   const db = openDatabase(dataDir);
   const settings = readSettings({ dataDir, quiet: true });
-  const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings, db), log: () => {} });
+  const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings, db), logger: silentLogger });
   return { db, settings, documents };
 }

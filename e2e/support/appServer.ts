@@ -11,6 +11,7 @@ import { setBaseUrl } from '#/backend/local/transport';
 import { freePort } from '../../jest/freePort';
 import { chromiumPath } from './chromiumPath';
 import { signIn, type SignInOptions } from './members';
+import { actAs, phone, type Profile } from './person';
 
 export interface AppServer {
   baseUrl: string;
@@ -47,8 +48,8 @@ async function stopServer({ server, exited }: Started): Promise<void> {
  * written), or with null when it ended first: a port found free can be taken by another process's
  * server before ours listens.
  */
-async function startOnce(env: NodeJS.ProcessEnv, deadline: number): Promise<Started | null> {
-  const server = spawn('npm', ['start'], { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+async function startOnce(env: NodeJS.ProcessEnv, deadline: number, cwd?: string): Promise<Started | null> {
+  const server = spawn('npm', ['start'], { cwd, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   const started = { server, exited: new Promise((resolve) => server.once('exit', resolve)) };
   const running = new Promise<boolean>((resolve) => {
     let output = '';
@@ -71,12 +72,43 @@ async function startOnce(env: NodeJS.ProcessEnv, deadline: number): Promise<Star
   return outcome ? started : null;
 }
 
+const workTree = path.resolve(__dirname, '../..');
+/** What a fresh clone has not: the repository, installed packages (linked), a developer's data and test output. */
+const notCopied = new Set(['.git', 'node_modules', '.velora', 'test-artifacts']);
+
+/** A copy of the work tree as a clone would hold it, with the same web export (times kept, so it is not stale). */
+function copyOfWorkTree(name: string): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), `velora-e2e-${name}-clone-`));
+  for (const entry of fs.readdirSync(workTree)) {
+    if (notCopied.has(entry)) continue;
+    fs.cpSync(path.join(workTree, entry), path.join(copy, entry), { recursive: true, preserveTimestamps: true, verbatimSymlinks: true });
+  }
+  fs.symlinkSync(path.join(workTree, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+function withoutDataDir(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  delete copy.VELORA_DATA_DIR;
+  return copy;
+}
+
+export interface StartOptions {
+  /**
+   * Runs `npm start` as the README says, in a copy of the work tree and with no data directory named, so
+   * the server keeps its data in the copy's own ./.velora (the developer's ./.velora is left alone).
+   */
+  asTheReadmeSays?: boolean;
+}
+
 /**
  * Starts `npm start` and Chromium for the suite `name`; the port's adapter talks to the server too.
- * `env` adds to the server's environment.
+ * `env` adds to the server's environment. Only the port is always chosen here.
  */
-export async function startAppServer(name: string, env: Record<string, string> = {}): Promise<AppServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velora-e2e-${name}-`));
+export async function startAppServer(name: string, env: Record<string, string> = {}, { asTheReadmeSays = false }: StartOptions = {}): Promise<AppServer> {
+  const cwd = asTheReadmeSays ? copyOfWorkTree(name) : undefined;
+  const dataDir = cwd ? path.join(cwd, '.velora') : fs.mkdtempSync(path.join(os.tmpdir(), `velora-e2e-${name}-`));
+  const cleanUp = () => fs.rmSync(cwd ?? dataDir, { recursive: true, force: true });
   const deadline = Date.now() + startDeadline;
   let started: Started | null = null;
   let serverEnv = process.env;
@@ -85,8 +117,10 @@ export async function startAppServer(name: string, env: Record<string, string> =
     for (let attempt = 0; attempt < portTries && !started; attempt++) {
       const port = await freePort();
       baseUrl = `http://127.0.0.1:${port}`;
-      serverEnv = { ...process.env, ...env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' };
-      started = await startOnce(serverEnv, deadline);
+      serverEnv = cwd
+        ? { ...withoutDataDir(process.env), ...env, PORT: String(port) }
+        : { ...process.env, ...env, PORT: String(port), VELORA_DATA_DIR: dataDir, VELORA_QUIET: '1' };
+      started = await startOnce(serverEnv, deadline, cwd);
     }
     if (!started) throw new Error('npm start did not come up');
     setBaseUrl(baseUrl);
@@ -100,19 +134,19 @@ export async function startAppServer(name: string, env: Record<string, string> =
       async stop() {
         await browser.close();
         await stopServer(running);
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        cleanUp();
       },
     };
   } catch (error) {
     if (started) await stopServer(started);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    cleanUp();
     throw error;
   }
 }
 
 export interface PageOptions {
-  /** Phone-sized unless given. */
-  viewport?: { width: number; height: number };
+  /** The phone unless given. */
+  profile?: Profile;
   acceptDownloads?: boolean;
   /** Where the page's console goes, line by line. */
   consoleLog?: string;
@@ -120,11 +154,13 @@ export interface PageOptions {
   prepare?: (page: Page) => Promise<void>;
 }
 
-/** A page in a browser context of its own, as one person's browser, in Turkish. */
+/** A page in a browser context of its own, as one person's phone or desktop browser, in Turkish. */
 export async function newPage(app: AppServer, options: PageOptions = {}): Promise<Page> {
-  const { viewport = { width: 420, height: 860 }, acceptDownloads, consoleLog, prepare } = options;
-  const context = await app.browser.newContext({ viewport, locale: 'tr-TR', acceptDownloads });
+  const { profile = phone, acceptDownloads, consoleLog, prepare } = options;
+  const { viewport, isMobile, hasTouch, deviceScaleFactor } = profile;
+  const context = await app.browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale: 'tr-TR', acceptDownloads });
   const page = await context.newPage();
+  actAs(page, profile);
   if (consoleLog) {
     const log = fs.createWriteStream(consoleLog);
     page.on('console', (message) => log.write(`${message.type()}: ${message.text()}\n`));

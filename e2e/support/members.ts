@@ -4,14 +4,15 @@ import type { Page } from 'playwright-core';
 import { local } from '#/backend/local';
 
 import { visibleTestId } from './locators';
+import { tap, typeInto } from './person';
 
 export const demoPassword = 'velora-demo';
 
 /** Fills the sign-in screen and presses the button, without waiting for what comes after. */
 export async function submitSignIn(page: Page, email: string, password = demoPassword): Promise<void> {
-  await visibleTestId(page, 'signin-email').first().fill(email);
-  await visibleTestId(page, 'signin-password').first().fill(password);
-  await visibleTestId(page, 'signin-submit').first().click();
+  await typeInto(visibleTestId(page, 'signin-email').first(), email);
+  await typeInto(visibleTestId(page, 'signin-password').first(), password);
+  await tap(visibleTestId(page, 'signin-submit').first());
 }
 
 export interface SignInOptions {

@@ -48,8 +48,10 @@ export function createAccounts(db: Database.Database): Accounts {
   const insert = db.prepare(
     'INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const findByKey = db.prepare<[string], Account>(`SELECT ${columns} FROM auth_accounts WHERE email_key = ?`);
-  const findByUid = db.prepare<[string], Account>(`SELECT ${columns} FROM auth_accounts WHERE uid = ?`);
+  // An account whose purge has begun is no account any more: nobody signs in to it or renews its session.
+  const live = 'uid NOT IN (SELECT uid FROM purges)';
+  const findByKey = db.prepare<[string], Account>(`SELECT ${columns} FROM auth_accounts WHERE email_key = ? AND ${live}`);
+  const findByUid = db.prepare<[string], Account>(`SELECT ${columns} FROM auth_accounts WHERE uid = ? AND ${live}`);
   const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
 
   return {

@@ -32,6 +32,6 @@ export function createMailer(ctx: ServerContext): SendMail {
     const content = JSON.stringify({ from: mailFrom, ...mail, date: new Date().toISOString() }, null, 2);
     // The mail holds a reset link: readable by the owner only, and its text stays out of the log.
     await fs.promises.writeFile(file, content, { mode: 0o600 });
-    ctx.log(`mail to ${mail.to} ("${mail.subject}") written to ${file}`);
+    if (!ctx.settings.quiet) ctx.logger.info({ to: mail.to, subject: mail.subject, file }, 'mail written to the outbox');
   };
 }

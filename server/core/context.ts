@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { Logger } from './logger';
 import type { Settings } from './settings';
 
 /** A session as a token names it: the member, the sign-in it belongs to and when the token expires. */
@@ -32,5 +33,5 @@ export interface ServerContext {
   settings: Settings;
   db: Database.Database;
   tokens: TokenService;
-  log(...parts: unknown[]): void;
+  logger: Logger;
 }

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { StartRefused } from './errors';
+import { markFileOf } from './logCheck';
 import { migrate } from './schema';
 
 /**
@@ -33,12 +35,56 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-/** The checkpointer's thread: a connection of its own that copies the log into the database now and then. */
+/**
+ * SQLite's quick check of every page of the database (what it costs grows with the file: a quarter of
+ * a second for 400 MB read from the page cache). A damaged file is refused at start rather than failing requests later.
+ */
+export function checkDatabase(db: Database.Database): void {
+  const found = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+  const problems = found.map((row) => row.quick_check).filter((line) => line !== 'ok');
+  if (problems.length === 0) return;
+  throw new StartRefused(
+    `The database ${db.name} is damaged (SQLite's check: ${problems.join('; ')}). Keep a copy of the data directory as it is, ` +
+      'then restore the latest backup (npm run restore).',
+  );
+}
+
+/**
+ * The checkpointer's thread: a connection of its own that copies the log into the database now and then,
+ * and records beside the database what the log held then (logCheck.ts), when that changed.
+ */
 const CHECKPOINTER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { fileMustExist: true });
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMillis);
+let recorded = '';
+function salts() {
+  const header = Buffer.alloc(32);
+  const fd = fs.openSync(workerData.file + '-wal', 'r');
+  try {
+    if (fs.readSync(fd, header, 0, 32, 0) < 32) return [0, 0];
+  } finally {
+    fs.closeSync(fd);
+  }
+  return [header.readUInt32BE(16), header.readUInt32BE(20)];
+}
+function checkpoint() {
+  const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+  if (log < 0) return;
+  const mark = JSON.stringify({ salt: salts(), frames: log, checkpointed });
+  if (mark === recorded) return;
+  fs.writeFileSync(workerData.mark + '.new', mark);
+  fs.renameSync(workerData.mark + '.new', workerData.mark);
+  recorded = mark;
+}
+const timer = setInterval(() => {
+  try {
+    checkpoint();
+  } catch (error) {
+    // A log being replaced, or a full disk: the next turn tries again.
+  }
+}, workerData.everyMillis);
 parentPort.once('message', () => {
   clearInterval(timer);
   db.close();
@@ -53,7 +99,8 @@ parentPort.once('message', () => {
  * over once all of it is copied. Resolves the stop function once the thread has closed its connection.
  */
 export function checkpointInBackground(db: Database.Database, everyMillis = 100): () => Promise<void> {
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, sqlite: require.resolve('better-sqlite3'), everyMillis } });
+  const workerData = { file: db.name, mark: markFileOf(db.name), sqlite: require.resolve('better-sqlite3'), everyMillis };
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData });
   db.pragma('wal_autocheckpoint = 0');
   // Without the thread, SQLite checkpoints as before.
   worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));

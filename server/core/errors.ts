@@ -11,6 +11,16 @@ const statusOf: Record<BackendErrorCode, number> = {
   internal: 500,
 };
 
+/** What a write or an upload answers while the server's disk (or the owner's quota on it) is full. */
+export const DISK_FULL_MESSAGE = "The server's disk is full.";
+const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Whether a failure is the disk running out of space (SQLite's or the file system's word for it). */
+export const isDiskFull = (error: unknown): boolean => DISK_FULL_CODES.has((error as { code?: unknown } | null)?.code as string);
+
+/** A full disk as the caller sees it: "resource-exhausted", HTTP 507 (Insufficient Storage). */
+export const diskFull = () => new ApiError('resource-exhausted', DISK_FULL_MESSAGE, undefined, 507);
+
 /** An error the API reports to the caller as { error: { code, message, retryAfter? } }. */
 export class ApiError extends Error {
   constructor(
@@ -18,20 +28,33 @@ export class ApiError extends Error {
     message: string,
     /** For a refusal that ends: the seconds until the caller may try again. */
     readonly retryAfterSeconds?: number,
+    /** The HTTP status, where it is not the code's usual one. */
+    private readonly httpStatus?: number,
   ) {
     super(message);
   }
 
   get status(): number {
-    return statusOf[this.code];
+    return this.httpStatus ?? statusOf[this.code];
   }
+}
+
+/** The failure as the API reports it: the caller's own errors as they are, a full disk as such; else undefined (internal). */
+export function apiErrorOf(error: unknown): ApiError | undefined {
+  if (error instanceof ApiError) return error;
+  if (isDiskFull(error)) return diskFull();
+  return undefined;
 }
 
 /** An error as the caller sees it, { error: { code, message } }; failures that are not the caller's are not described. */
 export function errorBody(error: unknown): { error: { code: BackendErrorCode; message: string } } {
-  if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
+  const known = apiErrorOf(error);
+  if (known) return { error: { code: known.code, message: known.message } };
   return { error: { code: 'internal', message: 'Internal error.' } };
 }
+
+/** A server that cannot start on its data directory as it stands: the message says why and what to do. */
+export class StartRefused extends Error {}
 
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message = 'Missing or insufficient permissions.') => new ApiError('permission-denied', message);

@@ -1,7 +1,8 @@
 import express, { type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
 
-import { ApiError, unauthenticated } from './errors';
+import { ApiError, apiErrorOf, isDiskFull, unauthenticated } from './errors';
 import type { ServerContext } from './context';
+import { logFailure, type Logger } from './logger';
 import { JsonText } from './jsonText';
 
 /**
@@ -28,6 +29,47 @@ export const securityHeaders: RequestHandler = (_req, res, next) => {
   });
   next();
 };
+
+/**
+ * One line per request once answered: method, address, status and milliseconds. The address is taken
+ * as the answer starts, while the route that answers still names its parameters: their values are
+ * replaced by the names (tokens and secrets in addresses stay out of the log), the query is left out,
+ * and an answer given outside a route (files of the web export, most refusals) gives its first two
+ * segments only.
+ */
+export const requestLog =
+  (logger: Logger): RequestHandler =>
+  (req, res, next) => {
+    const started = performance.now();
+    let path = '';
+    const end = res.end.bind(res) as (...args: unknown[]) => express.Response;
+    res.end = ((...args: unknown[]) => {
+      path ||= loggedPath(req);
+      return end(...args);
+    }) as express.Response['end'];
+    res.on('finish', () => {
+      logger.info({ method: req.method, path, status: res.statusCode, ms: Math.round(performance.now() - started) }, 'request');
+    });
+    next();
+  };
+
+function loggedPath(req: Request): string {
+  const segments = req.originalUrl.split('?')[0].split('/');
+  const named = new Map(Object.entries(req.params ?? {}).map(([name, value]) => [String(value), `:${name}`]));
+  // After a route passed the request on (to the error handler), the route lingers but its parameters are gone.
+  const pattern = req.route?.path;
+  const known = typeof pattern === 'string' && (named.size > 0 || !pattern.includes(':'));
+  if (!known) return segments.length > 3 ? `${segments.slice(0, 3).join('/')}/…` : segments.join('/');
+  return segments.map((segment) => named.get(safeDecode(segment)) ?? segment).join('/');
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
 
 /** Wraps an async handler so a rejection reaches the error handler instead of crashing the process. */
 export const handle =
@@ -61,18 +103,26 @@ export async function requireCaller(ctx: ServerContext, req: Request): Promise<s
 /** Maps every failure to { error: { code, message } }; unknown failures are logged, never leaked. */
 export const errorHandler =
   (ctx: ServerContext): ErrorRequestHandler =>
-  (err, _req, res, _next) => {
+  (err, req, res, _next) => {
     let error: ApiError;
-    if (err instanceof ApiError) error = err;
+    const known = apiErrorOf(err);
+    if (known) {
+      error = known;
+      if (isDiskFull(err)) logFailure(ctx.logger, err);
+    }
     else if (err?.type === 'entity.too.large') error = new ApiError('resource-exhausted', 'Request body too large.');
     else if (err?.type === 'entity.parse.failed') error = new ApiError('invalid-argument', 'Malformed JSON body.');
+    else if (err?.status === 404) error = new ApiError('not-found', String(err.message ?? 'Not found.'));
     else if (typeof err?.status === 'number' && err.status < 500)
       error = new ApiError('invalid-argument', String(err.message ?? 'Bad request.'));
     else {
-      ctx.log('internal error:', err);
+      logFailure(ctx.logger, err);
       error = new ApiError('internal', 'Internal error.');
     }
     if (res.headersSent) return;
+    // A request answered before its body was read (an upload cut short): its connection cannot carry
+    // another request, so it ends after this answer and the client's next request opens a new one.
+    if (!req.complete) res.set('Connection', 'close');
     const { retryAfterSeconds: retryAfter } = error;
     if (retryAfter !== undefined) res.set('Retry-After', String(retryAfter));
     res.status(error.status).json({ error: { code: error.code, message: error.message, retryAfter } });

@@ -7,7 +7,7 @@ import { type DocumentData, encodeData, Timestamp } from '#/backend/protocol';
 
 import { createAnalyticsStore } from '../analytics/store';
 import { startServer } from '../app';
-import { createAccounts } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
 import { createTokenService } from '../auth/tokens';
 import { createDocumentStore, indexRows, SERVER } from '../documents/store';
 import { createPushStore } from '../push/store';
@@ -15,6 +15,7 @@ import { call } from '../testSupport';
 import { openDatabase } from './database';
 import { SCHEMA_VERSION, schemaSteps, schemaVersion } from './schema';
 import { readSettings } from './settings';
+import { silentLogger } from './logger';
 
 let dataDir: string;
 const dbFile = () => path.join(dataDir, 'velora.db');
@@ -39,8 +40,16 @@ it('opens a data directory of the previous version with its rows, and stamps it 
   const previous = SCHEMA_VERSION - 1;
   const db = writtenAt(previous);
   const settings = readSettings({ dataDir, quiet: true });
-  const { uid } = await createAccounts(db).create('old@example.com', 'old-password');
-  const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings), log: () => {} });
+  // The account as that version's sign-up wrote it.
+  const uid = 'OldMember0000000000000000001';
+  db.prepare('INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    uid,
+    'old@example.com',
+    'old@example.com',
+    await hashPassword('old-password'),
+    Date.now(),
+  );
+  const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings), logger: silentLogger });
   documents.set(`users/${uid}`, { uid, username: 'old.member', signUpDate: Timestamp.fromMillis(1_600_000_000_000) });
   createPushStore(db).addToken('device-token', uid);
   createAnalyticsStore(db).record({ name: 'app_open', params: { n: 1 }, uid });
@@ -106,7 +115,7 @@ it('moves feed entries out of the document and index tables, keeping their order
     const count = (table: string) => (upgraded.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     expect([count('feed_entries'), count('documents'), count('field_index')]).toEqual([4, 2, 3]);
     const settings = readSettings({ dataDir, quiet: true });
-    const documents = createDocumentStore({ settings, db: upgraded, tokens: await createTokenService(settings, upgraded), log: () => {} });
+    const documents = createDocumentStore({ settings, db: upgraded, tokens: await createTokenService(settings, upgraded), logger: silentLogger });
     const page = documents.query(SERVER, { collection: feed, where: [], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 });
     // A time kept as a text sorts after every timestamp, as it did.
     expect(page.map((doc) => doc.id)).toEqual(['text', 'new', 'old']);

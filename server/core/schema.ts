@@ -189,6 +189,24 @@ export const schemaSteps: readonly string[] = [
   DELETE FROM documents WHERE collection IN (SELECT collection FROM feed_collections);
   DROP TABLE feed_collections;
   `,
+  // Version 8: writes answered under the key their client gave them, so a write sent again (its answer
+  // lost, or its message repeated) is answered again instead of applied twice; and the purges begun,
+  // so one cut short is finished by the next run, the member unable to sign in meanwhile.
+  `
+  CREATE TABLE write_keys (
+    owner TEXT NOT NULL,
+    key TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (owner, key)) WITHOUT ROWID;
+  CREATE INDEX write_keys_at ON write_keys (at);
+  CREATE TABLE purges (
+    uid TEXT PRIMARY KEY,
+    started_at INTEGER NOT NULL,
+    -- The last step done ('' before the first).
+    step TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;

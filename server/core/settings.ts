@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
 
+import { LOG_LEVELS, type LogLevel } from './logger';
+
 /** The back end's settings, from the environment with local defaults (the README lists them). */
 export interface Settings {
   port: number;
@@ -31,8 +33,12 @@ export interface Settings {
   signUpsPerAddress: number;
   signUpsOverall: number;
   signUpWindowSeconds: number;
-  /** Log requests and mail to the console. */
+  /** Leave request and mail lines out of the log (errors are always written). */
   quiet: boolean;
+  /** The least level the log writes. */
+  logLevel: LogLevel;
+  /** Start although the write-ahead log lost committed writes (the operator accepts their loss). */
+  acceptLogLoss: boolean;
   /** Key that signs session tokens; empty keeps a generated one in <dataDir>/session-secret. */
   sessionSecret: string;
   /** Password of the demo accounts written into an empty data directory. */
@@ -61,6 +67,12 @@ export interface Settings {
 /** Password of the demo accounts when VELORA_DEMO_PASSWORD is not set; public, as the README tells it. */
 export const DEFAULT_DEMO_PASSWORD = 'velora-demo';
 
+function logLevelOf(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new Error(`VELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return value as LogLevel;
+}
+
 export function readSettings(overrides: Partial<Settings> = {}, env = process.env): Settings {
   const port = overrides.port ?? Number(env.PORT ?? 8080);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
@@ -85,6 +97,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     signUpsOverall: Number(env.VELORA_SIGNUPS_OVERALL ?? 500),
     signUpWindowSeconds: Number(env.VELORA_SIGNUP_WINDOW ?? 3600),
     quiet: env.VELORA_QUIET === '1',
+    logLevel: logLevelOf(env.VELORA_LOG_LEVEL),
+    acceptLogLoss: env.VELORA_ACCEPT_LOG_LOSS === '1',
     sessionSecret: env.VELORA_SESSION_SECRET ?? '',
     demoPassword: env.VELORA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     pushServiceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',

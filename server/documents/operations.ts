@@ -1,13 +1,15 @@
 // The document operations a client may ask for, by name, with their bodies as the wire carries them:
 // shared by the HTTP routes (/v1/docs/<name>) and the live connection's requests. Writes join the
 // store's group commit; reads answer at once. A batch answers several gets and queries in one request,
-// each on its own (one refused read does not fail the others).
+// each on its own (one refused read does not fail the others). A write may carry `key`, its client's
+// name for it: a write repeated under the same key is answered again, not applied again (writeKeys.ts).
 import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
 import { parseQuery } from './query';
 import type { Caller, DocumentStore } from './store';
+import type { WriteKeys } from './writeKeys';
 
 export type Operation = (caller: Caller, body: Record<string, unknown>) => Promise<unknown> | unknown;
 
@@ -20,7 +22,10 @@ const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(ra
 export const docsText = (docs: { id: string; path: string; json: string }[]): string =>
   `[${docs.map(({ id, path, json }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${json}}`).join(',')}]`;
 
-export function documentOperations(documents: DocumentStore): Record<string, Operation> {
+export function documentOperations(documents: DocumentStore, keys: WriteKeys): Record<string, Operation> {
+  /** One write of the group commit, once per key. */
+  const once = <T>(caller: Caller, key: unknown, write: () => T) => documents.commit(() => keys.once(caller.uid, key, write));
+
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
   const get: Operation = (caller, body) => {
     const json = documents.readEncoded(caller, body.path as string);
@@ -54,21 +59,21 @@ export function documentOperations(documents: DocumentStore): Record<string, Ope
       const texts = (answers: unknown[]) => answers.map(jsonOf).join(',');
       return new JsonText(`{"gets":[${texts(each(get, caller, gets))}],"queries":[${texts(each(query, caller, queries))}]}`);
     },
-    set: async (caller, { path, data }) => {
+    set: (caller, { path, data, key }) => {
       const written = writeData(data);
-      await documents.commit(() => documents.write(caller, 'set', path as string, written));
+      return once(caller, key, () => (documents.write(caller, 'set', path as string, written), {}));
     },
-    update: async (caller, { path, data }) => {
+    update: (caller, { path, data, key }) => {
       const written = writeData(data);
-      await documents.commit(() => documents.write(caller, 'update', path as string, written));
+      return once(caller, key, () => (documents.write(caller, 'update', path as string, written), {}));
     },
-    add: async (caller, { collection, data }) => {
+    add: (caller, { collection, data, key }) => {
       const written = writeData(data);
-      const path = await documents.commit(() => documents.add(caller, collection as string, written));
-      return { path, id: path.slice(path.lastIndexOf('/') + 1) };
+      return once(caller, key, () => {
+        const path = documents.add(caller, collection as string, written);
+        return { path, id: path.slice(path.lastIndexOf('/') + 1) };
+      });
     },
-    delete: async (caller, { path }) => {
-      await documents.commit(() => documents.remove(caller, path as string));
-    },
+    delete: (caller, { path, key }) => once(caller, key, () => (documents.remove(caller, path as string), {})),
   };
 }

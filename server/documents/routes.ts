@@ -5,17 +5,16 @@ import express, { type Request } from 'express';
 import type { ServerContext } from '../core/context';
 import { invalid } from '../core/errors';
 import { callerOf, handle, jsonBody } from '../core/http';
-import { documentOperations } from './operations';
-import type { DocumentStore } from './store';
+import type { Operation } from './operations';
 
-export function documentsRouter(ctx: ServerContext, documents: DocumentStore): express.Router {
+export function documentsRouter(ctx: ServerContext, operations: Record<string, Operation>): express.Router {
   const router = express.Router();
   router.use(jsonBody(ctx));
   const body = (req: Request): Record<string, unknown> => {
     if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) throw invalid('A JSON object is required.');
     return req.body;
   };
-  for (const [name, operation] of Object.entries(documentOperations(documents))) {
+  for (const [name, operation] of Object.entries(operations)) {
     router.post(
       `/${name}`,
       handle(async (req) => operation({ uid: await callerOf(ctx, req) }, body(req))),

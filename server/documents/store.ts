@@ -8,6 +8,7 @@ import { type DecodedWrite, decodeMap, decodeWrite, type DocumentData, encodeDat
 import type { ServerContext } from '../core/context';
 import { ApiError, denied, invalid, notFound, wireInput } from '../core/errors';
 import { createLogSync } from '../core/logSync';
+import { logFailure } from '../core/logger';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
@@ -320,7 +321,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     syncLog().then(
       () => settleAll(),
       (error) => {
-        ctx.log('write-ahead log not synced:', error);
+        logFailure(ctx.logger, error, 'write-ahead log not synced');
         settleAll(new ApiError('unavailable', 'The write may not have reached the disk.'));
       },
     );

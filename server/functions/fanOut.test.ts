@@ -56,6 +56,18 @@ it('answers a read sent after a large fan-out began before the fan-out ends', as
   expect(entriesOf('big')).toHaveLength(FOLLOWERS);
 });
 
+it('answers a fan-out asked again while it runs, and again after it ended, with the same entries once each', async () => {
+  server.documents.set('posts/again', { userId: author.uid, desc: '' });
+  const ask = () =>
+    call(server.url, '/v1/functions/newPostFeedUpdater', { data: { userId: author.uid, postId: 'again', timeStamp: new Date(1_800_000_000_000).toString() } }, author.idToken);
+  // The app asks again when the answer of its first call was lost: once while it runs, once after.
+  const answers = await Promise.all([ask(), ask()]);
+  answers.push(await ask());
+  expect(answers.map((answer) => answer.data.followers)).toEqual([FOLLOWERS, FOLLOWERS, FOLLOWERS]);
+  expect(entriesOf('again')).toHaveLength(FOLLOWERS);
+  expect(server.documents.get(`feeds/${followerIds[0]}/posts/again`)).toEqual({ postId: 'again', timeStamp: Timestamp.fromMillis(1_800_000_000_000) });
+});
+
 it('shows the new entry to a follower watching their feed', async () => {
   const watcher = await call(server.url, '/v1/auth/signup', { email: 'watcher@example.com', password: 'secret-pass' });
   server.documents.set(`following/${watcher.uid}`, { users: [author.uid] });

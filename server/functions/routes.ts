@@ -84,11 +84,22 @@ export function createFanOuts(ctx: ServerContext, documents: DocumentStore) {
     return followers;
   }
 
+  // A call repeated while its fan-out runs (its answer was lost and the app asked again) waits for the
+  // same fan-out; one repeated later writes the same entries again, which changes nothing.
+  const running = new Map<string, Promise<number>>();
+
   return {
     /** Spreads a post into its author's followers' feeds; resolves with the number of followers once all have it. */
-    async start(postId: string, author: string, timeStamp: Timestamp): Promise<number> {
-      await documents.commit(() => statements.begin.run(postId, author, timeStamp.toMillis(), ''));
-      return spread(postId, author, timeStamp, '');
+    start(postId: string, author: string, timeStamp: Timestamp): Promise<number> {
+      let fanOut = running.get(postId);
+      if (!fanOut) {
+        fanOut = documents
+          .commit(() => statements.begin.run(postId, author, timeStamp.toMillis(), ''))
+          .then(() => spread(postId, author, timeStamp, ''))
+          .finally(() => running.delete(postId));
+        running.set(postId, fanOut);
+      }
+      return fanOut;
     },
     /** Completes the fan-outs a crash cut short. */
     resume(): Promise<number[]> {

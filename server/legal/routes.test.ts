@@ -9,6 +9,7 @@ import type { ServerContext } from '../core/context';
 import { readSettings } from '../core/settings';
 import { legalPages } from './pages';
 import { legalRouter } from './routes';
+import { silentLogger } from '../core/logger';
 
 describe('legal pages', () => {
   let dataDir: string;
@@ -20,7 +21,7 @@ describe('legal pages', () => {
     fs.writeFileSync(path.join(dataDir, 'velora.db'), 'secret');
     fs.mkdirSync(path.join(dataDir, 'legal'));
     fs.writeFileSync(path.join(dataDir, 'legal', 'Aydinlatma_Metni.html'), '<p>operatörün metni</p>');
-    const ctx = { settings: readSettings({ dataDir, quiet: true }), log: () => {} } as unknown as ServerContext;
+    const ctx = { settings: readSettings({ dataDir, quiet: true }), logger: silentLogger } as unknown as ServerContext;
     const app = express();
     app.use('/legal', legalRouter(ctx));
     server = http.createServer(app);

@@ -159,7 +159,7 @@ export function createDataExports(op: OperatorContext): DataExports {
     const work = writeExport(op, uid, file)
       .then(() => void finish.run('ready', file, Date.now(), id))
       .catch((error) => {
-        op.server.log('data export failed:', error);
+        op.server.logger.error({ err: error }, 'data export failed');
         fs.rmSync(file, { force: true });
         finish.run('failed', null, Date.now(), id);
       })

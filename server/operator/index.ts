@@ -5,7 +5,7 @@ import { createFileStore } from '../storage/files';
 import { createAuditLog } from './audit';
 import type { OperatorContext } from './context';
 import { createDataExports, type DataExports } from './dataExport';
-import { runPurge, startPurgeJob } from './purge';
+import { runPurge, startPurgeJob, type PurgeStep } from './purge';
 import { createOperatorRoles } from './roles';
 import { consoleRouter } from './router';
 
@@ -14,8 +14,8 @@ export interface OperatorConsole {
   router: ReturnType<typeof consoleRouter>;
   /** Members' data exports: the callable function and the download links. */
   exports: DataExports;
-  /** Runs the purge as the daily job does, at the given time; answers the purged uids. */
-  purge(now?: number): string[];
+  /** Runs the purge as the daily job does, at the given time; answers the purged uids. Tests stop it after a step. */
+  purge(now?: number, afterStep?: (step: PurgeStep) => void): string[];
   /** Ends the daily purge job and waits for exports under way. */
   close(): Promise<void>;
 }
@@ -28,7 +28,7 @@ export function operatorConsole(server: ServerContext, documents: DocumentStore,
   return {
     router: consoleRouter(op, createOperatorRoles(server.db)),
     exports,
-    purge: (now) => runPurge(op, now),
+    purge: (now, afterStep) => runPurge(op, now, undefined, afterStep),
     async close() {
       stopPurge();
       await exports.settled();

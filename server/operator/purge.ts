@@ -1,6 +1,11 @@
 // The daily purge: accounts that their members deleted and did not take back within the period lose
 // everything stored about them. The other member's messages stay in their chats, where the purged
 // partner reads as a gone account.
+//
+// A purge is journaled (table purges): begun, the member's sign-ins end and the account can no longer
+// sign in; each step done is recorded; the journal row goes with the account, in the transaction that
+// writes the audit entry. A purge cut short (a crash, a kill) is finished by the next run, which finds it
+// in the journal even once the profile it was found by is gone. Every step can run again.
 import fs from 'node:fs';
 
 import { type DocumentData, transforms } from '#/backend/protocol';
@@ -15,13 +20,19 @@ export const PURGE_INTERVAL_MS = 86_400_000;
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const senderOf = (message: unknown) => ((message as { user?: { _id?: unknown } } | null)?.user?._id);
 
-/** Uids of the members due for the purge at `now`. */
+/** Uids of the members due for the purge at `now`: purges begun and not finished first. */
 export function duePurges(op: OperatorContext, now: number): string[] {
   const periodMs = op.server.settings.purgeAfterDays * 86_400_000;
-  return all(op.documents, 'users')
+  const begun = op.server.db.prepare<[], string>('SELECT uid FROM purges ORDER BY started_at').pluck().all();
+  const due = all(op.documents, 'users')
     .filter(({ data }) => markedBy(data) === 'user' && deletedAtMillis(data) > 0 && deletedAtMillis(data) + periodMs <= now)
     .map(({ id }) => id);
+  return [...new Set([...begun, ...due])];
 }
+
+/** The steps of a purge, in order, as the journal names them. */
+export const PURGE_STEPS = ['begun', 'posts', 'activity elsewhere', 'follows', 'requests and feed', 'chats', 'profile', 'files', 'account'] as const;
+export type PurgeStep = (typeof PURGE_STEPS)[number];
 
 /** The follow counters from the following lists, as the rules keep them for members' own writes. */
 function recount(op: OperatorContext, uid: string): void {
@@ -32,9 +43,25 @@ function recount(op: OperatorContext, uid: string): void {
   });
 }
 
-/** Removes one member's data: documents first (one transaction per step), then files and the account. */
-export function purgeMember(op: OperatorContext, uid: string): void {
+/**
+ * Removes one member's data: documents first (one transaction per step), then files and the account,
+ * each step recorded in the journal once done. `afterStep` is told of each (tests stop a purge there).
+ */
+export function purgeMember(op: OperatorContext, uid: string, afterStep: (step: PurgeStep) => void = () => {}): void {
   const { documents, files, server } = op;
+  const recordStep = server.db.prepare('UPDATE purges SET step = ? WHERE uid = ?');
+  const done = (step: PurgeStep) => {
+    recordStep.run(step, uid);
+    afterStep(step);
+  };
+  // Begun: the member's sign-ins end now, and the account signs in no more (see auth/accounts.ts).
+  server.db.transaction(() => {
+    server.db.prepare("INSERT OR IGNORE INTO purges (uid, started_at, step) VALUES (?, ?, '')").run(uid, Date.now());
+    server.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+    server.db.prepare('DELETE FROM auth_password_resets WHERE uid = ?').run(uid);
+  })();
+  server.tokens.endSession(uid);
+  done('begun');
   const members = all(documents, 'users').map((u) => u.id).filter((id) => id !== uid);
 
   // Posts with their files and comments.
@@ -42,6 +69,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
     for (const commentId of list(post.data.comments)) if (typeof commentId === 'string') documents.remove(SERVER, `comments/${commentId}`);
     deletePost(documents, files, post.id);
   }
+  done('posts');
   // The member's comments, likes, views and reports on other members' posts and comments.
   documents.transaction(() => {
     for (const comment of where(documents, 'comments', 'userId', uid)) {
@@ -65,6 +93,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
       if (kept.length !== reports.length) update(documents, post.path, { reports: kept as DocumentData[] });
     }
   });
+  done('activity elsewhere');
 
   // Follows both ways, with the counters of everyone whose follows changed.
   documents.transaction(() => {
@@ -77,6 +106,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
       update(documents, blocker.path, { blockedUsers: transforms.arrayRemove(uid) });
     }
   });
+  done('follows');
 
   // Requests, activity entries and feed: the member's own, and what the member left with others.
   documents.transaction(() => {
@@ -94,6 +124,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
       }
     }
   });
+  done('requests and feed');
 
   // Chats keep the other member's messages; a chat left with none of them goes.
   documents.transaction(() => {
@@ -114,6 +145,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
       });
     }
   });
+  done('chats');
 
   // Reports about the member and by the member.
   const reportRows = server.db
@@ -126,6 +158,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
     for (const row of reportRows) documents.remove(SERVER, `${row.collection}/${row.id}`);
     documents.remove(SERVER, `users/${uid}`);
   });
+  done('profile');
 
   // Files: the document photo, the profile picture and anything else the member uploaded.
   removeFile(files, `idPhotos/${uid}`);
@@ -133,6 +166,7 @@ export function purgeMember(op: OperatorContext, uid: string): void {
   for (const { path } of server.db.prepare<[string], { path: string }>('SELECT path FROM storage_files WHERE uploader = ?').all(uid)) {
     removeFile(files, path);
   }
+  done('files');
 
   // The account and what the back end keeps beside it.
   for (const { file } of server.db.prepare<[string], { file: string | null }>('SELECT file FROM data_exports WHERE uid = ?').all(uid)) {
@@ -154,23 +188,30 @@ export function purgeMember(op: OperatorContext, uid: string): void {
       // Facts the access rules kept about the member's relationships.
       'DELETE FROM rule_memory WHERE instr(key, @uid) > 0',
       'DELETE FROM auth_accounts WHERE uid = @uid',
+      'DELETE FROM purges WHERE uid = @uid',
     ]) {
       server.db.prepare(sql).run({ uid });
     }
+    op.audit.write('system', 'member.purge', uid);
   })();
   server.tokens.endSession(uid);
+  afterStep('account');
 }
 
 /** Runs the purge for every member due at `now`; each purge is written to the audit log. */
-export function runPurge(op: OperatorContext, now = Date.now(), onPurged: (uid: string) => void = () => {}): string[] {
+export function runPurge(
+  op: OperatorContext,
+  now = Date.now(),
+  onPurged: (uid: string) => void = () => {},
+  afterStep?: (step: PurgeStep) => void,
+): string[] {
   const due = duePurges(op, now);
   for (const uid of due) {
     try {
-      purgeMember(op, uid);
-      op.audit.write('system', 'member.purge', uid);
+      purgeMember(op, uid, afterStep);
       onPurged(uid);
     } catch (error) {
-      op.server.log('purge of', uid, 'stopped:', error);
+      op.server.logger.error({ err: error, uid }, 'purge stopped');
     }
   }
   return due;

@@ -12,6 +12,7 @@ import { decryptMessageText, encryptMessageText } from '#/model/messageText';
 import { startServer, type RunningServer } from '../app';
 import { SERVER } from '../documents/store';
 import { call } from '../testSupport';
+import { PURGE_STEPS } from './purge';
 import { makeMember, upload, type Account } from './testSupport';
 
 const DAY = 86_400_000;
@@ -21,7 +22,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-purge-'));
-  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
+  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', signUpsPerAddress: 1000 });
 });
 
 afterAll(async () => {
@@ -127,6 +128,39 @@ describe('the daily purge', () => {
     for (const kept of [recent, suspended]) expect(server.documents.get(`users/${kept.uid}`)).toBeDefined();
     await expect(call(server.url, '/v1/auth/signin', { email: gone.email, password: gone.password })).rejects.toThrow('unauthenticated');
     expect(server.operator.purge(now + 61.5 * DAY)).toEqual([]);
+  });
+});
+
+describe('a purge cut short', () => {
+  const stopped = PURGE_STEPS.filter((step) => step !== 'account');
+
+  it.each(stopped)('is finished by the next run when stopped after "%s", the member unable to sign in meanwhile', async (step) => {
+    const { gone } = await acquainted();
+    const now = Date.now();
+    markDeleted(gone.uid, 'user', now);
+    const crash = new Error('killed');
+    expect(
+      server.operator.purge(now + 61 * DAY, (done) => {
+        if (done === step) throw crash;
+      }),
+    ).toEqual([gone.uid]);
+    await expect(call(server.url, '/v1/auth/signin', { email: gone.email, password: gone.password })).rejects.toThrow('unauthenticated');
+
+    // The next run finds the purge in its journal even once the profile that made it due is gone.
+    expect(server.operator.purge(now + 61 * DAY)).toEqual([gone.uid]);
+    const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+    const count = (sql: string) => (db.prepare(sql).pluck().get(gone.uid) as number) ?? 0;
+    const left = {
+      account: count('SELECT count(*) FROM auth_accounts WHERE uid = ?'),
+      sessions: count('SELECT count(*) FROM auth_refresh_tokens WHERE uid = ?'),
+      files: count('SELECT count(*) FROM storage_files WHERE uploader = ?'),
+      journal: count('SELECT count(*) FROM purges WHERE uid = ?'),
+      audit: count("SELECT count(*) FROM operator_audit WHERE action = 'member.purge' AND target = ?"),
+    };
+    db.close();
+    expect(left).toEqual({ account: 0, sessions: 0, files: 0, journal: 0, audit: 1 });
+    expect(server.documents.get(`users/${gone.uid}`)).toBeUndefined();
+    expect(server.operator.purge(now + 61 * DAY)).toEqual([]);
   });
 });
 

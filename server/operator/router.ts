@@ -90,7 +90,7 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
         if (error instanceof ApiError && error.status < 500) {
           send(res, error.status, texts.failed, html`<p class="error" id="error">${error.message}</p><p><a href="/operator">Geri</a></p>`);
         } else {
-          op.server.log('operator console:', error);
+          op.server.logger.error({ err: error }, 'operator console failed');
           send(res, 500, texts.failed, html`<p class="error" id="error">${texts.failed}</p>`);
         }
       }
@@ -214,7 +214,7 @@ ${texts.email}: ${str(user.email)}<br>${texts.signedUp}: ${signUpMillis ? dateTi
     act((req, res) => {
       const photo = op.files.get(`idPhotos/${String(req.params.uid)}`);
       if (!photo) return void res.status(404).end();
-      res.type(photo.contentType).sendFile(op.files.absolutePath(photo), { cacheControl: false });
+      res.type(photo.contentType).sendFile(photo.file, { root: op.files.mediaDir, cacheControl: false });
     }),
   );
 

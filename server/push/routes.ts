@@ -54,10 +54,10 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
           forgetDevice: (device) => store.forgetDevice(device),
           failed: (recipient, reason) => {
             store.recordFailure(recipient, reason);
-            ctx.log('push undeliverable to', recipient, reason);
+            ctx.logger.warn({ recipient, reason }, 'push undeliverable');
           },
         },
-        ctx.log,
+        ctx.logger,
       )
     : null;
 
@@ -70,7 +70,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub): PushRelay {
     const now = Date.now();
     if (store.sentSameSince(sender, recipient, body, now - settings.pushCollapseSeconds * 1000)) return false;
     if (store.sentSince(sender, recipient, now - MINUTE_MS) < settings.pushPairLimit) return true;
-    ctx.log('push limited from', sender, 'to', recipient);
+    ctx.logger.info({ sender, recipient }, 'push limited');
     return false;
   };
 

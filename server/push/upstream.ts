@@ -3,6 +3,7 @@
 import { Expo, type ExpoPushErrorReceipt, type ExpoPushMessage } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
 
+import type { Logger } from '../core/logger';
 import type { Settings } from '../core/settings';
 
 export type UpstreamMessage = ExpoPushMessage & { to: string };
@@ -37,7 +38,7 @@ function transient(error: unknown): boolean {
 
 const errorCode = (result: ExpoPushErrorReceipt) => result.details?.error ?? 'UnknownError';
 
-export function createUpstream(settings: Settings, hooks: UpstreamHooks, log: (...parts: unknown[]) => void): Upstream {
+export function createUpstream(settings: Settings, hooks: UpstreamHooks, logger: Logger): Upstream {
   const dispatcher = towards(new URL(settings.pushUpstreamUrl));
   const expo = new Expo({
     accessToken: settings.pushServiceKey || undefined,
@@ -51,7 +52,7 @@ export function createUpstream(settings: Settings, hooks: UpstreamHooks, log: (.
   const run = (step: () => Promise<void>) => {
     if (closed) return;
     const work = step()
-      .catch((error) => log('push relay step failed', error))
+      .catch((error) => logger.error({ err: error }, 'push relay step failed'))
       .finally(() => running.delete(work));
     running.add(work);
   };
@@ -110,7 +111,7 @@ export function createUpstream(settings: Settings, hooks: UpstreamHooks, log: (.
       try {
         receipts = await expo.getPushNotificationReceiptsAsync(ids);
       } catch (error) {
-        log('push receipts not read', (error as Error).message);
+        logger.warn({ reason: (error as Error).message }, 'push receipts not read');
         for (const id of ids) unread.set(id, pending.get(id)!);
         continue;
       }
@@ -125,7 +126,7 @@ export function createUpstream(settings: Settings, hooks: UpstreamHooks, log: (.
     if (!unread.size) return;
     if (reads < settings.pushRetries) later(backoff(reads), () => readReceipts(recipient, unread, tries, reads + 1));
     // Without a receipt nobody knows whether these arrived; the log says so, the count does not guess.
-    else log('push receipts missing:', unread.size, 'for', recipient);
+    else logger.warn({ missing: unread.size, recipient }, 'push receipts missing');
   }
 
   return {

@@ -8,7 +8,8 @@
 // its answer, so the writer's screens have seen their own write by the time it resolves.
 //
 // Client → server: { type: 'auth', token: string | null }, { type: 'listen', id, target }, { type: 'unlisten', id },
-//   { type: 'call', id, op, token, body } where op and body are as POST /v1/docs/<op> takes them;
+//   { type: 'call', id, op, token, body } where op and body are as POST /v1/docs/<op> takes them,
+//   { type: 'ping' } (answered { type: 'pong' } at once: the client's check that the connection lives);
 //   target is { kind: 'doc', path } or { kind: 'query', query } (the query as POST /v1/docs/query takes it).
 // Server → client: { type: 'ready', uid }, { type: 'doc', id, exists, data? }, { type: 'query', id, docs },
 //   { type: 'error', id?, error: { code, message } } (a listener that fails is stopped),
@@ -20,21 +21,28 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
 import { jsonOf } from '../core/jsonText';
-import { documentOperations, type Operation } from '../documents/operations';
+import { logFailure } from '../core/logger';
+import type { Operation } from '../documents/operations';
 import type { Change, DocumentStore } from '../documents/store';
 import { errorOf, isOpen, send, sendEncoded, SESSION_ENDED, type Connection } from './connection';
 import { createListenerRegistry, type ListenerRegistry } from './listeners';
 
 const PATH = '/v1/ws';
-const HEARTBEAT_MS = 30_000;
+/** A connection that answers no ping and sends nothing for this long (two rounds at most) is ended. */
+const HEARTBEAT_MS = 15_000;
 
-export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, documents: DocumentStore): RealtimeHub {
+export function createRealtimeHub(
+  ctx: ServerContext,
+  httpServer: http.Server,
+  documents: DocumentStore,
+  operations: Record<string, Operation>,
+): RealtimeHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: ctx.settings.maxRequestBytes });
   const connections = new Set<Connection>();
   const listeners = createListenerRegistry(documents);
   const handle = messageHandler(ctx, listeners);
   const changes = batchChanges(documents, (batch) => listeners.changed(batch));
-  const call = callHandler(ctx, documentOperations(documents), changes.flush);
+  const call = callHandler(ctx, operations, changes.flush);
 
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -50,6 +58,7 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
     connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (raw) => {
+      connection.alive = true;
       let message: Record<string, unknown>;
       try {
         message = parseMessage(raw.toString());
@@ -60,7 +69,11 @@ export function createRealtimeHub(ctx: ServerContext, httpServer: http.Server, d
       // Calls carry their own token and run side by side (writes then share a group commit); the
       // connection's own messages run in order, since signing in is asynchronous.
       if (message.type === 'call') {
-        call(connection, message).catch((error) => ctx.log('call not answered:', error));
+        call(connection, message).catch((error) => ctx.logger.error({ err: error }, 'call not answered'));
+        return;
+      }
+      if (message.type === 'ping') {
+        sendEncoded(connection, '{"type":"pong"}');
         return;
       }
       connection.queue = connection.queue
@@ -179,7 +192,7 @@ function callHandler(ctx: ServerContext, operations: Record<string, Operation>, 
       const uid = token ? await ctx.tokens.verify(token) : null;
       answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf((await operation({ uid }, body as Record<string, unknown>)) ?? {})}}`;
     } catch (error) {
-      if (!(error instanceof ApiError)) ctx.log('internal error:', error);
+      if (!(error instanceof ApiError)) logFailure(ctx.logger, error);
       answer = JSON.stringify({ type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) });
     }
     // The listener messages of a write (this one's, and any other committed meanwhile) go out first.

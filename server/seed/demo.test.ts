@@ -8,10 +8,10 @@ import { decodeMap } from '#/backend/protocol';
 import { decryptMessageText } from '#/model/messageText';
 
 import { startServer } from '../app';
-import { call } from '../testSupport';
+import { call, logLines } from '../testSupport';
 
-const start = (dataDir: string) =>
-  startServer({ port: 0, dataDir, seedDemo: true, quiet: false, webDir: '', demoPassword: 'demo-secret' });
+const start = (dataDir: string, logTo?: ReturnType<typeof logLines>['stream']) =>
+  startServer({ port: 0, dataDir, seedDemo: true, quiet: false, webDir: '', demoPassword: 'demo-secret' }, { logTo });
 
 const storedFiles = (dataDir: string) => {
   const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
@@ -22,11 +22,10 @@ const storedFiles = (dataDir: string) => {
 
 it('seeds an empty data directory once, with members who can sign in and pictures that are served', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-seed-'));
-  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
-  let server = await start(dataDir);
+  const log = logLines();
+  let server = await start(dataDir, log.stream);
   // The accounts are named; a password the operator chose is not shown.
-  const lines = logged.mock.calls.map((parts) => parts.join(' '));
-  logged.mockRestore();
+  const lines = log.lines.map((line) => JSON.stringify(line));
   expect(lines).toContainEqual(expect.stringContaining('ayse.yilmaz@velora.local'));
   expect(lines.join('\n')).not.toContain('demo-secret');
   const post = (route: string, body: unknown, token?: string) => call(server.url, route, body, token);

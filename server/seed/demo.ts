@@ -296,8 +296,8 @@ async function seedBoards({ ctx, documents, uid, upload }: Seeding): Promise<voi
 }
 
 /** Names the demo accounts; the password only when it is the public default, never one the operator chose. */
-function logSignIn({ settings, log }: ServerContext): void {
-  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : 'the one in VELORA_DEMO_PASSWORD';
-  log(`demo seeded; sign in with any of these, password ${password}:`);
-  for (const member of members) log(`  ${member.email}  (${member.fullName})`);
+function logSignIn({ settings, logger }: ServerContext): void {
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the one in VELORA_DEMO_PASSWORD';
+  const accounts = members.map((member) => `${member.email} (${member.fullName})`);
+  logger.info({ accounts, password }, 'demo seeded; sign in with any of these accounts');
 }

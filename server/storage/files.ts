@@ -34,6 +34,8 @@ export interface FileStore {
   remove(storagePath: string): void;
   downloadUrl(file: StoredFile): string;
   absolutePath(file: StoredFile): string;
+  /** Where the bytes lie: `sendFile(file.file, { root: mediaDir })` serves them whatever the data directory is named. */
+  mediaDir: string;
 }
 
 const MAX_PATH_LENGTH = 1024;
@@ -80,7 +82,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
 
   const absolutePath = (file: Pick<StoredFile, 'file'>) => path.join(mediaDir, file.file);
   const unlink = (file: Pick<StoredFile, 'file'>) =>
-    fs.promises.unlink(absolutePath(file)).catch((error) => ctx.log('media file not removed:', error));
+    fs.promises.unlink(absolutePath(file)).catch((error) => ctx.logger.error({ err: error, file }, 'media file not removed'));
 
   const replace = db.transaction((next: StoredFile) => {
     const previous = byPath.get(next.path);
@@ -143,6 +145,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
 
     downloadUrl: (file) => `${settings.publicUrl}/v1/storage/media/${file.token}`,
     absolutePath,
+    mediaDir,
   };
 }
 
@@ -168,5 +171,5 @@ function sweep(ctx: ServerContext, mediaDir: string): void {
   const dropRow = db.prepare('DELETE FROM storage_files WHERE file = ?');
   const missing = [...listed].filter((name) => !present.has(name));
   db.transaction(() => missing.forEach((name) => dropRow.run(name)))();
-  if (removed || missing.length) ctx.log(`media folder swept: ${removed} stray files removed, ${missing.length} rows without a file dropped`);
+  if (removed || missing.length) ctx.logger.info({ removed, dropped: missing.length }, 'media folder swept: stray files removed, rows without a file dropped');
 }

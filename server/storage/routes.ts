@@ -84,10 +84,13 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
       // A replaced file gets a new address, so a downloaded one never changes.
       'Cache-Control': 'private, max-age=31536000, immutable',
     });
-    res.sendFile(files.absolutePath(file), { cacheControl: false }, (error: (Error & { status?: number }) | undefined) => {
+    // Relative to the media folder, so that only the stored name is judged (a data directory such as
+    // ./.velora is not a hidden file being asked for).
+    res.sendFile(file.file, { root: files.mediaDir, cacheControl: false }, (error: (Error & { status?: number }) | undefined) => {
       if (!error || res.headersSent) return;
       // A range outside the file: say how long it is, so that the player can ask again.
       if (error.status === 416) res.status(416).set('Content-Range', `bytes */${file.size}`).end();
+      else if (error.status === 404) next(notFound('No such file.'));
       else next(error);
     });
   });

@@ -30,7 +30,8 @@ const mimeOf = (file: string) => execFileSync('file', ['--brief', '--mime-type',
 const heicHead = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-storage-'));
+  // Inside a dot-folder, as `npm start` keeps its data in ./.velora.
+  dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-storage-')), '.velora');
   fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-media-'));
   ffmpeg('picture.jpg', '-frames:v', '1');
   ffmpeg('picture.png', '-frames:v', '1');
@@ -51,7 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   fs.rmSync(fixtures, { recursive: true, force: true });
 });
 
@@ -134,6 +135,19 @@ it.each([
   const served = await fetch(await urlOf(`profilePhotos/${uid}`), { headers: { Range: range } });
   expect(served.status).toBe(status);
   expect(served.headers.get('content-range')).toBe(contentRange(bytes.length));
+});
+
+it('answers 404 not-found, not a bad request, for a listed file whose bytes are gone', async () => {
+  await upload(`profilePhotos/${uid}`, fs.readFileSync(path.join(fixtures, 'picture.jpg')));
+  const url = await urlOf(`profilePhotos/${uid}`);
+  expect((await fetch(url)).status).toBe(200);
+  const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+  const { file } = db.prepare<[string], { file: string }>('SELECT file FROM storage_files WHERE path = ?').get(`profilePhotos/${uid}`)!;
+  db.close();
+  fs.rmSync(path.join(dataDir, 'media', file));
+  const served = await fetch(url);
+  expect(served.status).toBe(404);
+  expect(((await served.json()) as { error: { code: string } }).error.code).toBe('not-found');
 });
 
 it('sweeps half-written uploads and files without a row on start, and drops rows without a file', async () => {

@@ -79,7 +79,7 @@ export async function withoutVideoMetadata(ctx: ServerContext, body: Readable, m
       );
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        ctx.log('videos are refused: ffmpeg is not installed, and their location data could not be removed');
+        ctx.logger.warn('videos are refused: ffmpeg is not installed, and their location data could not be removed');
         throw new ApiError('unavailable', 'Videos cannot be stored here: the server lacks ffmpeg to remove their metadata.');
       }
       throw invalid('The video could not be read.');

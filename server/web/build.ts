@@ -3,11 +3,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readSettings } from '../core/settings';
+import { makeInstallable } from './installable';
 import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '../..');
 // What the web export is made from; a change to any of them makes it stale.
-const sources = ['src', 'index.ts', 'app.json', 'babel.config.js', 'tsconfig.json', 'package.json', 'package-lock.json'];
+const sources = [
+  'src',
+  'public',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'server/web/serviceWorker.js',
+  'server/web/installable.ts',
+];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -28,13 +42,8 @@ export function webBuildIsStale(webDir: string): boolean {
   return sources.some((source) => newestChange(path.join(root, source)) > built.mtimeMs);
 }
 
-/**
- * Builds (and precompresses) the web export before the server starts when it is missing or stale (skipped with
- * VELORA_SKIP_WEB_BUILD=1 or when no web app is served). A failed build keeps an earlier export if there is one.
- */
-export async function ensureWebBuild(webDir = readSettings().webDir): Promise<void> {
-  if (process.env.VELORA_SKIP_WEB_BUILD === '1' || !webDir || !webBuildIsStale(webDir)) return;
-  console.log(`[velora] building the web app into ${webDir} …`);
+/** Exports the web app into webDir, makes it installable and precompresses it; resolves with the export's exit code. */
+export async function buildWeb(webDir: string): Promise<number> {
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
       cwd: root,
@@ -44,13 +53,35 @@ export async function ensureWebBuild(webDir = readSettings().webDir): Promise<vo
     child.once('error', reject);
     child.once('exit', (exitCode) => resolve(exitCode ?? 1));
   });
-  if (code === 0) {
-    await precompress(webDir);
-    return;
-  }
+  if (code !== 0) return code;
+  makeInstallable(webDir);
+  await precompress(webDir);
+  return 0;
+}
+
+/**
+ * Builds the web export before the server starts when it is missing or stale (skipped with
+ * VELORA_SKIP_WEB_BUILD=1 or when no web app is served). A failed build keeps an earlier export if there is one.
+ */
+export async function ensureWebBuild(webDir = readSettings().webDir): Promise<void> {
+  if (process.env.VELORA_SKIP_WEB_BUILD === '1' || !webDir || !webBuildIsStale(webDir)) return;
+  console.log(`[velora] building the web app into ${webDir} …`);
+  const code = await buildWeb(webDir);
+  if (code === 0) return;
   if (fs.existsSync(path.join(webDir, 'index.html'))) {
     console.warn(`[velora] the web build failed (exit ${code}); serving the earlier export`);
     return;
   }
   throw new Error(`The web build failed (exit ${code}).`);
+}
+
+// `npm run build:web`: always builds, into the folder given (./dist by default).
+if (require.main === module) {
+  buildWeb(path.resolve(process.argv[2] ?? 'dist')).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -1,5 +1,5 @@
 // Writes brotli and gzip forms beside each compressible file of the web export, once at export time, so
-// the server sends them without compressing per request. Run directly: `tsx server/web/precompress.ts dist`.
+// the server sends them without compressing per request.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +9,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 // Pictures and videos are compressed already; fonts, scripts, styles and data are text-like.
-const compressible = /\.(js|css|html|json|map|svg|ttf|otf|txt)$/i;
+const compressible = /\.(js|css|html|json|webmanifest|map|svg|ttf|otf|txt)$/i;
 // Below this the compressed form saves less than a request's headers.
 const SMALLEST_BYTES = 1024;
 
@@ -39,15 +39,4 @@ export async function precompress(dir: string): Promise<number> {
     }),
   );
   return files.length;
-}
-
-if (require.main === module) {
-  const dir = process.argv[2] ?? 'dist';
-  precompress(dir).then(
-    (count) => console.log(`[velora] compressed ${count} files of ${dir}`),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
 }

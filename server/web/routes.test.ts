@@ -11,6 +11,7 @@ import type { ServerContext } from '../core/context';
 import { readSettings } from '../core/settings';
 import { precompress } from './precompress';
 import { IMMUTABLE, REVALIDATE, webRouter } from './routes';
+import { silentLogger } from '../core/logger';
 
 // A small export of the same shape: the page, a hashed script of some size, a hashed picture.
 const script = 'console.log("Velora");\n'.repeat(4000);
@@ -31,8 +32,10 @@ beforeAll(async () => {
   write('index.html', page);
   write(scriptPath, script);
   write(fontPath, Buffer.alloc(4096, 7));
+  write('sw.js', `const PRECACHE = ['/'];\n${script}`);
+  write('manifest.webmanifest', JSON.stringify({ name: 'Velora', display: 'standalone' }));
   await precompress(webDir);
-  const ctx = { settings: readSettings({ webDir, quiet: true }), log: () => {} } as unknown as ServerContext;
+  const ctx = { settings: readSettings({ webDir, quiet: true }), logger: silentLogger } as unknown as ServerContext;
   const app = express();
   app.use('/', webRouter(ctx));
   server = http.createServer(app);
@@ -80,11 +83,22 @@ it.each([
   ['the script', scriptPath, IMMUTABLE],
   ['a font', fontPath, IMMUTABLE],
   ['the page', '/', REVALIDATE],
+  // A worker kept for a year would keep members on an old export for a year.
+  ['the service worker', '/sw.js', REVALIDATE],
+  ['the web manifest', '/manifest.webmanifest', REVALIDATE],
   ['an address of the app', '/ayarlar', REVALIDATE],
   ['an address deep in the app', '/u/ayse.kaya', REVALIDATE],
 ])('caches %s as %s', async (_what, address, cacheControl) => {
   const response = await fetch(base + address);
   expect(response.status).toBe(200);
   expect(response.headers.get('cache-control')).toBe(cacheControl);
-  if (cacheControl === REVALIDATE) expect(await response.text()).toBe(page);
+  if (cacheControl === REVALIDATE && !address.includes('.')) expect(await response.text()).toBe(page);
+});
+
+it.each([
+  ['/sw.js', 'text/javascript'],
+  ['/manifest.webmanifest', 'application/manifest+json'],
+])('sends %s as %s, whether compressed or not', async (address, type) => {
+  const { headers } = await curl(address, 'br');
+  expect(headers).toContain(`content-type: ${type}`);
 });

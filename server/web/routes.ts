@@ -28,7 +28,7 @@ export function webRouter(ctx: ServerContext): Router {
   const { webDir } = ctx.settings;
   const index = webDir ? path.join(path.resolve(webDir), 'index.html') : '';
   if (!index || !fs.existsSync(index)) {
-    if (webDir) ctx.log(`no web export in ${webDir}; serving the API only`);
+    if (webDir) ctx.logger.warn({ webDir }, 'no web export; serving the API only');
     return router;
   }
   router.use(

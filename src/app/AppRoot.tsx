@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
@@ -14,6 +14,7 @@ import { store } from '#/store';
 import { colors } from '#/theme';
 
 import { SignedInSet } from './SignedInSet';
+import { Splash } from './Splash';
 import { SignedOutStack } from './SignedOutStack';
 import { strings } from './strings';
 
@@ -65,7 +66,8 @@ export default function AppRoot() {
   useEffect(() => {
     if (loggedIn) preloadOrganizationList();
   }, [loggedIn]);
-  if (!loaded) return null;
+  // Browsers keep showing the logo the page showed before the script ran; phones have their own splash.
+  if (!loaded) return Platform.OS === 'web' ? <Splash /> : null;
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={styles.root}>
@@ -75,7 +77,7 @@ export default function AppRoot() {
         {loggedIn ? (
           <NavigationContainer key="signed-in" linking={signedInLinking} documentTitle={documentTitle}>
             {/* Inside the container, which thus reads the address once, while the set's code arrives. */}
-            <Suspense fallback={null}>
+            <Suspense fallback={<Splash />}>
               <SignedInSet />
             </Suspense>
           </NavigationContainer>

@@ -24,7 +24,7 @@ import { ChatTitle } from './ChatTitle';
 import Main from './Main';
 import { MemberMenu } from './MemberMenu';
 import { hashtagTitle, strings } from './strings';
-import { fromBottom, fromLeft, fromRight } from './transitions';
+import { fromBottom, fromLeft, fromRight, windowSizedCards } from './transitions';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -34,6 +34,7 @@ const shownHeader: StackNavigationOptions = {
   headerShown: true,
   headerBackButtonDisplayMode: 'minimal',
   headerBackAccessibilityLabel: strings.back,
+  ...windowSizedCards,
   ...fromRight,
 };
 

@@ -6,13 +6,13 @@ import SignIn from '#/screens/accounts/SignIn';
 import SignUp from '#/screens/accounts/SignUp';
 import { strings } from '#/screens/accounts/strings';
 
-import { fromRight } from './transitions';
+import { fromRight, windowSizedCards } from './transitions';
 
 const Stack = createStackNavigator<SignedOutParamList>();
 
 export function SignedOutStack() {
   return (
-    <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, ...fromRight }}>
+    <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, ...windowSizedCards, ...fromRight }}>
       <Stack.Screen name="SignIn" component={SignIn} options={{ title: strings.signIn }} />
       <Stack.Screen name="SignUp" component={SignUp} options={{ title: strings.signUp }} />
     </Stack.Navigator>

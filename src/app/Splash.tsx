@@ -5,8 +5,11 @@ import { colors, fontSizes, radii, spacing } from '#/theme';
 
 import { strings } from './strings';
 
-/** Only the logo on a full-screen background while the first feed page loads; a retry when it could not be read. */
-export function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+/**
+ * Only the logo on a full-screen background while the first feed page loads (a retry when it could not be
+ * read); in browsers also while the app starts, as the page itself shows it before the script runs.
+ */
+export function Splash({ failed = false, onRetry }: { failed?: boolean; onRetry?: () => void }) {
   return (
     <View style={styles.screen} testID="splash">
       <Logo />

@@ -13,6 +13,13 @@ const short: StackNavigationOptions | undefined =
       })()
     : undefined;
 
+/**
+ * Browsers: each screen is a card of the window's size that scrolls inside itself. Left to itself the stack
+ * lets a screen grow past the window for the page to scroll, but the page never scrolls here, so the foot of
+ * a long screen (a comment bar, a form's button) would lie below the window.
+ */
+export const windowSizedCards: StackNavigationOptions = Platform.OS === 'web' ? { cardStyle: { flex: 1, overflow: 'hidden' } } : {};
+
 export const fromRight: StackNavigationOptions = { animation: 'slide_from_right', ...short };
 export const fromLeft: StackNavigationOptions = { animation: 'slide_from_left', ...short };
 export const fromBottom: StackNavigationOptions = { animation: 'slide_from_bottom', ...short };

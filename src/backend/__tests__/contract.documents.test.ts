@@ -15,6 +15,7 @@ import { createDocumentStore, type DocumentStore, SERVER } from '../../../server
 import { transforms } from '#/backend/protocol';
 import type { BackendError, BackendPort, DocumentSnapshot, QuerySnapshot, TimestampValue, WriteData } from '../types';
 import { closeSockets, member as newMember, outcome, waitFor } from './localMembers';
+import { silentLogger } from '../../../server/core/logger';
 
 type Adapter = BackendPort;
 
@@ -42,7 +43,7 @@ beforeAll(async () => {
   await start();
   const settings = readSettings({ dataDir, quiet: true });
   sideDb = openDatabase(dataDir);
-  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(settings), log: () => {} });
+  side = createDocumentStore({ settings, db: sideDb, tokens: await createTokenService(settings), logger: silentLogger });
   ({ app: a, uid: A } = await member(server.url, 'ali'));
   ({ app: b, uid: B } = await member(server.url, 'ayse'));
   ({ app: c, uid: C } = await member(server.url, 'ayla'));

@@ -1,5 +1,6 @@
 // Writes acknowledged on the adapter's connection survive the server being killed: 50 installations,
-// each writing on its own connection, against the back end as `npm start` runs it.
+// each writing on its own connection, against the back end as `npm start` runs it. Writes in flight at
+// the kill are sent again under their keys once the server is back, and each is applied once.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,8 +13,8 @@ const root = path.resolve(__dirname, '../../..');
 const WRITERS = 50;
 
 /** The server in a process of its own; kill signals its whole group (tsx runs it in a child). */
-async function launch(dataDir: string) {
-  const port = await freePort();
+async function launch(dataDir: string, port?: number) {
+  port ??= await freePort();
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
     env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_DATA_DIR: dataDir, PORT: String(port) },
@@ -52,6 +53,10 @@ function installation(url: string, token: string): Installation {
   return made;
 }
 
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-connection-kill-'));
 const servers: Awaited<ReturnType<typeof launch>>[] = [];
 const installations: Installation[] = [];
@@ -84,38 +89,35 @@ it(`keeps every write acknowledged on the connections of ${WRITERS} writers when
   const requests = jest.spyOn(globalThis, 'fetch');
   const acknowledged: string[] = [];
   let increments = 0;
-  let attempted = 0;
   let killed = false;
+  let httpCalls = -1;
+  let second: Awaited<ReturnType<typeof launch>> | undefined;
+  const port = Number(new URL(first.url).port);
   const writer = async ({ app }: Installation, w: number) => {
     for (let i = 0; !killed; i++) {
       await app.setDoc(app.doc('posts', `w${w}n${i}`), { userId: uid, n: i });
       acknowledged.push(`w${w}n${i}`);
-      attempted++;
       await app.updateDoc(app.doc(counter), { clickCounter: app.increment(1) });
       increments++;
       if (acknowledged.length >= 500 && !killed) {
         killed = true;
+        httpCalls = requests.mock.calls.length;
         first.kill('SIGKILL');
+        // Back on the same address while the writes cut short are being sent again.
+        void first.exited.then(async () => servers.push((second = await launch(dataDir, port))));
       }
     }
   };
   const outcomes = await Promise.allSettled(installations.map(writer));
-  await first.exited;
-  const httpCalls = requests.mock.calls.length;
   requests.mockRestore();
-  // Every write went on a connection; those in flight at the kill failed as unavailable, none was retried.
+  // Every write before the kill went on a connection; every write in flight then was answered at last.
   expect(httpCalls).toBe(0);
-  const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as { code: string }).code] : []));
-  expect(failures.length).toBeGreaterThan(0);
-  expect(failures.filter((code) => code !== 'unavailable')).toEqual([]);
-
-  const second = await launch(dataDir);
-  servers.push(second);
+  expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+  await until(() => second !== undefined);
   const query = { collection: 'posts', where: [{ field: 'userId', op: '==', value: uid }] };
-  const kept = new Set((await call(second.url, '/v1/docs/query', { query }, idToken)).docs.map((d: { id: string }) => d.id));
+  const kept = new Set((await call(second!.url, '/v1/docs/query', { query }, idToken)).docs.map((d: { id: string }) => d.id));
   expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
   // Every acknowledged increment is kept, and none was applied twice.
-  const { data } = await call(second.url, '/v1/docs/get', { path: counter }, idToken);
-  expect(data.clickCounter).toBeGreaterThanOrEqual(increments);
-  expect(data.clickCounter).toBeLessThanOrEqual(attempted);
+  const { data } = await call(second!.url, '/v1/docs/get', { path: counter }, idToken);
+  expect(data.clickCounter).toBe(increments);
 }, 90_000);

@@ -206,7 +206,7 @@ it("judges each call by the token it carries, not by the member the connection s
 });
 
 describe('a closed connection and a new address', () => {
-  it('fails a write whose connection closed before its answer, never applying it twice, and sends a read again over HTTP', async () => {
+  it('sends a write whose connection closed before its answer again, applying it once, and a read again', async () => {
     const ali = await connectedMember(server.url, 'closing');
     const ref = ali.app.doc('homeAds', 'closing');
     server.documents.set('homeAds/closing', { clickCounter: 0 });
@@ -215,13 +215,13 @@ describe('a closed connection and a new address', () => {
       if (changes.some((change) => change.path === 'homeAds/closing')) ali.socket.closeSocket();
     });
     try {
-      expect(await code(ali.app.updateDoc(ref, { clickCounter: ali.app.increment(1) }))).toBe('unavailable');
+      expect(await code(ali.app.updateDoc(ref, { clickCounter: ali.app.increment(1) }))).toBe('ok');
     } finally {
       stopWatching();
     }
     expect(server.documents.get('homeAds/closing')).toEqual({ clickCounter: 1 });
 
-    // A read in flight when the connection closes is answered over HTTP.
+    // A read in flight when the connection closes is sent again on the connection opened anew.
     await ali.app.getDoc(ali.app.doc('homeAds', 'reopen'));
     await until(ali.socket.socketUsable, 'the connection is open again');
     const requests = countRequests();
@@ -230,7 +230,8 @@ describe('a closed connection and a new address', () => {
       await new Promise((resolve) => setImmediate(resolve));
       ali.socket.closeSocket();
       expect((await read).data()).toEqual({ clickCounter: 1 });
-      expect(requests.count()).toBe(1);
+      expect(requests.count()).toBe(0);
+      expect(ali.socket.socketUsable()).toBe(true);
     } finally {
       requests.stop();
     }

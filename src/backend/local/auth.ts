@@ -4,7 +4,7 @@ import { BackendError, type AuthUser, type Unsubscribe, type UserCredential } fr
 import { sessionStore } from './sessionStore';
 import { forgetReadsInFlight } from './calls';
 import { reauthenticateSocket } from './socket';
-import { request, setTokenProvider } from './transport';
+import { request, setTokenProvider, setTokenRenewer } from './transport';
 
 interface SessionAnswer {
   uid: string;
@@ -30,6 +30,9 @@ let session: Session | null = null;
 let user: AuthUser | null = null;
 let renewing: Promise<string> | null = null;
 const listeners = new Set<{ next: (user: AuthUser | null) => void; ready: boolean }>();
+/** The member each recent id token was issued to: a refused token is renewed only for its own member. */
+const tokenOwners = new Map<string, string>();
+const KEPT_TOKEN_OWNERS = 16;
 
 function sessionFrom(answer: Pick<SessionAnswer, 'uid' | 'email' | 'refreshToken'>, idToken: string | null, expiresIn = 0) {
   const now = Date.now();
@@ -46,6 +49,10 @@ function notify(): void {
 function setSession(next: Session | null): void {
   const changed = next?.uid !== session?.uid;
   session = next;
+  if (next?.idToken) {
+    tokenOwners.set(next.idToken, next.uid);
+    if (tokenOwners.size > KEPT_TOKEN_OWNERS) tokenOwners.delete(tokenOwners.keys().next().value!);
+  }
   if (!next) user = null;
   else if (changed || !user) user = makeUser(next.uid, next.email);
   void (next
@@ -120,6 +127,17 @@ function restore(): Promise<void> {
 setTokenProvider(async () => {
   await restore();
   return session ? idToken(session).catch(() => null) : null;
+});
+
+// The back end refused a token our clock still holds good (its clock jumped, or its signing key
+// changed): renew it now by the refresh token, unless a newer one is already at hand.
+setTokenRenewer(async (refused) => {
+  await restore();
+  const current = session;
+  if (!current || tokenOwners.get(refused) !== current.uid) return null;
+  if (current.idToken && current.idToken !== refused && Date.now() < current.renewAt) return current.idToken;
+  current.renewAt = 0;
+  return idToken(current);
 });
 
 async function startSession(path: string, email: string, password: string): Promise<UserCredential> {

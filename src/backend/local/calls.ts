@@ -13,14 +13,33 @@
 //   (over the connection, the server sends a write's listener messages before its answer; over HTTP they
 //   may come after it). A change made elsewhere reaches the copy as the listener's next message.
 // - Other reads are never kept once answered, so a document changed elsewhere is read fresh.
-// - A call whose connection closes before its answer: a read is sent again over HTTP (to the same
-//   address); a write fails with 'unavailable', since it may have been applied and is never sent twice.
+// - A call whose connection closes before its answer: a read is sent again (to the same address), on
+//   the connection once it has opened again, else over HTTP. A write carries a key of its own making, and the back end answers a write it has seen
+//   under that key again with its first answer instead of applying it twice: so a write whose answer was
+//   lost ('unavailable': the connection closed or went silent, or the back end could not be reached) is
+//   sent again, with the same key and token, until it is answered or a while has passed.
+// - A call the back end refuses for its token (expired by the back end's clock, or signed with a key it
+//   no longer has) is sent once more with a renewed token of the same sign-in.
 import { BackendError, isBackendErrorCode } from '../types';
-import { callOnSocket, ConnectionLost, eventCount, listenedCopy } from './socket';
-import { currentToken, getBaseUrl, request } from './transport';
+import { callOnSocket, ConnectionLost, eventCount, listenedCopy, whenUsable } from './socket';
+import { currentToken, getBaseUrl, renewedToken, request } from './transport';
+
+/** How long a read whose connection was lost waits for a new one before it goes over HTTP. */
+const READ_RETRY_WAIT_MS = 2_000;
 
 /** The most reads the back end takes in one batch. */
 const MAX_BATCH = 500;
+
+/** How long a write whose answer was lost is sent again, and the longest wait between two tries. */
+export const writeRetry = { forMs: 120_000, longestWaitMs: 5_000 };
+
+/** Write keys: unique to this installation (a random prefix) and to the write (time and a counter). */
+const keyPrefix = Array.from({ length: 4 }, () => Math.random().toString(36).slice(2, 8)).join('');
+let keyCount = 0;
+const newWriteKey = () => `${keyPrefix}-${Date.now().toString(36)}-${(keyCount++).toString(36)}`;
+
+const isUnavailable = (error: unknown) => error instanceof BackendError && error.code === 'unavailable';
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Writes of this client sent and not yet answered. */
 const unacknowledged = new Set<Promise<unknown>>();
@@ -28,8 +47,19 @@ const unacknowledged = new Set<Promise<unknown>>();
 let httpWriteAnswered = 0;
 
 async function call<T>(op: string, body: unknown, token: Promise<string | null>, kind: 'read' | 'write'): Promise<T> {
-  const base = getBaseUrl();
   const bearer = await token;
+  try {
+    return await callWith<T>(op, body, bearer, kind);
+  } catch (error) {
+    if (!bearer || !(error instanceof BackendError) || error.code !== 'unauthenticated') throw error;
+    const renewed = await renewedToken(bearer);
+    if (!renewed || renewed === bearer) throw error;
+    return callWith<T>(op, body, renewed, kind);
+  }
+}
+
+async function callWith<T>(op: string, body: unknown, bearer: string | null, kind: 'read' | 'write'): Promise<T> {
+  const base = getBaseUrl();
   const overHttp = () => request<T>(`/v1/docs/${op}`, { body, token: bearer });
   const onSocket = callOnSocket<T>(op, body, bearer);
   if (!onSocket) {
@@ -41,20 +71,39 @@ async function call<T>(op: string, body: unknown, token: Promise<string | null>,
     return answer;
   }
   if (kind === 'write') return onSocket;
-  return onSocket.catch((error) => {
-    if (error instanceof ConnectionLost && getBaseUrl() === base) return overHttp();
-    throw error;
+  return onSocket.catch(async (error) => {
+    if (!(error instanceof ConnectionLost) || getBaseUrl() !== base) throw error;
+    // HTTP's kept-alive connections may have gone silent with the lost one: a new connection is tried first.
+    await whenUsable(READ_RETRY_WAIT_MS);
+    if (getBaseUrl() !== base) throw error;
+    return callOnSocket<T>(op, body, bearer) ?? overHttp();
   });
 }
 
 /** A write, under the token current now: reads started after it see it. */
-export function write<T>(op: string, body: unknown): Promise<T> {
+export function write<T>(op: string, body: Record<string, unknown>): Promise<T> {
   forgetReadsInFlight();
-  const answer = call<T>(op, body, currentToken(), 'write');
+  const answer = writeUntilAnswered<T>(op, { ...body, key: newWriteKey() }, currentToken());
   unacknowledged.add(answer);
   const settled = () => unacknowledged.delete(answer);
   answer.then(settled, settled);
   return answer;
+}
+
+async function writeUntilAnswered<T>(op: string, body: Record<string, unknown>, token: Promise<string | null>): Promise<T> {
+  const base = getBaseUrl();
+  const bearer = await token;
+  const giveUpAt = Date.now() + writeRetry.forMs;
+  for (let wait = 250; ; wait = Math.min(wait * 2, writeRetry.longestWaitMs)) {
+    try {
+      return await call<T>(op, body, Promise.resolve(bearer), 'write');
+    } catch (error) {
+      if (!isUnavailable(error) || getBaseUrl() !== base || Date.now() + wait > giveUpAt) throw error;
+    }
+    // Tries space out; each waits for the connection to open again, a few seconds at most.
+    await pause(wait);
+    await whenUsable(writeRetry.longestWaitMs);
+  }
 }
 
 /** Reads started from now on are sent anew (after a write, or when another member signs in). */

@@ -3,9 +3,15 @@
 // server's own messages (pushes). It signs in with the current session token, and after a dropped
 // connection it reconnects with backoff and registers every listener again, so each resumes with the
 // current result.
+//
+// A connection can die without closing (a phone that changes network: bytes stop, nothing says so).
+// While it is open the connection pings when it has heard nothing for a while, or when a call has waited
+// a while without hearing anything; an unanswered ping ends it and a new one opens at once. A sign-in the
+// server refuses for its token (expired by the server's clock, or signed with a key the server no longer
+// has) renews the token once and signs in again, so listeners are not judged as nobody's meanwhile.
 import { BackendError, type BackendErrorCode, type Unsubscribe } from '../types';
 import { PlatformWebSocket } from './webSocket';
-import { currentToken, getBaseUrl } from './transport';
+import { currentToken, getBaseUrl, renewedToken } from './transport';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: unknown };
 
@@ -29,15 +35,33 @@ interface Registration {
 interface PendingCall {
   resolve(data: unknown): void;
   reject(error: BackendError): void;
+  sentAt: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** How the connection judges itself alive; tests shorten them. */
+export const connectionTimings = {
+  /** Ping after hearing nothing for this long. */
+  pingAfterMs: 15_000,
+  /** A ping unanswered for this long, hearing nothing else either, ends the connection. */
+  answerWithinMs: 10_000,
+  /** The longest a call waits for its answer; then it fails as 'unavailable' (it may have been applied). */
+  callTimeoutMs: 30_000,
+  /** How often the connection looks at what it heard. */
+  checkEveryMs: 1_000,
+};
+
+export function setConnectionTimings(timings: Partial<typeof connectionTimings>): void {
+  Object.assign(connectionTimings, timings);
 }
 
 /** The longest call sent on the connection (in UTF-16 units, so its UTF-8 bytes stay far below the server's message limit). */
 const MAX_CALL_MESSAGE = 64 * 1024;
 
-/** A call whose connection closed before its answer came: it may or may not have been carried out. */
+/** A call whose connection closed (or that went unanswered) before its answer came: it may or may not have been carried out. */
 export class ConnectionLost extends BackendError {
-  constructor() {
-    super('unavailable', 'The connection to the back end closed.');
+  constructor(message = 'The connection to the back end closed.') {
+    super('unavailable', message);
   }
 }
 
@@ -80,6 +104,14 @@ let events = 0;
 let retries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
+/** What the open connection last heard and when it pinged (0: no ping unanswered). */
+let lastHeard = 0;
+let pingSentAt = 0;
+let liveness: ReturnType<typeof setInterval> | null = null;
+/** The token the server last refused at sign-in, renewed once: a second refusal of a renewed one stands. */
+let refusedToken: string | null = null;
+/** Callers waiting for the connection to be usable again. */
+const usableWaiters = new Set<() => void>();
 
 /** Listeners and server messages keep the connection open; a call opens it when it is closed, but does not keep it. */
 const needed = () => registrations.size > 0 || handlers.size > 0;
@@ -102,22 +134,80 @@ function connect(forCalls = false): void {
   ready = false;
   signedInWith = undefined;
   signingInWith = [];
-  ws.onopen = () => void authenticate(ws);
+  heard();
+  startLiveness();
+  ws.onopen = () => {
+    heard();
+    void authenticate(ws);
+  };
   ws.onmessage = (event) => {
     // A connection already replaced or closed says nothing more.
-    if (socket === ws) receive(String(event.data));
+    if (socket !== ws) return;
+    heard();
+    receive(String(event.data));
   };
   ws.onclose = () => {
-    if (socket !== ws) return;
-    socket = null;
-    ready = false;
-    failCalls();
-    // Reconnects when listeners need it; for calls alone the wait only spaces out new attempts.
-    scheduleReconnect();
+    if (socket === ws) lose();
   };
   ws.onerror = () => {
     // onclose follows and reconnects.
   };
+}
+
+function heard(): void {
+  lastHeard = Date.now();
+  pingSentAt = 0;
+}
+
+/** Forgets a connection that closed or stopped answering: its calls fail, and a new one opens when needed. */
+function lose(message?: string): void {
+  socket = null;
+  ready = false;
+  stopLiveness();
+  failCalls(message);
+  // Reconnects when listeners need it; for calls alone the wait only spaces out new attempts.
+  scheduleReconnect();
+}
+
+function startLiveness(): void {
+  if (liveness) return;
+  liveness = setInterval(checkLiveness, connectionTimings.checkEveryMs);
+  // Under Node (tests, tools) the check alone does not keep the process running.
+  (liveness as { unref?: () => void }).unref?.();
+}
+
+function stopLiveness(): void {
+  if (liveness) clearInterval(liveness);
+  liveness = null;
+}
+
+function checkLiveness(): void {
+  const ws = socket;
+  if (!ws) return stopLiveness();
+  const now = Date.now();
+  const { pingAfterMs, answerWithinMs } = connectionTimings;
+  const opening = ws.readyState === ws.CONNECTING;
+  if (!opening && ws.readyState !== ws.OPEN) return;
+  if (pingSentAt || opening) {
+    // A connection that does not open in time is given up as well.
+    if (now - (pingSentAt || lastHeard) < answerWithinMs) return;
+    // Nothing heard since the ping: the connection is dead though nothing closed it.
+    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+    try {
+      ws.close();
+    } catch {
+      // Closing a dead connection may fail; it is forgotten either way.
+    }
+    retries = 0;
+    lose('The connection to the back end stopped answering.');
+    return;
+  }
+  // A call that has waited a while, hearing nothing meanwhile, asks sooner whether anyone is there.
+  const callWaiting = [...calls.values()].some((call) => now - Math.max(call.sentAt, lastHeard) >= answerWithinMs);
+  if (now - lastHeard >= pingAfterMs || callWaiting) {
+    pingSentAt = now;
+    ws.send('{"type":"ping"}');
+  }
 }
 
 function scheduleReconnect(): void {
@@ -128,11 +218,11 @@ function scheduleReconnect(): void {
   }, delay);
 }
 
-async function authenticate(ws: WebSocket): Promise<void> {
-  const token = await currentToken().catch(() => null);
+async function authenticate(ws: WebSocket, token?: Promise<string | null>): Promise<void> {
+  const bearer = await (token ?? currentToken()).catch(() => null);
   if (socket !== ws || ws.readyState !== ws.OPEN) return;
-  signingInWith.push(token);
-  ws.send(JSON.stringify({ type: 'auth', token }));
+  signingInWith.push(bearer);
+  ws.send(JSON.stringify({ type: 'auth', token: bearer }));
 }
 
 function sendListen(id: string, registration: Registration): void {
@@ -151,15 +241,25 @@ function receive(raw: string): void {
     const pending = calls.get(message.id);
     if (!pending) return;
     calls.delete(message.id);
+    clearTimeout(pending.timer);
     if (message.error) pending.reject(backendError(message.error, 'Request failed.'));
     else pending.resolve(message.data);
     return;
   }
+  if (message.type === 'pong') return;
   if (message.type === 'ready') {
-    ready = true;
     const token = signingInWith.shift();
+    const refused = (message.error as { code?: string } | undefined)?.code === 'unauthenticated';
+    if (refused && token && token !== refusedToken && signingInWith.length === 0 && socket) {
+      // The server's clock or key judged the token over: renew it and sign in again before listening.
+      refusedToken = token;
+      void authenticate(socket, renewedToken(token));
+      return;
+    }
+    ready = true;
     signedInWith = message.error || signingInWith.length > 0 ? undefined : token;
     retries = 0;
+    for (const waiter of [...usableWaiters]) waiter();
     // The server forgets listeners when a connection signs in: register them all again. Their copies
     // count again once the new registration answers.
     for (const [id, registration] of registrations) {
@@ -190,10 +290,13 @@ function backendError(raw: unknown, fallback: string): BackendError {
 }
 
 /** Calls in flight on a connection that closed: their answers can no longer arrive. */
-function failCalls(): void {
+function failCalls(message?: string): void {
   const lost = [...calls.values()];
   calls.clear();
-  for (const pending of lost) pending.reject(new ConnectionLost());
+  for (const pending of lost) {
+    clearTimeout(pending.timer);
+    pending.reject(new ConnectionLost(message));
+  }
 }
 
 /** The connection, when it is open, signed in and meant for the current base address. */
@@ -217,8 +320,34 @@ export function callOnSocket<T>(op: string, body: unknown, token: string | null)
   // A large call goes over HTTP, whose body limit judges it; the connection's own limit would close it.
   if (message.length > MAX_CALL_MESSAGE) return undefined;
   return new Promise<T>((resolve, reject) => {
-    calls.set(id, { resolve: resolve as (data: unknown) => void, reject });
+    const timer = setTimeout(() => {
+      if (!calls.delete(id)) return;
+      reject(new ConnectionLost('The back end did not answer in time.'));
+    }, connectionTimings.callTimeoutMs);
+    calls.set(id, { resolve: resolve as (data: unknown) => void, reject, sentAt: Date.now(), timer });
     ws.send(message);
+  });
+}
+
+/**
+ * Resolves once the connection is usable, opening it when closed, or after `ms` at most: a write whose
+ * answer was lost goes again on the new connection rather than over HTTP, whose kept-alive connections
+ * may have gone silent with the old one.
+ */
+export function whenUsable(ms: number): Promise<void> {
+  if (usable()) return Promise.resolve();
+  // The caller spaces out its own tries: open the connection now rather than after the backoff.
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  connect(true);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      usableWaiters.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    usableWaiters.add(done);
   });
 }
 
@@ -279,6 +408,7 @@ export function closeSocket(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   retries = 0;
+  stopLiveness();
   const ws = socket;
   socket = null;
   ready = false;

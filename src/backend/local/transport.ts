@@ -1,9 +1,15 @@
 // HTTP transport of the local adapter: one place that knows the base address, the session token and
-// the error shape of the local back end.
+// the error shape of the local back end. A request the back end refuses for its token (expired by the
+// server's clock, or signed with a key it no longer has) renews the token once and is sent again; a
+// request left unanswered fails as 'unavailable' after a while.
 import { BackendError, isBackendErrorCode } from '../types';
 
 let baseUrl = '';
 let tokenProvider: () => Promise<string | null> = async () => null;
+let tokenRenewer: (refused: string) => Promise<string | null> = async () => null;
+
+/** The longest a request waits for its answer (uploads: a large file on a slow network takes its time). */
+export const requestTimeouts = { requestMs: 30_000, uploadMs: 10 * 60_000 };
 
 /** Points the adapter at a back end (the app does this once at start; tests per server). */
 export function setBaseUrl(url: string): void {
@@ -23,6 +29,16 @@ export function currentToken(): Promise<string | null> {
   return tokenProvider();
 }
 
+/** The auth module registers how a token the back end refused is renewed (by the refresh token). */
+export function setTokenRenewer(renewer: (refused: string) => Promise<string | null>): void {
+  tokenRenewer = renewer;
+}
+
+/** A token to use instead of one the back end refused; null when there is none (signed out, renewal failed). */
+export function renewedToken(refused: string): Promise<string | null> {
+  return tokenRenewer(refused).catch(() => null);
+}
+
 interface RequestOptions {
   method?: string;
   body?: unknown;
@@ -35,13 +51,37 @@ interface RequestOptions {
   token?: string | null;
 }
 
+/** A fetch, its answer read whole, that gives up after `ms` (an abort controller works on every platform). */
+async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    const message = controller.signal.aborted ? 'The back end did not answer in time.' : `The back end cannot be reached: ${String(error)}`;
+    throw new BackendError('unavailable', message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Calls the back end and returns its JSON answer; failures reject with BackendError. */
 export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (options.auth !== false) {
-    const token = options.token !== undefined ? options.token : await tokenProvider();
-    if (token) headers.Authorization = `Bearer ${token}`;
+  const token = options.auth === false ? null : options.token !== undefined ? options.token : await tokenProvider();
+  try {
+    return await requestWith<T>(path, options, token);
+  } catch (error) {
+    if (!token || !(error instanceof BackendError) || error.code !== 'unauthenticated') throw error;
+    const renewed = await renewedToken(token);
+    if (!renewed || renewed === token) throw error;
+    return requestWith<T>(path, options, renewed);
   }
+}
+
+async function requestWith<T>(path: string, options: RequestOptions, token: string | null): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
   let body: BodyInit | undefined;
   if (options.bytes !== undefined) {
     body = options.bytes as BodyInit;
@@ -50,17 +90,10 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
     body = JSON.stringify(options.body);
     headers['Content-Type'] = 'application/json';
   }
-  let response: Response;
-  try {
-    response = await fetch(`${baseUrl}${path}`, {
-      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers,
-      body,
-    });
-  } catch (error) {
-    throw new BackendError('unavailable', `The back end cannot be reached: ${String(error)}`);
-  }
-  return readAnswer<T>(response.status, await response.text());
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+  const within = options.bytes !== undefined ? requestTimeouts.uploadMs : requestTimeouts.requestMs;
+  const { status, text } = await fetchWithin(`${baseUrl}${path}`, { method, headers, body }, within);
+  return readAnswer<T>(status, text);
 }
 
 /** The JSON answer of a finished request with its HTTP status; failures throw BackendError. */

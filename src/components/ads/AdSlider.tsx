@@ -38,7 +38,8 @@ export function AdSlider({ ads, kind }: { ads: AdRecord[]; kind?: AdHostKind }) 
       ref={strip}
       horizontal
       pagingEnabled
-      scrollEnabled={count > 1}
+      // Disabled, it would take every touch in browsers and a swipe on it would not move the list around it.
+      scrollEnabled={count > 1 || Platform.OS === 'web'}
       showsHorizontalScrollIndicator={false}
       onMomentumScrollEnd={cameToRest}
       // Browsers report no end of momentum; the page the strip shows is known from its position.

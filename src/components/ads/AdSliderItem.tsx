@@ -1,9 +1,9 @@
 // One slide: the advertiser's picture across the window, the row of dots at its foot. A tap opens the
 // link and counts the click on the ad of the host: an explore slide, or the home card the slide sits in.
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useMediaSource } from '#/components/post/media';
+import { MediaPlaceholder, useMediaSource } from '#/components/post/media';
 import { ModalWebView } from '#/components/web';
 import type { AdRecord } from '#/model';
 import { countAdClick } from '#/operations/ads';
@@ -24,14 +24,9 @@ export const AdSliderItem = memo(function AdSliderItem({
   kind?: AdHostKind;
 }) {
   const { width, height: windowHeight } = useWindowDimensions();
-  const { source, failed, lookUpAgain, lookups } = useMediaSource(ad.data);
+  const { source, gaveUp, lookUpAgain, retry, lookups } = useMediaSource(ad.data);
   const [loaded, setLoaded] = useState(false);
   const [linkOpen, setLinkOpen] = useState(false);
-
-  // A picture that could not be fetched is looked up again, a bounded number of times.
-  useEffect(() => {
-    if (failed) lookUpAgain();
-  }, [failed, lookUpAgain]);
 
   const open = () => {
     setLinkOpen(true);
@@ -42,8 +37,9 @@ export const AdSliderItem = memo(function AdSliderItem({
     <View style={{ width }} testID={`ad-slide-${index}`}>
       <Pressable onPress={open} accessibilityRole="link" accessibilityLabel={ad.companyName} testID={`ad-slide-picture-${index}`}>
         <View style={{ width, height: windowHeight * 0.3 }}>
-          {!loaded && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.blue} />}
-          {source !== undefined && (
+          {!loaded && !gaveUp && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.blue} />}
+          {gaveUp && <MediaPlaceholder style={StyleSheet.absoluteFill} onRetry={retry} testID={`ad-slide-failed-${index}`} />}
+          {source !== undefined && !gaveUp && (
             <Image
               key={lookups}
               source={{ uri: source }}

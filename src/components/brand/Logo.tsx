@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, shadows, spacing } from '#/theme';
+import { shadows, spacing } from '#/theme';
+
+import { logoShape } from './logoShape';
 
 /** The app logo with rounded corners and a drop shadow, as on the splash screen. */
 export function Logo() {
@@ -14,14 +16,14 @@ export function Logo() {
 const styles = StyleSheet.create({
   logo: {
     alignSelf: 'center',
-    width: 120,
-    height: 120,
-    borderRadius: radii.xl,
-    backgroundColor: colors.blue,
+    width: logoShape.size,
+    height: logoShape.size,
+    borderRadius: logoShape.cornerRadius,
+    backgroundColor: logoShape.background,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.xxl,
     boxShadow: shadows.raised,
   },
-  mark: { color: colors.onAccent, fontSize: 64, fontWeight: 'bold' },
+  mark: { color: logoShape.mark, fontSize: logoShape.markFontSize, fontWeight: 'bold' },
 });

@@ -1,2 +1,3 @@
 export { IconButton } from './IconButton';
 export { ListRow } from './ListRow';
+export { RefreshControl } from './RefreshControl';

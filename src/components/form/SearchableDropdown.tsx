@@ -31,6 +31,7 @@ export function SearchableDropdown<T extends DropdownItem>({
   placeholderTextColor = colors.placeholder,
   keyboard = true,
   autoCapitalize = 'none',
+  accessibilityLabel,
   testID,
 }: {
   items: readonly T[];
@@ -42,6 +43,8 @@ export function SearchableDropdown<T extends DropdownItem>({
   /** False: the field opens no on-screen keyboard; the member picks from the list. */
   keyboard?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** What a screen reader calls the field: the label the form shows beside it. */
+  accessibilityLabel?: string;
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
@@ -87,6 +90,7 @@ export function SearchableDropdown<T extends DropdownItem>({
       <TextInput
         style={[formStyles.input, styles.field, focused && formStyles.inputFocused, contentHeight > 0 && { height: contentHeight }]}
         testID={testID}
+        accessibilityLabel={accessibilityLabel}
         value={search ?? value ?? ''}
         placeholder={placeholder}
         placeholderTextColor={placeholderTextColor}

@@ -4,3 +4,4 @@ export { FormField } from './FormField';
 export { formStyles } from './formStyles';
 export { SearchableDropdown, type DropdownItem } from './SearchableDropdown';
 export { useBusyAction } from './useBusyAction';
+export { Checkbox } from './Checkbox';

@@ -8,26 +8,46 @@ export interface PictureSource {
   failed: boolean;
 }
 
+/** A picture is fetched at most this often: once, then again after PICTURE_RETRY_MS each time it failed. */
+export const PICTURE_LOOKUPS = 3;
+export const PICTURE_RETRY_MS = 2000;
+
 const isRemote = (address: string) => address.startsWith('http');
+
+interface Cached {
+  address: string;
+  attempt: number;
+  source: PictureSource;
+}
 
 /**
  * A picture address as it is drawn: a remote one ("http…") from the device's media cache, fetched once,
- * anything else (a local file just picked) as it is. A new address is looked up again; the answer for an
- * address no longer shown is dropped.
+ * anything else (a local file just picked) as it is. A fetch that fails is tried again a little later, a
+ * bounded number of times, before the picture counts as failed. A new address is looked up afresh; the
+ * answer for an address no longer shown is dropped.
  */
 export function useCachedPicture(address: string): PictureSource {
-  const [cached, setCached] = useState<{ address: string; source: PictureSource } | null>(null);
+  const [attempt, setAttempt] = useState({ address, count: 1 });
+  const [cached, setCached] = useState<Cached | null>(null);
+  const count = attempt.address === address ? attempt.count : 1;
 
   useEffect(() => {
     if (!isRemote(address)) return;
     let current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     memoize(address).then((file) => {
-      if (current) setCached({ address, source: { uri: file?.uri, failed: file === undefined } });
+      if (!current) return;
+      if (file === undefined && count < PICTURE_LOOKUPS) {
+        timer = setTimeout(() => setAttempt({ address, count: count + 1 }), PICTURE_RETRY_MS);
+        return;
+      }
+      setCached({ address, attempt: count, source: { uri: file?.uri, failed: file === undefined } });
     });
     return () => {
       current = false;
+      clearTimeout(timer);
     };
-  }, [address]);
+  }, [address, count]);
 
   if (!isRemote(address)) return { uri: address, failed: false };
   if (cached?.address === address) return cached.source;

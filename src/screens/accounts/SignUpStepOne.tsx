@@ -1,9 +1,8 @@
-import { Checkbox } from 'expo-checkbox';
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Logo } from '#/components/brand';
-import { FormButton, FormField, formStyles } from '#/components/form';
+import { Checkbox, FormButton, FormField, formStyles } from '#/components/form';
 import { ModalWebView } from '#/components/web';
 import { config } from '#/config';
 import { colors, spacing } from '#/theme';
@@ -42,6 +41,7 @@ export function SignUpStepOne({ form, update, onNext, onBack }: {
           value={form.checkBox}
           onValueChange={(checkBox) => update({ checkBox })}
           color={form.checkBox ? colors.blue : undefined}
+          accessibilityLabel={strings.consentLabel}
           testID="signup-consent"
         />
         <Text style={styles.consentText}>

@@ -21,6 +21,7 @@ export const strings = {
   documentHint:
     'Lütfen tıp doktoru olduğunuzu kanıtlayan bir belgenin (kurum kimliği, diploma, uzmanlık belgesi vb.) fotoğrafını çekiniz.',
   consentLink: 'KVKK Metni',
+  consentLabel: "KVKK Metni'ni okudum, anladım ve kabul ediyorum.",
   consentRest: "'ni okudum, anladım ve kabul ediyorum.",
   next: 'İleri',
   back: 'Geri Dön',

@@ -1,5 +1,6 @@
 // The texts of search, the explore hub and the bulletin boards.
 export const strings = {
+  openPost: 'Gönderiyi aç',
   searchPlaceholder: 'Arama',
   clearSearch: 'Aramayı temizle',
   noPostsYet: 'Henüz gösterilecek gönderi yok',

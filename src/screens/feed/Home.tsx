@@ -52,6 +52,7 @@ export default function Home({ navigation, route }: MainTabScreenProps<'Home'>) 
   const [refreshing, setRefreshing] = useState(false);
   const current = useRef(copy);
   const list = useRef<FlatList<string>>(null);
+  const scrolledTo = useRef(0);
   const { show, bar } = useSnackbar();
 
   // Shown once: the parameter is cleared so that coming back to the tab does not repeat it.
@@ -82,6 +83,8 @@ export default function Home({ navigation, route }: MainTabScreenProps<'Home'>) 
     setRefreshing(false);
     current.current = { ...current.current, shownIds: [] };
     setCopy(current.current);
+    // The emptied list comes back at its top.
+    scrolledTo.current = 0;
     // The new first page reaches the screen through the copy rule.
     await dispatch(refreshFeedPosts()).catch((error: unknown) => console.debug('[home] refresh failed:', error));
   }, [dispatch]);
@@ -102,12 +105,16 @@ export default function Home({ navigation, route }: MainTabScreenProps<'Home'>) 
     [navigation, refresh, refreshing, store],
   );
 
+  // The Home tab tapped on Home scrolls the feed to its top, and tapped at the top refreshes it: browsers
+  // have no pull gesture of their own, and a pull is hard to find with a mouse.
   useEffect(
     () =>
       navigation.addListener('tabPress', () => {
-        if (navigation.isFocused()) list.current?.scrollToOffset({ offset: -100, animated: true });
+        if (!navigation.isFocused()) return;
+        if (scrolledTo.current <= 0) void refresh();
+        else list.current?.scrollToOffset({ offset: -100, animated: true });
       }),
-    [navigation],
+    [navigation, refresh],
   );
 
   return (
@@ -122,6 +129,7 @@ export default function Home({ navigation, route }: MainTabScreenProps<'Home'>) 
         refreshing={refreshing}
         fetchFeedPosts={askForPage}
         navigation={navigation}
+        onScrolled={(offset) => (scrolledTo.current = offset)}
       />
       <Snackbar {...bar} />
     </View>

@@ -1,8 +1,9 @@
 // The list of the home feed: a card per shown id, a sponsored card after the 1st, 4th, 7th… post while ads
 // last, the footer spinner, paging near the end and pull to refresh.
 import { Fragment, forwardRef, useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { RefreshControl } from '#/components/controls';
 import { HomeAd } from '#/components/ads';
 import { Post, type PostNavigation } from '#/components/post/Post';
 import { EMPTY_FEED_MARKER } from '#/model';
@@ -41,10 +42,12 @@ export interface HomeListProps {
   refreshing: boolean;
   fetchFeedPosts: () => void;
   navigation: PostNavigation;
+  /** Where the list has been scrolled to, from its top. */
+  onScrolled?: (offset: number) => void;
 }
 
 export const HomeList = forwardRef<FlatList<string>, HomeListProps>(function HomeList(
-  { noFeed, settled, onRefresh, user, postIds, refreshing, fetchFeedPosts, navigation },
+  { noFeed, settled, onRefresh, user, postIds, refreshing, fetchFeedPosts, navigation, onScrolled },
   ref,
 ) {
   const { height } = useWindowDimensions();
@@ -103,6 +106,8 @@ export const HomeList = forwardRef<FlatList<string>, HomeListProps>(function Hom
         if (!user.endOfFeed) fetchFeedPosts();
       }}
       refreshControl={refresh}
+      onScroll={(event) => onScrolled?.(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={100}
       ListFooterComponent={footer}
     />
   );

@@ -1,7 +1,8 @@
 // The post page: the card with every comment below it, paged in five at a time, and the composer.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
+import { RefreshControl } from '#/components/controls';
 import { CommentComponent, CommentComposer } from '#/components/post/comments';
 import { Post } from '#/components/post/Post';
 import type { RootScreenProps } from '#/navigation';

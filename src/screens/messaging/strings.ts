@@ -2,6 +2,7 @@
 export const strings = {
   accountNotFound: 'Hesap Bulunamadı',
   archive: 'Arşivle',
+  keepChat: 'Arşivlemeden vazgeç',
   emptyTitle: 'Henüz bir mesaj yok',
   emptyHint: 'İnsanlara, profillerindeki buton ile mesaj atabilirsiniz.',
   inputPlaceholder: 'Mesaj yaz',

@@ -1,7 +1,7 @@
 // The member's posts in three columns, newest first, each cell the post's first media item.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ImageVideoViewer } from '#/components/post/media';
 import { timeMillis, type PostRecord } from '#/model';
@@ -12,7 +12,6 @@ import { EmptyTab } from './EmptyTab';
 import { strings } from './strings';
 
 const COLUMNS = 3;
-const CELLS_PER_BATCH = 20;
 
 /** Newest first: a list whose first post is not newer than its second is turned round. */
 export function newestFirst(posts: PostRecord[]): PostRecord[] {
@@ -62,21 +61,23 @@ export function PostGrid({ postIds }: { postIds: readonly string[] }) {
   const open = useTapGuard((post: PostRecord) => navigation.push('PostModal', { post }));
 
   if (posts.length === 0) return <EmptyTab title={strings.noPosts} testID="profile-no-posts" />;
+  // Rows of plain views inside the profile's own list: a list of its own there would neither scroll nor
+  // draw the cells below its first batch.
+  const rows: PostRecord[][] = [];
+  for (let i = 0; i < posts.length; i += COLUMNS) rows.push(posts.slice(i, i + COLUMNS));
   return (
-    <FlatList
-      data={posts}
-      numColumns={COLUMNS}
-      scrollEnabled={false}
-      keyExtractor={(post) => post.postId}
-      initialNumToRender={CELLS_PER_BATCH}
-      maxToRenderPerBatch={CELLS_PER_BATCH}
-      removeClippedSubviews
-      testID="profile-post-grid"
-      renderItem={({ item }) => (
-        <Pressable onPress={() => open(item)} accessibilityRole="button" testID={`profile-post-${item.postId}`}>
-          <ImageVideoViewer grid item={item.data?.[0] ?? ''} index={0} itemCount={item.data?.length ?? 0} />
-        </Pressable>
-      )}
-    />
+    <View testID="profile-post-grid">
+      {rows.map((row) => (
+        <View key={row[0].postId} style={styles.row}>
+          {row.map((post) => (
+            <Pressable key={post.postId} onPress={() => open(post)} accessibilityRole="button" accessibilityLabel={strings.openPost} testID={`profile-post-${post.postId}`}>
+              <ImageVideoViewer grid item={post.data?.[0] ?? ''} index={0} itemCount={post.data?.length ?? 0} />
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ row: { flexDirection: 'row' } });

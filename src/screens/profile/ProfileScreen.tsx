@@ -3,8 +3,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { RefreshControl } from '#/components/controls';
 import { OWN_PROFILE, UNKNOWN_MEMBER, type MainTabParamList, type RootNavigation, type RootStackParamList } from '#/navigation';
 import { fetchUserByUsername, fetchUserPosts, refreshUser, useAppDispatch, useAppSelector } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';

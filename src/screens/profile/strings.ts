@@ -21,6 +21,7 @@ export const strings = {
   postsTab: 'Gönderiler',
   careerTab: 'Kariyer',
   noPosts: 'Henüz bir gönderi yok',
+  openPost: 'Gönderiyi aç',
   noCareer: 'Henüz bir bilgi yok',
   addCareerItem: 'Yeni bir kurum ekle',
   deleteCareerItem: 'Sil',

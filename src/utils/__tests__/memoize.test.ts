@@ -6,30 +6,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { cacheFileName } from '../cacheFileName';
-import { cacheLocation, createFileMemoize, type CacheFiles } from '../createMemoize';
-
-// The device binding over Node's file system: downloads stream into the file chunk by chunk, so a
-// broken transfer leaves a partial file exactly as on Android.
-function nodeFiles(directory: string): CacheFiles {
-  const toPath = (uri: string) => fileURLToPath(uri);
-  return {
-    directoryUri: () => pathToFileURL(directory).href + '/',
-    exists: async (uri) => fs.existsSync(toPath(uri)),
-    download: async (url, uri) => {
-      const response = await fetch(url);
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      const out = fs.openSync(toPath(uri), 'w');
-      try {
-        const reader = response.body.getReader();
-        for (let part = await reader.read(); !part.done; part = await reader.read()) fs.writeSync(out, part.value);
-      } finally {
-        fs.closeSync(out);
-      }
-    },
-    move: async (from, to) => fs.renameSync(toPath(from), toPath(to)),
-    remove: async (uri) => fs.rmSync(toPath(uri), { force: true }),
-  };
-}
+import { nodeFiles } from '../../../jest/deviceCache';
+import { cacheLocation, createFileMemoize } from '../createMemoize';
 
 let server: http.Server;
 let base: string;

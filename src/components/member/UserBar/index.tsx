@@ -78,7 +78,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
   if (notification && type === 'request') {
     const request = notification as FollowRequestRecord;
     return (
-      <Pressable style={styles.row} onPress={press} testID={rowID}>
+      <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
         {picture}
         <View style={styles.texts}>
           <Text style={styles.username}>{member.username}</Text>
@@ -107,7 +107,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
     const action = strings.actions[kind as keyof typeof strings.actions];
     const icon = activityIcons[kind];
     return (
-      <Pressable style={styles.row} onPress={press} testID={rowID}>
+      <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
         {picture}
         <Text style={styles.sentence}>
           <Text style={styles.username}>{member.username}</Text>
@@ -120,7 +120,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
   }
 
   return (
-    <Pressable style={styles.row} onPress={press} testID={rowID}>
+    <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
       {picture}
       <View style={styles.texts}>
         <Text style={styles.username}>

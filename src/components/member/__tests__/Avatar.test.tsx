@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { CachedFile } from '#/utils';
 import { memoize } from '#/utils/memoize';
 
+import { PICTURE_LOOKUPS, PICTURE_RETRY_MS } from '../../media/useCachedPicture';
 import { Avatar } from '../Avatar';
 
 // The device's media cache: each test answers the lookups itself, in the order it wants.
@@ -29,7 +30,8 @@ it.each([
   expect(lookup).not.toHaveBeenCalled();
 });
 
-it('shows a remote picture from its cached copy, a spinner until then, and nothing when no copy could be made', async () => {
+it('shows a remote picture from its cached copy, a spinner until then, and the default figure once its tries found no copy', async () => {
+  jest.useFakeTimers();
   const answer = pendingLookups();
   render(<Avatar photo="http://127.0.0.1/a.jpg" size={40} testID="avatar" />);
   expect(screen.getByTestId('avatar-loading')).toBeTruthy();
@@ -39,10 +41,17 @@ it('shows a remote picture from its cached copy, a spinner until then, and nothi
 
   screen.rerender(<Avatar photo="http://127.0.0.1/gone.jpg" size={40} testID="avatar" />);
   expect(pictureUri()).toBeUndefined();
+  for (let attempt = 1; attempt < PICTURE_LOOKUPS; attempt++) {
+    await answer('http://127.0.0.1/gone.jpg', undefined);
+    // Still trying: the spinner stays.
+    expect(screen.getByTestId('avatar-loading')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(PICTURE_RETRY_MS));
+  }
   await answer('http://127.0.0.1/gone.jpg', undefined);
+  expect(lookup.mock.calls.filter(([url]) => url === 'http://127.0.0.1/gone.jpg')).toHaveLength(PICTURE_LOOKUPS);
+  expect(screen.getByTestId('avatar-default')).toBeTruthy();
   expect(pictureUri()).toBeUndefined();
-  expect(screen.queryByTestId('avatar-loading')).toBeNull();
-  expect(screen.queryByTestId('avatar-default')).toBeNull();
+  jest.useRealTimers();
 });
 
 it('drops the answer for a picture no longer shown', async () => {

@@ -5,7 +5,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { Avatar, VerifiedMark } from '#/components/member';
-import { useCachedPicture } from '#/components/media';
 import { isDeleted, timeMillis, type PostRecord, type UserRecord } from '#/model';
 import { useTapGuard } from '#/navigation';
 import { deletePost, isLikedBy, togglePostLike, togglePostSwitch, type PostSwitch } from '#/operations/posts';
@@ -31,9 +30,12 @@ export interface PostProps {
   navigation: PostNavigation;
 }
 
-/** Why a card draws nothing: no post or author yet, a picture that failed, a gone or blocked author. */
-function hidden({ post, author, me }: CardRecords, pictureFailed: boolean): boolean {
-  if (!post || !author || pictureFailed || isDeleted(author.deleted)) return true;
+/**
+ * Why a card draws nothing: no post or author yet, a gone or blocked author. An author picture that could
+ * not be fetched does not hide the post: the card draws the default figure in its place.
+ */
+function hidden({ post, author, me }: CardRecords): boolean {
+  if (!post || !author || isDeleted(author.deleted)) return true;
   return me.blockedUsers.includes(author.uid) || (author.blockedUsers ?? []).includes(me.uid);
 }
 
@@ -73,7 +75,6 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const records = useCardRecords(postId);
   const { post, author, me } = records;
   const dispatch = useAppDispatch();
-  const picture = useCachedPicture(author?.profilePhoto ?? '');
   const [sharing, setSharing] = useState(false);
   const { show, bar } = useSnackbar();
   const sharePicture = useSharePicture(post?.data?.[0]);
@@ -82,7 +83,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
     navigation.push('UsersList', { post: record, type: 'likes', headerTitle: strings.likers }),
   );
 
-  if (hidden(records, picture.failed) || !post || !author) return null;
+  if (hidden(records) || !post || !author) return null;
 
   const testID = `post-${postId}`;
   const own = post.userId === me.uid;
@@ -123,6 +124,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         <Pressable
           style={styles.author}
           onPress={() => navigation.navigate('OtherProfile', { uid: author.uid, username: author.username })}
+          accessibilityRole="button"
+          accessibilityLabel={author.username}
           testID={`${testID}-author`}
         >
           <AuthorPicture author={author} testID={`${testID}-avatar`} />

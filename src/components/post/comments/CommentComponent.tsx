@@ -67,9 +67,12 @@ export function CommentComponent({
         style={styles.row}
         onLongPress={deletable ? () => swipeable.current?.openRight() : undefined}
         testID={testID}
+        tabIndex={deletable ? 0 : -1}
+        accessibilityRole={deletable ? 'button' : undefined}
+        accessibilityLabel={deletable ? `${writer.username}: ${comment.comment}` : undefined}
         accessibilityHint={deletable ? 'Silmek için sola kaydırın' : undefined}
       >
-        <Pressable onPress={openWriter} testID={`${testID}-avatar`}>
+        <Pressable onPress={openWriter} accessibilityRole="button" accessibilityLabel={writer.username} testID={`${testID}-avatar`}>
           <Avatar photo={writer.profilePhoto} size={36} testID={`${testID}-photo`} />
         </Pressable>
         <View style={styles.body}>

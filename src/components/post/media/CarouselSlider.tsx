@@ -70,7 +70,9 @@ export function CarouselSlider({ data, origin, postId, navigation, likeToggle, n
       <ScrollView
         horizontal
         pagingEnabled
-        scrollEnabled={several}
+        // A disabled scroll view takes every touch in browsers (touch-action: none), so a swipe that starts on
+        // a single item would not move the list around it; one item has nothing to scroll sideways anyway.
+        scrollEnabled={several || Platform.OS === 'web'}
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={32}
         onScroll={onScroll}

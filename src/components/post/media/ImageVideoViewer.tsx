@@ -9,10 +9,12 @@ import { useAppDispatch } from '#/store';
 import { colors } from '#/theme';
 
 import { cardHeightCap, isDoubleTap, loadedHeight, topEdgeInPlayArea, unloadedHeight } from './layout';
+import { MediaPlaceholder } from './MediaPlaceholder';
 import { MediaTile } from './MediaTile';
 import { PinchableView } from './PinchableView';
 import { PlayButton } from './PlayButton';
 import { pictureSize } from './pictureSize';
+import { strings } from './strings';
 import type { ImageVideoViewerProps } from './types';
 import { useMediaSource } from './useMediaSource';
 import { VideoControls, type PlayerState } from './VideoControls';
@@ -29,7 +31,7 @@ export function ImageVideoViewer(props: ImageVideoViewerProps) {
 function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPost = false, setHeight, reset }: ImageVideoViewerProps) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const dispatch = useAppDispatch();
-  const { source, poster, lookUpAgain, lookups } = useMediaSource(item, { withPoster: true });
+  const { source, poster, lookUpAgain, retry, gaveUp, lookups } = useMediaSource(item, { withPoster: true });
 
   const [video, setVideo] = useState(true);
   const [loaded, setLoaded] = useState(false);
@@ -115,10 +117,23 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
     navigation?.navigate('AndroidFullScreenVP', { item, index, postId: postId ?? '', newPost, currentTime });
   };
 
-  const showsVideo = video && source !== undefined && !blurred;
+  // The carousel fits the placeholder as it fits a loaded item, instead of keeping room for one.
+  useEffect(() => {
+    if (gaveUp) setHeight?.(height, index);
+  }, [gaveUp, height, index, setHeight]);
+
+  const showsVideo = video && source !== undefined && !blurred && !gaveUp;
+  // A file that could not be loaded leaves a quiet box of the unloaded item's height, which a tap tries again.
+  if (gaveUp) {
+    return (
+      <PinchableView ref={frame} style={{ width: windowWidth, height }} testID={`media-item-${index}`}>
+        <MediaPlaceholder style={{ width: windowWidth, height }} onRetry={retry} testID={`media-failed-${index}`} />
+      </PinchableView>
+    );
+  }
   return (
     <PinchableView ref={frame} style={{ width: windowWidth, height }} testID={`media-item-${index}`}>
-      <Pressable onPress={onTap} style={{ width: windowWidth, height }} testID={`media-tap-${index}`}>
+      <Pressable onPress={onTap} style={{ width: windowWidth, height }} accessibilityRole="image" accessibilityLabel={video ? strings.video : strings.picture} testID={`media-tap-${index}`}>
         {showsVideo && (
           <VideoSurface
             ref={surface}
@@ -153,7 +168,9 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
             resizeMode="contain"
             onLoad={(event) => {
               setLoaded(true);
-              takeHeight(pictureSize(event));
+              void pictureSize(event, source).then((natural) => {
+                if (!unmounted.current) takeHeight(natural);
+              });
             }}
             onError={lookUpAgain}
             testID={`media-picture-${index}`}

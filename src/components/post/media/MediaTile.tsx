@@ -6,13 +6,14 @@ import { ActivityIndicator, Image, Platform, StyleSheet, View, useWindowDimensio
 import { colors, iconSize, spacing } from '#/theme';
 
 import { gridCellSize, gridTileSize } from './layout';
+import { MediaPlaceholder } from './MediaPlaceholder';
 import { strings } from './strings';
 import { useMediaSource } from './useMediaSource';
 import { VideoSurface } from './VideoSurface';
 
 export function MediaTile({ item, itemCount }: { item: string; itemCount: number }) {
   const { width } = useWindowDimensions();
-  const { source, poster, lookUpAgain, lookups } = useMediaSource(item, { withPoster: true });
+  const { source, poster, lookUpAgain, gaveUp, lookups } = useMediaSource(item, { withPoster: true });
   const [video, setVideo] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const tile = gridTileSize(width);
@@ -47,7 +48,9 @@ export function MediaTile({ item, itemCount }: { item: string; itemCount: number
         {video && loaded && poster !== undefined && Platform.OS === 'android' && (
           <Image source={{ uri: poster.uri }} style={[StyleSheet.absoluteFill, fill]} resizeMode="cover" />
         )}
-        {!loaded && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.blue} testID="media-tile-loading" />}
+        {!loaded && !gaveUp && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.blue} testID="media-tile-loading" />}
+        {/* The grid's tap opens the post, whose own item offers to try again. */}
+        {gaveUp && <MediaPlaceholder style={[StyleSheet.absoluteFill, fill]} testID="media-tile-failed" />}
         {(itemCount > 1 || (video && loaded)) && (
           <View style={styles.corner} accessibilityLabel={itemCount > 1 ? strings.severalItems : strings.video}>
             <MaterialCommunityIcons

@@ -7,6 +7,9 @@ export const strings = {
   seek: 'Videoda konum',
   severalItems: 'Birden fazla medya',
   video: 'Video',
+  picture: 'Fotoğraf',
+  notLoaded: 'Yüklenemedi.',
+  retry: 'Yeniden dene',
 } as const;
 
 /** "1:05" for 65 seconds. */

@@ -1,12 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { memoize } from '#/utils';
 
 import { makePoster } from './poster';
 import type { Poster } from './types';
 
-/** A media item is looked up at most this often: once, then twice more after its picture failed to load. */
+/**
+ * A media item is looked up at most this often in one round: once, then twice more, after its fetch failed
+ * (RETRY_DELAY_MS later) or its picture would not draw (at once). A tap on the placeholder starts a new round.
+ */
 export const MAX_LOOKUPS = 3;
+export const RETRY_DELAY_MS = 1000;
 
 export interface MediaSource {
   /** The cached copy of a remote item, or the local file itself; unset while looking up or after a failed fetch. */
@@ -14,8 +18,12 @@ export interface MediaSource {
   poster: Poster | undefined;
   /** The latest lookup has ended without a copy. */
   failed: boolean;
-  /** Looks the item up again, unless it has been looked up MAX_LOOKUPS times already. */
+  /** Every lookup of this round failed, or the last copy would not draw: the item shows its placeholder. */
+  gaveUp: boolean;
+  /** The drawn copy would not load: looks the item up again while the round allows it, else gives up. */
   lookUpAgain: () => void;
+  /** A new round of lookups, as a tap on the placeholder asks. */
+  retry: () => void;
   /** How many lookups ran; a drawn picture keys on it so a new lookup loads it afresh. */
   lookups: number;
 }
@@ -29,6 +37,24 @@ interface Resolved {
   lookup?: number;
 }
 
+interface Rounds {
+  lookups: number;
+  /** The first lookup of the current round. */
+  roundStart: number;
+  /** The lookup whose copy would not draw, once the round has no lookup left. */
+  brokenAt: number;
+}
+
+type RoundEvent = 'again' | 'broken' | 'retry';
+
+const hasLookupLeft = ({ lookups, roundStart }: Rounds) => lookups - roundStart + 1 < MAX_LOOKUPS;
+
+function nextRound(rounds: Rounds, event: RoundEvent): Rounds {
+  if (event === 'retry') return { lookups: rounds.lookups + 1, roundStart: rounds.lookups + 1, brokenAt: 0 };
+  if (hasLookupLeft(rounds)) return { ...rounds, lookups: rounds.lookups + 1 };
+  return event === 'broken' ? { ...rounds, brokenAt: rounds.lookups } : rounds;
+}
+
 const isRemote = (item: string) => item.startsWith('http');
 
 /**
@@ -40,7 +66,8 @@ export function useMediaSource(
   item: string,
   { withPoster = false, onPosterError }: { withPoster?: boolean; onPosterError?: (error: unknown) => void } = {},
 ): MediaSource {
-  const [lookups, setLookups] = useState(1);
+  const [rounds, dispatch] = useReducer(nextRound, { lookups: 1, roundStart: 1, brokenAt: 0 });
+  const { lookups } = rounds;
   const [resolved, setResolved] = useState<Resolved>({ item: '' });
 
   useEffect(() => {
@@ -65,9 +92,21 @@ export function useMediaSource(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [item, lookups, withPoster]);
 
-  const lookUpAgain = useCallback(() => setLookups((count) => (count < MAX_LOOKUPS ? count + 1 : count)), []);
-
-  if (!isRemote(item)) return { source: item, poster: undefined, failed: false, lookUpAgain, lookups };
   const known: Resolved = resolved.item === item ? resolved : { item };
-  return { source: known.source, poster: known.poster, failed: known.failed === true && known.lookup === lookups, lookUpAgain, lookups };
+  const failed = isRemote(item) && known.failed === true && known.lookup === lookups;
+  const roundLeft = hasLookupLeft(rounds);
+
+  // A fetch that failed (no network a moment, a file not there yet) is tried again a little later.
+  useEffect(() => {
+    if (!failed || !roundLeft) return;
+    const timer = setTimeout(() => dispatch('again'), RETRY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [failed, roundLeft]);
+
+  const lookUpAgain = useCallback(() => dispatch('broken'), []);
+  const retry = useCallback(() => dispatch('retry'), []);
+
+  const gaveUp = (failed && !roundLeft) || (rounds.brokenAt !== 0 && rounds.brokenAt === lookups);
+  if (!isRemote(item)) return { source: item, poster: undefined, failed: false, gaveUp: rounds.brokenAt !== 0, lookUpAgain, retry, lookups };
+  return { source: known.source, poster: known.poster, failed, gaveUp, lookUpAgain, retry, lookups };
 }

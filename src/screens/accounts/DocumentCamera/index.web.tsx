@@ -12,6 +12,19 @@ import { DocumentPhotoBlock } from './DocumentPhotoBlock';
 import { strings } from '../strings';
 import type { DocumentCameraProps } from './types';
 
+// What a screen reader says for the crop frame and its handles, moved with the arrow keys.
+const cropLabels = {
+  cropArea: 'Kırpma alanını ok tuşlarıyla taşıyın',
+  nwDragHandle: 'Sol üst köşeyi ok tuşlarıyla taşıyın',
+  nDragHandle: 'Üst kenarı yukarı ve aşağı ok tuşlarıyla taşıyın',
+  neDragHandle: 'Sağ üst köşeyi ok tuşlarıyla taşıyın',
+  eDragHandle: 'Sağ kenarı sola ve sağa ok tuşlarıyla taşıyın',
+  seDragHandle: 'Sağ alt köşeyi ok tuşlarıyla taşıyın',
+  sDragHandle: 'Alt kenarı yukarı ve aşağı ok tuşlarıyla taşıyın',
+  swDragHandle: 'Sol alt köşeyi ok tuşlarıyla taşıyın',
+  wDragHandle: 'Sol kenarı sola ve sağa ok tuşlarıyla taşıyın',
+};
+
 const wholePicture: PercentCrop = { unit: '%', x: 0, y: 0, width: 100, height: 100 };
 
 export function DocumentCamera({ photo, onCaptured }: DocumentCameraProps) {
@@ -71,7 +84,7 @@ export function DocumentCamera({ photo, onCaptured }: DocumentCameraProps) {
         <View style={styles.screen} testID="crop-step">
           <View style={styles.picture}>
             {chosen && (
-              <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection>
+              <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection ariaLabels={cropLabels}>
                 <img ref={picture} src={chosen} alt="" style={{ maxWidth: '100%', maxHeight: '70vh' }} />
               </ReactCrop>
             )}

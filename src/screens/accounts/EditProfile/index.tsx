@@ -129,7 +129,7 @@ export default function EditProfile() {
 
         <View style={styles.switchRow}>
           <Text style={styles.label}>{strings.privateAccount}</Text>
-          <Switch value={privateProfile} disabled={!switchable} onValueChange={changePrivateProfile} testID="edit-profile-private" />
+          <Switch value={privateProfile} disabled={!switchable} onValueChange={changePrivateProfile} accessibilityLabel={strings.privateAccount} testID="edit-profile-private" />
         </View>
 
         <Text style={styles.label}>{strings.fullName}</Text>

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefreshControl } from '#/components/controls';
 import { ImageVideoViewer } from '#/components/post/media';
 import type { PostRecord } from '#/model';
 import { colors, fontSizes, spacing } from '#/theme';
@@ -52,7 +53,7 @@ export function PostGrid({
 function Tile({ post, onOpen }: { post: PostRecord; onOpen: (post: PostRecord) => void }) {
   const media = post.data ?? [];
   return (
-    <Pressable onPress={() => onOpen(post)} accessibilityRole="button" testID={`search-tile-${post.postId}`}>
+    <Pressable onPress={() => onOpen(post)} accessibilityRole="button" accessibilityLabel={strings.openPost} testID={`search-tile-${post.postId}`}>
       <View pointerEvents="none">
         <ImageVideoViewer item={media[0]} index={0} itemCount={media.length} postId={post.postId} grid />
       </View>

@@ -3,12 +3,11 @@
 // patient's consent, and publishes. While the post is being written and its files uploaded, an overlay
 // shows how far it has come.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { AlertDialog, Snackbar, useSnackbar, type AlertRequest } from '#/components/feedback';
-import { FormButton } from '#/components/form';
+import { Checkbox, FormButton } from '#/components/form';
 import { CarouselSlider } from '#/components/post/media';
 import type { RootScreenProps } from '#/navigation';
 import { publishPost, type ComposerFile, type PublishProgress } from '#/operations/publish';

@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
@@ -9,11 +10,33 @@ export interface MessageAction {
   onPress: () => void;
 }
 
+/**
+ * A press that began on the sheet itself. The finger whose long press opened the sheet is still down when
+ * the sheet appears under it; in browsers its lifting ends in a click on whatever entry lies there, which
+ * must not count. A click that no pointer made (keyboard, screen reader) has no detail and counts. On
+ * devices a view that appears under a finger gets no press from it.
+ */
+function useOwnPress(onPress: () => void) {
+  const pressedIn = useRef(false);
+  return {
+    onPressIn: () => {
+      pressedIn.current = true;
+    },
+    onPress: (event: GestureResponderEvent) => {
+      const detail = (event.nativeEvent as { detail?: number } | undefined)?.detail;
+      if (Platform.OS === 'web' && !pressedIn.current && detail !== 0) return;
+      pressedIn.current = false;
+      onPress();
+    },
+  };
+}
+
 /** The sheet a long press on a bubble opens, from the bottom; its last entry, "Vazgeç", only closes it. */
 export function MessageActions({ actions, onClose }: { actions: MessageAction[] | null; onClose: () => void }) {
+  const backdrop = useOwnPress(onClose);
   return (
     <Modal transparent visible={actions !== null} animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="message-actions-backdrop" />
+      <Pressable style={styles.backdrop} {...backdrop} accessibilityRole="button" accessibilityLabel={strings.dismiss} testID="message-actions-backdrop" />
       <View style={styles.sheet} testID="message-actions">
         {(actions ?? []).map((action) => (
           <Entry
@@ -32,8 +55,9 @@ export function MessageActions({ actions, onClose }: { actions: MessageAction[] 
 }
 
 function Entry({ label, onPress, cancel }: { label: string; onPress: () => void; cancel?: boolean }) {
+  const press = useOwnPress(onPress);
   return (
-    <Pressable onPress={onPress} style={styles.entry} accessibilityRole="button" testID={`message-action-${label}`}>
+    <Pressable {...press} style={styles.entry} accessibilityRole="button" accessibilityLabel={label} testID={`message-action-${label}`}>
       <Text style={[styles.entryText, cancel && styles.cancel]}>{label}</Text>
     </Pressable>
   );

@@ -35,10 +35,10 @@ function showCarousel(data: string[]) {
 const { width, height: windowHeight } = Dimensions.get('window');
 const carouselHeight = () => StyleSheet.flatten(screen.getByTestId('carousel').props.style).height;
 /** The player refuses item `index` of `count`, which then loads as a picture of `size`. */
-const loadPicture = (index: number, count: number, size: { width: number; height: number }) => {
+const loadPicture = async (index: number, count: number, size: { width: number; height: number }) => {
   const player = videoPlayers[videoPlayers.length - count + index];
   act(() => player.emit('statusChange', { status: 'error' }));
-  fireEvent(screen.getByTestId(`media-picture-${index}`), 'load', { nativeEvent: { source: size } });
+  await act(async () => fireEvent(screen.getByTestId(`media-picture-${index}`), 'load', { nativeEvent: { source: size } }));
 };
 
 beforeEach(() => jest.useFakeTimers());
@@ -48,10 +48,10 @@ it.each([
   ['one wide picture', ['file:///a.jpg'], { width: 1000, height: 500 }, (500 * width) / 1000, false],
   ['one very tall picture', ['file:///a.jpg'], { width: 500, height: 5000 }, windowHeight * 0.7, false],
   ['the first of two pictures', ['file:///a.jpg', 'file:///b.jpg'], { width: 1000, height: 500 }, (500 * width) / 1000 + 30, true],
-])('is as high as %s, with room for the dots only when it holds more', (_case, data, size, height, scrolls) => {
+])('is as high as %s, with room for the dots only when it holds more', async (_case, data, size, height, scrolls) => {
   showCarousel(data);
   expect(carouselHeight()).toBeCloseTo(windowHeight / 1.4 + (data.length > 1 ? 30 : 0));
-  loadPicture(0, data.length, size);
+  await loadPicture(0, data.length, size);
   expect(carouselHeight()).toBeCloseTo(height);
   expect(screen.getByTestId('carousel-strip').props.scrollEnabled).toBe(scrolls);
   expect(screen.queryByTestId('carousel-dots') !== null).toBe(scrolls);

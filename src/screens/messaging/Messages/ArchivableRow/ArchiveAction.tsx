@@ -14,6 +14,6 @@ export function ArchiveAction({ onPress, testID }: { onPress: () => void; testID
 }
 
 const styles = StyleSheet.create({
-  action: { backgroundColor: colors.danger, justifyContent: 'center', paddingHorizontal: spacing.xl },
+  action: { backgroundColor: colors.danger, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.xl, minWidth: 96 },
   label: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: '600' },
 });

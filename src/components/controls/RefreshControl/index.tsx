@@ -1,0 +1,2 @@
+// Devices: the platform's own pull to refresh.
+export { RefreshControl } from 'react-native';
