@@ -40,3 +40,17 @@ it('counts concurrent increments exactly and keeps the access rules', async () =
   expect(await outcome(y.updateDoc(y.doc('users', X.uid), { bio: 'not yours' }))).toBe('permission-denied');
   expect(await outcome(y.getDocs(y.collection('feeds', X.uid, 'posts')))).toBe('permission-denied');
 });
+
+it('spreads a new post into the followers’ feeds through the function, and refuses another author’s post', async () => {
+  const x = X.app;
+  const y = Y.app;
+  await y.updateDoc(y.doc('following', Y.uid), { users: y.arrayUnion(X.uid) });
+  const time = new Date();
+  const post = await x.addDoc(x.collection('posts'), { userId: X.uid, desc: '', timeStamp: x.Timestamp.fromDate(time), likes: [], likeCount: 0 });
+  const spread = x.httpsCallable<object, { followers: number }>('newPostFeedUpdater');
+  expect((await spread({ userId: X.uid, postId: post.id, timeStamp: time.toString() })).data).toEqual({ followers: 1 });
+  const entry = (await y.getDoc(y.doc('feeds', Y.uid, 'posts', post.id))).data();
+  expect(entry?.postId).toBe(post.id);
+  expect((entry?.timeStamp as { toMillis(): number }).toMillis()).toBe(Math.floor(time.getTime() / 1000) * 1000);
+  expect(await outcome(y.httpsCallable('newPostFeedUpdater')({ userId: Y.uid, postId: post.id, timeStamp: time.toString() }))).toBe('permission-denied');
+});
