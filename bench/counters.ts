@@ -7,13 +7,14 @@
 // Floor: the disk's rate for the same increments written straight into SQLite (WAL, full sync), 50 to a
 // commit as group commit gathers them from 50 clients. Blocks of all three alternate.
 import Database from 'better-sqlite3';
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { ClientsMessage } from './support/counterClients';
 import { report } from './support/figures';
+import { launchServer } from './support/serverProcess';
 import { openStore } from '../server/testSupport';
 
 const CLIENTS = 50;
@@ -21,39 +22,6 @@ const INCREMENTS = 100;
 /** Rounds of the whole figure, each way, after one that warms both sides up. */
 const BLOCKS = 5;
 const CLIENT_PROCESSES = 5;
-
-/**
- * Starts the server as `npm start` does. With VELORA_CPU_PROFILE=<folder> it runs under `node --cpu-prof`
- * and is stopped by SIGTERM, so the profile is written into that folder (see support/cpuProfile.ts).
- */
-async function launch(dataDir: string) {
-  const profileDir = process.env.VELORA_CPU_PROFILE;
-  const args = profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir), '--import', 'tsx', 'server/main.ts'] : ['--import', 'tsx', 'server/main.ts'];
-  const child = spawn(process.execPath, args, {
-    cwd: path.join(__dirname, '..'),
-    // Every client signs up from the loopback address.
-    env: { ...process.env, VELORA_SKIP_WEB_BUILD: '1', VELORA_SEED: '0', VELORA_QUIET: '1', VELORA_DATA_DIR: dataDir, PORT: '0', VELORA_SIGNUPS_PER_ADDRESS: '1000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const found = /running at (http:\/\/[^\s"]+)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (exit ${code}): ${output}`)));
-  });
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  return {
-    url,
-    stop: async () => {
-      process.kill(-child.pid!, profileDir ? 'SIGTERM' : 'SIGKILL');
-      await ended;
-    },
-  };
-}
 
 /** Client processes (support/counterClients.ts) with the same node and loader as this one. */
 function clientProcesses(url: string, tokens: string[]) {
@@ -117,7 +85,8 @@ export async function run(): Promise<void> {
   const { db, documents } = await openStore(dataDir);
   documents.set('homeAds/counted', { adId: 'counted', clickCounter: 0 });
   db.close();
-  const server = await launch(dataDir);
+  // Every client signs up from the loopback address.
+  const server = await launchServer(dataDir, { VELORA_SEED: '0', VELORA_SIGNUPS_PER_ADDRESS: '1000' });
   try {
     const signUp = async (email: string) => {
       const answer = await fetch(`${server.url}/v1/auth/signup`, {

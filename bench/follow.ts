@@ -1,30 +1,19 @@
 // Following and unfollowing a member with 300 posts through the store's operations and the local adapter:
 // documents written and read, and time, beside the fewest the protocol's steps need. Then the followers
-// list of a member with 10,000 followers: the followers query through the adapter beside its raw SQL.
-import path from 'node:path';
-
+// list of a member with 10,000 followers: the followers query through the store's operation, beside its
+// floor over the same transport: an empty authorised round trip through the same adapter plus the same
+// SQL in-process, sample by sample.
 import { Timestamp } from '#/backend/protocol';
 
 import { parseQuery, planQuery } from '../server/documents/query';
 import { ms, percentile, startBenchBackend } from './support/localBackend';
-import { loadLine } from './support/figures';
+import { loadLine, report } from './support/figures';
 import { watchTraffic } from './support/traffic';
+import { appModulesUnderNode } from './support/underNode';
 
 const POSTS = 300;
 const FOLLOWERS = 10_000;
 const ROUNDS = 30;
-
-/**
- * The operations import the push module, whose device half (permission, badge) needs the native runtime.
- * Under plain node they get its sending half alone: the same sendNotification, over HTTP to this machine.
- */
-function pushSenderOnly(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Module = require('node:module') as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = Module._resolveFilename;
-  const sender = path.join(__dirname, '..', 'src', 'push', 'sendNotification.ts');
-  Module._resolveFilename = (request, ...rest) => resolve(request === '#/push' ? sender : request, ...rest);
-}
 
 export async function run(): Promise<void> {
   const backend = await startBenchBackend();
@@ -49,7 +38,7 @@ export async function run(): Promise<void> {
       fans.forEach((fan, i) => backend.insert('following', fan, { users: [target.uid, fans[(i + 1) % FOLLOWERS], fans[(i + 7) % FOLLOWERS]] }));
     })();
 
-    pushSenderOnly();
+    appModulesUnderNode();
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { config } = require('#/config') as typeof import('#/config');
     const { local } = require('#/backend/local') as typeof import('#/backend/local');
@@ -77,7 +66,12 @@ export async function run(): Promise<void> {
         `  button free after ${ms(settled)}, every write done after ${ms(lastWriteAnswered - started)} ` +
           `(${roundTrips} round trips (${httpRequests} HTTP requests, ${calls} calls on the connection))`,
       );
-      console.log(`  documents written ${written} (fewest the steps need: ${fewest.written}), read ${read} (fewest: ${fewest.read})`);
+      const ratio = (figure: number, least: number) => `${(figure / least).toFixed(2)}×`;
+      console.log(
+        `  documents written ${written} (fewest the steps need: ${fewest.written}; ratio ${ratio(written, fewest.written)}), ` +
+          `read ${read} (fewest: ${fewest.read}; ratio ${ratio(read, fewest.read)})`,
+      );
+      console.log(`  ${loadLine()}`);
     };
 
     // Follow: list, two counters, entry, counter, two feed entries; reads: the target's profile, the two
@@ -88,14 +82,22 @@ export async function run(): Promise<void> {
     await measure(`unfollow of that member`, () => store.dispatch(follows.unfollowUser(target.uid)), { written: 5 + POSTS, read: 3 });
     console.log(`  (of the ${POSTS} feed deletions, 2 meet an entry the follow wrote; the rest find none)`);
 
-    // The followers list: its one query returns every follower; the first page shows ten of them.
+    // The followers list: its one query returns every follower; the first page shows ten of them. Each
+    // query is followed by an empty round trip on the same adapter.
     const viaAdapter: number[] = [];
+    const empty: number[] = [];
+    const nothing = local.doc('following', 'nobody');
     traffic.reset();
     for (let i = 0; i < ROUNDS + 3; i++) {
-      const t = performance.now();
+      let t = performance.now();
       const uids = await store.dispatch(follows.fetchFollowers(target.uid));
       if (uids.length !== FOLLOWERS) throw new Error(`expected ${FOLLOWERS} followers, got ${uids.length}`);
-      if (i >= 3) viaAdapter.push(performance.now() - t);
+      const queried = performance.now() - t;
+      t = performance.now();
+      if ((await local.getDoc(nothing)).exists()) throw new Error('the empty read found a document');
+      if (i < 3) continue;
+      empty.push(performance.now() - t);
+      viaAdapter.push(queried);
     }
     const { sql, params } = planQuery(parseQuery({ collection: 'following', where: [{ field: 'users', op: 'array-contains', value: target.uid }] }));
     const statement = backend.db.prepare(sql);
@@ -106,16 +108,15 @@ export async function run(): Promise<void> {
       rows.forEach((row) => JSON.parse(row.data));
       if (i >= 3) direct.push(performance.now() - t);
     }
-    const adapterMedian = percentile(viaAdapter, 50);
-    const directMedian = percentile(direct, 50);
     console.log(`followers query of a member with ${FOLLOWERS} followers (the list's first page waits for it)`);
     const calls = traffic.roundTrips.filter((trip) => trip.via === 'connection').length;
-    const via = calls === 0 ? 'HTTP' : calls === traffic.roundTrips.length ? 'connection' : `${calls} of ${traffic.roundTrips.length} on the connection`;
-    console.log(`  local adapter (${via}): median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
-    console.log(`  same SQL in-process:  median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
-    console.log(`  ratio adapter / direct (median): ${(adapterMedian / directMedian).toFixed(1)}×`);
+    const via = calls === 0 ? 'HTTP' : calls === traffic.roundTrips.length ? 'the connection' : `${calls} of ${traffic.roundTrips.length} on the connection`;
+    report(
+      { label: `the store's operation (over ${via})`, samples: viaAdapter },
+      { label: 'empty round trip the same way + the same SQL in-process', samples: empty.map((trip, i) => trip + direct[i]) },
+    );
+    console.log(`  (the SQL alone in-process: median ${ms(percentile(direct, 50))})`);
     console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
-    console.log(`  ${loadLine()}`);
     await local.signOut();
   } finally {
     await backend.close();

@@ -11,16 +11,11 @@ const words = ['adana', 'ıspar', 'çorum', 'şanlı', 'göğüs', 'İzmir'];
 const typed = words.flatMap((word) => Array.from({ length: 5 }, (_, i) => word.slice(0, i + 1)));
 const rounds = 25;
 
-// The plain pass maps the typed text once (the dotted İ written the list's way, as the search does) and
-// case-maps every record on every call.
+// The plain pass folds the typed text once, as the search does, and folds every record on every call.
 function plainQuery(organizations: readonly Organization[], typed: string): Organization[] {
-  const q = typed.replaceAll('i\u0307', 'i').replaceAll('İ', 'I');
-  return organizations.filter(
-    (o) =>
-      (o.IL !== '' && (o.IL.toLowerCase().startsWith(q.toLowerCase()) || o.IL.toUpperCase().startsWith(q.toUpperCase()))) ||
-      o.name.toLowerCase().includes(q.toLowerCase()) ||
-      o.name.toUpperCase().includes(q.toUpperCase()),
-  );
+  const fold = (text: string) => text.toLocaleLowerCase('tr').replace(/i\u0307/g, 'i').replace(/ı/g, 'i');
+  const q = fold(typed);
+  return organizations.filter((o) => (o.IL !== '' && fold(o.IL).startsWith(q)) || fold(o.name).includes(q));
 }
 
 function median(values: number[]): number {

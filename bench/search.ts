@@ -1,11 +1,13 @@
 // Member search over 100,000 members (a 3-letter prefix, at most 40 answers) and the first page of the
-// most-liked grid over 1,000,000 posts: through the local adapter on its open connection, beside the same
-// SQL run directly with better-sqlite3.
+// most-liked grid over 1,000,000 posts: through the local adapter on its open connection. Floor: what the
+// same answer costs at the least over the same transport: an empty authorised round trip on the same
+// connection (a read of a document that does not exist) plus the same SQL run in-process with
+// better-sqlite3, sample by sample; the query and the empty round trip alternate.
 import { createKeywords } from '#/model/keywords';
 
 import { parseQuery, planQuery } from '../server/documents/query';
-import { adapterFor, ms, percentile, startBenchBackend, type BenchBackend } from './support/localBackend';
-import { loadLine } from './support/figures';
+import { adapterFor, startBenchBackend, type BenchBackend } from './support/localBackend';
+import { percentileOf, report as reportFigure } from './support/figures';
 
 const MEMBERS = 100_000;
 const POSTS = 1_000_000;
@@ -26,15 +28,12 @@ async function timed(rounds: number, once: () => Promise<number> | number, expec
   return samples;
 }
 
-function report(what: string, backend: BenchBackend, viaAdapter: number[], direct: number[], sql: string, params: unknown[]) {
-  const adapterMedian = percentile(viaAdapter, 50);
-  const directMedian = percentile(direct, 50);
+function report(what: string, backend: BenchBackend, viaAdapter: number[], empty: number[], direct: number[], sql: string, params: unknown[]) {
   console.log(what);
-  console.log(`  local adapter, on its connection:        median ${ms(adapterMedian)}, p99 ${ms(percentile(viaAdapter, 99))}`);
-  console.log(`  same SQL in-process (better-sqlite3):    median ${ms(directMedian)}, p99 ${ms(percentile(direct, 99))}`);
-  console.log(`  ratio adapter / direct (median):         ${(adapterMedian / directMedian).toFixed(1)}×`);
+  const floor = empty.map((trip, i) => trip + direct[i % direct.length]);
+  reportFigure({ label: 'local adapter, on its connection', samples: viaAdapter }, { label: 'empty round trip on it + the same SQL in-process', samples: floor });
+  console.log(`  (the SQL alone in-process: median ${percentileOf(direct, 50).toFixed(3)} ms)`);
   console.log(`  plan: ${backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')}`);
-  console.log(`  ${loadLine()}`);
 }
 
 function directSamples(backend: BenchBackend, wire: unknown, expected: number) {
@@ -80,21 +79,39 @@ export async function run(): Promise<void> {
     console.log(`search grid: ${POSTS} posts loaded in ${Date.now() - started} ms`);
 
     const { local } = await adapterFor(backend, reader, { onConnection: true });
+    const nothing = local.doc('users', 'nobody');
+    /** The query on the connection, each time followed by an empty round trip on it. */
+    const alternating = async (query: () => Promise<number>, expected: number) => {
+      const figure: number[] = [];
+      const empty: number[] = [];
+      for (let i = 0; i < ROUNDS + WARM_UP; i++) {
+        let t = performance.now();
+        const size = await query();
+        if (size !== expected) throw new Error(`expected ${expected} answers, got ${size}`);
+        const queried = performance.now() - t;
+        t = performance.now();
+        if ((await local.getDoc(nothing)).exists()) throw new Error('the empty read found a document');
+        if (i < WARM_UP) continue;
+        empty.push(performance.now() - t);
+        figure.push(queried);
+      }
+      return { figure, empty };
+    };
 
     // "ayş" belongs to a twelfth of the members, so the limit of 40 is what answers.
     const members = local.query(local.collection('users'), local.where('keywords', 'array-contains', 'ayş'), local.limit(40));
-    const memberAdapter = await timed(ROUNDS, async () => (await local.getDocs(members)).size, 40);
+    const member = await alternating(async () => (await local.getDocs(members)).size, 40);
     const memberDirect = directSamples(
       backend,
       { collection: 'users', where: [{ field: 'keywords', op: 'array-contains', value: 'ayş' }], limit: 40 },
       40,
     );
-    report('member search, 3-letter prefix, 40 answers:', backend, memberAdapter, await memberDirect.samples, memberDirect.sql, memberDirect.params);
+    report('member search, 3-letter prefix, 40 answers:', backend, member.figure, member.empty, await memberDirect.samples, memberDirect.sql, memberDirect.params);
 
     const grid = local.query(local.collection('posts'), local.orderBy('likeCount', 'desc'), local.limit(30));
-    const gridAdapter = await timed(ROUNDS, async () => (await local.getDocs(grid)).size, 30);
+    const gridFigures = await alternating(async () => (await local.getDocs(grid)).size, 30);
     const gridDirect = directSamples(backend, { collection: 'posts', orderBy: { field: 'likeCount', direction: 'desc' }, limit: 30 }, 30);
-    report('search grid, first page of 30 most-liked posts:', backend, gridAdapter, await gridDirect.samples, gridDirect.sql, gridDirect.params);
+    report('search grid, first page of 30 most-liked posts:', backend, gridFigures.figure, gridFigures.empty, await gridDirect.samples, gridDirect.sql, gridDirect.params);
   } finally {
     await backend.close();
   }

@@ -81,9 +81,9 @@ it('adds a career entry, changes picture and name, and finds them again after a 
     await scrollAndTap(visible('edit-profile-picture'));
     await (await chooser).setFiles({ name: 'vesikalik.jpg', mimeType: 'image/jpeg', buffer: await jpegWithExif() });
     await scrollAndType(visible('edit-profile-fullname'), 'Emre Can Şahin');
-    // Emptied, the number field keeps its country code; the member types the rest.
+    // The number field keeps what the member types; a Turkish number is stored as "+90" and its ten digits.
     await scrollAndType(visible('edit-profile-phone'), '5551112233');
-    expect(await visible('edit-profile-phone').inputValue()).toBe('+905551112233');
+    expect(await visible('edit-profile-phone').inputValue()).toBe('5551112233');
     await shot('editor');
     await scrollAndTap(visible('edit-profile-save'));
     await visible('profile-bar').waitFor();
@@ -110,6 +110,7 @@ it('adds a career entry, changes picture and name, and finds them again after a 
   }
 
   const profile = storedProfile();
+  expect(profile.phoneNumber).toBe('+905551112233');
   expect(profile.career).toEqual([
     expect.objectContaining({ type: 'Uzmanlık Eğitimi', startMonth: 2, startYear: 2000, endMonth: 0, endYear: 2010 }),
   ]);

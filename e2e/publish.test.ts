@@ -132,7 +132,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   expect(progress).toContainEqual(expect.stringMatching(/^1 \/ 2 dosya yüklendi/));
 
   const post = await newestPostOf(author);
-  expect(post).toMatchObject({ desc: caption, hashtags: ['#nöroloji', '@mehmet.demir.'] });
+  expect(post).toMatchObject({ desc: caption, hashtags: ['#nöroloji', '@mehmet.demir'] });
   expect(post.data).toHaveLength(2);
 
   // At the head of the author's feed, its first picture decoded.

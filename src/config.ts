@@ -19,6 +19,8 @@ export const config = {
   backend: env.EXPO_PUBLIC_BACKEND === 'hosted' ? 'hosted' : 'local',
   /** Base address of the local back end. */
   backendUrl,
+  /** Where the web app is served (the page's own origin in a browser), for the addresses of posts. */
+  webAppUrl: sameOriginOr(backendUrl),
   /** Uid of the official account that every new member follows. */
   officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID || DEFAULT_OFFICIAL_ACCOUNT_UID,
   /** Base address of the push send service; the request goes to its path "/fcm/send". */

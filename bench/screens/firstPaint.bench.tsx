@@ -82,7 +82,7 @@ it('measures the first paint of the home feed', async () => {
   const feedMs = median(feed.slice(3));
   const plainMs = median(plain.slice(3));
   report(
-    `home feed first paint (10 picture posts): ${feedMs.toFixed(1)} ms; 10 plain text rows: ${plainMs.toFixed(1)} ms; ratio ${(feedMs / plainMs).toFixed(1)} (median of ${ROUNDS - 3} rounds)`,
+    `home feed first paint under the test renderer (no layout, pictures as file:// addresses, none decoded; the real first picture is firstPicture.ts in Chromium), 10 picture posts: ${feedMs.toFixed(1)} ms; 10 plain text rows: ${plainMs.toFixed(1)} ms; ratio ${(feedMs / plainMs).toFixed(1)} (median of ${ROUNDS - 3} rounds)`,
   );
   report(`  ${loadLine()}`);
 });

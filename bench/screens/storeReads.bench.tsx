@@ -1,7 +1,9 @@
 // Back-end reads caused by two store actions, counted where the local adapter talks to the back end:
 // round trips (HTTP requests and calls on the socket), document reads (each get, each query's documents,
 // in batches too) with the documents read more than once, and the snapshots the live listeners deliver.
-// Floor: the minimum the screen needs, one batch of the distinct reads it made, timed on the same server.
+// Floor: the documents the screen draws (for a feed page: each card's feed entry, post, author, its first
+// two comments and their writers; the own profile and its counter at app start), read once each, and
+// for the time one batch of exactly those documents on the same server.
 //   1. The first home-feed page of a member with 10,000 feed entries from 200 followed members.
 //   2. One change of the signed-in member's profile document when that member has 300 posts.
 //   3. That member's app start: the first feed page (of own posts), the profile listener and a row that
@@ -10,8 +12,8 @@ import { performance } from 'node:perf_hooks';
 
 import { arrayUnion, Timestamp, updateDoc, type WriteData } from '#/backend';
 import { currentToken } from '#/backend/local/transport';
-import { commentsCollection, feedEntryDoc, newMemberProfile, postsCollection, userDoc } from '#/model';
-import { fetchFeedPosts, fetchOtherUser, fetchUser, logOut, type AppStore } from '#/store';
+import { commentsCollection, EMPTY_FEED_MARKER, feedEntryDoc, newMemberProfile, notificationCounterDoc, postsCollection, userDoc } from '#/model';
+import { currentUid, fetchFeedPosts, fetchOtherUser, fetchUser, logOut, type AppStore } from '#/store';
 
 import { createMember, newStore, seedDocument, startTestBackend, stopStores } from '../../jest/backend';
 import { report } from '../support/figures';
@@ -80,48 +82,63 @@ function line(label: string, c: Figures, floor: Floor): void {
   printLine(`  listened to more than once: ${listenedTwice.length}${listenedTwice.length ? ` (${listenedTwice.map(([key, n]) => `${key} ×${n}`).join(', ')})` : ''}`);
 }
 
-/**
- * The floor: the distinct reads the action made, as one batch on the same server: each query once, and
- * each other document once.
- */
-async function floorBatch(url: string, c: Figures): Promise<{ time: number; floor: Floor }> {
-  const queries = [...new Set(c.queryTexts)].map((text) => ({ query: JSON.parse(text) }));
-  const inQueries = new Set(c.fromQueries);
-  const gets = [...new Set(c.paths)].filter((doc) => !inQueries.has(doc)).map((docPath) => ({ path: docPath }));
-  const body = { gets, queries };
+/** The documents the home feed draws from the store's first page: entries, posts, authors, the cards' comments and their writers. */
+function drawnByFeed(store: AppStore): string[] {
+  const { feedPosts, allPosts, comments } = store.getState().user;
+  const me = currentUid()!;
+  const paths = new Set<string>();
+  for (const postId of feedPosts.filter((id) => id !== EMPTY_FEED_MARKER)) {
+    const post = allPosts[postId];
+    if (!post) continue;
+    paths.add(feedEntryDoc(me, postId).path).add(`${postsCollection().path}/${postId}`).add(userDoc(post.userId).path);
+    // A card shows its first two comments, each with its writer.
+    for (const commentId of post.commentable && Array.isArray(post.comments) ? post.comments.slice(0, 2) : []) {
+      paths.add(`${commentsCollection().path}/${commentId}`);
+      const writer = comments[commentId]?.userId;
+      if (writer) paths.add(userDoc(writer).path);
+    }
+  }
+  return [...paths];
+}
+
+/** The floor: the documents drawn, each read once, as one batch of gets on the same server. */
+async function floorBatch(url: string, drawn: string[], what: string): Promise<{ time: number; floor: Floor }> {
   const token = await currentToken();
   const started = performance.now();
   const answer = await realFetch(`${url}/v1/docs/batch`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
+    body: JSON.stringify({ gets: drawn.map((path) => ({ path })), queries: [] }),
   });
   if (!answer.ok) throw new Error(`batch failed: ${answer.status}`);
   await answer.json();
   const time = performance.now() - started;
-  const reads = new Set(c.documents).size;
-  return { time, floor: { roundTrips: 1, reads, what: `one batch: ${gets.length} gets and ${queries.length} queries, each document once` } };
+  return { time, floor: { roundTrips: 1, reads: drawn.length, what: `${what}: one batch of ${drawn.length} gets` } };
 }
 
 /**
  * Runs an action ROUNDS times, each timed until the back end goes quiet and followed by one timed batch
- * of its distinct reads (the floor). Counts are the first round's; a store the action opened is closed.
+ * of the documents its screen draws (the floor: `drawn` from the action's store, or `fixed` paths).
+ * Counts are the first round's; a store the action opened is closed.
  */
 async function rounds(
   url: string,
-  action: () => Promise<{ started: number; store?: AppStore }>,
+  action: () => Promise<{ started: number; store?: AppStore; drawn?: string[] }>,
+  drawnBy: (store: AppStore | undefined, drawn: string[] | undefined) => string[],
+  what: string,
 ): Promise<{ counts: Figures; floorRead: Floor; times: number[]; floorTimes: number[] }> {
   const times: number[] = [];
   const floorTimes: number[] = [];
   let first: Figures | undefined;
   let floorRead: Floor | undefined;
   for (let round = 0; round < ROUNDS; round++) {
-    const { started, store } = await action();
+    const { started, store, drawn } = await action();
     times.push((await settle()) - started);
     const counts = traffic.figures();
     first ??= counts;
+    const paths = drawnBy(store, drawn);
     if (store) await store.dispatch(logOut());
-    const batch = await floorBatch(url, counts);
+    const batch = await floorBatch(url, paths, what);
     floorRead ??= batch.floor;
     floorTimes.push(batch.time);
   }
@@ -160,9 +177,9 @@ it('counts the reads of the first feed page and of a profile change', async () =
       const started = performance.now();
       await store.dispatch(fetchFeedPosts());
       return { started, store };
-    });
+    }, (store) => drawnByFeed(store!), 'the cards drawn');
     line(`first feed page (${feed.length} entries from ${AUTHORS} members)`, firstPage.counts, firstPage.floorRead);
-    report({ label: 'first feed page', samples: firstPage.times }, { label: 'one batch of its distinct reads', samples: firstPage.floorTimes });
+    report({ label: 'first feed page', samples: firstPage.times }, { label: 'one batch of the documents it draws', samples: firstPage.floorTimes });
 
     // The owner's 300 posts, and a store that watches the owner's profile.
     const own = Array.from({ length: OWN_POSTS }, (_, i) => `kendi${i}`);
@@ -179,9 +196,9 @@ it('counts the reads of the first feed page and of a profile change', async () =
       // asks for the owner before the profile has arrived.
       await Promise.all([store.dispatch(fetchFeedPosts()), store.dispatch(fetchUser()), store.dispatch(fetchOtherUser(owner))]);
       return { started, store };
-    });
+    }, (store) => [...drawnByFeed(store!), userDoc(owner).path, notificationCounterDoc(owner).path], 'the cards, the own profile and its counter');
     line(`app start of the owner (first feed page, profile and a row of the owner; ${OWN_POSTS} own posts)`, start.counts, start.floorRead);
-    report({ label: 'app start', samples: start.times }, { label: 'one batch of its distinct reads', samples: start.floorTimes });
+    report({ label: 'app start', samples: start.times }, { label: 'one batch of the documents it draws', samples: start.floorTimes });
 
     const profile = newStore();
     await profile.dispatch(fetchUser());
@@ -192,18 +209,19 @@ it('counts the reads of the first feed page and of a profile change', async () =
       const started = performance.now();
       await updateDoc(userDoc(owner), { bio: `değişti ${++change}` });
       return { started };
-    });
+    }, () => [userDoc(owner).path], 'the profile');
     line(`one change of the own bio (${OWN_POSTS} own posts)`, bioOnly.counts, { roundTrips: 1, reads: 1, what: 'the write and the profile snapshot' });
+    report({ label: 'bio change', samples: bioOnly.times }, { label: 'one batch of the documents it draws', samples: bioOnly.floorTimes });
     const newPost = await rounds(backend.server.url, async () => {
       const postId = `yeni${++change}`;
       seedDocument(`${postsCollection().path}/${postId}`, post(owner, OWN_POSTS + change));
       traffic.reset();
       const started = performance.now();
       await updateDoc(userDoc(owner), { posts: arrayUnion(postId) });
-      return { started };
-    });
+      return { started, drawn: [userDoc(owner).path, `${postsCollection().path}/${postId}`] };
+    }, (_store, drawn) => drawn!, 'the profile and the new post');
     line(`one new post in the own profile (${OWN_POSTS} own posts)`, newPost.counts, newPost.floorRead);
-    report({ label: 'new own post', samples: newPost.times }, { label: 'one batch of its distinct reads', samples: newPost.floorTimes });
+    report({ label: 'new own post', samples: newPost.times }, { label: 'one batch of the documents it draws', samples: newPost.floorTimes });
     await stopStores();
   } finally {
     await backend.stop();

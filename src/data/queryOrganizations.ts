@@ -1,14 +1,12 @@
 import { organizationList } from './organizationList';
 import type { Organization } from './organizations';
 
-// Case-mapped forms of one institution, so a keystroke only maps the typed text.
+// The folded forms of one institution, so a keystroke only folds the typed text.
 type SearchForm = {
   readonly record: Organization;
   readonly hasIl: boolean;
-  readonly lowerIl: string;
-  readonly upperIl: string;
-  readonly lowerName: string;
-  readonly upperName: string;
+  readonly il: string;
+  readonly name: string;
 };
 
 let searchForms: readonly SearchForm[] | undefined;
@@ -21,42 +19,33 @@ function loadSearchForms(): readonly SearchForm[] {
     searchForms = organizations.map((record) => ({
       record,
       hasIl: record.IL !== '',
-      lowerIl: record.IL.toLowerCase(),
-      upperIl: record.IL.toUpperCase(),
-      lowerName: record.name.toLowerCase(),
-      upperName: record.name.toUpperCase(),
+      il: foldForSearch(record.IL),
+      name: foldForSearch(record.name),
     }));
   }
   return searchForms;
 }
 
 /**
- * The list writes the dotted capital İ as a plain "I", while a Turkish keyboard types "İ" (and its lower
- * form "i" with a combining dot): the typed text is folded the list's way before matching.
+ * Lower case by the Turkish rules, with the four i's made one letter ("I", "İ", "ı", "i", and the "i" with
+ * a combining dot that other lower-casings make of "İ"). Members type with or without Turkish letters, and
+ * the list's rarer words still spell the dotted capital İ as a plain "I" (see docs/reference-data.md), so
+ * the search does not tell the i's apart.
  */
-export function foldDottedI(text: string): string {
-  return text.replace(/i\u0307/g, 'i').replace(/İ/g, 'I');
+export function foldForSearch(text: string): string {
+  return text.toLocaleLowerCase('tr').replace(/i\u0307/g, 'i').replace(/ı/g, 'i');
 }
 
 /**
  * Institutions whose province starts with, or whose name contains, the typed text: every match, in list
- * order. Both the lower- and the upper-case forms are compared, with the locale-independent mappings,
- * because they differ for Turkish letters: "ı" reaches "I" only through upper case. In a browser the
- * list arrives after start-up; until then nothing matches.
+ * order, compared in the folded form above. In a browser the list arrives after start-up; until then
+ * nothing matches.
  */
 export function queryOrganizations(text: string): Organization[] {
-  const folded = foldDottedI(text);
-  const lower = folded.toLowerCase();
-  const upper = folded.toUpperCase();
+  const typed = foldForSearch(text);
   const matches: Organization[] = [];
   for (const form of loadSearchForms()) {
-    if (
-      (form.hasIl && (form.lowerIl.startsWith(lower) || form.upperIl.startsWith(upper))) ||
-      form.lowerName.includes(lower) ||
-      form.upperName.includes(upper)
-    ) {
-      matches.push(form.record);
-    }
+    if ((form.hasIl && form.il.startsWith(typed)) || form.name.includes(typed)) matches.push(form.record);
   }
   return matches;
 }

@@ -3,12 +3,19 @@ export function cutHashtag(tag: string): string {
   return tag.split(/[.!?\\]/, 1)[0];
 }
 
+/** The hashtag a search text names: the text without the "#" signs a member may type before it. */
+export function typedHashtag(text: string): string {
+  return text.trim().replace(/^#+/, '');
+}
+
 /**
- * A mention or hashtag word: "@" or "#" followed by one or more letters a to z (either case), digits,
- * underscores, full stops or the Turkish letters. Captions store these words as their `hashtags`, and
- * every text that shows them makes the same words tappable.
+ * A mention or hashtag word: "@" or "#" followed by letters a to z (either case), digits, underscores,
+ * full stops or the Turkish letters, ending in one that is not a full stop: the full stop that ends a
+ * sentence ("@mehmet.demir.") is the sentence's, not the word's (a username never ends in one), and a
+ * comma, semicolon, colon, "!" or "?" never belongs to a word. Captions store these words as their
+ * `hashtags`, and every text that shows them makes the same words tappable.
  */
-const TAG_WORD = /[@#][A-Za-z0-9_.çğıİöşüÇĞÖŞÜ]+/g;
+const TAG_WORD = /[@#][A-Za-z0-9_.çğıİöşüÇĞÖŞÜ]*[A-Za-z0-9_çğıİöşüÇĞÖŞÜ]/g;
 
 export interface TextPart {
   text: string;

@@ -1,8 +1,9 @@
 /**
  * The search keywords of a member: every prefix of the full name lower-cased with the default Unicode
  * mapping (so "İ" becomes "i" with a combining dot, not a plain "i"), then every prefix of the username
- * as stored, then the prefixes of the Turkish-folded full name that the first list lacks. Duplicates of
- * the first two lists stay: the list is only ever searched with array-contains.
+ * as stored, then the prefixes of the Turkish-folded full name that the first list lacks, then those of
+ * the folded name from each later word on ("şahin", "kaya şahin"), so a member is found by surname.
+ * Duplicates of the first two lists stay: the list is only ever searched with array-contains.
  *
  * Search folds the typed text the same way, so "ışık", "Işık" and "IŞIK" find the same member. Members
  * stored before the folded prefixes existed are still found by the plain lower-cased text, which the
@@ -11,8 +12,20 @@
 export function createKeywords(fullName: string, username: string): string[] {
   const keywords = [...prefixes(fullName.toLowerCase()), ...prefixes(username)];
   const stored = new Set(keywords);
-  for (const prefix of prefixes(foldTurkish(fullName))) if (!stored.has(prefix)) keywords.push(prefix);
+  const add = (prefix: string) => {
+    if (stored.has(prefix)) return;
+    stored.add(prefix);
+    keywords.push(prefix);
+  };
+  const folded = foldTurkish(fullName);
+  prefixes(folded).forEach(add);
+  for (const start of laterWordStarts(folded)) prefixes(folded.slice(start)).forEach(add);
   return keywords;
+}
+
+// Where each word after the first begins.
+function laterWordStarts(text: string): number[] {
+  return [...text.matchAll(/\s+(?=\S)/g)].map((blank) => blank.index + blank[0].length).filter((start) => start > 0 && text.slice(0, start).trim() !== '');
 }
 
 /**

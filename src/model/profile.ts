@@ -1,5 +1,6 @@
 // The profile record of a new member. Free of the app's imports, so the local back end's seed can share it.
 import { createKeywords } from './keywords';
+import { canonicalPhoneNumber } from './phoneNumber';
 
 export interface NewMember<Time> {
   uid: string;
@@ -23,7 +24,7 @@ export function newMemberProfile<Time>(member: NewMember<Time>) {
     profilePhoto: 'default',
     followingCount: 0,
     followersCount: 0,
-    phoneNumber,
+    phoneNumber: canonicalPhoneNumber(phoneNumber),
     location: '',
     uid,
     privateProfile: false,

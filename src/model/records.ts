@@ -33,6 +33,8 @@ export interface UserRecord {
   orgName?: string;
   keywords: string[];
   confirmed: boolean;
+  /** When the member last sent a new document photo after a rejection (absent until then). */
+  idPhotoResent?: TimestampValue;
   signUpDate: TimestampValue;
   blockedUsers?: string[];
   fcmToken?: string;
@@ -107,6 +109,7 @@ export type NotificationType =
   | 'follow'
   | 'followRequest'
   | 'requestAccepted'
+  | 'verificationRejected'
   | (string & {});
 
 export interface NotificationRecord {

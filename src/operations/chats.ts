@@ -6,13 +6,14 @@ import {
   arrayUnion,
   BackendError,
   getDoc,
+  getDocs,
   Timestamp,
   updateDoc,
   type StoredValue,
   type TimestampValue,
 } from '#/backend';
 import { config } from '#/config';
-import { chatDoc, chatsCollection, encryptMessageText, randomBytes, type StoredChatMessage } from '#/model';
+import { chatDoc, chatsCollection, chatsOf, encryptMessageText, randomBytes, type StoredChatMessage } from '#/model';
 import { sendNotification } from '#/push';
 import { currentUid, fetchUserChats, type AppThunk } from '#/store';
 
@@ -89,15 +90,34 @@ export const sendMessage =
   };
 
 /**
+ * The id of the signed-in member's chat with `otherUid`, held or stored; undefined when the two have none.
+ * A conversation opened from an address or a profile before the chats have loaded finds it this way.
+ */
+export const findChatWith =
+  (otherUid: string): AppThunk<Promise<string | undefined>> =>
+  async (dispatch, getState) => {
+    const isPair = (users: unknown) => Array.isArray(users) && users.length === 2 && users.includes(otherUid);
+    const held = Object.values(getState().user.chats).find((chat) => isPair(chat.users));
+    if (held) return held.id;
+    const stored = (await getDocs(chatsOf(me()))).docs.find((document) => isPair(document.data().users));
+    // Watched from now on, so the chat found is held like every other.
+    if (stored) await dispatch(fetchUserChats());
+    return stored?.id;
+  };
+
+/**
  * The first message to a member with whom there is no chat: the chat document is created with
  * `users` = [other, self] and no `deleted`, the chats are watched (so the new chat is held when this
- * resolves), then the push.
+ * resolves), then the push. When the two already have a chat (opened before it was known, or a second
+ * device started it), the message goes into that chat instead of a second one.
  */
 export const startChat =
   (otherUid: string, text: string, createdAt = new Date()): AppThunk<Promise<SendResult>> =>
   async (dispatch) => {
     let chatId: string;
     try {
+      const existing = await dispatch(findChatWith(otherUid));
+      if (existing) return await dispatch(sendMessage(existing, otherUid, text, createdAt));
       const sender = me();
       const message = composeMessage(text, sender, createdAt);
       chatId = (

@@ -24,7 +24,7 @@ import {
   type FollowRequestRecord,
 } from '#/model';
 import {
-  acceptRequest as acceptRequestQuietly,
+  acceptRequestFully,
   editFollowing,
   fetchComment,
   fetchFollowRequests,
@@ -59,15 +59,23 @@ const pushTo = (state: RootState, recipient: string): PushTo => ({
 });
 
 // One follow operation per member pair at a time: a second one started while the first runs (a double
-// tap, two buttons for the same member) would count the same follow twice.
+// tap, two buttons for the same member) would count the same follow twice. Answers to a request are
+// keyed the other way round: the requester is the one who follows.
 const running = new Set<string>();
+
+function runOnce(key: string, work: () => Promise<void>): Promise<void> {
+  if (running.has(key)) return Promise.resolve();
+  running.add(key);
+  return work().finally(() => running.delete(key));
+}
 
 function once(target: string, work: (me: string) => Promise<void>): Promise<void> {
   const me = requireMe();
-  const key = `${me}>${target}`;
-  if (running.has(key)) return Promise.resolve();
-  running.add(key);
-  return work(me).finally(() => running.delete(key));
+  return runOnce(`${me}>${target}`, () => work(me));
+}
+
+function onceAnswering(requester: string, work: () => Promise<void>): Promise<void> {
+  return runOnce(`${requester}>${requireMe()}`, work);
 }
 
 /** The tap on the plus sign: follows a public member at once and asks a private one. */
@@ -171,20 +179,30 @@ async function takeBackFollowEntries(target: string, me: string): Promise<void> 
 
 /**
  * Accepts a request from the notifications screen or a profile: as the store's acceptance, with the
- * "requestAccepted" push after the counter step. Completes at once.
+ * "requestAccepted" push after the counter step. Completes when the acceptance is over; an answer to the
+ * same requester started meanwhile (a second tap) does nothing.
  */
 export const acceptRequest =
   (request: Request): AppThunk<Promise<void>> =>
   (dispatch, getState) =>
-    dispatch(acceptRequestQuietly(request, pushTo(getState(), request.userId)));
+    onceAnswering(request.userId, () => dispatch(acceptRequestFully(request, pushTo(getState(), request.userId))));
 
-/** Deletes every pending request of that requester and reloads the list without waiting for it. */
+/** Deletes every pending request of that requester and reloads the list; once per requester at a time. */
 export const rejectRequest =
   (request: Pick<FollowRequestRecord, 'userId'>): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    const found = await getDocs(followRequestsFrom(requireMe(), request.userId));
-    for (const document of found.docs) background('request removal', () => deleteDoc(document.ref));
-    await dispatch(fetchFollowRequests());
+  (dispatch) =>
+    onceAnswering(request.userId, async () => {
+      const found = await getDocs(followRequestsFrom(requireMe(), request.userId));
+      await Promise.all(found.docs.map((document) => deleteDoc(document.ref).catch(logFailure('request removal'))));
+      await dispatch(fetchFollowRequests());
+    });
+
+/** The uids that `uid` follows, read from the stored list (empty when there is none). */
+export const fetchFollowingOf =
+  (uid: string): AppThunk<Promise<string[]>> =>
+  async () => {
+    const users = (await getDoc(followingDoc(uid))).data()?.users;
+    return Array.isArray(users) ? (users as string[]) : [];
   };
 
 /** The uids of the members whose following lists hold `uid`, in the order of the answer. */

@@ -2,7 +2,7 @@
 // fields, the career timeline and lifting a block. The store learns each change from its live listener on
 // the member's document.
 import { arrayRemove, arrayUnion, getDownloadURL, updateDoc, uploadBytes, type UploadData } from '#/backend';
-import { createKeywords, profilePhotoFile, userDoc, type CareerItem } from '#/model';
+import { canonicalPhoneNumber, createKeywords, profilePhotoFile, userDoc, type CareerItem } from '#/model';
 import { editUserInfo, requireMe, type AppThunk, type ProfileValues } from '#/store';
 
 /** Writes the switch's new position; resolves once the write has completed. */
@@ -22,12 +22,20 @@ export async function uploadProfilePhoto(picture: UploadData): Promise<{ address
   return { address };
 }
 
-/** The editor's save: the search keywords are rebuilt from the full name and the unchanged username. */
+/**
+ * The editor's save: only the fields the member changed are written. The search keywords are rebuilt
+ * from the full name (the new one, or the stored one) and the unchanged username, so every save brings
+ * them up to the current rule. A Turkish telephone number is stored as "+90" and its ten digits.
+ */
 export const saveProfile =
-  (values: Omit<ProfileValues, 'keywords'>): AppThunk<Promise<void>> =>
+  (changes: Partial<Omit<ProfileValues, 'keywords'>>): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const keywords = createKeywords(values.fullName, getState().user.username);
-    await dispatch(editUserInfo({ ...values, keywords }));
+    const { username, fullName } = getState().user;
+    const name = changes.fullName ?? fullName;
+    const values: Partial<ProfileValues> = { ...changes };
+    if (changes.phoneNumber !== undefined) values.phoneNumber = canonicalPhoneNumber(changes.phoneNumber);
+    if (name && username) values.keywords = createKeywords(name, username);
+    await dispatch(editUserInfo(values));
   };
 
 /** Adds an entry to the career timeline; an entry equal in every field is not added twice. */

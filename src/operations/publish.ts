@@ -4,7 +4,7 @@ import { fetchPost, userActions, type AppThunk } from '#/store';
 
 import { publishChain, type NewPost, type PublishHooks, type Published } from './publishChain';
 
-export { captionTagWords, mediaFileName, type ComposerFile, type NewPost, type PublishHooks, type PublishProgress, type Published } from './publishChain';
+export { captionTagWords, feedUpdateRetry, mediaFileName, type ComposerFile, type NewPost, type PublishHooks, type PublishProgress, type Published } from './publishChain';
 
 /** Publishes a post; once its files are up, the store loads it and puts it at the head of the feed. */
 export const publishPost =

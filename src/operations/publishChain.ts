@@ -1,6 +1,7 @@
-// Publishing a post over the back end alone (the store's part is in ./publish): the post document, its id in the author's profile, the media one file after another,
-// the server function that fills the followers' feeds and the author's own feed entry. Each write starts
-// when the one before it has succeeded.
+// Publishing a post over the back end alone (the store's part is in ./publish): the post document, its id
+// in the author's profile, the media one file after another and the author's own feed entry, each write
+// started when the one before it has succeeded; then, behind the composer, the server function that fills
+// the followers' feeds.
 import {
   Timestamp,
   addDoc,
@@ -96,14 +97,54 @@ async function withdraw(postId: string, me: string): Promise<void> {
 
 export interface Published {
   postId: string;
-  /** Settles when the upload is over: true once the post is at the head of the feed, false when it was withdrawn. */
+  /**
+   * Settles when the upload is over: true once the files, the own feed entry and the post in the store are
+   * in (the followers' feeds are filled behind), false when the post was withdrawn.
+   */
   uploaded: Promise<boolean>;
+  /** Settles when the followers' feed update is over: true when the server function answered, false when every attempt failed. */
+  spread: Promise<boolean>;
 }
 
 /**
- * The publishing chain over the back end alone. Resolves once the server function and the own feed entry
- * have been asked for, with the upload still running; resolves null when the post could not be written at
- * all (nothing is left). `uploaded` runs `loaded` before it settles with true.
+ * The followers' feed update is asked for again when an attempt fails or is not answered in time (it
+ * sets entries, so a repeat does no harm): at most `attempts` in all, waiting `firstWaitMs` before the
+ * second and twice as long before each further one.
+ */
+export const feedUpdateRetry = { attempts: 4, firstWaitMs: 2000, timeoutMs: 30_000 };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The promise's outcome, or a failure once `ms` have passed without one. */
+function answeredWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Fills the followers' feeds through the server function, with the bounded retry above. */
+async function spreadToFollowers(userId: string, postId: string, publishedAt: Date): Promise<boolean> {
+  const { attempts, firstWaitMs, timeoutMs } = feedUpdateRetry;
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    try {
+      const result = await answeredWithin(httpsCallable('newPostFeedUpdater')({ userId, postId, timeStamp: publishedAt.toString() }), timeoutMs);
+      console.debug('[publish] newPostFeedUpdater', result.data);
+      return true;
+    } catch (error) {
+      console.debug(`[publish] newPostFeedUpdater attempt ${attempt} of ${attempts} failed`, error);
+      if (attempt < attempts) await pause(firstWaitMs * 2 ** (attempt - 1));
+    }
+  }
+  return false;
+}
+
+/**
+ * The publishing chain over the back end alone. Resolves once the post and its place in the profile are
+ * written, with the upload still running; resolves null when the post could not be written at all
+ * (nothing is left). `uploaded` writes the own feed entry and runs `loaded` before it settles with true;
+ * the followers' feeds are filled after that, without anyone waiting (`spread`).
  */
 export async function publishChain(post: NewPost, hooks: PublishHooks, loaded: (postId: string) => Promise<void>): Promise<Published | null> {
   const me = currentUser()?.uid;
@@ -138,6 +179,9 @@ export async function publishChain(post: NewPost, hooks: PublishHooks, loaded: (
 
   const uploaded = uploadData(postId, post, hooks).then(
     async () => {
+      await setDoc(feedEntryDoc(me, postId), { postId, timeStamp: Timestamp.fromDate(publishedAt) }).catch((error: unknown) =>
+        console.debug('[publish] own feed entry not written', error),
+      );
       await loaded(postId);
       return true;
     },
@@ -147,15 +191,7 @@ export async function publishChain(post: NewPost, hooks: PublishHooks, loaded: (
       return false;
     },
   );
-
-  try {
-    const result = await httpsCallable('newPostFeedUpdater')({ userId: me, postId, timeStamp: publishedAt.toString() });
-    console.debug('[publish] newPostFeedUpdater', result.data);
-  } catch (error) {
-    console.debug('[publish] newPostFeedUpdater failed', error);
-  }
-  setDoc(feedEntryDoc(me, postId), { postId, timeStamp: Timestamp.fromDate(publishedAt) }).catch((error: unknown) =>
-    console.debug('[publish] own feed entry not written', error),
-  );
-  return { postId, uploaded };
+  // Followers see the post once its files are up; a withdrawn post reaches nobody.
+  const spread = uploaded.then((kept) => kept && spreadToFollowers(me, postId, publishedAt));
+  return { postId, uploaded, spread };
 }

@@ -52,6 +52,8 @@ export interface UserState {
   feedPosts: string[];
   /** Every feed id found since the store was created, without duplicates; may hold the marker. */
   backFeedPosts: string[];
+  /** The member's own posts made since the feed was last reloaded: they stay at its head until then. */
+  ownNewPosts: string[];
   noFeed?: boolean;
   endOfFeed: boolean;
   lastDocuments: LastDocuments;
@@ -94,6 +96,7 @@ export function initialUserState(): UserState {
     comments: {},
     feedPosts: [],
     backFeedPosts: [],
+    ownNewPosts: [],
     noFeed: false,
     endOfFeed: false,
     lastDocuments: { comments: {} },

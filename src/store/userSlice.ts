@@ -141,11 +141,14 @@ const userSlice = createSlice({
         });
         state.backFeedPosts = keyed.map((entry) => entry.id);
       }
-      state.feedPosts = state.backFeedPosts.slice();
+      // A post just made stays first until the loader has found it (or the feed is reloaded).
+      const pending = state.ownNewPosts.filter((id) => !state.backFeedPosts.includes(id));
+      state.feedPosts = [...pending, ...state.backFeedPosts];
       state.noFeed = state.backFeedPosts.length === 1 && state.backFeedPosts[0] === EMPTY_FEED_MARKER;
     },
     addToFeedId(state, action: PayloadAction<string>) {
       state.feedPosts.unshift(action.payload);
+      state.ownNewPosts.unshift(action.payload);
     },
     addToFeedPosts(state, action: PayloadAction<string[]>) {
       // Only the first id shows at once; the others arrive with the next feed page.
@@ -153,6 +156,7 @@ const userSlice = createSlice({
     },
     resetFeedIds(state) {
       state.feedPosts = [];
+      state.ownNewPosts = [];
     },
     endOfFeed(state) {
       state.endOfFeed = true;
@@ -162,6 +166,7 @@ const userSlice = createSlice({
     },
     removePost(state, action: PayloadAction<string>) {
       removeFirst(state.feedPosts, action.payload);
+      state.ownNewPosts = state.ownNewPosts.filter((id) => id !== action.payload);
       state.allPosts[action.payload] = null;
     },
     setUserPost(state, action: PayloadAction<PostRecord>) {

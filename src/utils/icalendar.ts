@@ -1,13 +1,19 @@
 // One event as an iCalendar file (RFC 5545): the text that calendars import from an ".ics" file.
 
+/** A calendar day as people read it in a given place: month 1 to 12. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
 export interface CalendarEvent {
   /** Stays the same for the same event, so a calendar updates it instead of adding it twice. */
   uid: string;
   /** When the file was made. */
   stamp: Date;
-  start: Date;
-  /** The event takes the whole day of `start` (in local time) instead of starting at its time. */
-  allDay: boolean;
+  /** A whole day, or a moment the event starts at. */
+  when: { day: CalendarDay } | { start: Date };
   summary: string;
   description: string;
   url?: string;
@@ -26,7 +32,10 @@ export function calendarFile(event: CalendarEvent): string {
     'BEGIN:VEVENT',
     `UID:${text(event.uid)}`,
     `DTSTAMP:${utcDateTime(event.stamp)}`,
-    event.allDay ? `DTSTART;VALUE=DATE:${localDate(event.start)}` : `DTSTART:${utcDateTime(event.start)}`,
+    // A whole day ends where the next one begins (the end date is not part of the event).
+    ...('day' in event.when
+      ? [`DTSTART;VALUE=DATE:${dateValue(event.when.day)}`, `DTEND;VALUE=DATE:${dateValue(nextDay(event.when.day))}`]
+      : [`DTSTART:${utcDateTime(event.when.start)}`]),
     `SUMMARY:${text(event.summary)}`,
     `DESCRIPTION:${text(event.description)}`,
     // A URI value takes no text escapes, but it must stay on its logical line.
@@ -37,9 +46,11 @@ export function calendarFile(event: CalendarEvent): string {
   return lines.map(fold).join('\r\n') + '\r\n';
 }
 
-/** True when the time is local midnight: a date given without a time of day. */
-export function isWholeDay(time: Date): boolean {
-  return time.getHours() === 0 && time.getMinutes() === 0 && time.getSeconds() === 0 && time.getMilliseconds() === 0;
+/** The day a moment falls on in a time zone (an IANA name such as "Europe/Istanbul"). */
+export function dayIn(time: Date, timeZone: string): CalendarDay {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(time);
+  const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -51,8 +62,13 @@ function utcDateTime(time: Date): string {
   );
 }
 
-function localDate(time: Date): string {
-  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}`;
+function dateValue({ year, month, day }: CalendarDay): string {
+  return `${year}${two(month)}${two(day)}`;
+}
+
+function nextDay({ year, month, day }: CalendarDay): CalendarDay {
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
 }
 
 /** TEXT values escape the backslash, ";", "," and line breaks. */

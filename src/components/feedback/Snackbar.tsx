@@ -12,8 +12,11 @@ export interface SnackbarState {
 
 export const hiddenSnackbar: SnackbarState = { visible: false, message: '' };
 
-/** The message bar at the bottom of a screen: shown for 2000 ms, then onDismiss. */
-export function Snackbar({ visible, message, onDismiss }: SnackbarState & { onDismiss: () => void }) {
+/**
+ * The message bar at the bottom of a screen: shown for 2000 ms, then onDismiss. `inline` draws it in the
+ * flow of a long form instead, beside the button whose check failed, where the member is looking.
+ */
+export function Snackbar({ visible, message, onDismiss, inline }: SnackbarState & { onDismiss: () => void; inline?: boolean }) {
   useEffect(() => {
     if (!visible) return;
     const timer = setTimeout(onDismiss, SNACKBAR_MS);
@@ -22,7 +25,7 @@ export function Snackbar({ visible, message, onDismiss }: SnackbarState & { onDi
 
   if (!visible) return null;
   return (
-    <View style={styles.bar} testID="snackbar" accessibilityLiveRegion="polite">
+    <View style={[styles.bar, inline && styles.inline]} testID="snackbar" accessibilityLiveRegion="polite">
       <Text style={styles.text} testID="snackbar-message">
         {message}
       </Text>
@@ -49,5 +52,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
+  inline: { position: 'relative', left: 0, right: 0, bottom: 0, marginTop: spacing.md },
   text: { color: colors.onAccent, fontSize: fontSizes.small },
 });

@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { foldForSearch } from '#/data/queryOrganizations';
 import { colors, radii, spacing } from '#/theme';
 
 import { formStyles } from './formStyles';
@@ -13,7 +14,8 @@ const CLOSE_DELAY_MS = 200;
 // What the field adds around its text's height: browsers count the padding in already, the border not.
 const FIELD_PADDING = Platform.OS === 'web' ? 2 : 22;
 
-const fold = (text: string) => text.toLocaleUpperCase('tr');
+// Turkish case rules, the four i's as one: a name is found however its i's were typed.
+const fold = foldForSearch;
 
 export interface DropdownItem {
   name: string;

@@ -1,16 +1,11 @@
 import { organizations, type Organization } from '#/data/organizations';
 import { queryOrganizations } from '#/data/queryOrganizations';
 
-// The search written as a plain pass over the list, mapping every record on every call; the typed dotted
-// İ is written the list's way first.
+// The search written as a plain pass over the list, folding every record on every call.
 function plainQuery(typed: string): Organization[] {
-  const q = typed.replaceAll('i\u0307', 'i').replaceAll('İ', 'I');
-  return organizations.filter(
-    (o) =>
-      (o.IL !== '' && (o.IL.toLowerCase().startsWith(q.toLowerCase()) || o.IL.toUpperCase().startsWith(q.toUpperCase()))) ||
-      o.name.toLowerCase().includes(q.toLowerCase()) ||
-      o.name.toUpperCase().includes(q.toUpperCase()),
-  );
+  const fold = (text: string) => text.toLocaleLowerCase('tr').replace(/i\u0307/g, 'i').replace(/ı/g, 'i');
+  const q = fold(typed);
+  return organizations.filter((o) => (o.IL !== '' && fold(o.IL).startsWith(q)) || fold(o.name).includes(q));
 }
 
 const names = (records: Organization[]) => records.map((o) => o.name);
@@ -24,7 +19,7 @@ describe('queryOrganizations', () => {
 
   it('finds a district through the name only, never through ILCE', () => {
     const found = queryOrganizations('ceyhan');
-    expect(names(found)).toContain('ADANA CEYHAN DEVLET HASTANESI');
+    expect(names(found)).toContain('ADANA CEYHAN DEVLET HASTANESİ');
     expect(found.every((o) => o.name.includes('CEYHAN'))).toBe(true);
     // Ceyhan's family health centres are not named after it and stay out.
     expect(organizations.some((o) => o.ILCE === 'CEYHAN' && !o.name.includes('CEYHAN'))).toBe(true);
@@ -83,6 +78,15 @@ describe('queryOrganizations', () => {
       expect(data.queryOrganizations('adana').length).toBeGreaterThan(0);
       expect(loaded).toBe(true);
     });
+  });
+
+  it('spells names by the Turkish upper-casing, and finds them typed with either i', () => {
+    expect(names(queryOrganizations('hacettepe tıp fakültesi'))).toEqual(['HACETTEPE TIP FAKÜLTESİ']);
+    expect(queryOrganizations('HACETTEPE TIP FAKÜLTESI')).toEqual(queryOrganizations('Hacettepe Tıp Fakültesi'));
+    const words = new Set(organizations.flatMap((o) => o.name.split(/[^A-ZÇĞÖŞÜİIa-zçğöşüıi]+/)));
+    for (const old of ['FAKÜLTESI', 'HASTANESI', 'MERKEZI', 'AILE', 'ÜNIVERSITESI', 'ILÇE', 'ISTANBUL', 'IZMIR', 'EĞITIM']) {
+      expect([old, words.has(old)]).toEqual([old, false]);
+    }
   });
 
   it('keeps "Özel Sektör" findable although it has no province', () => {

@@ -2,16 +2,28 @@ import { isDeleted } from '../deletion';
 import { createKeywords, foldTurkish, searchKeywords } from '../keywords';
 
 describe('createKeywords', () => {
-  it('lists every prefix of the lower-cased full name, then of the username as stored, duplicates kept', () => {
-    expect(createKeywords('Ali Can', 'ali')).toEqual(['a', 'al', 'ali', 'ali ', 'ali c', 'ali ca', 'ali can', 'a', 'al', 'ali']);
+  it('lists every prefix of the lower-cased full name, then of the username as stored, duplicates kept, then of each later word on', () => {
+    expect(createKeywords('Ali Can', 'ali')).toEqual(['a', 'al', 'ali', 'ali ', 'ali c', 'ali ca', 'ali can', 'a', 'al', 'ali', 'c', 'ca', 'can']);
     expect(createKeywords('Ece', 'EceK')).toEqual(['e', 'ec', 'ece', 'E', 'Ec', 'Ece', 'EceK']);
+  });
+
+  it.each([
+    ['Şahin', 'Mehmet Şahin'],
+    ['YILMAZ', 'Ayşe Yılmaz'],
+    ['yilmaz', 'Ayşe Yılmaz'],
+    ['kaya şa', 'Ayşe Kaya Şahin'],
+  ])('"%s" finds %s by a later word of the name', (typed, fullName) => {
+    const keywords = createKeywords(fullName, 'uye');
+    expect(searchKeywords(typed).some((keyword) => keywords.includes(keyword))).toBe(true);
   });
 
   it('keeps the default lower-casing ("İ" with its combining dot) and adds the folded prefixes it lacks', () => {
     const keywords = createKeywords('İpek Işık', 'x');
     expect(keywords.slice(0, 3)).toEqual(['i', 'i\u0307', 'i\u0307p']);
     expect(keywords).toContain('i\u0307pek i');
-    expect(keywords.slice(-3)).toEqual(['ipek is', 'ipek isi', 'ipek isik'].map((k) => k.replace(/s/g, 'ş')));
+    expect(keywords).toEqual(expect.arrayContaining(['ipek iş', 'ipek işi', 'ipek işik']));
+    // The surname alone, folded: its first letter is already there.
+    expect(keywords.slice(-3)).toEqual(['iş', 'işi', 'işik']);
     expect(keywords).toContain('ipek');
     expect(createKeywords('IŞIK', 'x')).toEqual(['i', 'iş', 'işi', 'işik', 'x']);
   });
@@ -38,7 +50,7 @@ describe('createKeywords', () => {
 
   it('cuts by code point, so a name ending in an emoji never yields half of it', () => {
     const keywords = createKeywords('Ece 🩺', 'e🩺');
-    expect(keywords).toEqual(['e', 'ec', 'ece', 'ece ', 'ece 🩺', 'e', 'e🩺']);
+    expect(keywords).toEqual(['e', 'ec', 'ece', 'ece ', 'ece 🩺', 'e', 'e🩺', '🩺']);
     for (const keyword of keywords) expect(keyword.isWellFormed()).toBe(true);
   });
 });

@@ -91,7 +91,7 @@ it('writes every document of a new member, the photo and the feed, and counts th
     profilePhoto: 'default',
     followingCount: 1,
     followersCount: 0,
-    phoneNumber: '05321234567',
+    phoneNumber: '+905321234567',
     location: '',
     uid,
     privateProfile: false,

@@ -15,7 +15,6 @@ let mehmet: TestMember;
 beforeAll(async () => {
   server = await startTestBackend();
   mehmet = await createMember('Mehmet Demir', 'mehmet');
-  ayse = await createMember('Ayşe Kaya', 'ayse');
 });
 afterAll(async () => {
   await stopStores();
@@ -28,9 +27,10 @@ const stored = async (chatId: string) => (await getDoc(chatDoc(chatId))).data()!
 const texts = async (chatId: string) =>
   ((await stored(chatId)).messages as unknown as StoredChatMessage[]).map((message) => decryptMessageText(message.text, config.privateKey));
 
-/** A chat that Ayşe started with Mehmet, holding her messages in this order. */
+/** A chat that a new Ayşe (signed in) started with Mehmet, holding her messages in this order. */
 async function chatWith(...messages: string[]): Promise<string> {
-  await ayse.signIn();
+  // A pair has one chat: every test's chat is a new pair.
+  ayse = await createMember('Ayşe Kaya', 'ayse');
   const store = newStore();
   const started = await store.dispatch(startChat(mehmet.uid, messages[0], new Date(Date.now() - 60_000)));
   if (!started.sent) throw new Error('chat not started');

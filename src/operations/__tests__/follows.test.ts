@@ -285,6 +285,22 @@ describe('edge cases', () => {
     expect(app.getState().user.feedPosts).toEqual([]);
   });
 
+  it('a double tap on "Kabul et" accepts once: one follower, one entry, one push', async () => {
+    const jale = await member('jale');
+    const kaan = await member('kaan', { privateProfile: true });
+    await jale.signIn();
+    await addDoc(followRequestsCollection(kaan.uid), { userId: jale.uid, timeStamp: Timestamp.now() });
+    const app = await appOf(kaan, [jale]);
+    const [request] = await app.dispatch(fetchFollowRequests());
+    await Promise.all([app.dispatch(acceptRequest(request)), app.dispatch(acceptRequest(request)), app.dispatch(rejectRequest(request))]);
+    await waitFor(() => expect(graph([jale, kaan]).jale.activity).toEqual(['requestAccepted kaan']));
+    expect(graph([jale, kaan])).toMatchObject({
+      jale: { follows: ['kaan'], followingCount: 1, counter: 1 },
+      kaan: { followersCount: 1, requestsFrom: [] },
+    });
+    await waitFor(() => expect(pushesTo(jale.uid)).toEqual(['@kaan takip isteginizi kabul etti']));
+  });
+
   it.each([
     ['a follow of a member without a profile', followOrRequest, undefined],
     ['a withdrawal of a request that is not there', withdrawFollowRequest, { requested: false }],

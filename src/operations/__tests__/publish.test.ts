@@ -7,10 +7,12 @@ import { feedCollection, feedEntryDoc, followingDoc, postDoc, postMediaFolder, u
 import { fetchFeedPosts, type AppStore } from '#/store';
 
 import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
-import { captionTagWords, mediaFileName, publishPost, type ComposerFile, type PublishHooks, type PublishProgress } from '../publish';
+import { captionTagWords, feedUpdateRetry, mediaFileName, publishPost, type ComposerFile, type PublishHooks, type PublishProgress } from '../publish';
 
-// Every call into the port is recorded, then handed to the real adapter.
+// Every call into the port is recorded, then handed to the real adapter; `updaterFaults` makes the next
+// calls of the server function hang or fail on the way, as a lost connection would.
 const calls: string[] = [];
+const updaterFaults: ('hang' | 'fail')[] = [];
 jest.mock('#/backend', () => {
   const actual = jest.requireActual('#/backend');
   const named = (args: unknown[]) =>
@@ -28,6 +30,9 @@ jest.mock('#/backend', () => {
     const call = actual.httpsCallable(fn);
     return (data: unknown) => {
       calls.push(`call ${fn}`);
+      const fault = fn === 'newPostFeedUpdater' ? updaterFaults.shift() : undefined;
+      if (fault === 'hang') return new Promise(() => {});
+      if (fault === 'fail') return Promise.reject(new Error('connection lost'));
       return call(data);
     };
   };
@@ -76,7 +81,7 @@ function hooks(fail?: string): PublishHooks & { seen: PublishProgress[] } {
 }
 
 it.each([
-  ['Bugünkü vaka #kardiyoloji için @ayse.yilmaz.', ['#kardiyoloji', '@ayse.yilmaz.']],
+  ['Bugünkü vaka #kardiyoloji için @ayse.yilmaz.', ['#kardiyoloji', '@ayse.yilmaz']],
   ['#Çocuk_Sağlığı #çocuk_sağlığı #Çocuk_Sağlığı', ['#Çocuk_Sağlığı', '#çocuk_sağlığı', '#Çocuk_Sağlığı']],
   ['e-posta ali@hastane.org ve iç#içe', ['@hastane.org', '#içe']],
   ['Sonuç: #ĞÜŞİÖÇ ile #ığüşöç!', ['#ĞÜŞİÖÇ', '#ığüşöç']],
@@ -111,19 +116,20 @@ describe('publishPost', () => {
       publishPost({ files: [picture('a'), picture('b'), picture('c')], desc: 'Vaka #nöroloji @takipci.', video: false }, progress),
     );
     expect(published).not.toBeNull();
-    const { postId, uploaded } = published!;
+    const { postId, uploaded, spread } = published!;
     expect(await uploaded).toBe(true);
     publishedId = postId;
+    expect(await spread).toBe(true);
 
     const uploads = calls.filter((call) => call.startsWith('uploadBytes'));
     expect(uploads).toEqual([`uploadBytes posts/${postId}/417`, `uploadBytes posts/${postId}/418`, `uploadBytes posts/${postId}/419`]);
-    // The first four steps come in order; the upload runs beside the function call and the own feed entry.
+    // The post, its place in the profile and the event; the files one by one; the own feed entry; then the followers' feeds.
     expect(calls.slice(0, 3)).toEqual(['addDoc posts', `updateDoc users/${author.uid}`, 'logEvent new_post']);
-    expect(calls.indexOf(`setDoc feeds/${author.uid}/posts/${postId}`)).toBeGreaterThan(calls.indexOf('call newPostFeedUpdater'));
+    expect(calls.slice(-2)).toEqual([`setDoc feeds/${author.uid}/posts/${postId}`, 'call newPostFeedUpdater']);
     expect(calls.filter((call) => call === `updateDoc posts/${postId}`)).toHaveLength(3);
 
     const post = (await getDoc(postDoc(postId))).data()!;
-    expect(post).toMatchObject({ desc: 'Vaka #nöroloji @takipci.', hashtags: ['#nöroloji', '@takipci.'], video: false, userId: author.uid });
+    expect(post).toMatchObject({ desc: 'Vaka #nöroloji @takipci.', hashtags: ['#nöroloji', '@takipci'], video: false, userId: author.uid });
     expect((post.data as string[]).map((url) => url.replace(/.*\//, ''))).toHaveLength(3);
     expect((await listAll(postMediaFolder(postId))).items.map((item) => item.name)).toEqual(['417', '418', '419']);
     expect((await getDoc(userDoc(author.uid))).data()!.posts).toContain(postId);
@@ -145,16 +151,18 @@ describe('publishPost', () => {
     const published = await store.dispatch(
       publishPost({ files: [picture('a'), picture('bozuk'), picture('c')], desc: '', video: false }, hooks('bozuk')),
     );
-    const { postId, uploaded } = published!;
+    const { postId, uploaded, spread } = published!;
     expect(await uploaded).toBe(false);
+    expect(await spread).toBe(false);
     expect(calls.filter((call) => call.startsWith('uploadBytes'))).toHaveLength(1);
+    expect(calls).not.toContain('call newPostFeedUpdater');
     expect((await getDoc(postDoc(postId))).exists()).toBe(false);
     expect((await getDoc(userDoc(author.uid))).data()!.posts).not.toContain(postId);
     expect(store.getState().user.feedPosts).not.toContain(postId);
 
-    // The follower's feed names the withdrawn post; the feed reader passes over it.
+    // The withdrawn post never reached the follower's feed.
     await follower.signIn();
-    expect((await getDocs(feedCollection(follower.uid))).docs.map((doc) => doc.id)).toContain(postId);
+    expect((await getDocs(feedCollection(follower.uid))).docs.map((doc) => doc.id)).not.toContain(postId);
     const reader = newStore();
     await reader.dispatch(fetchFeedPosts());
     await waitFor(() => expect(reader.getState().user.feedPosts).toEqual([publishedId]));
@@ -162,11 +170,37 @@ describe('publishPost', () => {
     expect(reader.getState().user.allPosts[postId]).toBeUndefined();
   });
 
+  it('returns once the files and the post are stored while the feed update hangs, and the bounded retry reaches the followers', async () => {
+    const usual = { ...feedUpdateRetry };
+    // Long enough for any real answer of the in-process back end; the hanging call waits it out once.
+    Object.assign(feedUpdateRetry, { attempts: 3, firstWaitMs: 10, timeoutMs: 5000 });
+    updaterFaults.push('hang', 'fail');
+    const published = await store.dispatch(publishPost({ files: [picture('a')], desc: '', video: false }, hooks()));
+    const { postId, uploaded, spread } = published!;
+    expect(await uploaded).toBe(true);
+    expect((await getDoc(feedEntryDoc(author.uid, postId))).exists()).toBe(true);
+    expect(await spread).toBe(true);
+    expect(calls.filter((call) => call === 'call newPostFeedUpdater')).toHaveLength(3);
+    await follower.signIn();
+    expect((await getDoc(feedEntryDoc(follower.uid, postId))).exists()).toBe(true);
+
+    // Every attempt failing: the retry gives up after the last one.
+    await author.signIn();
+    calls.length = 0;
+    updaterFaults.push('fail', 'fail', 'fail');
+    const unspread = await store.dispatch(publishPost({ files: [picture('a')], desc: '', video: false }, hooks()));
+    expect(await unspread!.uploaded).toBe(true);
+    expect(await unspread!.spread).toBe(false);
+    expect(calls.filter((call) => call === 'call newPostFeedUpdater')).toHaveLength(3);
+    Object.assign(feedUpdateRetry, usual);
+  }, 20_000);
+
   it('records the consent the author gave, with its time, on the new post', async () => {
     const given = new Date('2024-05-06T07:05:00.000Z');
     const published = await store.dispatch(publishPost({ files: [picture('a')], desc: '', video: false, consent: given }, hooks()));
-    const { postId, uploaded } = published!;
+    const { postId, uploaded, spread } = published!;
     expect(await uploaded).toBe(true);
+    await spread;
     const { consent } = (await getDoc(postDoc(postId))).data() as unknown as { consent: { given: boolean; timeStamp: { toMillis(): number } } };
     expect(consent.given).toBe(true);
     expect(consent.timeStamp.toMillis()).toBe(given.getTime());

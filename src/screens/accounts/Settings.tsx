@@ -11,6 +11,7 @@ import { colors } from '#/theme';
 
 import { DataExportRow } from './DataExportRow';
 import { QuietHoursSetting } from './QuietHoursSetting';
+import { VerificationSetting } from './VerificationSetting';
 import { legalRows, strings } from './strings';
 
 /** The information pages, account deletion, sign-out and quiet hours. */
@@ -40,6 +41,7 @@ export default function Settings() {
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.screen} testID="settings-screen">
+        <VerificationSetting showMessage={snackbar.show} />
         {legalRows.map((row, index) => (
           <ListRow key={row.page} label={row.label} onPress={() => setPage(config.legalSiteBaseUrl + row.page)} testID={`settings-legal-${index}`} />
         ))}

@@ -2,9 +2,10 @@ import { Animated, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Form, FormButton, FormField, SearchableDropdown } from '#/components/form';
 import { branches, pronouns } from '#/data';
+import { PHONE_MAX_LENGTH } from '#/model';
 import { colors, spacing } from '#/theme';
 
-import { PHONE_MAX_LENGTH, usernameOf } from './signUpChecks';
+import { usernameOf } from './signUpChecks';
 import { signUpStyles } from './signUpStyles';
 import { strings } from './strings';
 import { useKeyboardOffset } from './useKeyboardOffset';

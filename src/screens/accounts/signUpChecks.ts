@@ -1,4 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+import { phoneNumberAccepted } from '#/model/phoneNumber';
 
 import { strings } from './strings';
 
@@ -19,9 +20,6 @@ export interface StepTwoInput {
   phoneNumber: string;
 }
 
-export const PHONE_MAX_LENGTH = 13;
-const PHONE_MIN_LENGTH = 10;
-
 /** The first failing check of step 1, as the message to show; null lets the member go on. */
 export function checkStepOne({ checkBox, fullName, idPhoto }: StepOneInput): string | null {
   if (!checkBox) return strings.acceptConsent;
@@ -39,7 +37,7 @@ export function checkStepTwo(input: StepTwoInput): string | null {
   if (!pronoun || pronoun === strings.pronounPlaceholder || !branch || branch === strings.branchPlaceholder) {
     return strings.incomplete;
   }
-  if (phoneNumber.length > PHONE_MAX_LENGTH || phoneNumber.length < PHONE_MIN_LENGTH) return strings.badPhone;
+  if (!phoneNumberAccepted(phoneNumber)) return strings.badPhone;
   return null;
 }
 

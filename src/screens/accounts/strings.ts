@@ -63,11 +63,20 @@ export const strings = {
   quietTimeFormat: 'Saatleri SS:DD biçiminde giriniz (ör. 23:00).',
   quietSameTimes: 'Başlangıç ve bitiş saatleri farklı olmalıdır.',
   quietNotSaved: 'Sessiz saatler kaydedilemedi.',
+
+  verification: 'Hekim doğrulaması',
+  verificationPending: 'Hekim belgeniz inceleniyor. Onaylandığında adınızın yanında doğrulanmış hesap işareti görünecek.',
+  verificationConfirmed: 'Hekim belgeniz onaylandı.',
+  verificationRejected: (reason: string) => `Hekim belgeniz onaylanmadı: ${reason}`,
+  verificationResendHint: 'Belgenizin yeni bir fotoğrafını çekip gönderebilirsiniz; belgeniz yeniden incelenecek.',
+  verificationSend: 'Yeni belgeyi gönder',
+  verificationSent: 'Yeni belgeniz gönderildi. İnceleme sürüyor.',
+  verificationNotSent: 'Belgeniz gönderilemedi. Lütfen tekrar deneyiniz.',
 } as const;
 
 /** The information pages of the settings screen, top to bottom, on the configured legal site. */
 export const legalRows = [
-  { label: "Velora'a Hoş Geldiniz!", page: '/Veloraa_Hosgeldiniz.html' },
+  { label: "Velora'ya Hoş Geldiniz!", page: '/Veloraa_Hosgeldiniz.html' },
   { label: 'KVKK Metini', page: '/Kullanici_Sozlesmesi_ve_KVKK.html' },
   { label: 'Gizlilik Politikasi', page: '/Gizlilik_Politikasi_Kisisel_Verilerin_Islenme_Sozlesmesi.html' },
   { label: 'Kullanıcı Sözleşmesi', page: '/Kullanici_Sozlesmesi.html' },

@@ -89,13 +89,16 @@ export default function Home({ navigation, route }: MainTabScreenProps<'Home'>) 
     await dispatch(refreshFeedPosts()).catch((error: unknown) => console.debug('[home] refresh failed:', error));
   }, [dispatch]);
 
-  // Every draw gives a first page that has not come another chance.
+  // While the first page has not come, it is asked for again every FIRST_PAGE_RETRY_MS: one timer for the
+  // whole wait, so redraws of the screen cannot keep putting the next try off.
+  const waitingForFirstPage = copy.shownIds.length === 0 && !copy.noFeed;
   useEffect(() => {
-    const timer = setTimeout(() => {
+    if (!waitingForFirstPage) return;
+    const timer = setInterval(() => {
       if (!store.getState().user.noFeed && current.current.shownIds.length === 0) askForPage();
     }, FIRST_PAGE_RETRY_MS);
-    return () => clearTimeout(timer);
-  });
+    return () => clearInterval(timer);
+  }, [waitingForFirstPage, askForPage, store]);
 
   useEffect(
     () =>

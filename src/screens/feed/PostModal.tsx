@@ -1,14 +1,19 @@
-// The post page: the card with every comment below it, paged in five at a time, and the composer.
+// The post page: the card with every comment below it, paged in five at a time, and the composer. Opened
+// from an address or a notification it has only the post's id: everything on it follows the post loaded
+// into the store.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Keyboard, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { RefreshControl } from '#/components/controls';
+import { FormButton } from '#/components/form';
 import { CommentComponent, CommentComposer } from '#/components/post/comments';
 import { Post } from '#/components/post/Post';
 import type { RootScreenProps } from '#/navigation';
 import { sendComment } from '#/operations/comments';
 import { fetchComment, fetchComments, fetchPost, useAppDispatch, useAppSelector, usePost } from '#/store';
-import { colors } from '#/theme';
+import { colors, fontSizes, spacing } from '#/theme';
+
+import { strings } from './strings';
 
 export const KEYBOARD_MARGIN_MS = 300;
 
@@ -71,8 +76,27 @@ export default function PostModal({ navigation, route }: RootScreenProps<'PostMo
   const slide = (to: number) => Animated.timing(margin, { toValue: to, duration: KEYBOARD_MARGIN_MS, useNativeDriver: false }).start();
 
   if (!ready) return <View style={styles.screen} />;
+  if (live === undefined) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="post-page-loading">
+        <ActivityIndicator size="small" color={colors.blue} />
+      </View>
+    );
+  }
+  if (live === null) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="post-page-gone">
+        <Text style={styles.goneText}>{strings.postGone}</Text>
+        <FormButton
+          title={strings.back}
+          onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main', { screen: 'Home' }))}
+          testID="post-page-back"
+        />
+      </View>
+    );
+  }
 
-  const commentable = !!live?.commentable;
+  const commentable = !!live.commentable;
   const ids = live?.comments?.length ? live.comments : [NO_COMMENTS];
 
   return (
@@ -87,7 +111,7 @@ export default function PostModal({ navigation, route }: RootScreenProps<'PostMo
             <View>
               {index === 0 && <Post postId={postId} origin="postModal" navigation={navigation} />}
               {commentable && item !== NO_COMMENTS && comments[item] && (
-                <CommentComponent postId={postId} post={post} commentId={item} navigation={navigation} />
+                <CommentComponent postId={postId} post={live} commentId={item} navigation={navigation} />
               )}
             </View>
           )}
@@ -98,7 +122,7 @@ export default function PostModal({ navigation, route }: RootScreenProps<'PostMo
       </Animated.View>
       {commentable && (
         <CommentComposer
-          commentable={!!post.commentable}
+          commentable={commentable}
           onSend={send}
           onKeyboardShow={(height) => slide(height / 2)}
           onKeyboardHide={() => slide(0)}
@@ -110,4 +134,6 @@ export default function PostModal({ navigation, route }: RootScreenProps<'PostMo
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  goneText: { fontSize: fontSizes.control, color: colors.textSecondary, textAlign: 'center', marginBottom: spacing.lg },
 });

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isHiddenMember, UserBar } from '#/components/member';
-import type { FollowRequestRecord, NotificationRecord } from '#/model';
+import { VERIFICATION_REJECTED, type FollowRequestRecord, type NotificationRecord } from '#/model';
 import { useTapGuard, type RootScreenProps } from '#/navigation';
 import { fetchNotifications, useAppDispatch, useAppSelector, type RootState } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -39,6 +39,11 @@ export default function Notifications({ navigation }: RootScreenProps<'notificat
 
   const openMember = useTapGuard((uid: string) => navigation.push('OtherProfile', { uid, username: user.users[uid]?.username ?? '' }));
   const openEntry = useTapGuard((entry: NotificationRecord) => {
+    // The refusal names no post: the settings say where the verification stands and take a new photo.
+    if (entry.type === VERIFICATION_REJECTED) {
+      navigation.push('settings');
+      return;
+    }
     if (memberTypes.has(entry.type)) {
       navigation.push('OtherProfile', { uid: entry.userId, username: user.users[entry.userId]?.username ?? '' });
       return;
@@ -48,11 +53,13 @@ export default function Notifications({ navigation }: RootScreenProps<'notificat
   });
 
   const shownEntry = (entry: NotificationRecord) =>
-    (memberTypes.has(entry.type) || (!!entry.postId && !!user.allPosts[entry.postId])) && !isHiddenMember(user.users[entry.userId], user);
+    (memberTypes.has(entry.type) || entry.type === VERIFICATION_REJECTED || (!!entry.postId && !!user.allPosts[entry.postId])) &&
+    !isHiddenMember(user.users[entry.userId], user);
 
   const isPrivate = user.privateProfile === true;
   const showing: Tab = isPrivate ? tab : 'general';
-  const empty = !loading && user.notifications.length === 0;
+  // Entries whose post or member is gone draw nothing, so they do not count against the empty text.
+  const empty = !loading && !user.notifications.some(shownEntry);
 
   return (
     <View style={styles.screen} testID="notifications-screen">

@@ -98,7 +98,7 @@ export default function AddCareerItem() {
   );
 
   return (
-    <View style={formStyles.screen}>
+    <View style={formStyles.screen} testID="career-item">
       <FlatList data={ONE_ITEM} keyExtractor={(item) => item} renderItem={() => form} keyboardShouldPersistTaps="handled" />
       <Snackbar {...bar} />
       {activityIndicator && (

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formStyles, type DropdownItem } from '#/components/form';
+import { foldForSearch } from '#/data/queryOrganizations';
 import { colors, radii, spacing } from '#/theme';
 
 const ROW_HEIGHT = 44;
@@ -12,7 +13,8 @@ const CLOSE_DELAY_MS = 200;
 /** The institution list is long: more rows than this are reached by typing more, not by scrolling. */
 export const MAX_DRAWN_ROWS = 100;
 
-const fold = (text: string) => text.toLocaleUpperCase('tr');
+// Turkish case rules, the four i's as one: a name is found however its i's were typed.
+const fold = foldForSearch;
 
 export function TypeaheadPicker<T extends DropdownItem>({
   items,

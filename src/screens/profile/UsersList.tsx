@@ -6,8 +6,8 @@ import { FlatList, StyleSheet } from 'react-native';
 import { isHiddenMember, UserBar } from '#/components/member';
 import type { UserRecord } from '#/model';
 import { useTapGuard, type RootScreenProps, type RootStackParamList } from '#/navigation';
-import { fetchFollowers } from '#/operations/follows';
-import { fetchOtherUserFollowing, useAppDispatch, useAppSelector, useAppStore, type AppDispatch, type RootState } from '#/store';
+import { fetchFollowers, fetchFollowingOf } from '#/operations/follows';
+import { currentUid, fetchOtherUserFollowing, fetchPost, useAppDispatch, useAppSelector, useAppStore, type AppDispatch, type RootState } from '#/store';
 import { colors } from '#/theme';
 
 export const USERS_PAGE_SIZE = 10;
@@ -16,16 +16,25 @@ export const FIRST_PAGE_DELAY_MS = 500;
 
 type Params = RootStackParamList['UsersList'];
 
-/** The uids to list, in order; a failed read gives none. */
+/**
+ * The uids to list, in order; a failed read gives none. Opened from its address the list has only ids
+ * (a member's uid, a post's id) and the store may not hold them yet, so what is missing is read.
+ */
 async function listedUids(params: Params, dispatch: AppDispatch, state: () => RootState): Promise<string[]> {
-  if (params.type === 'followers') return dispatch(fetchFollowers(params.userId));
-  if (params.type === 'followings') {
-    if (params.userId === state().user.uid) return state().user.following;
-    if (!state().user.users[params.userId]?.following) await dispatch(fetchOtherUserFollowing(params.userId));
-    return state().user.users[params.userId]?.following ?? [];
+  if (params.type === 'likes') {
+    const { postId } = params.post;
+    const post = state().user.allPosts[postId] ?? (await dispatch(fetchPost(postId))) ?? params.post;
+    return Array.isArray(post.likes) ? post.likes : [];
   }
-  const { post } = params as { post?: { likes?: unknown } };
-  return Array.isArray(post?.likes) ? (post.likes as string[]) : [];
+  if (params.type === 'followers') return dispatch(fetchFollowers(params.userId));
+  const { uid, following, users } = state().user;
+  if (params.userId === (uid || currentUid())) {
+    // The stored list: the store's may still be on its way (a reload) or hold only part of it.
+    return dispatch(fetchFollowingOf(params.userId)).catch(() => following);
+  }
+  if (!users[params.userId]) return dispatch(fetchFollowingOf(params.userId));
+  if (!users[params.userId].following) await dispatch(fetchOtherUserFollowing(params.userId));
+  return state().user.users[params.userId]?.following ?? [];
 }
 
 const selectUsers = (state: RootState) => state.user.users;

@@ -5,6 +5,7 @@ import { config } from '#/config';
 import {
   chatDoc,
   chatsCollection,
+  createKeywords,
   feedCollection,
   followRequestsCollection,
   notificationCounterDoc,
@@ -309,11 +310,15 @@ describe('signed-in member', () => {
       return;
     }
     await store.dispatch(editUserInfo(values));
-    // Without an institution the stored one stays, and the store's becomes unset.
+    // Without an institution the stored one stays.
     expect((await getDoc(userDoc(me.uid))).data()).toMatchObject({ ...values, orgName: 'Eski Hastane' });
     expect(store.getState().user).toMatchObject({ fullName: 'Yeni Ad', location: 'İzmir', bio: 'kardiyolog', phoneNumber: '+905321234567' });
-    expect(store.getState().user.orgName).toBeUndefined();
     expect(store.getState().user.pronoun).toBe('');
+
+    // Only the fields given are written: the others keep what is stored.
+    await store.dispatch(editUserInfo({ bio: 'nörolog' }));
+    expect((await getDoc(userDoc(me.uid))).data()).toMatchObject({ ...values, bio: 'nörolog', orgName: 'Eski Hastane' });
+    expect(store.getState().user.fullName).toBe('Yeni Ad');
   });
 
   it('watches the own profile and counter, shares member listeners, and stops them all at logOut', async () => {
@@ -342,6 +347,14 @@ describe('signed-in member', () => {
 
   describe('the own profile listener', () => {
     const post = (userId: string, desc: string) => ({ userId, desc, timeStamp: Timestamp.now(), comments: [], likes: [], likeCount: 0 });
+
+    it('rebuilds keywords stored by an earlier rule once, so the member is found by surname', async () => {
+      const me = await createMember('Ayşe Şahin', 'aysesahin', { keywords: ['a', 'ay', 'ayş', 'ayşe', 'ayşe ', 'ayşe ş'] });
+      const store = newStore();
+      await store.dispatch(fetchUser());
+      await waitFor(async () => expect((await getDoc(userDoc(me.uid))).data()?.keywords).toEqual(createKeywords('Ayşe Şahin', 'aysesahin')));
+      await waitFor(async () => expect((await store.dispatch(queryUsersByUsername('Şahin'))).map((found) => found.uid)).toContain(me.uid));
+    });
 
     it('loads own posts as they enter the profile and reads none again when the list stays', async () => {
       const me = await createMember('Yazar Üye', 'yazaruye');

@@ -40,12 +40,24 @@ describe('feed lists', () => {
       { feedPosts: ['new', 'mid', 'old', 'gone', 'null'], backFeedPosts: ['new', 'mid', 'old', 'gone', 'null'], noFeed: false },
     ],
     ['addToFeedPosts adds only the first id', { feedPosts: ['x'] }, a.addToFeedPosts(['p1', 'p2', 'p3']), { feedPosts: ['p1', 'x'] }],
-    ['addToFeedId puts the id in front', { feedPosts: ['x'] }, a.addToFeedId('p1'), { feedPosts: ['p1', 'x'] }],
+    ['addToFeedId puts the id in front', { feedPosts: ['x'] }, a.addToFeedId('p1'), { feedPosts: ['p1', 'x'], ownNewPosts: ['p1'] }],
     [
-      'resetFeedIds keeps the pending list',
-      { feedPosts: ['p1'], backFeedPosts: ['p1'] },
+      'the member\'s own new post stays first when the next page is published',
+      { ownNewPosts: ['mine'], backFeedPosts: ['a', 'b'], allPosts: { a: post('a', 2), b: post('b', 1) } },
+      a.setFeedPosts(),
+      { feedPosts: ['mine', 'a', 'b'], backFeedPosts: ['a', 'b'] },
+    ],
+    [
+      'once the loader has found the own post it takes its place in the sorted list, once',
+      { ownNewPosts: ['mine'], backFeedPosts: ['a', 'mine'], allPosts: { a: post('a', 2), mine: post('mine', 3) } },
+      a.setFeedPosts(),
+      { feedPosts: ['mine', 'a'], backFeedPosts: ['mine', 'a'] },
+    ],
+    [
+      'resetFeedIds keeps the pending list and lets go of the own new posts',
+      { feedPosts: ['p1'], backFeedPosts: ['p1'], ownNewPosts: ['mine'] },
       a.resetFeedIds(),
-      { feedPosts: [], backFeedPosts: ['p1'] },
+      { feedPosts: [], backFeedPosts: ['p1'], ownNewPosts: [] },
     ],
     [
       'removePost drops the first occurrence only from the published list',
@@ -54,6 +66,7 @@ describe('feed lists', () => {
       { feedPosts: ['p2', 'p1'], backFeedPosts: ['p1', 'p2'], posts: ['p1'], allPosts: { p1: null } },
     ],
     ['removePost of an unlisted id still clears its post', { feedPosts: ['p2'] }, a.removePost('p1'), { feedPosts: ['p2'], allPosts: { p1: null } }],
+    ['removePost of an own new post lets go of it', { feedPosts: ['p1'], ownNewPosts: ['p1'] }, a.removePost('p1'), { feedPosts: [], ownNewPosts: [], allPosts: { p1: null } }],
   ])('%s', (_name, before, action, after) => {
     expect(userReducer(state(before), action)).toEqual(state({ ...before, ...after }));
   });
@@ -139,6 +152,7 @@ describe('other reducers', () => {
       comments: {},
       feedPosts: [],
       backFeedPosts: [],
+      ownNewPosts: [],
       endOfFeed: false,
       lastDocuments: { comments: {} },
       searchPosts: [],

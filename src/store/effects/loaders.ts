@@ -3,6 +3,7 @@ import { arrayRemove, deleteDoc, getDoc, getDocs, listAll, deleteObject, onSnaps
 import type { DocumentSnapshot, Unsubscribe } from '#/backend';
 import {
   commentDoc,
+  createKeywords,
   followRequestsFrom,
   postDoc,
   postMediaFolder,
@@ -20,7 +21,7 @@ import type { AppDispatch, AppThunk } from '../types';
 import { userActions, type PostCommentRef } from '../userSlice';
 import { currentUid, detach, logFailure, requireMe } from './common';
 
-const { setInfo, pushUser, requestUser, setUserPost, setComment, removeComment, setLastCommentDocument } = userActions;
+const { setInfo, pushUser, requestUser, setUserPost, removePost, setComment, removeComment, setLastCommentDocument } = userActions;
 
 export const COMMENT_PAGE_SIZE = 5;
 export const REPORT_THRESHOLD = 10;
@@ -61,13 +62,16 @@ export const fetchOtherUser =
 /**
  * The signed-in member's profile listener: every change applies `setInfo` and `pushUser`; own posts are
  * loaded (with their first comments) when they enter the profile's `posts`, so a change that leaves the
- * list as it was reads nothing. A post whose load found nothing is tried again at the next change.
+ * list as it was reads nothing. A post whose load found nothing is tried again at the next change. At the
+ * first result, search keywords built by an earlier rule are rebuilt (members stored before surnames
+ * were searchable are found by them once they open the app).
  */
 export const watchOwnProfile =
   (me: string): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { listeners }) =>
     listeners.share(`user:${me}`, () => {
       const loaded = new Set<string>();
+      let keywordsChecked = false;
       return onSnapshot(
         userDoc(me),
         (snapshot) => {
@@ -75,6 +79,10 @@ export const watchOwnProfile =
           const profile = readUser(snapshot, me);
           dispatch(setInfo(profile));
           dispatch(pushUser(profile));
+          if (!keywordsChecked) {
+            keywordsChecked = true;
+            rebuildOutdatedKeywords(me, profile);
+          }
           const posts = new Set(Array.isArray(profile.posts) ? profile.posts : []);
           for (const postId of loaded) if (!posts.has(postId)) loaded.delete(postId);
           for (const postId of posts) {
@@ -91,6 +99,14 @@ export const watchOwnProfile =
         },
       );
     });
+
+function rebuildOutdatedKeywords(me: string, profile: UserRecord): void {
+  const { fullName, username, keywords } = profile;
+  if (typeof fullName !== 'string' || !fullName || typeof username !== 'string' || !username) return;
+  const current = createKeywords(fullName, username);
+  const same = Array.isArray(keywords) && keywords.length === current.length && keywords.every((keyword, i) => keyword === current[i]);
+  if (!same) detach('keyword rebuild', () => updateDoc(userDoc(me), { keywords: current }));
+}
 
 /**
  * One read of a member's document as it is stored (no uid is filled in from the document id), kept
@@ -125,7 +141,11 @@ export const fetchPost =
     let post: PostRecord;
     try {
       const snapshot = await getDoc(postDoc(postId));
-      if (!snapshot.exists()) return undefined;
+      if (!snapshot.exists()) {
+        // Known to be gone, so a screen can say so instead of waiting for it.
+        dispatch(removePost(postId));
+        return undefined;
+      }
       post = readPost(snapshot);
     } catch (error) {
       logFailure(`post read ${postId}`)(error);

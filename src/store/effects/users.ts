@@ -125,20 +125,26 @@ export interface ProfileValues {
   keywords?: string[];
 }
 
-/** Saves the profile editor's values; fails (changing nothing in the store) when the update fails. */
+/**
+ * Saves the profile editor's values: only the fields given are written, so a field the member left alone
+ * never overwrites what is stored. Fails (changing nothing in the store) when the update fails.
+ */
 export const editUserInfo =
-  (values: ProfileValues): AppThunk<Promise<void>> =>
+  (values: Partial<ProfileValues>): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const { fullName, location, phoneNumber, bio, pronoun, branch, orgName, keywords } = values;
-    const update: WriteData = { fullName, location, phoneNumber, bio, pronoun, branch };
-    if (orgName !== undefined) update.orgName = orgName;
+    const update: WriteData = {};
+    for (const [field, value] of Object.entries({ fullName, location, phoneNumber, bio, pronoun, branch, orgName })) {
+      if (value !== undefined) update[field] = value;
+    }
     if (Array.isArray(keywords)) update.keywords = keywords;
+    if (Object.keys(update).length === 0) return;
     await updateDoc(userDoc(requireMe()), update);
-    dispatch(setFullName(fullName));
-    dispatch(setBio(bio));
-    dispatch(setLocation(location));
-    dispatch(setPhoneNumber(phoneNumber));
-    dispatch(setOrgName(orgName));
+    if (fullName !== undefined) dispatch(setFullName(fullName));
+    if (bio !== undefined) dispatch(setBio(bio));
+    if (location !== undefined) dispatch(setLocation(location));
+    if (phoneNumber !== undefined) dispatch(setPhoneNumber(phoneNumber));
+    if (orgName !== undefined) dispatch(setOrgName(orgName));
   };
 
 /**

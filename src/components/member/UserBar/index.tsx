@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Unsubscribe } from '#/backend';
 import { timeMillis, type FollowRequestRecord, type NotificationRecord, type UserRecord } from '#/model';
+import { useBusyAction } from '#/components/form';
 import { acceptRequest, rejectRequest } from '#/operations/follows';
 import { fetchOtherUser, useAppDispatch, useAppSelector, useMember, type RootState } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -65,6 +66,10 @@ function useHeldMember(item: UserRecord | string): UserRecord | undefined {
 export function UserBar({ item, notification, type, onPress, testID }: UserBarProps) {
   const member = useHeldMember(item);
   const dispatch = useAppDispatch();
+  // One answer at a time: a second tap while the first runs would accept twice.
+  const [answer, answering] = useBusyAction((run: typeof acceptRequest | typeof rejectRequest, request: FollowRequestRecord) =>
+    dispatch(run(request)).catch(logFailure(run === acceptRequest ? 'acceptance' : 'rejection')),
+  );
   const me = useAppSelector((state: RootState) => state.user.uid);
   const followed = useAppSelector(
     useCallback((state: RootState) => !!member && state.user.following.includes(member.uid), [member]),
@@ -89,29 +94,35 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
           color={colors.blue}
           label={strings.accept}
           testID={`${rowID}-accept`}
-          onPress={() => dispatch(acceptRequest(request)).catch(logFailure('acceptance'))}
+          disabled={answering}
+          onPress={() => void answer(acceptRequest, request)}
         />
         <Answer
           icon="close"
           color={colors.danger}
           label={strings.reject}
           testID={`${rowID}-reject`}
-          onPress={() => dispatch(rejectRequest(request)).catch(logFailure('rejection'))}
+          disabled={answering}
+          onPress={() => void answer(rejectRequest, request)}
         />
       </Pressable>
     );
   }
 
   if (notification) {
-    const kind = (notification as NotificationRecord).type;
+    const entry = notification as NotificationRecord;
+    const kind = entry.type;
     const action = strings.actions[kind as keyof typeof strings.actions];
     const icon = activityIcons[kind];
+    // A refused document photo carries the reason, which the member needs to read.
+    const reason = kind === 'verificationRejected' && entry.comment ? entry.comment : undefined;
     return (
       <Pressable style={styles.row} onPress={press} accessibilityRole={press ? 'button' : undefined} testID={rowID}>
         {picture}
         <Text style={styles.sentence}>
           <Text style={styles.username}>{member.username}</Text>
           {action ? ' ' + action : ''}
+          {reason !== undefined && <Text testID={`${rowID}-reason`}>{': ' + reason}</Text>}
         </Text>
         <Text style={[styles.age, styles.ageRight]}>{age(notification)}</Text>
         {icon && <MaterialCommunityIcons name={icon.icon} size={iconSize.small} color={icon.color} testID={`${rowID}-icon-${kind}`} />}
@@ -134,10 +145,11 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
   );
 }
 
-function Answer(props: { icon: 'check' | 'close'; color: string; label: string; testID: string; onPress: () => void }) {
+function Answer(props: { icon: 'check' | 'close'; color: string; label: string; testID: string; disabled: boolean; onPress: () => void }) {
   return (
     <Pressable
       onPress={props.onPress}
+      disabled={props.disabled}
       style={[styles.answer, { backgroundColor: props.color }]}
       testID={props.testID}
       accessibilityRole="button"

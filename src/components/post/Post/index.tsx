@@ -103,7 +103,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
     const base64 = await waitForPicture(() => sharePicture.current);
     setSharing(false);
     try {
-      const outcome = await openShareSheet({ message: shareMessage(post.desc ?? '', author.username), picture: base64 });
+      const outcome = await openShareSheet({ message: shareMessage(post.desc ?? '', author.username, post.postId), picture: base64 });
       if (outcome === 'copied') show(strings.copied);
     } catch (error) {
       console.log('[post] share sheet failed:', error);

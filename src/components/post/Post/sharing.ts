@@ -1,5 +1,6 @@
 // What a shared post says, and how long sharing waits for its picture.
 import { config } from '#/config';
+import { postAddress } from '#/navigation';
 
 import { strings } from './strings';
 
@@ -7,7 +8,8 @@ import { strings } from './strings';
 export const SHARE_CHECK_MS = 1000;
 export const SHARE_PICTURE_WAIT_MS = 10_000;
 
-export function shareMessage(desc: string, authorUsername: string): string {
+/** The share text: the caption, who shared it, the post's web address, then the store pages. */
+export function shareMessage(desc: string, authorUsername: string, postId: string): string {
   return (
     desc +
     '\n\n' +
@@ -16,6 +18,8 @@ export function shareMessage(desc: string, authorUsername: string): string {
     '@' +
     authorUsername +
     strings.sharedBy +
+    '\n' +
+    postAddress(config.webAppUrl, postId) +
     '\n' +
     ' AppStore: ' +
     config.appStoreLink +

@@ -9,7 +9,7 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Avatar } from '#/components/member';
 import { isDeleted, timeMillis, type PostRecord } from '#/model';
 import { isCommentLikedBy, mayDeleteComment, deleteCommentOf, toggleCommentLike } from '#/operations/comments';
-import { useAppDispatch, useAppSelector, useComment } from '#/store';
+import { currentUid, useAppDispatch, useAppSelector, useComment } from '#/store';
 import { colors, fontSizes, spacing } from '#/theme';
 import { timeDifference } from '#/utils';
 
@@ -37,7 +37,8 @@ export function CommentComponent({
   const dispatch = useAppDispatch();
   const comment = useComment(commentId);
   const writer = useCommentWriter(comment?.userId);
-  const me = useAppSelector((state) => state.user.uid);
+  // The session knows who is signed in before the own profile has reached the store (a reload).
+  const me = useAppSelector((state) => state.user.uid) || currentUid() || '';
   const myBlocked = useAppSelector((state) => state.user.blockedUsers);
   const swipeable = useRef<Swipeable>(null);
 

@@ -12,48 +12,72 @@ import { Avatar } from '#/components/member';
 import { branches, cities, pronouns, queryOrganizations, type Organization } from '#/data';
 import type { RootNavigation } from '#/navigation';
 import { saveProfile, setPrivateProfile, uploadProfilePhoto } from '#/operations/profile';
-import { acceptAllRequests, useAppDispatch, useAppStore, type RootState } from '#/store';
+import { PHONE_MAX_LENGTH } from '#/model';
+import { acceptAllRequests, useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
 import { TypeaheadPicker } from '#/screens/profile/TypeaheadPicker';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
-import { editProfileProblem, PHONE_LENGTH, PRIVATE_SECTOR, typedPhoneNumber } from './checks';
+import { editProfileProblem, PRIVATE_SECTOR } from './checks';
 import { encodeProfilePhoto } from './photo';
 import { strings } from './strings';
 
 const PICTURE_SIZE = 110;
 const VISIBLE_ROWS = 5;
 
-const startValues = ({ user }: RootState) => ({
-  fullName: user.fullName,
-  phoneNumber: user.phoneNumber,
-  bio: user.bio,
-  location: user.location,
-  pronoun: user.pronoun,
-  branch: user.branch,
-  orgName: user.orgName ?? '',
-  privateProfile: user.privateProfile === true,
-  profilePhoto: user.profilePhoto,
-});
+const editedFields = ['fullName', 'phoneNumber', 'location', 'pronoun', 'branch', 'orgName'] as const;
+type EditedField = (typeof editedFields)[number];
+type Fields = Record<EditedField, string>;
+
+const startFields = ({ user }: RootState): Fields =>
+  Object.fromEntries(editedFields.map((field) => [field, user[field] ?? ''])) as Fields;
 
 const log = (what: string) => (error: unknown) => console.debug(`[editProfile] ${what}:`, error);
 
+/** The fields the member changed; an emptied institution is not written, as an empty one never is. */
+function changedFields(initial: Fields, fields: Fields): Partial<Fields> {
+  const changes: Partial<Fields> = {};
+  for (const field of editedFields) {
+    if (fields[field] !== initial[field] && !(field === 'orgName' && fields[field] === '')) changes[field] = fields[field];
+  }
+  return changes;
+}
+
+// The member's own record has arrived once the store knows whose profile it holds.
+const profileLoaded = ({ user }: RootState) => user.uid !== '';
+
+/**
+ * Opened from its address the store may not hold the member's record yet: the fields wait for it, so a
+ * save can never write the empty start values over the stored profile.
+ */
 export default function EditProfile() {
+  const loaded = useAppSelector(profileLoaded);
+  if (!loaded) {
+    return (
+      <View style={[formStyles.screen, styles.waiting]} testID="edit-profile-waiting">
+        <ActivityIndicator size="small" color={colors.blue} />
+      </View>
+    );
+  }
+  return <EditProfileForm />;
+}
+
+function EditProfileForm() {
   const navigation = useNavigation<RootNavigation>();
   const dispatch = useAppDispatch();
   const { show, bar } = useSnackbar();
-  // The fields start from the store when the screen opens and do not follow it afterwards.
+  // The fields start from the store when the form opens and do not follow it afterwards.
   const store = useAppStore();
-  const [initial] = useState(() => startValues(store.getState()));
+  const [initial] = useState(() => startFields(store.getState()));
   const [fields, setFields] = useState(initial);
-  const [privateProfile, setPrivateSwitch] = useState(initial.privateProfile);
-  const [profilePhoto, setProfilePhoto] = useState(initial.profilePhoto);
+  const [privateProfile, setPrivateSwitch] = useState(() => store.getState().user.privateProfile === true);
+  const [profilePhoto, setProfilePhoto] = useState(() => store.getState().user.profilePhoto);
   const [ppChanged, setPpChanged] = useState(false);
   const [switchable, setSwitchable] = useState(true);
   const [privateSector, setPrivateSector] = useState(false);
   const [organizations, setOrganizations] = useState<readonly Organization[]>([]);
   const [activityIndicator, setActivityIndicator] = useState(false);
 
-  const set = (field: keyof typeof fields) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
+  const set = (field: EditedField) => (value: string) => setFields((current) => ({ ...current, [field]: value }));
 
   const openImagePicker = async () => {
     try {
@@ -99,8 +123,7 @@ export default function EditProfile() {
         // The profile shows the new picture once the address has been written; the save does not wait.
         address.catch(log('picture address not written'));
       }
-      const { fullName, location, phoneNumber, bio, pronoun, branch, orgName } = fields;
-      await dispatch(saveProfile({ fullName, location, phoneNumber, bio, pronoun, branch, orgName: orgName === '' ? undefined : orgName }));
+      await dispatch(saveProfile(changedFields(initial, fields)));
     } catch (error) {
       log('not saved')(error);
       setActivityIndicator(false);
@@ -158,9 +181,9 @@ export default function EditProfile() {
         <Text style={styles.label}>{strings.phoneNumber}</Text>
         <FormField
           value={fields.phoneNumber}
-          onChangeText={(text) => set('phoneNumber')(typedPhoneNumber(text))}
+          onChangeText={set('phoneNumber')}
           keyboardType="phone-pad"
-          maxLength={PHONE_LENGTH}
+          maxLength={PHONE_MAX_LENGTH}
           testID="edit-profile-phone"
         />
 
@@ -192,12 +215,12 @@ export default function EditProfile() {
           testID="edit-profile-location"
         />
 
+        <Snackbar {...bar} inline />
         <Pressable style={styles.save} onPress={editProfile} accessibilityRole="button" testID="edit-profile-save">
           <MaterialCommunityIcons name="content-save-outline" size={iconSize.small} color={colors.onAccent} />
           <Text style={styles.saveText}>{strings.save}</Text>
         </Pressable>
       </ScrollView>
-      <Snackbar {...bar} />
       {activityIndicator && (
         <View style={styles.overlay} testID="edit-profile-loading">
           <ActivityIndicator size="small" color={colors.blue} />
@@ -209,6 +232,7 @@ export default function EditProfile() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   picture: { alignSelf: 'center', marginBottom: spacing.md },
   pencil: {
     position: 'absolute',

@@ -57,7 +57,7 @@ async function openDeletionAlert(): Promise<Record<string, AlertButton>> {
 }
 
 it.each([
-  [0, "Velora'a Hoş Geldiniz!", '/Veloraa_Hosgeldiniz.html'],
+  [0, "Velora'ya Hoş Geldiniz!", '/Veloraa_Hosgeldiniz.html'],
   [1, 'KVKK Metini', '/Kullanici_Sozlesmesi_ve_KVKK.html'],
   [2, 'Gizlilik Politikasi', '/Gizlilik_Politikasi_Kisisel_Verilerin_Islenme_Sozlesmesi.html'],
   [3, 'Kullanıcı Sözleşmesi', '/Kullanici_Sozlesmesi.html'],

@@ -3,11 +3,15 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { timeMillis, type BulletinRecord } from '#/model';
-import { calendarFile, isWholeDay, type CalendarEvent } from '#/utils/icalendar';
+import { calendarFile, dayIn, type CalendarEvent } from '#/utils/icalendar';
+
+/** Congresses are dated as they are in Türkiye, wherever the member opens the board. */
+const BOARD_TIME_ZONE = 'Europe/Istanbul';
 
 /**
- * The event of a congress: on the day of its `timeStamp`, as a whole day when the record gives no time
- * of day (local midnight). Records carry no id, so the UID is drawn from what makes the congress itself.
+ * The event of a congress: the whole day its `timeStamp` falls on in Istanbul (a board records a date,
+ * usually as midnight UTC, never a time of day to start at), with the card's description and link.
+ * Records carry no id, so the UID is drawn from what makes the congress itself.
  */
 export function congressEvent(record: BulletinRecord, now: Date = new Date()): CalendarEvent {
   const start = new Date(timeMillis(record.timeStamp) ?? now.getTime());
@@ -15,8 +19,7 @@ export function congressEvent(record: BulletinRecord, now: Date = new Date()): C
   return {
     uid: `${bytesToHex(sha256(new TextEncoder().encode(identity))).slice(0, 32)}@velora`,
     stamp: now,
-    start,
-    allDay: isWholeDay(start),
+    when: { day: dayIn(start, BOARD_TIME_ZONE) },
     summary: record.title,
     description: record.desc,
     url: record.url || undefined,

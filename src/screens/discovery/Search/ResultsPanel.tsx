@@ -2,7 +2,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UserBar } from '#/components/member';
-import type { UserRecord } from '#/model';
+import { typedHashtag, type UserRecord } from '#/model';
 import { useTapGuard, type RootNavigation } from '#/navigation';
 import { currentUid, useMember } from '#/store';
 import { colors, fontSizes, spacing } from '#/theme';
@@ -15,13 +15,14 @@ export function ResultsPanel({ text, members, navigation }: { text: string; memb
     if ('hashtag' in target) navigation.navigate('HashtagPage', target);
     else navigation.navigate('OtherProfile', target);
   });
+  const hashtag = typedHashtag(text);
   return (
     <FlatList
       style={styles.panel}
       keyboardShouldPersistTaps="handled"
       data={members}
       keyExtractor={(member) => member.uid}
-      ListHeaderComponent={text ? <HashtagRow text={text} onPress={() => open({ hashtag: text })} /> : null}
+      ListHeaderComponent={hashtag ? <HashtagRow text={hashtag} onPress={() => open({ hashtag })} /> : null}
       renderItem={({ item }) => <MemberRow member={item} onPress={() => open({ uid: item.uid, username: item.username })} />}
       testID="search-results"
     />

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import type { ChatRecord } from '#/model';
 import { UNKNOWN_MEMBER, type RootScreenProps } from '#/navigation';
-import { markChatRead, READ, sendMessage, startChat, takeBackMessage, type SendResult } from '#/operations/chats';
+import { findChatWith, markChatRead, READ, sendMessage, startChat, takeBackMessage, type SendResult } from '#/operations/chats';
 import { currentUid, useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
 import { colors } from '#/theme';
 
@@ -30,7 +30,7 @@ const unseenBy = (chat: ChatRecord | undefined, me: string | undefined) => !!cha
 
 type Opened = { chatId: string | undefined } | null;
 
-export default function Chat({ route }: RootScreenProps<'Chat'>) {
+export default function Chat({ navigation, route }: RootScreenProps<'Chat'>) {
   const { chatId: routeChatId, userId, otherUsername } = route.params;
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -52,17 +52,37 @@ export default function Chat({ route }: RootScreenProps<'Chat'>) {
     [dispatch],
   );
 
-  const open = useCallback(
-    (known?: string) => {
-      const id = known ?? routeChatId ?? chatWith(store.getState().user.chats, userId);
+  const show = useCallback(
+    (id: string | undefined) => {
       setOpened({ chatId: id });
       const held = id ? store.getState().user.chats[id] : undefined;
       if (id && held && unseenBy(held, currentUid())) markRead(id, held.unreadSender);
     },
-    [markRead, routeChatId, store, userId],
+    [markRead, store],
+  );
+  const open = useCallback(
+    (known?: string) => {
+      const id = known ?? routeChatId ?? chatWith(store.getState().user.chats, userId);
+      if (id || !userId) {
+        show(id);
+        return;
+      }
+      // Opened for a colleague before the chats are held (a reload of the new chat's address, a profile
+      // opened at once): the pair's chat may exist already.
+      dispatch(findChatWith(userId)).then(show, (error: unknown) => {
+        console.debug('chat not looked up', error);
+        show(undefined);
+      });
+    },
+    [dispatch, routeChatId, show, store, userId],
   );
   // A known chat stays the current one when the screen comes back into focus.
   useFocusEffect(useCallback(() => open(chatId), [open, chatId]));
+
+  // The address names the chat once it exists, so a reload opens this conversation.
+  useEffect(() => {
+    if (chatId && chatId !== routeChatId) navigation.setParams({ chatId });
+  }, [chatId, navigation, routeChatId]);
 
   // While the screen is in the stack, a new message from the other member is marked seen at once.
   const unreadSender = chat?.unreadSender;
@@ -87,7 +107,7 @@ export default function Chat({ route }: RootScreenProps<'Chat'>) {
 
   const [text, setText] = useState('');
   const [starting, setStarting] = useState(false);
-  const { show, bar } = useSnackbar();
+  const { show: showMessage, bar } = useSnackbar();
 
   const send = async () => {
     const composed = text;
@@ -106,7 +126,7 @@ export default function Chat({ route }: RootScreenProps<'Chat'>) {
     if (!result.sent) {
       // What the member typed is not lost: it goes back into the input, before anything typed since.
       setText((current) => (current === '' ? composed : `${composed} ${current}`));
-      show(result.refusal === 'tooLong' ? strings.chatTooLong : strings.sendFailed);
+      showMessage(result.refusal === 'tooLong' ? strings.chatTooLong : strings.sendFailed);
     }
   };
 

@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -10,6 +10,7 @@ import { getDoc, signOut, Timestamp, type StoredValue } from '#/backend';
 import { config } from '#/config';
 import { chatDoc, chatsCollection, encryptMessageText } from '#/model';
 import type { RootStackParamList } from '#/navigation';
+import { startChat } from '#/operations/chats';
 import { fetchUserChats, type AppStore } from '#/store';
 
 import { createMember, newStore, removeDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
@@ -77,10 +78,12 @@ async function heldChats(count: number): Promise<AppStore> {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
 function renderScreen(store: AppStore, initial: 'Chat' | 'Main', params?: RootStackParamList['Chat']) {
   render(
     <Provider store={store}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initial}>
           <Stack.Screen name="Main" component={Messages} />
           <Stack.Screen name="Chat" component={Chat} initialParams={params} />
@@ -156,6 +159,28 @@ describe('the conversation', () => {
     const [chatId] = Object.keys(store.getState().user.chats);
     const stored = (await getDoc(chatDoc(chatId))).data()!;
     expect(stored.users).toEqual([mehmet.uid, ayse.uid]);
+    // The address now names the chat, so a reload opens it.
+    await waitFor(() => expect(navigation.getCurrentRoute()?.params).toMatchObject({ chatId }));
+  });
+
+  it('opened for a colleague before the chats are held (a reload of the new chat\'s address), finds the pair\'s chat and sends into it', async () => {
+    const chatId = await chat(mehmet, [{ from: mehmet, text: 'Merhaba' }]);
+    const store = newStore();
+    renderScreen(store, 'Chat', { userId: mehmet.uid, otherUsername: 'mehmet' });
+    await screen.findByTestId('chat-screen');
+    await waitFor(() => expect(bubbleTexts()).toEqual(['Merhaba']));
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Selam');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+    await waitFor(() => expect(bubbleTexts()).toEqual(['Selam', 'Merhaba']));
+    expect(Object.keys(store.getState().user.chats)).toEqual([chatId]);
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ chatId });
+  });
+
+  it('a first message sent before the pair\'s chat was known goes into that chat, not a second one', async () => {
+    const chatId = await chat(mehmet, [{ from: mehmet, text: 'Merhaba' }]);
+    const result = await newStore().dispatch(startChat(mehmet.uid, 'İkinci kez ilk mesaj'));
+    expect(result).toEqual({ sent: true, chatId });
+    expect(((await getDoc(chatDoc(chatId))).data()!.messages as unknown[]).length).toBe(2);
   });
 
   it('puts a refused text back into the input and says why', async () => {

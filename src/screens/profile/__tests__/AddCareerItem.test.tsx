@@ -97,9 +97,9 @@ it('an entry with untouched dates and a typed institution is saved as typed, Jan
 it.each([
   // Work experience offers the health institutions, other kinds the faculties (whose names end in a
   // no-break space), and a subspecialty searches the institutions as the member types.
-  ['İş Deneyimi', '', 'ADANA ALADAĞ ILÇE DEVLET HASTANESI'],
+  ['İş Deneyimi', '', 'ADANA ALADAĞ İLÇE DEVLET HASTANESİ'],
   ['Tıp Fakültesi', '', 'Acıbadem Mehmet Ali Aydınlar Üniversitesi Tıp Fakültesi\u00a0'],
-  ['Yan Dal Uzmanlık Eğitimi', 'ceyhan', 'ADANA CEYHAN DEVLET HASTANESI'],
+  ['Yan Dal Uzmanlık Eğitimi', 'ceyhan', 'ADANA CEYHAN DEVLET HASTANESİ'],
 ])('kind "%s" typed "%s" offers "%s" first, and picking it saves the name as listed', async (kind, typed, first) => {
   await openScreen();
   pickType(kind);

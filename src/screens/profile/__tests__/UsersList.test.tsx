@@ -3,11 +3,11 @@
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { updateDoc } from '#/backend';
+import { Timestamp, updateDoc } from '#/backend';
 import { followingDoc, type PostRecord } from '#/model';
 import { userActions } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend } from '../../../../jest/backend';
+import { createMember, newStore, seedNewDocument, withStoreTestBackend } from '../../../../jest/backend';
 import UsersList from '../UsersList';
 
 withStoreTestBackend();
@@ -70,4 +70,19 @@ it('the followers of a member, found through the following lists, say which of t
   expect(screen.getByTestId(`users-list-${fan.uid}`)).toHaveTextContent(/hayranHayranTakip ediyorsun/);
   expect(screen.getByTestId(`users-list-${viewer.uid}`)).toHaveTextContent(/bakanBakan/);
   expect(screen.getByTestId(`users-list-${viewer.uid}`)).not.toHaveTextContent(/Takip ediyorsun/);
+}, LIST_TEST_MS);
+
+it('opened from its address, the likers list reads the post named by its id, and the own followings list reads the stored list', async () => {
+  const author = await createMember('Yazar', 'yazar');
+  const { id: postId } = seedNewDocument('posts', {
+    userId: author.uid, desc: '', timeStamp: Timestamp.now(), likes: [likes[0], likes[1]], likeCount: 2, comments: [],
+  });
+  renderList({ type: 'likes', headerTitle: 'Beğenenler', post: { postId } as PostRecord });
+  await waitFor(() => expect(rowCount()).toBe(2));
+  screen.unmount();
+
+  // Signed in as the author, whose profile and following list have not reached the store yet.
+  await updateDoc(followingDoc(author.uid), { users: [likes[3], likes[4], likes[5]] });
+  renderList({ type: 'followings', headerTitle: 'Takip Edilenler', userId: author.uid });
+  await waitFor(() => expect(rowCount()).toBe(3));
 }, LIST_TEST_MS);

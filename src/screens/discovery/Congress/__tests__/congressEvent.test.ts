@@ -22,9 +22,10 @@ function onlyEvent(text: string): VEvent {
 
 describe('congress calendar file', () => {
   it.each([
-    ['a date without a time of day', new Date(2026, 9, 14), true],
-    ['a date with a time of day', new Date(2026, 9, 14, 9, 30), false],
-  ])('gives back title, description, link and %s', (_case, start, allDay) => {
+    ['midnight UTC', new Date(Date.UTC(2026, 9, 14)), [2026, 10, 14]],
+    ['midnight in Istanbul', new Date(Date.UTC(2026, 9, 13, 21)), [2026, 10, 14]],
+    ['late evening UTC, already the next day in Istanbul', new Date(Date.UTC(2026, 9, 14, 22)), [2026, 10, 15]],
+  ])('a date stored at %s is the whole Istanbul day, with title, description and link', (_case, start, [year, month, day]) => {
     const record = congress(start);
     const { name, text } = congressCalendarFile(record, new Date(Date.UTC(2026, 5, 1, 8)));
     expect(name).toMatch(/^Ulusal-Kardiyoloji-Kongresi-Istanbul-2026\.ics$/);
@@ -34,11 +35,21 @@ describe('congress calendar file', () => {
     expect(event.url).toBe(record.url);
     expect(event.uid).toMatch(/@velora$/);
     expect(event.dtstamp.toISOString()).toBe('2026-06-01T08:00:00.000Z');
-    expect(event.start.getTime()).toBe(start.getTime());
-    expect(event.datetype).toBe(allDay ? 'date' : 'date-time');
+    expect(event.datetype).toBe('date');
+    // A date value carries no zone: the parser reads it as that day's local midnight.
+    const dayOf = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+    expect(dayOf(event.start)).toEqual([year, month, day]);
+    expect(dayOf(event.end!)).toEqual(dayOf(new Date(year, month - 1, day + 1)));
+    expect(text).toContain(`DTSTART;VALUE=DATE:${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}\r\n`);
     // Every line within 75 octets, ended by CRLF.
     for (const line of text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
     expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+  });
+
+  it('ends on the first day of the next month or year', () => {
+    const event = onlyEvent(congressCalendarFile(congress(new Date(Date.UTC(2026, 11, 31))), new Date()).text);
+    const end = event.end!;
+    expect([end.getFullYear(), end.getMonth() + 1, end.getDate()]).toEqual([2027, 1, 1]);
   });
 
   it('keeps the UID of a congress from one file to the next, and leaves out a missing link', () => {
