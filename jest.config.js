@@ -1,6 +1,19 @@
 // The app under jest-expo; the local back end, its contract suite and the hosted functions under plain node; the
-// browser paths.
+// browser paths; and, when `npm run test:hosted` has started the emulators, the contract suite again through
+// the hosted adapter.
 const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
+
+const hosted = {
+  displayName: 'hosted',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src/backend'],
+  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts'],
+  moduleNameMapper: alias,
+  setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
+  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+  // Expo's inlined settings module and the ES-module-only packages.
+  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
+};
 
 module.exports = {
   projects: [
@@ -23,11 +36,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
+      // The hosted adapter's suites need the emulators: the hosted project runs them.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/'],
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
-      // jose, @noble and expo-server-sdk ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk)/)'],
+      // jose, @noble, expo-server-sdk and Expo's inlined settings module ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.
@@ -41,5 +56,6 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupE2e.ts'],
     },
+    ...(process.env.VELORA_HOSTED_EMULATORS ? [hosted] : []),
   ],
 };

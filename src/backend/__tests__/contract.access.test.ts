@@ -1,31 +1,26 @@
-// Who may do what, through the adapters against a real local back end: one row per case, in the order of
-// the app's own flows (each row may rely on the rows before it), grouped by collection. The forbidden rows
-// are the ways a member could claim a relationship the documents do not prove; the allowed rows are the
-// writes the app's flows make.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { startServer, type RunningServer } from '../../../server/app';
-import { SERVER } from '../../../server/documents/store';
+// Who may do what, through the adapters, on the local back end and on the hosted deployment alike: one row
+// per case, in the order of the app's own flows (each row may rely on the rows before it), grouped by
+// collection. The forbidden rows are the ways a member could claim a relationship the documents do not
+// prove; the allowed rows are the writes the app's flows make. A row whose hosted answer differs says so
+// and why.
 import type { BackendPort, DocumentData } from '../types';
-import { closeSockets, member, type Member, outcome, secondDevice } from './localMembers';
+import { isHosted, startDeployment, type Deployment, type Member } from './deployment';
+import { outcome } from './localMembers';
 
-let server: RunningServer;
-let dataDir: string;
+let deployment: Deployment;
 let A: Member, B: Member, C: Member, P: Member, F: Member;
-let b2: BackendPort;
+let b2: BackendPort, visitorApp: BackendPort;
 let post: string, privatePost: string, ownPost: string, comment: string, privateComment: string, chat: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-access-'));
-  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
-  A = await member(server.url, { username: 'ayse' });
-  B = await member(server.url, { username: 'berk' });
-  C = await member(server.url, { username: 'can' });
-  P = await member(server.url, { username: 'pelin' });
-  F = await member(server.url, { username: 'fresh', profile: false });
-  b2 = await secondDevice(server.url, B);
+  deployment = await startDeployment();
+  A = await deployment.member({ username: 'ayse' });
+  B = await deployment.member({ username: 'berk' });
+  C = await deployment.member({ username: 'can' });
+  P = await deployment.member({ username: 'pelin' });
+  F = await deployment.member({ username: 'fresh', profile: false });
+  b2 = await deployment.secondDevice(B);
+  visitorApp = deployment.visitor();
   await P.app.updateDoc(P.app.doc('users', P.uid), { privateProfile: true });
   post = (await A.app.addDoc(A.app.collection('posts'), fresh(A))).id;
   privatePost = (await P.app.addDoc(P.app.collection('posts'), fresh(P))).id;
@@ -33,16 +28,15 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeSockets();
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await deployment?.close();
 });
 
-function fresh(author: Member): DocumentData {
+/** A new post in the author's name, written by `writer` (whose own SDK makes its values). */
+function fresh(author: Member, writer: BackendPort = author.app): DocumentData {
   return {
     userId: author.uid,
     desc: '#tip',
-    timeStamp: author.app.Timestamp.now(),
+    timeStamp: writer.Timestamp.now(),
     likes: [],
     likeCount: 0,
     comments: [],
@@ -73,19 +67,19 @@ const likes = async (x: BackendPort, id: string) => {
 };
 const entry = (x: BackendPort, postId: string) => ({ postId, timeStamp: x.Timestamp.now() });
 const message = (x: BackendPort, sender: Member, id: string) => ({ _id: id, text: 'şifreli', createdAt: x.Timestamp.now(), user: { _id: sender.uid } });
-const visitor = (query: object) =>
-  fetch(`${server.url}/v1/docs/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ query }) }).then(
-    async (res) => (res.ok ? JSON.stringify((await res.json()).docs.map((d: { data: object }) => d.data)) : String(res.status)),
-  );
+/** The documents a query answers, as the caller is shown them. */
+const shownDocs = async (x: BackendPort, ...constraints: Parameters<BackendPort['query']>[1][]) =>
+  JSON.stringify((await x.getDocs(x.query(x.collection('users'), ...constraints))).docs.map((d) => d.data()));
 
-const visitorIds = (query: object) =>
-  fetch(`${server.url}/v1/docs/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ query }) }).then(
-    async (res) => JSON.stringify((await res.json()).docs.map((d: { id: string }) => d.id)),
-  );
+/** The ids of the documents a query answers. */
+const shownIds = async (x: BackendPort, ...constraints: Parameters<BackendPort['query']>[1][]) =>
+  JSON.stringify((await x.getDocs(x.query(x.collection('users'), ...constraints))).docs.map((d) => d.id));
 
 type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'visitor';
-type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string];
-const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? A.app : { A, B, C, P, F }[actor].app);
+/** Where the hosted deployment answers otherwise: its answer and the reason. */
+type HostedDifference = { hosted: string; because: string };
+type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, HostedDifference?];
+const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F }[actor].app);
 
 const table: Row[] = [
   // ------------------------------------------------------------------ users
@@ -97,11 +91,11 @@ const table: Row[] = [
   ['users', 'B', 'searches members by keyword, 40 at most', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'), x.limit(40))), 'ok'],
   ['users', 'B', 'searches members by keyword without a limit', (x) => x.getDocs(x.query(x.collection('users'), x.where('keywords', 'array-contains', 'ay'))), 'permission-denied'],
   ['users', 'B', 'finds a member by username, without the private fields', async (x) => JSON.stringify((await x.getDocs(x.query(x.collection('users'), x.where('username', '==', 'ayse')))).docs.map((d) => 'email' in d.data())), '[false]'],
-  ['users', 'visitor', 'asks whether a username is taken', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '[{}]'],
-  ['users', 'visitor', 'learns only that the username is taken, not whose it is', () => visitorIds({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }] }), '["exists"]'],
-  ['users', 'visitor', 'asks for a free username', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'nobody' }] }), '[]'],
-  ['users', 'visitor', 'walks the username check by another order', () => visitor({ collection: 'users', where: [{ field: 'username', op: '==', value: 'ayse' }], orderBy: { field: 'email', direction: 'asc' } }), '403'],
-  ['users', 'visitor', 'asks by keyword', () => visitor({ collection: 'users', where: [{ field: 'keywords', op: 'array-contains', value: 'ay' }] }), '403'],
+  ['users', 'visitor', 'asks whether a username is taken', (x) => shownDocs(x, x.where('username', '==', 'ayse')), '[{}]'],
+  ['users', 'visitor', 'learns only that the username is taken, not whose it is', (x) => shownIds(x, x.where('username', '==', 'ayse')), '["exists"]'],
+  ['users', 'visitor', 'asks for a free username', (x) => shownDocs(x, x.where('username', '==', 'nobody')), '[]'],
+  ['users', 'visitor', 'walks the username check by another order', (x) => shownDocs(x, x.where('username', '==', 'ayse'), x.orderBy('email', 'asc')), 'permission-denied'],
+  ['users', 'visitor', 'asks by keyword', (x) => shownDocs(x, x.where('keywords', 'array-contains', 'ay')), 'permission-denied'],
   ['users', 'F', 'signs up with a username that is taken', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'ayse', confirmed: false }), 'permission-denied'],
   ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
   ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
@@ -119,9 +113,9 @@ const table: Row[] = [
     await x.updateDoc(x.doc('users', A.uid), { deleted: null });
   }, 'ok'],
   ['users', 'C', "clears the operator's suspension of its account, or deletes the suspended profile", async (x) => {
-    server.documents.write(SERVER, 'update', `users/${C.uid}`, { deleted: { by: 'operator', timeStamp: x.Timestamp.now() } });
+    await deployment.operatorUpdate(`users/${C.uid}`, { deleted: { by: 'operator', timeStamp: x.Timestamp.now() } });
     const answers = [await outcome(x.updateDoc(x.doc('users', C.uid), { deleted: null })), await outcome(x.deleteDoc(x.doc('users', C.uid)))];
-    server.documents.write(SERVER, 'update', `users/${C.uid}`, { deleted: null });
+    await deployment.operatorUpdate(`users/${C.uid}`, { deleted: null });
     return answers.join(', ');
   }, 'permission-denied, permission-denied'],
   ['users', 'A', 'blocks and unblocks a member', async (x) => {
@@ -191,8 +185,8 @@ const table: Row[] = [
   }, 'ok'],
 
   // ------------------------------------------------------------------ posts
-  ['posts', 'B', 'creates a post with likes already counted', (x) => x.addDoc(x.collection('posts'), { ...fresh(B), likeCount: 5 }), 'permission-denied'],
-  ['posts', 'B', 'writes a post in another name', (x) => x.addDoc(x.collection('posts'), fresh(A)), 'permission-denied'],
+  ['posts', 'B', 'creates a post with likes already counted', (x) => x.addDoc(x.collection('posts'), { ...fresh(B, x), likeCount: 5 }), 'permission-denied'],
+  ['posts', 'B', 'writes a post in another name', (x) => x.addDoc(x.collection('posts'), fresh(A, x)), 'permission-denied'],
   ['posts', 'B', 'likes a post (like, entry, badge)', async (x) => {
     await x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid), likeCount: x.increment(1) });
     await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() });
@@ -204,7 +198,7 @@ const table: Row[] = [
     return likes(x, post);
   }, 'likes 1, count 1'],
   ['posts', 'C', 'likes from two devices at once, and unlikes', async (x) => {
-    const c2 = await secondDevice(server.url, C);
+    const c2 = await deployment.secondDevice(C);
     const like = (y: BackendPort) => y.updateDoc(y.doc('posts', post), { likes: y.arrayUnion(C.uid), likeCount: y.increment(1) }).then(() => 'ok', () => 'refused');
     const both = (await Promise.all([like(x), like(c2)])).sort().join(' ');
     const liked = await likes(x, post);
@@ -228,14 +222,14 @@ const table: Row[] = [
   ['posts', 'A', 'reports their own post', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: A.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', 'reports a post in another name', (x) => x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid: C.uid, reason: 'spam' }) }), 'permission-denied'],
   ['posts', 'B', "edits another member's caption", (x) => x.updateDoc(x.doc('posts', post), { desc: 'y' }), 'permission-denied'],
-  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion(`${server.url}/v1/storage/media/t0k3n`) }), 'ok'],
+  ['posts', 'A', 'edits its own post: toggles, media, caption', (x) => x.updateDoc(x.doc('posts', post), { commentable: false, sharable: false, data: x.arrayUnion(deployment.mediaAddress('t0k3n')) }), 'ok'],
   ['posts', 'A', 'adds a picture from another server to its post', (x) => x.updateDoc(x.doc('posts', post), { data: x.arrayUnion('https://izleyici.example/p.jpg') }), 'permission-denied'],
   ['posts', 'B', 'publishes a post whose picture lies on another server', (x) => x.addDoc(x.collection('posts'), { ...fresh(B), data: ['http://127.0.0.1:1/v1/storage/media/x'] }), 'permission-denied'],
   ['users', 'A', 'points its profile picture at another server, or at a script', async (x) => {
     const answers = [
       await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'https://izleyici.example/p.jpg' })),
       await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'javascript:alert(1)' })),
-      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: `${server.url}/v1/storage/media/t0k3n` })),
+      await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: deployment.mediaAddress('t0k3n') })),
       await outcome(x.updateDoc(x.doc('users', A.uid), { profilePhoto: 'default' })),
     ];
     return answers.join(', ');
@@ -290,14 +284,14 @@ const table: Row[] = [
     await x.deleteDoc(x.doc('comments', comment));
   }, 'ok'], // B wrote the comment: the author may always delete it
   ['comments', 'C', "deletes a comment on another member's post after unlinking it from nothing of its own", async (x) => {
-    const other = (await A.app.addDoc(A.app.collection('comments'), { userId: A.uid, comment: 'a', likes: [], timeStamp: x.Timestamp.now() })).id;
+    const other = (await A.app.addDoc(A.app.collection('comments'), { userId: A.uid, comment: 'a', likes: [], timeStamp: A.app.Timestamp.now() })).id;
     await A.app.updateDoc(A.app.doc('posts', post), { comments: A.app.arrayUnion(other) });
     const mine = (await x.addDoc(x.collection('posts'), fresh(C))).id;
     await x.updateDoc(x.doc('posts', mine), { comments: x.arrayRemove(other) });
     await x.deleteDoc(x.doc('comments', other));
   }, 'permission-denied'],
   ['comments', 'A', "deletes another member's comment on its own post", async (x) => {
-    const theirs = (await B.app.addDoc(B.app.collection('comments'), { userId: B.uid, comment: 'b', likes: [], timeStamp: x.Timestamp.now() })).id;
+    const theirs = (await B.app.addDoc(B.app.collection('comments'), { userId: B.uid, comment: 'b', likes: [], timeStamp: B.app.Timestamp.now() })).id;
     await B.app.updateDoc(B.app.doc('posts', post), { comments: B.app.arrayUnion(theirs) });
     await x.updateDoc(x.doc('posts', post), { comments: x.arrayRemove(theirs) });
     await x.deleteDoc(x.doc('comments', theirs));
@@ -384,7 +378,11 @@ const table: Row[] = [
   ['posts', 'B', "creates a post under a deleted post's id", (x) => x.setDoc(x.doc('posts', post), fresh(B)), 'permission-denied'],
 ];
 
-const cases = table.map(([collection, actor, what, run, expected]) => [`${collection}: ${actor} ${what} → ${expected}`, actor, run, expected] as const);
+const cases = table.map(([collection, actor, what, run, expected, difference]) => {
+  const answer = isHosted && difference ? difference.hosted : expected;
+  const note = isHosted && difference ? ` (hosted difference: ${difference.because})` : '';
+  return [`${collection}: ${actor} ${what} → ${answer}${note}`, actor, run, answer] as const;
+});
 
 it.each(cases)('%s', async (_title, actor, run, expected) => {
   expect(await outcome(run(as(actor)))).toBe(expected);

@@ -1,6 +1,5 @@
-// Documents, queries, listeners, access rules and the callable function through the adapters. The local
-// adapter runs against a real local back end on a temporary directory; the hosted adapter runs the
-// portable part when a Firestore emulator is configured (FIRESTORE_EMULATOR_HOST).
+// Documents, queries, listeners, access rules and the callable function through the local adapter against
+// a real local back end on a temporary directory (the hosted adapter's counterpart: hosted/__tests__).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -489,58 +488,5 @@ describe('newPostFeedUpdater', () => {
   ] as const)('refuses %s', async (_name, actor, args, code) => {
     const app = actor === 'a' ? a : b;
     expect(await outcome(app.httpsCallable('newPostFeedUpdater')(args()))).toBe(code);
-  });
-});
-
-// The hosted adapter against the Firestore and Authentication emulators (with firebase/firestore.rules
-// loaded), when they are configured; otherwise this block is reported as skipped.
-const hostedEmulators = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.FIREBASE_AUTH_EMULATOR_HOST;
-
-(hostedEmulators ? describe : describe.skip)('hosted adapter (Firestore emulator)', () => {
-  let x: Adapter, y: Adapter;
-  let hostedCount = 0;
-  let X: string;
-
-  async function hostedMember(): Promise<{ app: Adapter; uid: string }> {
-    let app!: Adapter;
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    jest.isolateModules(() => {
-      const { connectAuthEmulator, getAuth } = require('firebase/auth') as typeof import('firebase/auth');
-      const { firebaseApp } = require('../hosted/firebaseApp') as typeof import('../hosted/firebaseApp');
-      connectAuthEmulator(getAuth(firebaseApp), `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
-      app = (require('../hosted') as typeof import('../hosted')).hosted;
-    });
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    const { user } = await app.createUserWithEmailAndPassword(`hosted${Date.now()}${++hostedCount}@example.com`, 'secret-pass1');
-    return { app, uid: user.uid };
-  }
-
-  beforeAll(async () => {
-    ({ app: x, uid: X } = await hostedMember());
-    ({ app: y } = await hostedMember());
-  });
-
-  it('writes, reads, and fails an update of a missing document', async () => {
-    const profile = { uid: X, email: x.currentUser()!.email, username: `hosted${X}`, confirmed: false, followersCount: 0 };
-    await x.setDoc(x.doc('users', X), profile);
-    await x.updateDoc(x.doc('users', X), { bio: 'b' });
-    expect((await y.getDoc(y.doc('users', X))).data()).toEqual({ ...profile, bio: 'b' });
-    expect(await outcome(x.updateDoc(x.doc('notifications', X), { notificationCounter: x.increment(1) }))).toBe('not-found');
-  });
-
-  it('sorts a text time before timestamps in a newest-first feed page', async () => {
-    const feed = x.collection('feeds', X, 'posts');
-    await x.setDoc(x.doc('feeds', X, 'posts', 'old'), { postId: 'old', timeStamp: x.Timestamp.fromMillis(1000) });
-    await x.setDoc(x.doc('feeds', X, 'posts', 'text'), { postId: 'text', timeStamp: 'Tue Jan 02 2024 10:00:00 GMT+0300' });
-    await x.setDoc(x.doc('feeds', X, 'posts', 'new'), { postId: 'new', timeStamp: x.Timestamp.now() });
-    expect(ids(await x.getDocs(x.query(feed, x.orderBy('timeStamp', 'desc'), x.limit(10))))).toEqual(['text', 'new', 'old']);
-  });
-
-  it('counts concurrent increments exactly and keeps the access rules', async () => {
-    await x.setDoc(x.doc('notifications', X), { notificationCounter: 0 });
-    await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X), { notificationCounter: y.increment(1) })));
-    expect((await x.getDoc(x.doc('notifications', X))).data()?.notificationCounter).toBe(50);
-    expect(await outcome(y.updateDoc(y.doc('users', X), { bio: 'not yours' }))).toBe('permission-denied');
-    expect(await outcome(y.getDocs(y.collection('feeds', X, 'posts')))).toBe('permission-denied');
   });
 });

@@ -34,8 +34,11 @@ const prefixes = (text: string) => Array.from(text, (_, i) => text.slice(0, i + 
  * notification counter and following list. Without a profile when asked (sign-up cut short).
  */
 export async function member(url: string, options: { username?: string; profile?: boolean } = {}): Promise<Member> {
-  const app = installation(url);
-  const n = ++memberCount;
+  return signUp(installation(url), options, ++memberCount);
+}
+
+/** Signs up a new member on an installation of either back end, as `member` describes. */
+export async function signUp(app: BackendPort, options: { username?: string; profile?: boolean }, n: number): Promise<Member> {
   const username = options.username ?? `member${n}`;
   const email = `${username}.${n}@example.com`;
   const { user } = await app.createUserWithEmailAndPassword(email, 'secret-pass1');

@@ -1,5 +1,6 @@
 // Accounts of the hosted deployment: Firebase Authentication with e-mail and password.
 import {
+  connectAuthEmulator,
   createUserWithEmailAndPassword as createUser,
   getAuth,
   onAuthStateChanged as onFirebaseAuthStateChanged,
@@ -14,6 +15,10 @@ import { mapped } from './errors';
 import { firebaseApp } from './firebaseApp';
 
 const auth = getAuth(firebaseApp);
+
+// The Authentication emulator, where one is configured (tests and local trials).
+const emulator = process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? process.env.FIREBASE_AUTH_EMULATOR_HOST;
+if (emulator) connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
 
 // One port user per Firebase user, so identity comparisons hold across calls.
 const users = new WeakMap<User, AuthUser>();

@@ -1,0 +1,3 @@
+// The hosted project runs the port's contract suite through the hosted adapter, on the emulators that
+// `npm run test:hosted` started.
+process.env.VELORA_TEST_DEPLOYMENT = 'hosted';

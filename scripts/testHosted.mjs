@@ -1,0 +1,135 @@
+// Runs the hosted suites against the Firestore, Authentication and Functions emulators on loopback ports,
+// with firebase/firestore.rules loaded and the functions built from firebase/functions, then stops them
+// however the suites end. Nothing is downloaded: the Firestore emulator is the jar of Debian's
+// google-cloud-cli-firestore-emulator, run here on the system's Java (firebase-tools would want a newer
+// one); firebase-tools runs the Authentication and Functions emulators around the suites. Where the jar is
+// missing the hosted suites are skipped with one line saying so.
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const jar = process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+if (!existsSync(jar)) {
+  console.log(`hosted suites skipped: no Firestore emulator at ${jar} (Debian package google-cloud-cli-firestore-emulator)`);
+  process.exit(0);
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+const run = (command, args, options = {}) => spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+
+const built = run('npm', ['--prefix', 'firebase/functions', 'run', '--silent', 'build']);
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const [auth, firestore, functions, hub, logging] = await Promise.all(Array.from({ length: 5 }, freePort));
+const host = '127.0.0.1';
+
+const firestoreEmulator = spawn(
+  'java',
+  ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start',
+    `--host=${host}`, `--port=${firestore}`, `--rules=${path.join(root, 'firebase', 'firestore.rules')}`,
+    '--project_id=demo-velora', '--single_project_mode=true'],
+  { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+);
+// Its log is kept as a test artefact: rule evaluation errors are told there.
+mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
+const firestoreLogFile = createWriteStream(path.join(root, 'test-artifacts', 'firestore-emulator.log'));
+let firestoreLog = '';
+for (const stream of [firestoreEmulator.stdout, firestoreEmulator.stderr]) {
+  stream.on('data', (chunk) => {
+    firestoreLogFile.write(chunk);
+    if (firestoreLog.length < 100_000) firestoreLog += chunk;
+  });
+}
+const stopFirestore = () => {
+  if (firestoreEmulator.exitCode === null) {
+    try {
+      process.kill(-firestoreEmulator.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+};
+process.on('exit', stopFirestore);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
+/** Waits until the emulator answers on its port (its first start warms up a JVM). */
+async function ready(port, started = Date.now()) {
+  for (;;) {
+    if (firestoreEmulator.exitCode !== null) throw new Error(`the Firestore emulator stopped:\n${firestoreLog}`);
+    try {
+      await fetch(`http://${host}:${port}/`);
+      return;
+    } catch {
+      if (Date.now() - started > 120_000) throw new Error(`the Firestore emulator did not start:\n${firestoreLog}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+await ready(firestore);
+// The deployment's own configuration with this run's ports; written beside it so its paths hold.
+const deployment = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+const config = {
+  ...deployment,
+  emulators: {
+    ...deployment.emulators,
+    auth: { host, port: auth },
+    functions: { host, port: functions },
+    hub: { host, port: hub },
+    logging: { host, port: logging },
+  },
+};
+const configFile = path.join(root, `firebase.emulators-${process.pid}.json`);
+writeFileSync(configFile, JSON.stringify(config, null, 2));
+mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
+const report = path.join(root, 'test-artifacts', 'hosted-results.json');
+rmSync(report, { force: true });
+
+const jest = ['npx', 'jest', '--selectProjects=hosted', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
+  .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
+  .join(' ');
+const env = {
+  ...process.env,
+  // No update check or message of the day: nothing is fetched.
+  NO_UPDATE_NOTIFIER: '1',
+  CI: '1',
+  VELORA_HOSTED_EMULATORS: '1',
+  FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,
+  FIREBASE_AUTH_EMULATOR_HOST: `${host}:${auth}`,
+  EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: `${host}:${functions}`,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-velora',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-key',
+};
+let status;
+try {
+  const exec = run(
+    'npx',
+    ['firebase', 'emulators:exec', '--project', 'demo-velora', '--config', configFile, '--only', 'auth,functions', jest],
+    { env },
+  );
+  status = exec.status ?? 1;
+} finally {
+  rmSync(configFile, { force: true });
+  stopFirestore();
+}
+
+let summary = null;
+try {
+  summary = JSON.parse(readFileSync(report, 'utf8'));
+} catch {
+  // jest did not run or failed before writing its report; the output above says why.
+}
+if (summary) {
+  const skipped = summary.numPendingTests + summary.numTodoTests;
+  console.log(`hosted tests: ${summary.numPassedTests} passed, ${summary.numFailedTests} failed, ${skipped} skipped`);
+}
+process.exit(summary && summary.numFailedTests === 0 && summary.success ? status : status || 1);

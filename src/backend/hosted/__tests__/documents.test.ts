@@ -1,0 +1,56 @@
+// The hosted adapter on the Firestore and Authentication emulators, with firebase/firestore.rules loaded:
+// the port's document semantics that the app relies on.
+import { startDeployment, type Deployment, type Member } from '../../__tests__/deployment';
+import { outcome } from '../../__tests__/localMembers';
+import type { QuerySnapshot } from '../../types';
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+let deployment: Deployment;
+let X: Member, Y: Member;
+
+beforeAll(async () => {
+  deployment = await startDeployment();
+  X = await deployment.member({ username: 'ali' });
+  Y = await deployment.member({ username: 'ayse' });
+});
+afterAll(() => deployment?.close());
+
+it('writes, reads, and fails an update of a missing document', async () => {
+  const x = X.app;
+  await x.updateDoc(x.doc('users', X.uid), { bio: 'b' });
+  expect((await Y.app.getDoc(Y.app.doc('users', X.uid))).data()).toMatchObject({ uid: X.uid, username: 'ali', bio: 'b' });
+  expect((await x.getDoc(x.doc('posts', 'none'))).exists()).toBe(false);
+  expect(await outcome(x.updateDoc(x.doc('posts', 'none'), { likes: x.arrayUnion(X.uid) }))).toBe('not-found');
+});
+
+it('sorts a text time before timestamps in a newest-first feed page', async () => {
+  const x = X.app;
+  const feed = x.collection('feeds', X.uid, 'posts');
+  await x.setDoc(x.doc('feeds', X.uid, 'posts', 'old'), { postId: 'old', timeStamp: x.Timestamp.fromMillis(1000) });
+  await x.setDoc(x.doc('feeds', X.uid, 'posts', 'text'), { postId: 'text', timeStamp: 'Tue Jan 02 2024 10:00:00 GMT+0300' });
+  await x.setDoc(x.doc('feeds', X.uid, 'posts', 'new'), { postId: 'new', timeStamp: x.Timestamp.now() });
+  expect(ids(await x.getDocs(x.query(feed, x.orderBy('timeStamp', 'desc'), x.limit(10))))).toEqual(['text', 'new', 'old']);
+});
+
+it('counts concurrent increments exactly and keeps the access rules', async () => {
+  const y = Y.app;
+  await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X.uid), { notificationCounter: y.increment(1) })));
+  expect((await X.app.getDoc(X.app.doc('notifications', X.uid))).data()?.notificationCounter).toBe(50);
+  expect(await outcome(y.updateDoc(y.doc('users', X.uid), { bio: 'not yours' }))).toBe('permission-denied');
+  expect(await outcome(y.getDocs(y.collection('feeds', X.uid, 'posts')))).toBe('permission-denied');
+});
+
+it('spreads a new post into the followers’ feeds through the function, and refuses another author’s post', async () => {
+  const x = X.app;
+  const y = Y.app;
+  await y.updateDoc(y.doc('following', Y.uid), { users: y.arrayUnion(X.uid) });
+  const time = new Date();
+  const post = await x.addDoc(x.collection('posts'), { userId: X.uid, desc: '', timeStamp: x.Timestamp.fromDate(time), likes: [], likeCount: 0 });
+  const spread = x.httpsCallable<object, { followers: number }>('newPostFeedUpdater');
+  expect((await spread({ userId: X.uid, postId: post.id, timeStamp: time.toString() })).data).toEqual({ followers: 1 });
+  const entry = (await y.getDoc(y.doc('feeds', Y.uid, 'posts', post.id))).data();
+  expect(entry?.postId).toBe(post.id);
+  expect((entry?.timeStamp as { toMillis(): number }).toMillis()).toBe(Math.floor(time.getTime() / 1000) * 1000);
+  expect(await outcome(y.httpsCallable('newPostFeedUpdater')({ userId: Y.uid, postId: post.id, timeStamp: time.toString() }))).toBe('permission-denied');
+});
