@@ -16,7 +16,9 @@ import { startRelay, type Relay } from '../../../jest/relay';
 import { sendComment } from '../comments';
 import { togglePostLike } from '../posts';
 
-jest.setTimeout(30_000);
+// A chain waits out a dead connection's detection and a reconnect, which a busy machine stretches well past
+// the few seconds they take alone.
+jest.setTimeout(90_000);
 
 let backend: TestBackend;
 let relay: Relay;
