@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { transforms } from '#/backend/protocol';
 
-import { afterWrite, changedFields, mayWrite, type RuleLookup, type WriteFacts } from './rules';
+import { openStore } from '../testSupport';
+import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, mayWrite, type RuleLookup, type WriteFacts } from './rules';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
@@ -38,4 +43,40 @@ it.each([
   ['scalars: NaN kept, -0 for 0, null for false, one more', { n: NaN, z: 0, f: false, c: 1 }, { n: NaN, z: -0, f: null, c: 2 }, ['f', 'c']],
 ])('finds the changed fields: %s', (_name, before, after, expected) => {
   expect(changedFields(before, after)).toEqual(expected);
+});
+
+describe('ad clicks, on a stored ad', () => {
+  let dataDir: string;
+  let store: Awaited<ReturnType<typeof openStore>>;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-clicks-'));
+    store = await openStore(dataDir);
+  });
+
+  afterAll(() => {
+    store.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("count one click of a member on an ad a minute; the others are answered and leave the counter as it was", () => {
+    const { documents } = store;
+    documents.set('homeAds/ad', { adId: 'ad', clickCounter: 0 });
+    documents.set('exploreAds/ad', { adId: 'ad', clickCounter: 0 });
+    const click = (uid: string, collection = 'homeAds') => documents.write({ uid }, 'update', `${collection}/ad`, { clickCounter: transforms.increment(1) });
+    const counted = (collection = 'homeAds') => documents.get(`${collection}/ad`)?.clickCounter;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      for (let i = 0; i < 5; i++) click('m1');
+      click('m2');
+      click('m1', 'exploreAds');
+      expect([counted(), counted('exploreAds')]).toEqual([2, 1]);
+      now.mockReturnValue(1_800_000_000_000 + AD_CLICK_INTERVAL_MS);
+      click('m1');
+      click('m1');
+      expect(counted()).toBe(3);
+    } finally {
+      now.mockRestore();
+    }
+  });
 });
