@@ -18,6 +18,7 @@ const link = (remember: RuleLookup['remember']): WriteFacts => ({
     get: (path) => (path === 'comments/c1' ? { userId: 'commenter' } : undefined),
     find: () => [],
     accountEmail: () => undefined,
+    sameUsername: () => [],
     recall: () => undefined,
     remember,
     forget: jest.fn(),

@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto';
 import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp } from '#/backend/protocol';
 
 import { sameValue, valueKey } from './sortKey';
+import { usernameSkeleton } from './usernames';
 
 export interface RuleLookup {
   get(path: string): DocumentData | undefined;
@@ -23,6 +24,8 @@ export interface RuleLookup {
   find(collection: string, field: string, value: string, kind: 'value' | 'element'): string[];
   /** The sign-in e-mail of an account, undefined when there is no such account. */
   accountEmail(uid: string): string | undefined;
+  /** The members whose usernames look like this one (the same skeleton: see usernames.ts). */
+  sameUsername(username: string): string[];
   /** Small facts that rules keep between writes (e.g. which post a comment was linked to). */
   recall(key: string): string | undefined;
   remember(key: string, value: string): void;
@@ -79,6 +82,8 @@ export interface ReadGrant {
   each?: boolean;
   /** When set, a query answers only whether anything matches: at most one document, without its id. */
   existence?: boolean;
+  /** For an existence grant: whether anything matches, when it is not the query's own answer. */
+  exists?(where: QueryCondition[], lookup: RuleLookup): boolean;
 }
 
 export interface Rule {
@@ -201,12 +206,14 @@ const profiles: ReadGrant = {
 
 /**
  * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
- * question, and the answer tells only whether a member holds it: one document without fields or id.
+ * question, and the answer tells only whether a member holds it, or one that looks the same: one
+ * document without fields or id.
  */
 const usernameTaken: ReadGrant = {
   public: true,
   fields: [],
   existence: true,
+  exists: ([condition], lookup) => typeof condition.value === 'string' && lookup.sameUsername(condition.value).length > 0,
   document: () => false,
   query: (_caller, _params, q) =>
     q.where.length === 1 && q.where[0].field === 'username' && q.where[0].op === '==' && !q.ordered && !q.cursor,
@@ -367,8 +374,8 @@ const signUpProfile: WriteCheck = (w) => {
     typeof profile.email === 'string' &&
     profile.email.toLowerCase() === email.toLowerCase() &&
     typeof profile.username === 'string' &&
-    profile.username !== '' &&
-    w.lookup.find('users', 'username', profile.username, 'value').every((uid) => uid === w.caller) &&
+    usernameSkeleton(profile.username) !== '' &&
+    w.lookup.sameUsername(profile.username).every((uid) => uid === w.caller) &&
     profile.confirmed === false &&
     profile.deleted === undefined
   );

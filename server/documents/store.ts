@@ -16,6 +16,7 @@ import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
+import { createUsernameKeys } from './usernames';
 
 /** Who asks: a signed-in member (uid), nobody (null), or the server itself, to which no rules apply. */
 export interface Caller {
@@ -224,6 +225,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   };
 
   const feeds = createFeedTable(db);
+  const usernames = createUsernameKeys(db);
   // One transaction function for every write: better-sqlite3 builds a costly wrapper per function, and
   // called inside a transaction it runs fn in a savepoint.
   const inTransaction = db.transaction((fn: () => unknown) => fn());
@@ -256,6 +258,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         ? statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id)
         : Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id),
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
+    sameUsername: (username) => usernames.holders(username),
     recall: (key) => statements.recall.get(key)?.value,
     remember: (key, value) => void statements.remember.run(key, value),
     forget: (key) => void statements.forget.run(key),
@@ -290,6 +293,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       for (const [name, eqKey, orderKey] of missingFrom(now.composites, old.composites)) {
         statements.addComposite.run(name, collection, eqKey, orderKey, id);
       }
+      if (collection === 'users') usernames.written(id, before, data);
     }
     pending!.push({ path, collection, before, after: data });
   }
@@ -508,8 +512,11 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     seen = new Map<string, DocumentData | undefined>(),
   ): { id: string; data: string; decoded?: DocumentData }[] {
     if (grant?.existence) {
-      for (const _row of rowsOf({ ...query, limit: 1 })) return [{ id: EXISTS_ID, data: '{}', decoded: {} }];
-      return [];
+      const any = () => {
+        for (const _row of rowsOf({ ...query, limit: 1 })) return true;
+        return false;
+      };
+      return (grant.exists ? grant.exists(query.where, lookup) : any()) ? [{ id: EXISTS_ID, data: '{}', decoded: {} }] : [];
     }
     if (!grant?.each) {
       const rows: { id: string; data: string }[] = [];

@@ -222,10 +222,10 @@ describe('query answers kept up to date from the writes', () => {
   it('pass by or move rows in place without reading the query again, and read it again when a row leaves a full answer', async () => {
     const reader = await signUp('cheap@example.com');
     const watching = await connect(reader.idToken);
-    for (let n = 0; n < 20; n++) server.documents.set(`congress/c${n}`, { title: `Kongre ${n}`, rank: n });
-    const query = { collection: 'congress', orderBy: { field: 'rank', direction: 'desc' }, limit: 5 };
-    watching.listen('ranks', { kind: 'query', query });
-    const answers = () => watching.messages.filter((m) => m.id === 'ranks').map((m) => m.docs!.map((d) => d.id).join(','));
+    for (let n = 0; n < 20; n++) server.documents.set(`congress/c${n}`, { title: `Kongre ${n}`, timeStamp: n });
+    const query = { collection: 'congress', orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 5 };
+    watching.listen('days', { kind: 'query', query });
+    const answers = () => watching.messages.filter((m) => m.id === 'days').map((m) => m.docs!.map((d) => d.id).join(','));
     await until(() => answers().length === 1);
     const reads = jest.spyOn(server.documents, 'queryEncoded');
     let calls = 0;
@@ -235,13 +235,13 @@ describe('query answers kept up to date from the writes', () => {
       await until(() => watching.messages.some((m) => m.id === id));
     };
     try {
-      server.documents.set('congress/c2', { title: 'Kongre 2', rank: 3.5 }); // outside, stays outside
-      server.documents.set('congress/c17', { title: 'Kongre 17', rank: 30 }); // moves up inside
-      server.documents.set('congress/c3', { title: 'Kongre 3', rank: 18.5 }); // enters
+      server.documents.set('congress/c2', { title: 'Kongre 2', timeStamp: 3.5 }); // outside, stays outside
+      server.documents.set('congress/c17', { title: 'Kongre 17', timeStamp: 30 }); // moves up inside
+      server.documents.set('congress/c3', { title: 'Kongre 3', timeStamp: 18.5 }); // enters
       await settled();
       expect(reads).not.toHaveBeenCalled();
       expect(answers().at(-1)).toBe('c17,c19,c3,c18,c16');
-      server.documents.set('congress/c19', { title: 'Kongre 19', rank: 0 }); // leaves a full answer
+      server.documents.set('congress/c19', { title: 'Kongre 19', timeStamp: 0 }); // leaves a full answer
       await settled();
       expect(reads).toHaveBeenCalledTimes(1);
       expect(answers().at(-1)).toBe('c17,c3,c18,c16,c15');

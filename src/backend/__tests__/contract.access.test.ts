@@ -8,7 +8,7 @@ import { isHosted, startDeployment, type Deployment, type Member } from './deplo
 import { outcome } from './localMembers';
 
 let deployment: Deployment;
-let A: Member, B: Member, C: Member, P: Member, F: Member;
+let A: Member, B: Member, C: Member, P: Member, F: Member, G: Member;
 let b2: BackendPort, visitorApp: BackendPort;
 let post: string, privatePost: string, ownPost: string, comment: string, privateComment: string, chat: string;
 
@@ -19,6 +19,7 @@ beforeAll(async () => {
   C = await deployment.member({ username: 'can' });
   P = await deployment.member({ username: 'pelin' });
   F = await deployment.member({ username: 'fresh', profile: false });
+  G = await deployment.member({ username: 'gizem', profile: false });
   b2 = await deployment.secondDevice(B);
   visitorApp = deployment.visitor();
   await P.app.updateDoc(P.app.doc('users', P.uid), { privateProfile: true });
@@ -75,12 +76,12 @@ const shownDocs = async (x: BackendPort, ...constraints: Parameters<BackendPort[
 const shownIds = async (x: BackendPort, ...constraints: Parameters<BackendPort['query']>[1][]) =>
   JSON.stringify((await x.getDocs(x.query(x.collection('users'), ...constraints))).docs.map((d) => d.id));
 
-type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'visitor';
+type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'G' | 'visitor';
 /** Where the hosted deployment answers otherwise: its answer and the reason. */
 type HostedDifference = { hosted: string; because: string };
 type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, HostedDifference?];
 const bareEntry: HostedDifference = { hosted: 'ok', because: 'the hosted rules do not yet tie activity entries to actions' };
-const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F }[actor].app);
+const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F, G }[actor].app);
 
 const table: Row[] = [
   // ------------------------------------------------------------------ users
@@ -98,6 +99,14 @@ const table: Row[] = [
   ['users', 'visitor', 'walks the username check by another order', (x) => shownDocs(x, x.where('username', '==', 'ayse'), x.orderBy('email', 'asc')), 'permission-denied'],
   ['users', 'visitor', 'asks by keyword', (x) => shownDocs(x, x.where('keywords', 'array-contains', 'ay')), 'permission-denied'],
   ['users', 'F', 'signs up with a username that is taken', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'ayse', confirmed: false }), 'permission-denied'],
+  ['users', 'G', 'signs up with a taken username that only looks different (capitals, a Cyrillic а, a zero-width space, a trailing space)', async (x) => {
+    const answers: string[] = [];
+    for (const username of ['Ayse', '\u0430yse', 'ay\u200bse', 'ayse ']) {
+      answers.push(await outcome(x.setDoc(x.doc('users', G.uid), { uid: G.uid, email: G.email, username, confirmed: false })));
+    }
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied, permission-denied, permission-denied', { hosted: 'ok, ok, ok, ok', because: 'the hosted rules compare usernames as they are written' }],
+  ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]', { hosted: '[]', because: 'the hosted rules compare usernames as they are written' }],
   ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
   ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
   ['users', 'F', 'signs up', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: false, followingCount: 0, followersCount: 0 }), 'ok'],
