@@ -218,20 +218,22 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
 
   /**
    * Whether a write to a document the query matches (before or after) can change its answer: not when
-   * the document is not in a full answer and sorts past its end, before the write and after it.
+   * the answer is full and the document sorts past its end, before the write and after it. An answer
+   * with no writes waiting holds the documents as they were before this one, so where the document
+   * sorted before tells whether it is among them, without looking through them.
    */
   function mayAlter(listener: Listener, change: Change): boolean {
     const answer = answers.get(listener);
     const query = listener.query!;
-    if (!answer?.incremental || query.limit === undefined || answer.rows.length < query.limit) return true;
-    const id = idOf(change.path);
-    if (answer.rows.some((row) => row.id === id)) return true;
+    if (!answer?.incremental || !answer.changes || answer.changes.length > 0) return true;
+    if (query.limit === undefined || answer.rows.length < query.limit) return true;
     const compare = comparer(query);
     const last = answer.rows[answer.rows.length - 1];
+    const id = idOf(change.path);
     return [change.before, change.after].some((data) => {
       if (!matches(query, data)) return false;
       const row: Row = { id, path: change.path, json: '', key: query.orderBy && sortKey(data![query.orderBy.field]) };
-      return compare(row, last) < 0;
+      return compare(row, last) <= 0;
     });
   }
 
