@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { transforms } from '#/backend/protocol';
+import { type DocumentData, transforms } from '#/backend/protocol';
 
 import { openStore } from '../testSupport';
-import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, mayWrite, type RuleLookup, type WriteFacts } from './rules';
+import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from './rules';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
@@ -80,4 +80,33 @@ describe('ad clicks, on a stored ad', () => {
       now.mockRestore();
     }
   });
+});
+
+it('looks up, to grant a read, only the fields it names as looked up', () => {
+  const docs: Record<string, DocumentData> = {
+    'users/author': { uid: 'author', username: 'yazar', privateProfile: true, bio: 'x', followersCount: 3 },
+    'following/reader': { users: ['author'], other: 1 },
+    'posts/p1': { userId: 'author', desc: 'x', comments: ['c1'], likes: [] },
+  };
+  const read = new Set<string>();
+  const lookup = {
+    ...link(jest.fn()).lookup,
+    get: (docPath: string) => {
+      const data = docs[docPath];
+      const collection = docPath.split('/')[0];
+      return data && new Proxy(data, { get: (target, field: string) => (read.add(`${collection}.${field}`), target[field]) });
+    },
+    find: (collection: string, field: string, value: string) => (collection === 'posts' && field === 'comments' && value === 'c1' ? ['p1'] : []),
+  };
+  for (const [reader, path, data] of [
+    ['reader', 'posts/p1', docs['posts/p1']],
+    ['stranger', 'posts/p1', docs['posts/p1']],
+    ['reader', 'comments/c1', { userId: 'someone', comment: 'y' }],
+    ['stranger', 'comments/c1', { userId: 'someone', comment: 'y' }],
+  ] as const) {
+    readGrant(reader, path, data, lookup);
+  }
+  const named = Object.entries(LOOKED_UP_FIELDS).flatMap(([collection, fields]) => fields.map((field) => `${collection}.${field}`));
+  expect(read.size).toBeGreaterThan(0);
+  expect([...read].filter((field) => !named.includes(field))).toEqual([]);
 });

@@ -237,6 +237,17 @@ const fieldHoldsCaller = (field: string): ReadGrant => ({
   query: (caller, _params, q) => q.where.some((c) => c.field === field && c.op === 'array-contains' && c.value === caller),
 });
 
+/**
+ * The fields of the documents read grants look up (besides the document read), by collection: a write
+ * that changes none of them changes nobody's access to anything. A grant that looks at another field
+ * names it here.
+ */
+export const LOOKED_UP_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  users: ['privateProfile'],
+  following: ['users'],
+  posts: ['userId', 'comments'],
+};
+
 const follows = (lookup: RuleLookup, follower: string, member: string) =>
   list(lookup.get(`following/${follower}`)?.users).includes(member);
 

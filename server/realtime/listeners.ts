@@ -4,8 +4,8 @@
 // matched all its conditions before or after it. A query's answer is then kept up to date from the
 // written documents themselves: a document enters, moves or leaves in place, and one that sorts past the
 // end of a full answer passes by. The query runs again only where that cannot tell the answer: a row
-// leaves a full answer (the next one must be read), or a document its access checks looked up changed
-// (an author's profile turned private, the caller's follows).
+// leaves a full answer (the next one must be read), or a document its access checks looked up changed in
+// a field they read (an author's profile turned private, the caller's follows; not a follower count).
 //
 // Answers are worked out in short slices, taking the members whose listeners wait in turn, each within
 // their share of the server's time: one member's thousand listeners neither hold up others' requests
@@ -15,9 +15,9 @@ import { decodeValue, encodeData, type DocumentData, type StoredValue } from '#/
 import type { BusyMeter } from '../core/busyMeter';
 import { ApiError, invalid } from '../core/errors';
 import { docsText } from '../documents/operations';
-import { documentPath } from '../documents/paths';
+import { collectionId, documentPath } from '../documents/paths';
 import { parseQuery, type Query } from '../documents/query';
-import { type ReadGrant, rules, shown } from '../documents/rules';
+import { changedFields, LOOKED_UP_FIELDS, type ReadGrant, rules, shown } from '../documents/rules';
 import { ByteBudget, type Change, type DocumentStore } from '../documents/store';
 import { isIndexable, sameValue, sortKey, valueKey } from '../documents/sortKey';
 import { feedOwner } from '../documents/feeds';
@@ -107,6 +107,12 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 }
 
 const sameRows = (a: Row[], b: Row[]) => a.length === b.length && a.every((row, i) => row.id === b[i].id && row.json === b[i].json);
+
+/** Whether a write may change what a read grant decides of the documents that looked it up. */
+function changesAccess(change: Change): boolean {
+  const fields = LOOKED_UP_FIELDS[collectionId(change.collection)];
+  return !fields || changedFields(change.before, change.after).some((field) => fields.includes(field));
+}
 
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -252,10 +258,12 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
 
   /** The listeners whose result a change may alter. */
   function affectedBy(change: Change, into: Set<Listener>): void {
-    for (const listener of byDependency.get(change.path) ?? []) {
-      const answer = answers.get(listener);
-      if (answer) answer.changes = undefined;
-      into.add(listener);
+    if (changesAccess(change)) {
+      for (const listener of byDependency.get(change.path) ?? []) {
+        const answer = answers.get(listener);
+        if (answer) answer.changes = undefined;
+        into.add(listener);
+      }
     }
     const entry = byCollection.get(change.collection);
     if (!entry) return;
