@@ -249,4 +249,32 @@ describe('query answers kept up to date from the writes', () => {
       reads.mockRestore();
     }
   });
+
+  it("read a query again for a change of a looked-up author's privacy, not of their follower count", async () => {
+    const reader = await signUp('grid@example.com');
+    const watching = await connect(reader.idToken);
+    server.documents.set('users/grid-author', { username: 'grid.author', privateProfile: false, followersCount: 0 });
+    for (let n = 0; n < 3; n++) server.documents.set(`posts/g${n}`, { userId: 'grid-author', likeCount: 1000 + n });
+    watching.listen('grid', { kind: 'query', query: { collection: 'posts', orderBy: { field: 'likeCount', direction: 'desc' }, limit: 3 } });
+    const answers = () => watching.messages.filter((m) => m.id === 'grid').map((m) => m.docs!.map((d) => d.id).join(','));
+    await until(() => answers().length === 1);
+    let calls = 0;
+    const settled = async () => {
+      const id = `g${++calls}`;
+      watching.socket.send(JSON.stringify({ type: 'call', id, op: 'get', token: reader.idToken, body: { path: 'congress/none' } }));
+      await until(() => watching.messages.some((m) => m.id === id));
+    };
+    const reads = jest.spyOn(server.documents, 'queryEncoded');
+    try {
+      server.documents.set('users/grid-author', { username: 'grid.author', privateProfile: false, followersCount: 7 });
+      await settled();
+      expect(reads).not.toHaveBeenCalled();
+      server.documents.set('users/grid-author', { username: 'grid.author', privateProfile: true, followersCount: 7 });
+      await settled();
+      expect(reads).toHaveBeenCalled();
+      expect(answers().at(-1)).not.toContain('g2');
+    } finally {
+      reads.mockRestore();
+    }
+  });
 });
