@@ -6,7 +6,6 @@ import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-nativ
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
-import { preloadOrganizationList } from '#/data';
 import { signedInLinking, signedOutLinking } from '#/navigation';
 import { finishSignUp, watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
@@ -62,10 +61,6 @@ const documentTitle = {
 export default function AppRoot() {
   useBadgeClearing();
   const { loaded, loggedIn } = useSignInGate();
-  // The institution list is not needed to sign in; once signed in, the pickers that search it are near.
-  useEffect(() => {
-    if (loggedIn) preloadOrganizationList();
-  }, [loggedIn]);
   // Browsers keep showing the logo the page showed before the script ran; phones have their own splash.
   if (!loaded) return Platform.OS === 'web' ? <Splash /> : null;
   return (
