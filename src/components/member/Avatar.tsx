@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
+import { pictureWidthFor } from '#/model/pictureSizes';
 import { colors } from '#/theme';
 
 import { useCachedPicture } from '../media/useCachedPicture';
@@ -13,7 +14,7 @@ const PICTURE_LABEL = 'Profil fotoğrafı';
 
 /**
  * A member's round picture: a white person silhouette in a grey circle for "default" (and for a picture
- * that could not be fetched), otherwise the picture filling the circle, with a small spinner behind it
+ * that could not be fetched), otherwise the picture filling the circle (its copy as wide as the circle), with a small spinner behind it
  * until it is drawn.
  */
 export function Avatar({ photo, size, testID }: { photo: string; size: number; testID: string }) {
@@ -33,7 +34,7 @@ function Silhouette({ size, frame, testID }: { size: number; frame: object; test
 }
 
 function Picture({ address, size, frame, testID }: { address: string; size: number; frame: object; testID: string }) {
-  const { uri, failed } = useCachedPicture(address);
+  const { uri, failed } = useCachedPicture(address, pictureWidthFor(size, PixelRatio.get()));
   if (failed) return <Silhouette size={size} frame={frame} testID={testID} />;
   return (
     <View style={[styles.frame, frame]} testID={testID} accessibilityRole="image" accessibilityLabel={PICTURE_LABEL}>

@@ -148,7 +148,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         />
       )}
 
-      <CarouselSlider data={post.data ?? []} origin={origin} postId={postId} navigation={navigation} likeToggle={like} />
+      <CarouselSlider data={post.data ?? []} video={post.video} origin={origin} postId={postId} navigation={navigation} likeToggle={like} />
 
       <View style={styles.buttons}>
         <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel={liked ? strings.liked : strings.like} accessibilityState={{ selected: liked }} testID={`${testID}-like`}>
