@@ -3,7 +3,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { signedInLinking, signedOutLinking } from '#/navigation';
@@ -12,6 +11,7 @@ import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
+import { GestureRoot } from './GestureRoot';
 import { SignedInSet } from './SignedInSet';
 import { Splash } from './Splash';
 import { SignedOutStack } from './SignedOutStack';
@@ -65,7 +65,7 @@ export default function AppRoot() {
   if (!loaded) return Platform.OS === 'web' ? <Splash /> : null;
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <StatusBar style="dark" />
         {/* The navigators bring their own safe-area provider. Each set has its own container, history and
             addresses, so signing in or out starts a fresh one. */}
@@ -81,7 +81,7 @@ export default function AppRoot() {
             <SignedOutStack />
           </NavigationContainer>
         )}
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }
