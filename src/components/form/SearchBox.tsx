@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../controls/Icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -24,7 +24,7 @@ export function SearchBox({
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons name="magnify" size={iconSize.small} color={colors.placeholder} />
+      <Icon name="magnify" size={iconSize.small} color={colors.placeholder} />
       <TextInput
         style={styles.input}
         value={text}
@@ -42,7 +42,7 @@ export function SearchBox({
         // On press-in, at once: a press takes the focus from the box, and the button goes with it before a
         // press ends. Browsers otherwise start a press 50 ms late (a prop only react-native-web reads).
         <Pressable onPressIn={onClear} {...startAtOnce} hitSlop={8} accessibilityRole="button" accessibilityLabel={clearLabel} testID={`${testID}-clear`}>
-          <MaterialCommunityIcons name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
+          <Icon name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
         </Pressable>
       )}
     </View>

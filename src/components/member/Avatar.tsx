@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../controls/Icon';
 import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { pictureWidthFor } from '#/model/pictureSizes';
@@ -27,7 +27,7 @@ function Silhouette({ size, frame, testID }: { size: number; frame: object; test
   return (
     <View style={[styles.frame, styles.silhouette, frame]} testID={testID} accessibilityRole="image" accessibilityLabel={PICTURE_LABEL}>
       <View testID={`${testID}-default`}>
-        <MaterialCommunityIcons name="account" size={size * 0.8} color={colors.onAccent} />
+        <Icon name="account" size={size * 0.8} color={colors.onAccent} />
       </View>
     </View>
   );

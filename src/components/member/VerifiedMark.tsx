@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../controls/Icon';
 import { Text } from 'react-native';
 
 import { useAppSelector } from '#/store';
@@ -17,7 +17,7 @@ export function VerifiedMark({ uid }: { uid: string | undefined }) {
   return (
     <Text testID={`verified-mark-${uid}`}>
       {' '}
-      <MaterialCommunityIcons name="check-decagram" size={MARK_SIZE} color={colors.blue} accessibilityLabel="Onaylı hekim" />
+      <Icon name="check-decagram" size={MARK_SIZE} color={colors.blue} accessibilityLabel="Onaylı hekim" />
     </Text>
   );
 }

@@ -104,7 +104,7 @@ export const HomeList = forwardRef<FlatList<string>, HomeListProps>(function Hom
       // cards alone and a long scroll keeps its frames.
       initialNumToRender={INITIAL_CARDS}
       maxToRenderPerBatch={2}
-      windowSize={5}
+      windowSize={3}
       removeClippedSubviews
       showsVerticalScrollIndicator={false}
       onEndReachedThreshold={1}

@@ -1,5 +1,5 @@
 // One post wherever a full post is shown: the home feed and the top of the post page.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../controls/Icon';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -152,16 +152,16 @@ function PostCard({ postId, origin, navigation }: PostProps) {
 
       <View style={styles.buttons}>
         <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel={liked ? strings.liked : strings.like} accessibilityState={{ selected: liked }} testID={`${testID}-like`}>
-          <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={iconSize.small} color={liked ? colors.danger : colors.text} />
+          <Icon name={liked ? 'heart' : 'heart-outline'} size={iconSize.small} color={liked ? colors.danger : colors.text} />
         </Pressable>
         {post.commentable && inFeed && (
           <Pressable onPress={() => openComments(post)} hitSlop={8} style={styles.button} accessibilityRole="button" accessibilityLabel="Yorum yap" testID={`${testID}-comment`}>
-            <MaterialCommunityIcons name="comment-outline" size={iconSize.small} color={colors.text} />
+            <Icon name="comment-outline" size={iconSize.small} color={colors.text} />
           </Pressable>
         )}
         {post.sharable && (
           <Pressable onPress={share} hitSlop={8} style={styles.button} accessibilityRole="button" accessibilityLabel="Paylaş" testID={`${testID}-share`}>
-            <MaterialCommunityIcons name="share-variant-outline" size={iconSize.small} color={colors.text} />
+            <Icon name="share-variant-outline" size={iconSize.small} color={colors.text} />
           </Pressable>
         )}
       </View>

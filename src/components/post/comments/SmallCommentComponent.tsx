@@ -1,5 +1,5 @@
 // One line of a card's comment preview: the writer, the comment cut to fit, and a heart.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../controls/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeleted, type PostRecord } from '#/model';
@@ -40,7 +40,7 @@ export function SmallCommentComponent({ post, commentId, navigation }: { post: P
         </Text>
       </Text>
       <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel="Beğen" testID={`${testID}-like`}>
-        <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={16} color={liked ? colors.danger : colors.placeholder} />
+        <Icon name={liked ? 'heart' : 'heart-outline'} size={16} color={liked ? colors.danger : colors.placeholder} />
       </Pressable>
     </View>
   );

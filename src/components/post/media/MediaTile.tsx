@@ -1,6 +1,6 @@
 // The small square of a post grid: the post's first item, shown still (a picture's copy as wide as the
 // tile); the grid around it handles taps.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../controls/Icon';
 import { useState } from 'react';
 import { ActivityIndicator, Image, PixelRatio, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -64,7 +64,7 @@ export function MediaTile({ item, itemCount, video: videoPost = true }: { item: 
         {gaveUp && <MediaPlaceholder style={[StyleSheet.absoluteFill, fill]} testID="media-tile-failed" />}
         {(itemCount > 1 || (video && loaded)) && (
           <View style={styles.corner} accessibilityLabel={itemCount > 1 ? strings.severalItems : strings.video}>
-            <MaterialCommunityIcons
+            <Icon
               name={itemCount > 1 ? 'checkbox-multiple-blank' : 'play'}
               size={iconSize.small * 0.8}
               color={colors.onAccent}
