@@ -82,6 +82,9 @@ export async function run(): Promise<void> {
         page.on('requestfinished', (request) =>
           void request.sizes().then((sizes) => console.log(`  ${performance.now().toFixed(0)} ${sizes.responseBodySize + sizes.responseHeadersSize} ${request.url().slice(0, 100)}`), () => {}),
         );
+        page.on('websocket', (socket) =>
+          socket.on('framereceived', ({ payload }) => console.log(`  ${performance.now().toFixed(0)} ${payload.length} ws ${String(payload).slice(0, 90)}`)),
+        );
       }
       await page.goto(`${url}/giris`);
       await page.locator('[data-testid="signin-email"]').fill(MEMBER.email);
