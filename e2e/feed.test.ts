@@ -63,10 +63,10 @@ const cardIds = () =>
       .filter((id) => /^post-[A-Za-z0-9]+$/.test(id)),
   );
 
-/** The card whose caption holds `text`, by its post id. */
+/** The card whose caption holds `text`, by its post id; the list draws only the cards near the screen, so it is scrolled to. */
 async function cardWith(text: string): Promise<string> {
   const caption = page.locator('[data-testid$="-caption"]', { hasText: text }).first();
-  await caption.waitFor();
+  await scrollUntilReachable(caption);
   return (await caption.getAttribute('data-testid'))!.replace(/^post-/, '').replace(/-caption$/, '');
 }
 

@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { signedInLinking, signedOutLinking } from '#/navigation';
@@ -11,6 +11,7 @@ import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
+import { BootScreen, rememberSignedIn } from './BootScreen';
 import { GestureRoot } from './GestureRoot';
 import { SignedInSet } from './SignedInSet';
 import { Splash } from './Splash';
@@ -61,8 +62,11 @@ const documentTitle = {
 export default function AppRoot() {
   useBadgeClearing();
   const { loaded, loggedIn } = useSignInGate();
-  // Browsers keep showing the logo the page showed before the script ran; phones have their own splash.
-  if (!loaded) return Platform.OS === 'web' ? <Splash /> : null;
+  useEffect(() => {
+    if (loaded) rememberSignedIn(loggedIn);
+  }, [loaded, loggedIn]);
+  // Browsers keep showing what the page drew before the script ran; phones have their own splash.
+  if (!loaded) return <BootScreen />;
   return (
     <Provider store={store}>
       <GestureRoot style={styles.root}>

@@ -1,8 +1,9 @@
-import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, iconSize, type IconName } from '#/theme';
+
+import { Icon } from './Icon';
 
 /** A tappable icon, blue unless told otherwise; `children` draw over it (a badge). */
 export function IconButton({

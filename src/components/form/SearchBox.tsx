@@ -1,8 +1,9 @@
-import { Icon } from '../controls/Icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
+
+import { Icon } from '../controls/Icon';
 
 /** A search box: a magnifier, the typed text as typed, and a clear button while it has the focus. */
 export function SearchBox({

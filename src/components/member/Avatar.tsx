@@ -1,9 +1,9 @@
-import { Icon } from '../controls/Icon';
 import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { pictureWidthFor } from '#/model/pictureSizes';
 import { colors } from '#/theme';
 
+import { Icon } from '../controls/Icon';
 import { useCachedPicture } from '../media/useCachedPicture';
 
 /** A member's `profilePhoto` when they have none. */

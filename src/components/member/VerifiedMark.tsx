@@ -1,8 +1,9 @@
-import { Icon } from '../controls/Icon';
 import { Text } from 'react-native';
 
 import { useAppSelector } from '#/store';
 import { colors } from '#/theme';
+
+import { Icon } from '../controls/Icon';
 
 const MARK_SIZE = 16;
 

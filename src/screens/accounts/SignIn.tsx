@@ -9,12 +9,15 @@ import { sendPasswordReset, signInLockout, signIn as signInMember, signInSuspend
 import { useAppDispatch } from '#/store';
 
 import { strings, waitText } from './strings';
+import { typedBeforeStart } from './typedBeforeStart';
 
 /** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
 export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   const dispatch = useAppDispatch();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // In a browser the page drew this form before the app started: the app goes on with what was typed.
+  const [typed] = useState(typedBeforeStart);
+  const [email, setEmail] = useState(typed.email);
+  const [password, setPassword] = useState(typed.password);
   const { show, bar } = useSnackbar();
   useEffect(() => {
     if (takeSuspensionNotice()) show(strings.suspended);
@@ -33,6 +36,13 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
       show(lockout.waitSeconds ? `${strings.tooManyAttempts} ${waitText(lockout.waitSeconds)}` : strings.tooManyAttempts);
     }
   });
+
+  // "Giriş Yap" tapped on the page's form before the app had started.
+  useEffect(() => {
+    if (typed.submitted) signIn();
+    // Once, on the first draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const [forgotPassword, sendingReset] = useBusyAction(async () => {
     if (!email) return show(strings.enterEmail);
@@ -57,6 +67,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
             autoCorrect={false}
             keyboardType="email-address"
             autoComplete="email"
+            autoFocus={typed.focused === 'email'}
             testID="signin-email"
           />
           <FormField
@@ -65,6 +76,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
             onChangeText={setPassword}
             secret
             autoComplete="current-password"
+            autoFocus={typed.focused === 'password'}
             testID="signin-password"
           />
           <FormButton title={strings.signIn} onPress={signIn} busy={signingIn} testID="signin-submit" />

@@ -1,6 +1,5 @@
 // One member as a row: an activity entry, a follow request with its answers, or a plain member
 // (search results, users lists).
-import { Icon } from '../../controls/Icon';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { fetchOtherUser, useAppDispatch, useAppSelector, useMember, type RootSta
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
 import { timeDifference } from '#/utils';
 
+import { Icon } from '../../controls/Icon';
 import { Avatar } from '../Avatar';
 import { VerifiedMark } from '../VerifiedMark';
 import { activityIcons } from './activityIcons';

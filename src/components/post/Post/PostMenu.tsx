@@ -1,9 +1,10 @@
 // The three-dot menu of a card: the owner's two switches and "Sil", or for others the report entry.
-import { Icon } from '../../controls/Icon';
 import { useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, shadows, spacing } from '#/theme';
+
+import { Icon } from '../../controls/Icon';
 
 export interface MenuEntry {
   label: string;

@@ -1,11 +1,11 @@
 // The input bar at the foot of the post page. On iOS it rides up with the keyboard and tells the page.
-import { Icon } from '../../controls/Icon';
 import { useEffect, useState } from 'react';
 import { Animated, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { strings } from './strings';
 
 export const KEYBOARD_SLIDE_MS = 300;

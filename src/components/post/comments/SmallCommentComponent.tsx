@@ -1,5 +1,4 @@
 // One line of a card's comment preview: the writer, the comment cut to fit, and a heart.
-import { Icon } from '../../controls/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeleted, type PostRecord } from '#/model';
@@ -8,6 +7,7 @@ import { isCommentLikedBy, toggleCommentLike } from '#/operations/comments';
 import { useAppDispatch, useAppSelector, useComment } from '#/store';
 import { colors, fontSizes, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import type { PostNavigation } from '../Post/types';
 import { previewText } from './strings';
 import { useCommentWriter } from './useCommentWriter';

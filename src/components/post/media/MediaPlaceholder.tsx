@@ -1,10 +1,10 @@
 // What a media item shows once its file could not be loaded: a quiet grey box with a crossed-out picture
 // and, where the item has a tap of its own, "Yeniden dene" that looks it up again.
-import { Icon } from '../../controls/Icon';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { strings } from './strings';
 
 export function MediaPlaceholder({ style, onRetry, testID }: { style: StyleProp<ViewStyle>; onRetry?: () => void; testID: string }) {

@@ -1,12 +1,12 @@
 // The small square of a post grid: the post's first item, shown still (a picture's copy as wide as the
 // tile); the grid around it handles taps.
-import { Icon } from '../../controls/Icon';
 import { useState } from 'react';
 import { ActivityIndicator, Image, PixelRatio, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { pictureWidthFor } from '#/model/pictureSizes';
 import { colors, iconSize, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { gridCellSize, gridTileSize } from './layout';
 import { MediaPlaceholder } from './MediaPlaceholder';
 import { strings } from './strings';

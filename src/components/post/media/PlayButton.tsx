@@ -1,8 +1,8 @@
-import { Icon } from '../../controls/Icon';
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { playButtonSize } from './layout';
 import { strings } from './strings';
 
