@@ -122,7 +122,9 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   expect(await byTestId(`post-${postId}-like`).getAttribute('aria-label')).toBe('Beğendin');
   await page.waitForTimeout(500);
   await page.reload();
-  await byTestId(`post-${postId}-likes`).waitFor({ timeout: 60_000 });
+  // The list draws the cards near the screen: the card is scrolled to.
+  await byTestId('feed-list').waitFor({ timeout: 60_000 });
+  await scrollUntilReachable(byTestId(`post-${postId}-likes`));
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
   // The heart is drawn filled for the member's own like.
   expect(await eventually(() => byTestId(`post-${postId}-like`).getAttribute('aria-label'), 'Beğendin')).toBe('Beğendin');
@@ -130,7 +132,9 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
   await page.waitForTimeout(500);
   await page.reload();
-  await byTestId(`post-${postId}-likes`).waitFor({ timeout: 60_000 });
+  // The list draws the cards near the screen: the card is scrolled to.
+  await byTestId('feed-list').waitFor({ timeout: 60_000 });
+  await scrollUntilReachable(byTestId(`post-${postId}-likes`));
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
 
   // A comment written on the post page shows in the card's preview after going back.

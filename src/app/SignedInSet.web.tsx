@@ -1,10 +1,12 @@
-// Browsers: the signed-in screen set is most of the code, so it is a chunk of its own and the sign-in
+// Browsers: the signed-in screen set is most of the code, so it comes with the later chunk and the sign-in
 // screen comes up without waiting for it. The gesture handler (pinch, swipe rows, the timeline) comes with it.
 import { lazy } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { loadLaterScreens } from './laterScreensChunk';
+
 export const SignedInSet = lazy(() =>
-  Promise.all([import('./SignedInStack'), import('react-native-gesture-handler')]).then(([{ SignedInStack }, { GestureHandlerRootView }]) => ({
+  loadLaterScreens().then(({ SignedInStack, GestureHandlerRootView }) => ({
     default: function SignedInSet() {
       return (
         <GestureHandlerRootView style={styles.fill}>
@@ -16,3 +18,8 @@ export const SignedInSet = lazy(() =>
 );
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** Starts fetching the signed-in screens as the member taps "Giriş Yap", beside the sign-in call. */
+export function prefetchSignedInSet(): void {
+  loadLaterScreens().catch((error: unknown) => console.debug('signed-in screens not fetched ahead', error));
+}

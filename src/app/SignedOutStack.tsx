@@ -5,6 +5,7 @@ import type { SignedOutParamList } from '#/navigation';
 import SignIn from '#/screens/accounts/SignIn';
 import { strings } from '#/screens/accounts/strings';
 
+import { prefetchSignedInSet } from './SignedInSet';
 import { SignUpScreen } from './SignUpScreen';
 import { fromRight, windowSizedCards } from './transitions';
 
@@ -13,7 +14,9 @@ const Stack = createStackNavigator<SignedOutParamList>();
 export function SignedOutStack() {
   return (
     <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, ...windowSizedCards, ...fromRight }}>
-      <Stack.Screen name="SignIn" component={SignIn} options={{ title: strings.signIn }} />
+      <Stack.Screen name="SignIn" options={{ title: strings.signIn }}>
+        {(props) => <SignIn {...props} onSignInStarted={prefetchSignedInSet} />}
+      </Stack.Screen>
       <Stack.Screen name="SignUp" component={SignUpScreen} options={{ title: strings.signUp }} />
     </Stack.Navigator>
   );

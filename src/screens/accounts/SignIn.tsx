@@ -12,7 +12,8 @@ import { strings, waitText } from './strings';
 import { typedBeforeStart } from './typedBeforeStart';
 
 /** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
-export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
+/** `onSignInStarted`: told as the sign-in call goes out (the app fetches the signed-in screens meanwhile). */
+export default function SignIn({ navigation, onSignInStarted }: SignedOutScreenProps<'SignIn'> & { onSignInStarted?: () => void }) {
   const dispatch = useAppDispatch();
   // In a browser the page drew this form before the app started: the app goes on with what was typed.
   const [typed] = useState(typedBeforeStart);
@@ -26,6 +27,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   // Both wait for the back end: their buttons spin meanwhile and take no further taps.
   const [signIn, signingIn] = useBusyAction(async () => {
     if (!email || !password) return show(strings.incomplete);
+    onSignInStarted?.();
     try {
       // The sign-in gate switches to the signed-in screens.
       await dispatch(signInMember(email, password));
