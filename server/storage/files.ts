@@ -27,7 +27,8 @@ export interface StoredFile {
 export interface FileStore {
   /**
    * Stores a picture or video at a path, replacing what was there; its type comes from its first bytes,
-   * and anything else is refused. The size limit applies to streams as they arrive.
+   * and anything else is refused. The size limit applies to streams as they arrive. A picture's smaller
+   * copies are stored before it resolves.
    */
   put(storagePath: string, body: Readable | Buffer, uploader: string): Promise<StoredFile>;
   /** Bytes a member's stored files take, in all and those stored since `since` (ms). */
@@ -105,6 +106,8 @@ export function createFileStore(ctx: ServerContext): FileStore {
     return previous;
   });
 
+  const replaceAll = db.transaction((next: StoredFile[]) => next.map((row) => replace(row)).filter((row): row is StoredFile => row !== undefined));
+
   const dropCopies = (storagePath: string) => {
     for (const copy of deleteCopies.all(`${storagePath}${COPY_MARK}`, `${storagePath}$`)) void unlink(copy);
   };
@@ -118,13 +121,15 @@ export function createFileStore(ctx: ServerContext): FileStore {
       ctx.logger.warn({ err: error, path: original.path }, 'no smaller copies of a picture that does not decode');
       return;
     }
+    const rows: StoredFile[] = [];
     for (const { width, bytes } of copies) {
       const file = randomId(32);
       await fs.promises.writeFile(path.join(mediaDir, file), bytes);
-      const copy: StoredFile = { path: copyPath(original.path, width), file, contentType: 'image/jpeg', size: bytes.length, token: copyToken(original.token, width), uploader: original.uploader };
-      const previous = replace.immediate(copy);
-      if (previous) await unlink(previous);
+      rows.push({ path: copyPath(original.path, width), file, contentType: 'image/jpeg', size: bytes.length, token: copyToken(original.token, width), uploader: original.uploader });
     }
+    // One commit for the three rows.
+    const previous = replaceAll.immediate(rows);
+    await Promise.all(previous.map(unlink));
     // The picture was replaced meanwhile, and its copies were dropped before these were stored.
     if (byPath.get(original.path)?.token === original.token) return;
     for (const { width } of copies) {
