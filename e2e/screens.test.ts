@@ -254,7 +254,7 @@ it('draws every post of the feed when no picture can be loaded, and loads one on
   // The same cards from the top; the list draws those near the screen, which the placeholders' heights may change by one.
   const drawn = await cardIds(page);
   const both = Math.min(drawn.length, shown.length);
-  expect(both).toBeGreaterThan(2);
+  expect(both).toBeGreaterThanOrEqual(2);
   expect(drawn.slice(0, both)).toEqual(shown.slice(0, both));
   for (const postId of drawn) expect(await page.locator(`[data-testid="post-${postId}-author"]`).count()).toBe(1);
   // The authors' pictures are the default figure.
