@@ -30,8 +30,35 @@ const upward = layers.slice(1).map((layer, index) => ({
   to: { path: folder(layers.slice(0, index + 1).flat()), pathNot: sharedConstants },
 }));
 
+// The modules that take what a client sends over the live connection or as a JSON body: each parses it
+// with the protocol's schemas (src/backend/protocol/messages.ts, bodies.ts), as does the app's socket with
+// what the server sends.
+const receivers = [
+  '^server/realtime/hub\\.ts$',
+  '^server/documents/operations\\.ts$',
+  '^server/(auth|functions|push|analytics)/routes\\.ts$',
+  '^server/operator/dataExport\\.ts$',
+  '^src/backend/local/socket\\.ts$',
+];
+
 module.exports = {
+  required: [
+    {
+      name: 'messages-and-bodies-parsed',
+      comment: 'a module that receives messages or bodies imports their schemas to parse them',
+      severity: 'error',
+      module: { path: receivers },
+      to: { path: '^src/backend/protocol/(messages|bodies)\\.ts$' },
+    },
+  ],
   forbidden: [
+    {
+      name: 'schemas-live-in-the-protocol',
+      comment: 'the schema library is used only in src/backend/protocol: one description of every message and body',
+      severity: 'error',
+      from: { pathNot: '^src/backend/protocol/' },
+      to: { path: 'node_modules/valibot/' },
+    },
     {
       name: 'no-cycles',
       severity: 'error',

@@ -1,10 +1,11 @@
 import express, { type Request, type Response, type Router } from 'express';
 
+import { refreshBody, sendResetBody, signInBody, signOutBody, signUpBody } from '#/backend/protocol/bodies';
 import { MIN_PASSWORD_LENGTH } from '#/model/constants';
 
 import type { ServerContext } from '../core/context';
-import { ApiError, denied, invalid, notFound, unauthenticated } from '../core/errors';
-import { handle, jsonBody } from '../core/http';
+import { ApiError, denied, notFound, unauthenticated } from '../core/errors';
+import { bodyOf, handle, jsonBody } from '../core/http';
 import { checkEmail, checkPassword, createAccounts, emailKey, type Account, type Accounts } from './accounts';
 import { createSignInLimits, FailedSignIns } from './failedSignIns';
 import { createMailer } from './mail';
@@ -28,11 +29,6 @@ export interface SessionAnswer {
   refreshToken: string;
   expiresIn: number;
 }
-
-const text = (value: unknown, field: string): string => {
-  if (typeof value !== 'string' || !value) throw invalid(`"${field}" is required.`);
-  return value;
-};
 
 // Reset links carry their token in the address: keep it out of referrers and caches, and let the page run nothing.
 function sendPage(res: Response, status: number, html: string): void {
@@ -81,8 +77,9 @@ export function authRouter(ctx: ServerContext): Router {
     '/signup',
     json,
     handle(async (req) => {
-      const email = checkEmail(req.body?.email);
-      const password = checkPassword(req.body?.password);
+      const body = bodyOf(req, signUpBody);
+      const email = checkEmail(body.email);
+      const password = checkPassword(body.password);
       signUps.admit(req.ip ?? '');
       const account = await accounts.create(email, password);
       return session(account);
@@ -93,8 +90,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/signin',
     json,
     handle(async (req: Request) => {
-      const email = text(req.body?.email, 'email');
-      const password = text(req.body?.password, 'password');
+      const { email, password } = bodyOf(req, signInBody);
       const key = emailKey(email);
       const address = req.ip ?? '';
       const waitMs = signInLimits.waitMs(key, address);
@@ -120,7 +116,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/refresh',
     json,
     handle(async (req) => {
-      const refreshToken = text(req.body?.refreshToken, 'refreshToken');
+      const { refreshToken } = bodyOf(req, refreshBody);
       const uid = refreshTokens.ownerOf(refreshToken);
       const account = uid ? accounts.byUid(uid) : undefined;
       if (!account) throw unauthenticated('The session has ended. Sign in again.');
@@ -136,7 +132,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/signout',
     json,
     handle((req) => {
-      const refreshToken = req.body?.refreshToken;
+      const { refreshToken } = bodyOf(req, signOutBody);
       if (typeof refreshToken !== 'string') return {};
       const uid = refreshTokens.ownerOf(refreshToken);
       refreshTokens.revoke(refreshToken);
@@ -149,7 +145,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/sendReset',
     json,
     handle(async (req) => {
-      const email = checkEmail(req.body?.email);
+      const email = checkEmail(bodyOf(req, sendResetBody).email);
       const address = [req.ip ?? ''];
       if (resetRequests.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
       resetRequests.record(address);

@@ -1,6 +1,8 @@
 import express, { type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
 
-import { ApiError, apiErrorOf, isDiskFull, unauthenticated } from './errors';
+import type { WireSchema } from '#/backend/protocol/parse';
+
+import { ApiError, apiErrorOf, isDiskFull, parsed, unauthenticated } from './errors';
 import type { ServerContext } from './context';
 import { logFailure, type Logger } from './logger';
 import { JsonText } from './jsonText';
@@ -11,6 +13,9 @@ import { JsonText } from './jsonText';
  */
 export const jsonBody = (ctx: ServerContext): RequestHandler =>
   express.json({ limit: ctx.settings.maxRequestBytes, strict: true, type: 'application/json' });
+
+/** A JSON route's body as its schema describes it (a request without one is an empty object). */
+export const bodyOf = <S extends WireSchema>(req: Request, schema: S) => parsed(schema, req.body ?? {});
 
 /**
  * Headers for every answer: pages run only their own scripts and are framed only by their own site, and
