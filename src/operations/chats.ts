@@ -13,7 +13,7 @@ import {
   type TimestampValue,
 } from '#/backend';
 import { config } from '#/config';
-import { chatDoc, chatsCollection, chatsOf, encryptMessageText, randomBytes, type StoredChatMessage } from '#/model';
+import { chatDoc, chatsCollection, chatsOf, encryptMessageText, randomBytes, readChat, type StoredChatMessage } from '#/model';
 import { sendNotification } from '#/push';
 import { currentUid, fetchUserChats, type AppThunk } from '#/store';
 
@@ -96,10 +96,10 @@ export const sendMessage =
 export const findChatWith =
   (otherUid: string): AppThunk<Promise<string | undefined>> =>
   async (dispatch, getState) => {
-    const isPair = (users: unknown) => Array.isArray(users) && users.length === 2 && users.includes(otherUid);
+    const isPair = (users: string[]) => users.length === 2 && users.includes(otherUid);
     const held = Object.values(getState().user.chats).find((chat) => isPair(chat.users));
     if (held) return held.id;
-    const stored = (await getDocs(chatsOf(me()))).docs.find((document) => isPair(document.data().users));
+    const stored = (await getDocs(chatsOf(me()))).docs.find((document) => isPair(readChat(document).users));
     // Watched from now on, so the chat found is held like every other.
     if (stored) await dispatch(fetchUserChats());
     return stored?.id;

@@ -22,6 +22,7 @@ import {
   notificationsMatching,
   userDoc,
   type FollowRequestRecord,
+  readFollowing,
 } from '#/model';
 import {
   acceptRequestFully,
@@ -119,7 +120,7 @@ const copyPostsIntoMyFeed =
   async (dispatch) => {
     const posts = await copyNewestPostsToFeed(target, me, FOLLOW_FEED_POSTS, (post) => {
       dispatch(setUserPost(post));
-      for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
+      for (const commentId of post.comments) {
         background(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
       }
     });
@@ -201,8 +202,7 @@ export const rejectRequest =
 export const fetchFollowingOf =
   (uid: string): AppThunk<Promise<string[]>> =>
   async () => {
-    const users = (await getDoc(followingDoc(uid))).data()?.users;
-    return Array.isArray(users) ? (users as string[]) : [];
+    return readFollowing(await getDoc(followingDoc(uid)));
   };
 
 /** The uids of the members whose following lists hold `uid`, in the order of the answer. */

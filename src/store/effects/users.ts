@@ -33,6 +33,7 @@ import {
   type FollowRequestRecord,
   type NotificationRecord,
   type UserRecord,
+  readFollowing,
 } from '#/model';
 
 import { resetApp } from '../store';
@@ -137,7 +138,7 @@ export const editUserInfo =
     for (const [field, value] of Object.entries({ fullName, location, phoneNumber, bio, pronoun, branch, orgName })) {
       if (value !== undefined) update[field] = value;
     }
-    if (Array.isArray(keywords)) update.keywords = keywords;
+    if (keywords !== undefined) update.keywords = keywords;
     if (Object.keys(update).length === 0) return;
     await updateDoc(userDoc(requireMe()), update);
     if (fullName !== undefined) dispatch(setFullName(fullName));
@@ -275,9 +276,9 @@ export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch
   detach('fetchUserFollowing', async () => {
     const me = requireMe();
     const snapshot = await getDoc(followingDoc(me));
-    const users = snapshot.data()?.users;
-    if (snapshot.exists() && Array.isArray(users) && users.length > 0) {
-      dispatch(setFollowing([...(users as string[])]));
+    const users = readFollowing(snapshot);
+    if (users.length > 0) {
+      dispatch(setFollowing(users));
       return;
     }
     dispatch(setFollowing([]));
@@ -313,7 +314,7 @@ export const seedFeedWithOfficialPosts =
   async (dispatch) => {
     const posts = await copyNewestPostsToFeed(config.officialAccountUid, me, OFFICIAL_SEED_POSTS, (post) => {
       dispatch(setUserPost(post));
-      for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
+      for (const commentId of post.comments) {
         detach(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
       }
     });
@@ -372,8 +373,7 @@ export const unfollow =
     detach('unfollow', async () => {
       const me = requireMe();
       const snapshot = await getDoc(userDoc(uid));
-      const posts = snapshot.data()?.posts;
-      for (const postId of Array.isArray(posts) ? (posts as string[]) : []) {
+      for (const postId of readUser(snapshot, uid).posts) {
         detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
       }
     });
@@ -385,7 +385,6 @@ export const fetchOtherUserFollowing =
   async (dispatch, getState) => {
     if (!getState().user.users[uid]) throw new Error(`Member ${uid} is not loaded.`);
     const snapshot = await getDoc(followingDoc(uid));
-    const users = snapshot.data()?.users;
-    if (!snapshot.exists() || !Array.isArray(users)) throw new Error(`Member ${uid} has no following list.`);
-    dispatch(setOtherUserFollowing({ uid, following: [...(users as string[])] }));
+    if (!snapshot.exists()) throw new Error(`Member ${uid} has no following list.`);
+    dispatch(setOtherUserFollowing({ uid, following: readFollowing(snapshot) }));
   };

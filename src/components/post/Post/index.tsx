@@ -88,8 +88,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const testID = `post-${postId}`;
   const own = post.userId === me.uid;
   const liked = isLikedBy(post, me.uid);
-  const likes = Array.isArray(post.likes) ? post.likes.length : 0;
-  const comments = Array.isArray(post.comments) ? post.comments : [];
+  const likes = post.likes.length;
+  const comments = post.comments;
   const inFeed = origin !== 'postModal';
 
   const like = () => dispatch(togglePostLike(postId)).catch(logFailure('like'));
