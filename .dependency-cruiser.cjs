@@ -11,7 +11,7 @@ const layers = [
   ['operations', 'store', 'push'],
   ['model'],
   ['backend'],
-  ['data', 'theme', 'utils', 'config'],
+  ['data', 'theme', 'utils', 'config', 'shared'],
 ];
 
 // Tests drive a layer from outside (they start the server, read the port directly), so only product code is held to the layers.
@@ -19,15 +19,12 @@ const tests = '(^|/)__tests__/';
 
 const folder = (names) => `^src/(${names.join('|')})(/|\\.|$)`;
 
-// The constants the app and the server agree on import nothing, so every layer may read them.
-const sharedConstants = '^src/model/constants\\.ts$';
-
 const upward = layers.slice(1).map((layer, index) => ({
   name: `no-upward-from-${layer.join('-')}`,
   comment: `${layer.join(', ')} may not import the layers above them`,
   severity: 'error',
   from: { path: folder(layer), pathNot: tests },
-  to: { path: folder(layers.slice(0, index + 1).flat()), pathNot: sharedConstants },
+  to: { path: folder(layers.slice(0, index + 1).flat()) },
 }));
 
 // The modules that take what a client sends over the live connection or as a JSON body: each parses it

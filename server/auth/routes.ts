@@ -1,7 +1,7 @@
 import express, { type Request, type Response, type Router } from 'express';
 
 import { refreshBody, sendResetBody, signInBody, signOutBody, signUpBody } from '#/backend/protocol/bodies';
-import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+import { MIN_PASSWORD_LENGTH } from '#/shared/constants';
 
 import type { ServerContext } from '../core/context';
 import { ApiError, denied, notFound, unauthenticated } from '../core/errors';

@@ -35,6 +35,7 @@ import {
   type AppThunk,
   type RootState,
 } from '#/store';
+import { detach, logFailure } from '#/utils';
 
 import { raiseActivity, sendActivityPush, type PushTo } from './notifications';
 
@@ -45,13 +46,6 @@ type Request = Pick<FollowRequestRecord, 'userId' | 'requestId'>;
 
 const { requestUser, pullRequestBackUser, setUserPost, addToFeedPosts } = userActions;
 
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[follows] ${what} failed:`, error);
-}
-
-function background(what: string, work: () => Promise<unknown>): void {
-  work().catch(logFailure(what));
-}
 
 /** The push the recipient gets: the token of their cached profile, the acting member's username. */
 const pushTo = (state: RootState, recipient: string): PushTo => ({
@@ -110,7 +104,7 @@ const followSteps =
     await updateDoc(userDoc(me), { followingCount: increment(1) });
     await updateDoc(userDoc(target), { followersCount: increment(1) });
     await dispatch(editFollowing(target));
-    background('feed copy', () => dispatch(copyPostsIntoMyFeed(target, me)));
+    detach('feed copy', () => dispatch(copyPostsIntoMyFeed(target, me)));
     await raiseActivity(target, { type: 'follow' });
   };
 
@@ -121,7 +115,7 @@ const copyPostsIntoMyFeed =
     const posts = await copyNewestPostsToFeed(target, me, FOLLOW_FEED_POSTS, (post) => {
       dispatch(setUserPost(post));
       for (const commentId of post.comments) {
-        background(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
+        detach(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
       }
     });
     if (posts.length > 0) dispatch(addToFeedPosts(posts.map((post) => post.postId)));
@@ -135,7 +129,7 @@ const requestSteps =
     void sendActivityPush(target, 'followRequest', pushTo(getState(), target));
     await addDoc(followRequestsCollection(target), { userId: me, timeStamp: Timestamp.now() });
     dispatch(requestUser(target));
-    background('request notification', () => raiseActivity(target, { type: 'followRequest' }));
+    detach('request notification', () => raiseActivity(target, { type: 'followRequest' }));
   };
 
 /** Deletes the member's pending requests to `target`; its activity entry and counter stay. */
@@ -172,7 +166,7 @@ export const unfollowUser =
  */
 async function takeBackFollowEntries(target: string, me: string): Promise<void> {
   const found = await getDocs(notificationsMatching(target, { userId: me, type: 'follow' }));
-  for (const entry of found.docs) background('follow entry removal', () => deleteDoc(entry.ref));
+  for (const entry of found.docs) detach('follow entry removal', () => deleteDoc(entry.ref));
   const counter = (await getDoc(notificationCounterDoc(target))).data()?.notificationCounter;
   const k = Math.min(found.size, typeof counter === 'number' ? Math.max(0, counter) : found.size);
   await updateDoc(notificationCounterDoc(target), { notificationCounter: increment(-k) });

@@ -4,7 +4,9 @@ import { copyNewestPostsToFeed, followingDoc, followRequestDoc, userDoc, type Fo
 import { raiseActivity, type PushTo } from '#/operations/notifications';
 
 import type { AppThunk } from '../types';
-import { detach, logFailure, requireMe } from './common';
+import { detach, logFailure } from '#/utils';
+
+import { requireMe } from './common';
 import { fetchFollowRequests } from './users';
 
 /** An accepted requester receives this many of the accepting member's newest posts in the feed. */

@@ -19,7 +19,9 @@ import {
 
 import type { AppDispatch, AppThunk } from '../types';
 import { userActions, type PostCommentRef } from '../userSlice';
-import { currentUid, detach, logFailure, requireMe } from './common';
+import { detach, logFailure } from '#/utils';
+
+import { currentUid, requireMe } from './common';
 
 const { setInfo, pushUser, requestUser, setUserPost, removePost, setComment, removeComment, setLastCommentDocument } = userActions;
 

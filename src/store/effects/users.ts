@@ -39,7 +39,9 @@ import {
 import { resetApp } from '../store';
 import type { AppThunk } from '../types';
 import { userActions } from '../userSlice';
-import { detach, logFailure, requireMe } from './common';
+import { detach, logFailure } from '#/utils';
+
+import { requireMe } from './common';
 import { fetchComment, fetchOtherUser, fetchPost, watchOwnProfile } from './loaders';
 
 const {

@@ -10,7 +10,7 @@ import { useTapGuard } from '#/navigation';
 import { deletePost, isLikedBy, togglePostLike, togglePostSwitch, type PostSwitch } from '#/operations/posts';
 import { useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
-import { timeDifference } from '#/utils';
+import { logFailure, timeDifference } from '#/utils';
 
 import { CarouselSlider } from '../media';
 import { SmallCommentComponent } from '../comments/SmallCommentComponent';
@@ -44,9 +44,6 @@ export function postAge(post: PostRecord): string {
   return millis === undefined ? strings.now : timeDifference(new Date(), new Date(millis));
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[post] ${what} failed:`, error);
-}
 
 /** The share picture, read once at the first showing from the post's first media item. */
 function useSharePicture(first: string | undefined) {
