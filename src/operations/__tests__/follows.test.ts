@@ -7,11 +7,11 @@ import path from 'node:path';
 import { addDoc, getMessagingToken, setDoc, signOut, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
 import { feedEntryDoc, followRequestsCollection, notificationCounterDoc, postsCollection, userDoc } from '#/model';
-import { acceptAllRequests, fetchFollowRequests, fetchOtherUser, userActions, type AppStore } from '#/store';
+import { fetchFollowRequests, fetchOtherUser, userActions, type AppStore } from '#/store';
 
 import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
 import { storedRows } from '../../../server/documents/feeds';
-import { acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
+import { acceptAllRequests, acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
 
 let backend: TestBackend;
 // Branches that go on after an operation settles are waited for; other suites share the machine.

@@ -1,7 +1,6 @@
 // Effects for the signed-in member's profile, the social graph, chats, notifications and requests.
 import {
   arrayUnion,
-  deleteDoc,
   getDoc,
   getDocs,
   increment,
@@ -13,7 +12,6 @@ import { config } from '#/config';
 import {
   chatsOf,
   copyNewestPostsToFeed,
-  feedEntryDoc,
   followingDoc,
   followRequestsFrom,
   followRequestsNewestFirst,
@@ -308,13 +306,13 @@ export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch
 export const OFFICIAL_SEED_POSTS = 5;
 
 /**
- * Puts the official account's newest posts into the store and the member's feed; the newest shows at once.
- * Completes when the feed entries are written.
+ * Puts the `count` newest posts of `author` into the store and the member's feed, with their first
+ * comments; the newest shows at once. Completes when the feed entries are written.
  */
-export const seedFeedWithOfficialPosts =
-  (me: string): AppThunk<Promise<void>> =>
+export const copyPostsIntoFeed =
+  (author: string, me: string, count: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const posts = await copyNewestPostsToFeed(config.officialAccountUid, me, OFFICIAL_SEED_POSTS, (post) => {
+    const posts = await copyNewestPostsToFeed(author, me, count, (post) => {
       dispatch(setUserPost(post));
       for (const commentId of post.comments) {
         detach(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
@@ -322,6 +320,10 @@ export const seedFeedWithOfficialPosts =
     });
     if (posts.length > 0) dispatch(addToFeedPosts(posts.map((post) => post.postId)));
   };
+
+/** The official account's newest posts seed a new member's feed. */
+export const seedFeedWithOfficialPosts = (me: string): AppThunk<Promise<void>> =>
+  copyPostsIntoFeed(config.officialAccountUid, me, OFFICIAL_SEED_POSTS);
 
 /** The newest 30 activity entries, with their members and posts loaded into the caches. */
 export const fetchNotifications = (): AppThunk<Promise<NotificationRecord[]>> => async (dispatch, getState) => {
@@ -366,19 +368,6 @@ export const editFollowing =
   (uid: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     dispatch(getState().user.following.includes(uid) ? removeFollowing(uid) : addFollowing(uid));
-  };
-
-/** The last step of unfollowing: every post of that member leaves the signed-in member's feed. */
-export const unfollow =
-  (uid: string): AppThunk<Promise<void>> =>
-  async () => {
-    detach('unfollow', async () => {
-      const me = requireMe();
-      const snapshot = await getDoc(userDoc(uid));
-      for (const postId of readUser(snapshot, uid).posts) {
-        detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
-      }
-    });
   };
 
 /** Loads another member's following list into `users[uid].following`; the member must be cached. */

@@ -13,7 +13,8 @@ import { branches, cities, pronouns, queryOrganizations, type Organization } fro
 import type { RootNavigation } from '#/navigation';
 import { saveProfile, setPrivateProfile, uploadProfilePhoto } from '#/operations/profile';
 import { PHONE_MAX_LENGTH } from '#/model';
-import { acceptAllRequests, useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
+import { acceptAllRequests } from '#/operations/follows';
+import { useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
 import { TypeaheadPicker } from '#/screens/profile/TypeaheadPicker';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 

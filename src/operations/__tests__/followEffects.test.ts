@@ -11,7 +11,7 @@ import {
   postsCollection,
   userDoc,
 } from '#/model';
-import { acceptAllRequests, unfollow } from '#/store';
+import { acceptAllRequests, dropPostsFromFeed } from '../follows';
 
 import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
 
@@ -64,7 +64,7 @@ it('acceptAllRequests makes every requester a follower with an entry, a counter 
   }
 });
 
-it("unfollow takes every post of that member out of the feed and leaves the others' entries", async () => {
+it("the unfollow's clean-up takes every post of that member out of the feed and leaves the others' entries", async () => {
   const followed = await createMember('Takip Edilen', 'takipedilen');
   const theirs = [await addOwnPost(followed.uid, 1), await addOwnPost(followed.uid, 2), await addOwnPost(followed.uid, 3)];
   const other = await createMember('Başka Yazar', 'baskayazar');
@@ -72,6 +72,6 @@ it("unfollow takes every post of that member out of the feed and leaves the othe
   const me = await createMember('Takipçi', 'takipci');
   for (const postId of [...theirs, kept]) await setDoc(feedEntryDoc(me.uid, postId), { postId, timeStamp: Timestamp.now() });
 
-  await newStore().dispatch(unfollow(followed.uid));
+  dropPostsFromFeed(followed.uid, me.uid);
   await waitFor(async () => expect(await feedIds(me.uid)).toEqual([kept]));
 });
