@@ -7,7 +7,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from './app';
-import { call } from './testSupport';
+import { call } from '#test/serverSupport';
 
 let server: RunningServer;
 let dataDir: string;

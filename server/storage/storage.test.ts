@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 
 // ffmpeg writes the fixtures and rewrites every stored video; other suites share the machine.
 jest.setTimeout(30_000);

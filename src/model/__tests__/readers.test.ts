@@ -3,7 +3,7 @@
 // timestamps, and fields the record does not name are kept.
 import { getDoc, Timestamp } from '#/backend';
 
-import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 import { followingDoc, postDoc, userDoc } from '../paths';
 import { readFollowing, readPost, readUser } from '../readers';
 import { postWithComment } from '../recordUpdaters';

@@ -4,8 +4,8 @@ import { encodeWrite } from '#/backend/protocol';
 import { config } from '#/config';
 import { chatDoc, decryptMessageText, type StoredChatMessage } from '#/model';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
-import { call } from '../../../server/testSupport';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { call } from '#test/serverSupport';
 import { sendMessage, startChat, takeBackMessage } from '../chats';
 
 let server: TestBackend;

@@ -10,23 +10,17 @@ import {
   notificationsMatching,
   postsCollection,
   userDoc,
+  newPostRecord,
 } from '#/model';
 import { acceptAllRequests, dropPostsFromFeed } from '../follows';
 
-import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
 /** Adds a post of the signed-in member `uid`, listed in the profile's posts. */
 async function addOwnPost(uid: string, second: number): Promise<string> {
-  const { id } = await addDoc(postsCollection(), {
-    userId: uid,
-    desc: '',
-    timeStamp: Timestamp.fromMillis(second * 1000),
-    comments: [],
-    likes: [],
-    likeCount: 0,
-  });
+  const { id } = await addDoc(postsCollection(), newPostRecord({ userId: uid, desc: '', timeStamp: Timestamp.fromMillis(second * 1000), hashtags: [], video: false }));
   await updateDoc(userDoc(uid), { posts: arrayUnion(id) });
   return id;
 }

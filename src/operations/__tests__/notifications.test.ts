@@ -5,7 +5,7 @@ import { createUserWithEmailAndPassword, getDoc, getDocs, getMessagingToken, sig
 import { config } from '#/config';
 import { notificationCounterDoc, notificationsCollection, userDoc } from '#/model';
 
-import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 import { raiseActivity, sendActivityPush, takeBackActivity, type Activity } from '../notifications';
 
 let backend: TestBackend;

@@ -13,6 +13,7 @@ import {
   postDoc,
   postsCollection,
   userDoc,
+  newPostRecord,
 } from '#/model';
 import {
   checkDeletedUser,
@@ -30,7 +31,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
@@ -42,14 +43,10 @@ beforeAll(async () => {
   (config as { officialAccountUid: string }).officialAccountUid = official.uid;
   // Seven posts, so only the five newest reach a new member's feed.
   for (let i = 1; i <= 7; i++) {
-    const post = await addDoc(postsCollection(), {
-      userId: official.uid,
-      desc: `duyuru ${i}`,
-      timeStamp: Timestamp.fromMillis(i * 1_000_000),
-      comments: [],
-      likes: [],
-      likeCount: 0,
-    });
+    const post = await addDoc(
+      postsCollection(),
+      newPostRecord({ userId: official.uid, desc: `duyuru ${i}`, timeStamp: Timestamp.fromMillis(i * 1_000_000), hashtags: [], video: false }),
+    );
     officialPosts.push(post.id);
   }
 });
