@@ -4,5 +4,6 @@ export { FormField } from './FormField';
 export { formStyles } from './formStyles';
 export { SearchableDropdown, type DropdownItem } from './SearchableDropdown';
 export { SearchBox } from './SearchBox';
+export { TypeaheadPicker } from './TypeaheadPicker';
 export { useBusyAction } from './useBusyAction';
 export { Checkbox } from './Checkbox';

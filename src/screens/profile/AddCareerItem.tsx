@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { SearchableDropdown, formStyles } from '#/components/form';
+import { SearchableDropdown, TypeaheadPicker, formStyles } from '#/components/form';
 import { WheelPicker } from '#/components/form/WheelPicker';
 import { months, orgTypes, queryOrganizations, universities, type OrgType } from '#/data';
 import type { CareerItem } from '#/model';
@@ -15,7 +15,6 @@ import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
 import { careerItemProblem, createYearsArray, START_YEAR } from './career';
 import { strings } from './strings';
-import { TypeaheadPicker } from './TypeaheadPicker';
 
 /** Work experience offers the health institutions; every other kind the medical faculties. */
 const WORK_EXPERIENCE = '5';

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { FormField, SearchableDropdown, formStyles } from '#/components/form';
+import { FormField, SearchableDropdown, TypeaheadPicker, formStyles } from '#/components/form';
 import { Avatar } from '#/components/member';
 import { branches, cities, pronouns, queryOrganizations, type Organization } from '#/data';
 import type { RootNavigation } from '#/navigation';
@@ -15,7 +15,6 @@ import { saveProfile, setPrivateProfile, uploadProfilePhoto } from '#/operations
 import { PHONE_MAX_LENGTH } from '#/model';
 import { acceptAllRequests } from '#/operations/follows';
 import { useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
-import { TypeaheadPicker } from '#/screens/profile/TypeaheadPicker';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
 import { editProfileProblem, PRIVATE_SECTOR } from './checks';
