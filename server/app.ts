@@ -30,7 +30,9 @@ import { operatorConsole, type OperatorConsole } from './operator';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
+import { createFileStore } from './storage/files';
 import { storageRouter } from './storage/routes';
+import { createMediaServer } from './storage/serving';
 import { webRouter } from './web/routes';
 
 export interface RunningServer {
@@ -87,7 +89,10 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   if (!settings.quiet) app.use(requestLog(logger));
   const checks = runStartupChecks(logger);
 
-  const server = http.createServer(app);
+  const files = createFileStore(ctx);
+  // Stored files go ahead of the router: their token is all they check.
+  const media = createMediaServer(ctx, files);
+  const server = http.createServer((req, res) => media(req, res) || app(req, res));
   // The document operations, the same over HTTP and on the live connection, within one member's share
   // of the server's time.
   const busy = createBusyMeter(settings.memberBusyMsPerSecond, settings.memberBusyBurstMs);
@@ -108,7 +113,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));
-  app.use('/v1/storage', storageRouter(ctx, documents));
+  app.use('/v1/storage', storageRouter(ctx, documents, files));
   app.use('/v1/analytics', analyticsRouter(ctx));
   app.use('/v1/export', operator.exports.router);
   // The push send request keeps its own path under the configured endpoint.

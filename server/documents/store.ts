@@ -11,6 +11,7 @@ import { createLogSync } from '../core/logSync';
 import { logFailure } from '../core/logger';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
+import { createDecodedDocuments } from './decodedDocuments';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
 import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
@@ -219,15 +220,26 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   const listeners = new Set<(changes: Change[]) => void>();
   let pending: Change[] | null = null;
 
-  /** A stored document: its JSON text as kept, and its data. */
+  const decoded = createDecodedDocuments();
+
+  /** A stored document: its JSON text as kept, and its data (shared: never changed in place). */
   function loadRow(path: string): { data: DocumentData; json: string } | undefined {
     const { collection, id } = documentPath(path);
     const owner = feedOwner(collection);
     const json = owner === undefined ? statements.get.get(collection, id)?.data : feeds.get(owner, id);
-    return json === undefined ? undefined : { data: decodeMap(JSON.parse(json)), json };
+    if (json === undefined) {
+      decoded.forget(path);
+      return undefined;
+    }
+    return { data: decoded.decode(path, json), json };
   }
 
   const load = (path: string): DocumentData | undefined => loadRow(path)?.data;
+  /** A stored document's data of the caller's own, to change at will. */
+  const loadCopy = (path: string): DocumentData | undefined => {
+    const json = loadRow(path)?.json;
+    return json === undefined ? undefined : decodeMap(JSON.parse(json));
+  };
 
   /** The stored rows of a query, from the feed table or through the index tables, read as they are used. */
   function rowsOf(query: Query): Iterable<{ id: string; data: string }> {
@@ -484,7 +496,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   /**
    * The stored rows of a query that the caller may read. Grants that depend on each document (a private
    * member's posts) leave out the others, reading the documents they look up (authors' profiles, the
-   * caller's follows) once; the rows they checked keep their decoded data. Unreadable rows are left out
+   * caller's follows) once, and each document decoded once while its text stays the same. Unreadable rows are left out
    * before the limit: the query pages on until the limit is filled or its range ends, so an answer
    * never depends on what the caller may not read.
    */
@@ -493,9 +505,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     query: Query,
     grant: ReadGrant | undefined,
     budget?: ByteBudget,
-  ): { id: string; data: string; decoded?: DocumentData }[] {
+  ): { id: string; data: string }[] {
     if (grant?.existence) {
-      for (const _row of rowsOf({ ...query, limit: 1 })) return [{ id: EXISTS_ID, data: '{}', decoded: {} }];
+      for (const _row of rowsOf({ ...query, limit: 1 })) return [{ id: EXISTS_ID, data: '{}' }];
       return [];
     }
     if (!grant?.each) {
@@ -507,7 +519,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       return rows;
     }
     const reads = readingOnce(new Map());
-    const readable: { id: string; data: string; decoded: DocumentData }[] = [];
+    const readable: { id: string; data: string }[] = [];
     const wanted = query.limit ?? Infinity;
     // Pages at least as long as the limit asks, and longer for small limits: a hidden row costs one more look.
     const pageSize = query.limit === undefined ? undefined : Math.min(MAX_LIMIT, Math.max(query.limit, READ_PAGE));
@@ -519,9 +531,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         count++;
         // Rows left out cost their reading too.
         budget?.spend(row.data.length);
-        const decoded = decodeMap(JSON.parse(row.data));
-        last = { id: row.id, decoded };
-        if (grant.document(caller.uid!, {}, decoded, reads)) readable.push({ ...row, decoded });
+        const data = decoded.decode(`${query.collection}/${row.id}`, row.data);
+        last = { id: row.id, decoded: data };
+        if (grant.document(caller.uid!, {}, data, reads)) readable.push(row);
         if (readable.length >= wanted) return readable;
       }
       if (pageSize === undefined || count < pageSize || !last) return readable;
@@ -540,7 +552,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   }
 
   return {
-    get: load,
+    get: loadCopy,
     isEmpty: () => statements.any.get() === undefined && feeds.isEmpty(),
     idsContaining(collection, field, value, { after, limit } = { after: '', limit: -1 }) {
       if (feedOwner(collection) === undefined) return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
@@ -553,7 +565,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     setAll,
     read(caller, path) {
       const { row, grant } = readRow(caller, path);
-      return row && shown(grant, row.data);
+      return row && shown(grant, decodeMap(JSON.parse(row.json)));
     },
     readEncoded(caller, path) {
       const { row, grant } = readRow(caller, path);
@@ -577,10 +589,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     },
     query(caller, query) {
       const grant = grantOfQuery(caller, query);
-      return readableRows(caller, query, grant).map(({ id, data, decoded }) => ({
+      return readableRows(caller, query, grant).map(({ id, data }) => ({
         id,
         path: `${query.collection}/${id}`,
-        data: shown(grant, decoded ?? decodeMap(JSON.parse(data))),
+        data: shown(grant, decodeMap(JSON.parse(data))),
       }));
     },
     queryEncoded(caller, query, budget) {
