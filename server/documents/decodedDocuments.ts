@@ -1,14 +1,21 @@
-// Decoded documents kept by path beside the stored text they came from, so that the rules' checks of a
-// document read again (an author's profile behind every post of a feed page, a follow behind each of
-// them) cost a point read and a comparison, not a JSON parse and a decode. The stored text is the
-// version: a row another process rewrote (the operator's command) no longer matches, and is decoded anew.
+// Stored documents kept decoded by path, so that the rules' checks of a document read again and again
+// (an author's profile behind every post of a feed page, a post behind each of its likes) cost neither
+// a read of its text nor a JSON parse and a decode. The store forgets a path it writes, and everything
+// when another connection (the operator's command) has written to the database.
 import { decodeMap, type DocumentData } from '#/backend/protocol';
 
+export interface DecodedRow {
+  json: string;
+  /** Shared by every reader: frozen. */
+  data: DocumentData;
+}
+
 export interface DecodedDocuments {
-  /** The data of the stored text: kept from before when the path last held the same text. Never to be changed by the caller. */
-  decode(path: string, json: string): DocumentData;
-  /** Forgets a path (its document was deleted). */
+  get(path: string): DecodedRow | undefined;
+  /** The row of a stored text: the kept one while it holds the same text, else decoded (and kept when `keep`). */
+  decode(path: string, json: string, keep: boolean): DecodedRow;
   forget(path: string): void;
+  clear(): void;
 }
 
 /** Shared data is frozen: a caller that changed it would change every later reader's copy. */
@@ -21,35 +28,43 @@ function freeze(value: unknown): void {
 
 /** Keeps up to `maxChars` of stored text, the least recently used dropped first. */
 export function createDecodedDocuments(maxChars = 32 * 1024 * 1024): DecodedDocuments {
-  const kept = new Map<string, { json: string; data: DocumentData }>();
+  const kept = new Map<string, DecodedRow>();
   let chars = 0;
-  const drop = (path: string) => {
-    const entry = kept.get(path);
-    if (!entry) return;
+  const forget = (path: string) => {
+    const row = kept.get(path);
+    if (!row) return;
     kept.delete(path);
-    chars -= entry.json.length;
+    chars -= row.json.length;
   };
   return {
-    decode(path, json) {
-      const entry = kept.get(path);
-      if (entry?.json === json) {
-        // Most recently used last: Map keeps insertion order.
+    get(path) {
+      const row = kept.get(path);
+      if (row) {
+        // Most recently used last: a Map keeps insertion order.
         kept.delete(path);
-        kept.set(path, entry);
-        return entry.data;
+        kept.set(path, row);
       }
-      drop(path);
-      const data = decodeMap(JSON.parse(json));
-      if (json.length > maxChars / 4) return data;
-      freeze(data);
-      kept.set(path, { json, data });
+      return row;
+    },
+    decode(path, json, keep) {
+      const known = kept.get(path);
+      if (known?.json === json) return known;
+      const row = { json, data: decodeMap(JSON.parse(json)) };
+      freeze(row.data);
+      if (!keep || json.length > maxChars / 4) return row;
+      forget(path);
+      kept.set(path, row);
       chars += json.length;
       for (const [oldest] of kept) {
         if (chars <= maxChars) break;
-        drop(oldest);
+        forget(oldest);
       }
-      return data;
+      return row;
     },
-    forget: drop,
+    forget,
+    clear() {
+      kept.clear();
+      chars = 0;
+    },
   };
 }

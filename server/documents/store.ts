@@ -11,7 +11,7 @@ import { createLogSync } from '../core/logSync';
 import { logFailure } from '../core/logger';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
-import { createDecodedDocuments } from './decodedDocuments';
+import { createDecodedDocuments, type DecodedRow } from './decodedDocuments';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
 import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
@@ -221,17 +221,26 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   let pending: Change[] | null = null;
 
   const decoded = createDecodedDocuments();
+  // Changes whenever another connection has committed to the database.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
 
-  /** A stored document: its JSON text as kept, and its data (shared: never changed in place). */
-  function loadRow(path: string): { data: DocumentData; json: string } | undefined {
+  /**
+   * A stored document: its JSON text as kept, and its data (shared: never changed in place). Rows read
+   * inside a transaction are not kept: it may be rolled back.
+   */
+  function loadRow(path: string): DecodedRow | undefined {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      decoded.clear();
+      seenVersion = version;
+    }
+    const known = decoded.get(path);
+    if (known) return known;
     const { collection, id } = documentPath(path);
     const owner = feedOwner(collection);
     const json = owner === undefined ? statements.get.get(collection, id)?.data : feeds.get(owner, id);
-    if (json === undefined) {
-      decoded.forget(path);
-      return undefined;
-    }
-    return { data: decoded.decode(path, json), json };
+    return json === undefined ? undefined : decoded.decode(path, json, !pending);
   }
 
   const load = (path: string): DocumentData | undefined => loadRow(path)?.data;
@@ -271,6 +280,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   };
 
   function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {
+    decoded.forget(path);
     const { collection, id } = documentPath(path);
     const owner = feedOwner(collection);
     if (owner !== undefined) feeds.put(owner, id, data, json, before);
@@ -304,7 +314,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         const { collection, id } = documentPath(path);
         const owner = feedOwner(collection);
         // A new feed entry has nothing before it: one row, no read.
-        if (owner !== undefined && feeds.insert(owner, id, key, json)) pending!.push({ path, collection, before: undefined, after: written });
+        if (owner !== undefined && feeds.insert(owner, id, key, json)) {
+          decoded.forget(path);
+          pending!.push({ path, collection, before: undefined, after: written });
+        }
         else store(path, written, json);
       }
     });
@@ -531,7 +544,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         count++;
         // Rows left out cost their reading too.
         budget?.spend(row.data.length);
-        const data = decoded.decode(`${query.collection}/${row.id}`, row.data);
+        const { data } = decoded.decode(`${query.collection}/${row.id}`, row.data, !pending);
         last = { id: row.id, decoded: data };
         if (grant.document(caller.uid!, {}, data, reads)) readable.push(row);
         if (readable.length >= wanted) return readable;
