@@ -17,6 +17,8 @@ export type Operation = (caller: Caller, body: Record<string, unknown>) => Promi
 
 /** Reads one batch may hold, gets and queries together. */
 export const MAX_BATCH_READS = 500;
+/** Writes one batched write may hold, applied together. */
+export const MAX_BATCH_WRITES = 500;
 
 const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
@@ -130,5 +132,25 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
       });
     },
     delete: (caller, { path, key }) => once(caller, key, () => (documents.remove(caller, path as string), {})),
+    /** { writes: [{ type: 'set' | 'update', path, data } | { type: 'delete', path }] }: one transaction, all or none. */
+    writeBatch: (caller, { writes, key }) => {
+      const items = list(writes);
+      if (items.length > MAX_BATCH_WRITES) throw invalid(`A batched write holds at most ${MAX_BATCH_WRITES} writes.`);
+      const decoded = items.map(({ type, path, data }) => {
+        if (typeof path !== 'string') throw invalid('Each write names its document by path.');
+        if (type === 'delete') return { type, path } as const;
+        if (type === 'set' || type === 'update') return { type, path, data: writeData(data) } as const;
+        throw invalid('A write is a set, an update or a delete.');
+      });
+      return once(caller, key, () => {
+        documents.transaction(() => {
+          for (const w of decoded) {
+            if (w.type === 'delete') documents.remove(caller, w.path);
+            else documents.write(caller, w.type, w.path, w.data);
+          }
+        });
+        return {};
+      });
+    },
   };
 }

@@ -89,6 +89,26 @@ describe('documents', () => {
     expect((await a.getDoc(added)).exists()).toBe(false);
   });
 
+  it('applies a batched write in one call, all or none', async () => {
+    const entry = (owner: string, id: string) => a.doc('feeds', owner, 'posts', id);
+    const at = a.Timestamp.fromMillis(1_000);
+    await a.writeBatch([
+      { type: 'set', ref: entry(A, 'b1'), data: { postId: 'b1', timeStamp: at } },
+      { type: 'set', ref: entry(A, 'b2'), data: { postId: 'b2', timeStamp: at } },
+      { type: 'update', ref: a.doc('users', A), data: { bio: 'toplu' } },
+    ]);
+    expect((await a.getDoc(entry(A, 'b2'))).exists()).toBe(true);
+    expect((await a.getDoc(a.doc('users', A))).data()?.bio).toBe('toplu');
+
+    // One refused write (another member's feed) refuses the batch: the deletion before it is undone.
+    expect(await outcome(a.writeBatch([{ type: 'delete', ref: entry(A, 'b1') }, { type: 'set', ref: entry(B, 'b1'), data: { postId: 'b1', timeStamp: at } }]))).toBe('permission-denied');
+    expect((await a.getDoc(entry(A, 'b1'))).exists()).toBe(true);
+
+    await a.writeBatch([{ type: 'delete', ref: entry(A, 'b1') }, { type: 'delete', ref: entry(A, 'b2') }]);
+    expect((await a.getDoc(entry(A, 'b1'))).exists()).toBe(false);
+    expect((await a.getDoc(entry(A, 'b2'))).exists()).toBe(false);
+  });
+
   it('fails an update of a missing document and changes nothing', async () => {
     expect(await outcome(a.updateDoc(a.doc('posts', 'missing'), { likes: a.arrayUnion(A), likeCount: a.increment(1) }))).toBe('not-found');
     expect((await a.getDoc(a.doc('posts', 'missing'))).exists()).toBe(false);

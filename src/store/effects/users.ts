@@ -1,12 +1,12 @@
 // Effects for the signed-in member's profile, the social graph, chats, notifications and requests.
 import {
   arrayUnion,
-  deleteDoc,
   getDoc,
   getDocs,
   increment,
   onSnapshot,
   updateDoc,
+  writeBatch,
   type WriteData,
 } from '#/backend';
 import { config } from '#/config';
@@ -373,9 +373,9 @@ export const unfollow =
       const me = requireMe();
       const snapshot = await getDoc(userDoc(uid));
       const posts = snapshot.data()?.posts;
-      for (const postId of Array.isArray(posts) ? (posts as string[]) : []) {
-        detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
-      }
+      // One call for all of them, rather than a round trip per post.
+      const entries = (Array.isArray(posts) ? (posts as string[]) : []).map((postId) => ({ type: 'delete' as const, ref: feedEntryDoc(me, postId) }));
+      if (entries.length > 0) await writeBatch(entries);
     });
   };
 
