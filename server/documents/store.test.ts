@@ -67,13 +67,13 @@ it('keeps the index rows of a post exactly as its data calls for, write after wr
 });
 
 it('moves one index row for an increment of one field', () => {
-  documents.set('homeAds/ad', { adId: 'ad', clickCounter: 0, title: 'an ad', tags: ['x', 'y', 'z'] });
+  documents.set('posts/counted', { userId: 'u1', likeCount: 0, desc: 'a post', views: ['u2', 'u3'], timeStamp: at(1) });
   const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
   const before = changes();
-  documents.write(SERVER, 'update', 'homeAds/ad', { clickCounter: transforms.increment(1) });
+  documents.write(SERVER, 'update', 'posts/counted', { likeCount: transforms.increment(1) });
   // The document, and its counter's old row out and new row in.
   expect(changes() - before).toBe(3);
-  expect(documents.get('homeAds/ad')?.clickCounter).toBe(1);
+  expect(documents.get('posts/counted')?.likeCount).toBe(1);
 });
 
 it('restores the sync of later writes after a write that may wait for it', async () => {

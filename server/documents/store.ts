@@ -13,7 +13,7 @@ import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
 import { createDecodedDocuments, type DecodedRow } from './decodedDocuments';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
-import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
+import { compositeIndexes, isIndexedField, MAX_LIMIT, planQuery, type Query, requireIndex } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
@@ -133,12 +133,14 @@ function fieldRows(value: StoredValue | undefined): [number, Buffer][] {
 }
 
 /**
- * Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. With
+ * Index rows of one document: its declared fields' values and scalar elements, the composites. With
  * `only`, the rows that depend on those fields alone (what a write that changed them may have to move).
  */
 export function indexRows(collection: string, data: DocumentData, only?: readonly string[]) {
   const fields: [string, number, Buffer][] = [];
-  for (const field of only ?? Object.keys(data)) for (const [kind, key] of fieldRows(data[field])) fields.push([field, kind, key]);
+  for (const field of only ?? Object.keys(data)) {
+    for (const [kind, key] of fieldRows(data[field])) if (isIndexedField(collection, field, kind)) fields.push([field, kind, key]);
+  }
   const composites: [string, Buffer, Buffer][] = [];
   for (const index of compositeIndexes) {
     if (index.collectionId !== collectionId(collection)) continue;
@@ -260,10 +262,14 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   const lookup: RuleLookup = {
     get: (path) => load(path),
-    find: (collection, field, value, kind) =>
-      feedOwner(collection) === undefined
-        ? statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id)
-        : Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id),
+    find(collection, field, value, kind) {
+      if (feedOwner(collection) !== undefined) {
+        return Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id);
+      }
+      const kindNumber = kind === 'value' ? 0 : 1;
+      requireIndex(collection, field, kindNumber);
+      return statements.find.all(collection, field, kindNumber, sortKey(value)).map((row) => row.id);
+    },
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     recall: (key) => statements.recall.get(key)?.value,
     remember: (key, value) => void statements.remember.run(key, value),
@@ -568,7 +574,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     get: loadCopy,
     isEmpty: () => statements.any.get() === undefined && feeds.isEmpty(),
     idsContaining(collection, field, value, { after, limit } = { after: '', limit: -1 }) {
-      if (feedOwner(collection) === undefined) return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
+      if (feedOwner(collection) === undefined) {
+        requireIndex(collection, field, 1);
+        return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
+      }
       const startAfter = after === '' ? undefined : { path: `${collection}/${after}` };
       return Array.from(rowsOf({ collection, where: [{ field, op: 'array-contains', value }], startAfter, ...(limit > 0 && { limit }) }), (row) => row.id);
     },
