@@ -127,14 +127,17 @@ describe('documents', () => {
     const values = [null, false, true, -5, 0, 2.5, 1e9, a.Timestamp.fromMillis(0), time, '', 'Z', 'a', 'ağ', 'b'];
     for (const [i, v] of [...values].reverse().entries()) {
       await a.setDoc(a.doc('posts', `order${i}`), { userId: A, order: v });
+      // An indexed field holds the same value: the member may not set a post's likes, the server may.
+      side.set(`posts/order${i}`, { userId: A, order: v, likeCount: v });
     }
-    const sorted = await a.getDocs(a.query(a.collection('posts'), a.where('userId', '==', A), a.orderBy('order')));
-    expect(sorted.docs.map((d) => d.data().order)).toEqual(values);
-    const back = (await a.getDoc(a.doc('posts', `order${values.length - 1 - values.indexOf(time)}`))).data()!.order;
+    expect((await a.getDoc(a.doc('posts', 'order0'))).data()!.order).toEqual(values[values.length - 1]);
+    const sorted = await a.getDocs(a.query(a.collection('posts'), a.where('userId', '==', A), a.orderBy('likeCount')));
+    expect(sorted.docs.map((d) => d.data().likeCount)).toEqual(values);
+    const back = (await a.getDoc(a.doc('posts', `order${values.length - 1 - values.indexOf(time)}`))).data()!.likeCount;
     expect(back).toEqual(time);
     // A number, a text and a timestamp with the same look never match one another.
-    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('order', '==', '0'))))).toEqual([]);
-    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('order', '==', time.seconds))))).toEqual([]);
+    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('likeCount', '==', '0'))))).toEqual([]);
+    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('likeCount', '==', time.seconds))))).toEqual([]);
     for (let i = 0; i < values.length; i++) await a.deleteDoc(a.doc('posts', `order${i}`));
   });
 
