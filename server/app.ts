@@ -89,9 +89,11 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   if (!settings.quiet) app.use(requestLog(logger));
   const checks = runStartupChecks(logger);
 
+  // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
+  let seeded = Promise.resolve();
   const files = createFileStore(ctx);
   // Stored files go ahead of the router: their token is all they check.
-  const media = createMediaServer(ctx, files);
+  const media = createMediaServer(ctx, files, () => seeded);
   const server = http.createServer((req, res) => media(req, res) || app(req, res));
   // The document operations, the same over HTTP and on the live connection, within one member's share
   // of the server's time.
@@ -106,8 +108,6 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   // The push relay comes first: the operator console sends pushes through it.
   const push = pushRelay(ctx, hub, documents);
   const operator = operatorConsole(ctx, documents, push);
-  // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
-  let seeded = Promise.resolve();
   app.use('/v1', (_req, _res, next) => void seeded.then(() => next(), next));
   app.use('/v1/docs', documentsRouter(ctx, operations));
   app.use('/v1/functions', operator.exports.functions);

@@ -73,7 +73,8 @@ function refuse(res: ServerResponse, error: ApiError): void {
   res.end(body);
 }
 
-export function createMediaServer(ctx: ServerContext, files: FileStore): MediaServer {
+/** `ready`: what requests wait for before they are answered (the demo being written on a first start). */
+export function createMediaServer(ctx: ServerContext, files: FileStore, ready: () => Promise<void>): MediaServer {
   const kept = keptBytes(KEPT_TOTAL_BYTES);
   const { mediaRedirectPrefix, quiet } = ctx.settings;
 
@@ -140,13 +141,21 @@ export function createMediaServer(ctx: ServerContext, files: FileStore): MediaSe
     if (!url.startsWith(MEDIA_PREFIX)) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const token = url.slice(MEDIA_PREFIX.length).split('?')[0];
-    const file = tokenPattern.test(token) ? files.byToken(token) : undefined;
     if (!quiet) {
       const started = performance.now();
       res.once('finish', () => ctx.logger.info({ method: req.method, path: `${MEDIA_PREFIX}:token`, status: res.statusCode, ms: Math.round(performance.now() - started) }, 'request'));
     }
-    if (!file) refuse(res, notFound('No such file.'));
-    else send(req, res, file);
+    ready()
+      .then(() => {
+        const file = tokenPattern.test(token) ? files.byToken(token) : undefined;
+        if (!file) refuse(res, notFound('No such file.'));
+        else send(req, res, file);
+      })
+      .catch((error: unknown) => {
+        ctx.logger.error({ err: error }, 'stored file not served');
+        if (res.headersSent) res.destroy();
+        else refuse(res, new ApiError('internal', 'The file could not be served.'));
+      });
     return true;
   };
 }
