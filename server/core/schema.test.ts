@@ -13,7 +13,7 @@ import type { Query } from '../documents/query';
 import { sortKey } from '../documents/sortKey';
 import { createDocumentStore, indexRows, SERVER } from '../documents/store';
 import { createPushStore } from '../push/store';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { openDatabase } from './database';
 import { SCHEMA_VERSION, schemaSteps, schemaVersion } from './schema';
 import { readSettings } from './settings';
@@ -133,8 +133,8 @@ it('moves feed entries out of the document and index tables, keeping their order
 });
 
 it('drops the index rows of fields no query uses, and answers the queries on the others as before', async () => {
-  // Index rows as servers before version 9 wrote them: one for every field.
-  const db = writtenAt(8);
+  // Index rows as servers before version 10 wrote them: one for every field.
+  const db = writtenAt(9);
   const put = (collection: string, id: string, data: DocumentData) => {
     db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run(collection, id, JSON.stringify(encodeData(data)));
     for (const [field, value] of Object.entries(data)) {

@@ -4,7 +4,7 @@ import { addDoc, arrayUnion, getDoc, listAll, Timestamp, updateDoc, uploadBytes 
 import { commentsCollection, postDoc, postMediaFile, postMediaFolder, postsCollection, PROFILE_PAGE_SIZE, userDoc } from '#/model';
 import { fetchComments, fetchPost, fetchUserPosts, userActions, watchOwnProfile } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
