@@ -27,13 +27,14 @@ export const compositeIndexes = [
  * The fields queries use, by collection id: `value` fields are compared with "==" or ordered by,
  * `element` fields are searched with "array-contains" (the app's screens, the rules' look-ups, the
  * operator's purge and export). Only these get index rows: a document's other fields (descriptions,
- * names, pictures, careers) cost nothing to index, and a query on them is refused.
+ * names, pictures, careers) cost nothing to index, and a query on them is refused (the browser tests find
+ * a video post by `video`).
  */
 export const fieldIndexes: Readonly<Record<string, { value: readonly string[]; element: readonly string[] }>> = {
   users: { value: ['username', 'confirmed'], element: ['keywords', 'blockedUsers'] },
   following: { value: [], element: ['users'] },
   requests: { value: ['userId', 'timeStamp'], element: [] },
-  posts: { value: ['userId', 'likeCount', 'timeStamp'], element: ['hashtags', 'comments', 'likes', 'views'] },
+  posts: { value: ['userId', 'likeCount', 'timeStamp', 'video'], element: ['hashtags', 'comments', 'likes', 'views'] },
   comments: { value: ['userId'], element: ['likes'] },
   notifications: { value: ['timeStamp', 'userId', 'type', 'postId', 'comment', 'commentId'], element: [] },
   chats: { value: [], element: ['users'] },
