@@ -89,7 +89,13 @@ const byAction = (done: Done[], action: Action) => done.filter((d) => d.action =
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-members-'));
   const largest = LEVELS[LEVELS.length - 1];
-  const server = await launchServer(dataDir, { VELORA_SIGNUPS_PER_ADDRESS: String(largest + 10), VELORA_SIGNUPS_OVERALL: String(largest + 10) });
+  // Every member signs up from this machine's one address: its limits on sign-ups and visitors' reads
+  // (the username check) are raised to the members' number.
+  const server = await launchServer(dataDir, {
+    VELORA_SIGNUPS_PER_ADDRESS: String(largest + 10),
+    VELORA_SIGNUPS_OVERALL: String(largest + 10),
+    VELORA_VISITOR_READS_PER_MINUTE: String(largest + 10),
+  });
   const processes = Array.from({ length: processCount() }, () => new MemberProcess());
   try {
     const picture = (await pictureBytes()).toString('base64');

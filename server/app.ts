@@ -31,7 +31,9 @@ import { operatorConsole, type OperatorConsole } from './operator';
 import { pushRelay } from './push/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { seedDemoIfEmpty } from './seed/demo';
+import { createFileStore } from './storage/files';
 import { storageRouter } from './storage/routes';
+import { createMediaServer } from './storage/serving';
 import { webRouter } from './web/routes';
 
 export interface RunningServer {
@@ -88,7 +90,12 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   if (!settings.quiet) app.use(requestLog(logger));
   const checks = runStartupChecks(logger);
 
-  const server = http.createServer(app);
+  // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
+  let seeded = Promise.resolve();
+  const files = createFileStore(ctx);
+  // Stored files go ahead of the router: their token is all they check.
+  const media = createMediaServer(ctx, files, () => seeded);
+  const server = http.createServer((req, res) => media(req, res) || app(req, res));
   // The document operations, the same over HTTP and on the live connection, within one member's share
   // of the server's time.
   const busy = createBusyMeter(settings.memberBusyMsPerSecond, settings.memberBusyBurstMs);
@@ -102,14 +109,12 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   // The push relay comes first: the operator console sends pushes through it.
   const push = pushRelay(ctx, hub, documents);
   const operator = operatorConsole(ctx, documents, push);
-  // Calls that arrive while the demo is still being written wait for it: nobody signs in to half a demo.
-  let seeded = Promise.resolve();
   app.use('/v1', (_req, _res, next) => void seeded.then(() => next(), next));
   app.use('/v1/docs', documentsRouter(ctx, operations));
   app.use('/v1/functions', operator.exports.functions);
   app.use('/v1/functions', functionsRouter(ctx, documents, fanOuts));
   app.use('/v1/auth', authRouter(ctx));
-  app.use('/v1/storage', storageRouter(ctx, documents));
+  app.use('/v1/storage', storageRouter(ctx, documents, files));
   app.use('/v1/analytics', analyticsRouter(ctx));
   app.use('/v1/export', operator.exports.router);
   // The push send request keeps its own path under the configured endpoint.

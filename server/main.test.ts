@@ -73,7 +73,7 @@ it('keeps every acknowledged write when the process is killed in the middle of w
   let killed = false;
   const writer = async (w: number) => {
     for (let i = w; !killed; i += 8) {
-      await call(first.url, '/v1/docs/set', { path: `posts/p${i}`, data: { userId: uid, n: i, tags: [`#t${i}`] } }, idToken);
+      await call(first.url, '/v1/docs/set', { path: `posts/p${i}`, data: { userId: uid, n: i, hashtags: [`#t${i}`] } }, idToken);
       acknowledged.push(i);
       await call(first.url, '/v1/docs/update', { path: profile, data: { posts: { __op__: ['arrayUnion', [`p${i}`]] } } }, idToken);
       listed.push(`p${i}`);
@@ -89,7 +89,7 @@ it('keeps every acknowledged write when the process is killed in the middle of w
   const second = await start(first.dataDir);
   for (const i of acknowledged) {
     const { exists, data } = await call(second.url, '/v1/docs/get', { path: `posts/p${i}` }, idToken);
-    expect({ i, exists, data }).toEqual({ i, exists: true, data: { userId: uid, n: i, tags: [`#t${i}`] } });
+    expect({ i, exists, data }).toEqual({ i, exists: true, data: { userId: uid, n: i, hashtags: [`#t${i}`] } });
   }
   const { data } = await call(second.url, '/v1/docs/get', { path: profile }, idToken);
   expect(data.posts).toEqual(expect.arrayContaining(listed));
@@ -97,7 +97,7 @@ it('keeps every acknowledged write when the process is killed in the middle of w
   const tagged = await call(
     second.url,
     '/v1/docs/query',
-    { query: { collection: 'posts', where: [{ field: 'tags', op: 'array-contains', value: `#t${acknowledged[0]}` }] } },
+    { query: { collection: 'posts', where: [{ field: 'hashtags', op: 'array-contains', value: `#t${acknowledged[0]}` }] } },
     idToken,
   );
   expect(tagged.docs.map((d: { id: string }) => d.id)).toEqual([`p${acknowledged[0]}`]);

@@ -9,6 +9,8 @@ import { createAnalyticsStore } from '../analytics/store';
 import { startServer } from '../app';
 import { hashPassword } from '../auth/passwords';
 import { createTokenService } from '../auth/tokens';
+import type { Query } from '../documents/query';
+import { sortKey } from '../documents/sortKey';
 import { createDocumentStore, indexRows, SERVER } from '../documents/store';
 import { createPushStore } from '../push/store';
 import { call } from '#test/serverSupport';
@@ -31,7 +33,10 @@ afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
  */
 function writtenAt(version: number): Database.Database {
   const db = new Database(dbFile());
-  for (const step of schemaSteps.slice(0, Math.max(version, 1))) db.exec(step);
+  for (const step of schemaSteps.slice(0, Math.max(version, 1))) {
+    if (typeof step === 'string') db.exec(step);
+    else step(db);
+  }
   db.pragma(`user_version = ${version}`);
   return db;
 }
@@ -113,7 +118,8 @@ it('moves feed entries out of the document and index tables, keeping their order
   const upgraded = openDatabase(dataDir);
   try {
     const count = (table: string) => (upgraded.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('feed_entries'), count('documents'), count('field_index')]).toEqual([4, 2, 3]);
+    // The two left behind keep no index rows: none of their fields is one a query uses.
+    expect([count('feed_entries'), count('documents'), count('field_index')]).toEqual([4, 2, 0]);
     const settings = readSettings({ dataDir, quiet: true });
     const documents = createDocumentStore({ settings, db: upgraded, tokens: await createTokenService(settings, upgraded), logger: silentLogger });
     const page = documents.query(SERVER, { collection: feed, where: [], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 });
@@ -121,8 +127,37 @@ it('moves feed entries out of the document and index tables, keeping their order
     expect(page.map((doc) => doc.id)).toEqual(['text', 'new', 'old']);
     expect(documents.get('feeds/other/posts/p')).toEqual({ postId: 'p', timeStamp: Timestamp.fromMillis(5_000) });
     expect(documents.get('feeds/reader/saved/s')).toEqual({ postId: 's', timeStamp: Timestamp.fromMillis(5_000) });
-    const saved = documents.query(SERVER, { collection: 'feeds/reader/saved', where: [], orderBy: { field: 'timeStamp', direction: 'desc' } });
-    expect(saved.map((doc) => doc.id)).toEqual(['s']);
+  } finally {
+    upgraded.close();
+  }
+});
+
+it('drops the index rows of fields no query uses, and answers the queries on the others as before', async () => {
+  // Index rows as servers before version 10 wrote them: one for every field.
+  const db = writtenAt(9);
+  const put = (collection: string, id: string, data: DocumentData) => {
+    db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run(collection, id, JSON.stringify(encodeData(data)));
+    for (const [field, value] of Object.entries(data)) {
+      const elements = Array.isArray(value) ? [...new Set(value)].map((element) => [1, element] as const) : [[0, value] as const];
+      for (const [kind, element] of elements) {
+        db.prepare('INSERT INTO field_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)').run(collection, field, kind, sortKey(element as string), id);
+      }
+    }
+  };
+  put('users', 'u1', { username: 'ayse', fullName: 'Ayşe Yılmaz', keywords: ['a', 'ay', 'ayş'] });
+  put('users', 'u2', { username: 'ali', fullName: 'Ali Can', keywords: ['a', 'al', 'ali'] });
+  db.close();
+
+  const upgraded = openDatabase(dataDir);
+  try {
+    const fields = upgraded.prepare('SELECT DISTINCT field FROM field_index ORDER BY field').pluck().all();
+    expect(fields).toEqual(['keywords', 'username']);
+    const settings = readSettings({ dataDir, quiet: true });
+    const documents = createDocumentStore({ settings, db: upgraded, tokens: await createTokenService(settings, upgraded), logger: silentLogger });
+    const ids = (query: Omit<Query, 'collection'>) => documents.query(SERVER, { collection: 'users', ...query }).map((doc) => doc.id);
+    expect(ids({ where: [{ field: 'keywords', op: 'array-contains', value: 'a' }] })).toEqual(['u1', 'u2']);
+    expect(ids({ where: [{ field: 'username', op: '==', value: 'ali' }] })).toEqual(['u2']);
+    expect(() => ids({ where: [{ field: 'fullName', op: '==', value: 'Ali Can' }] })).toThrow('No index');
   } finally {
     upgraded.close();
   }

@@ -3,7 +3,10 @@
 // one. A new version is a new step at the end; a step, once released, never changes.
 import type Database from 'better-sqlite3';
 
-export const schemaSteps: readonly string[] = [
+import { isIndexedField } from '../documents/query';
+
+/** A step is SQL, or a function for one that depends on the code's declarations (which fields are indexed). */
+export const schemaSteps: readonly (string | ((db: Database.Database) => void))[] = [
   // Version 1: the tables as they stood before data directories kept a version. Such a directory reads
   // version 0 and already holds them: IF NOT EXISTS adopts it as it is.
   `
@@ -227,7 +230,17 @@ export const schemaSteps: readonly string[] = [
   CREATE INDEX window_events_at ON window_events (scope, at);
   CREATE INDEX push_outbox_recipient ON push_outbox (recipient, at);
   `,
+  // Version 10: index rows only for the fields queries use (fieldIndexes); every other field's rows go.
+  // A field declared later gets its rows from a step of its own.
+  dropUndeclaredIndexRows,
 ];
+
+/** Deletes the index rows of fields that no query uses, one (collection, field, kind) range at a time. */
+function dropUndeclaredIndexRows(db: Database.Database): void {
+  const ranges = db.prepare<[], { collection: string; field: string; kind: number }>('SELECT DISTINCT collection, field, kind FROM field_index').all();
+  const drop = db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND kind = ?');
+  for (const { collection, field, kind } of ranges) if (!isIndexedField(collection, field, kind)) drop.run(collection, field, kind);
+}
 
 export const SCHEMA_VERSION = schemaSteps.length;
 
@@ -240,7 +253,10 @@ export function migrate(db: Database.Database): void {
     if (version > SCHEMA_VERSION) {
       throw new Error(`The data directory holds schema version ${version}; this server knows versions up to ${SCHEMA_VERSION}.`);
     }
-    for (const step of schemaSteps.slice(version)) db.exec(step);
+    for (const step of schemaSteps.slice(version)) {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
     if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }

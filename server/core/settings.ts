@@ -62,6 +62,11 @@ export interface Settings {
   messagePassphrase: string;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; none by default. */
   trustedProxy: string;
+  /**
+   * Where a reverse proxy serves the media folder from (its internal location): stored files are then
+   * answered with `X-Accel-Redirect` to it, and the proxy sends the bytes. Empty: the server sends them.
+   */
+  mediaRedirectPrefix: string;
   /** Days an account deleted by its member stays before the daily purge removes its data. */
   purgeAfterDays: number;
   /** Bytes of documents one read answers with, a batch's reads together. */
@@ -129,6 +134,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env = process.en
     pushReceiptDelayMs: Number(env.VELORA_PUSH_RECEIPT_DELAY_MS ?? 15 * 60 * 1000),
     messagePassphrase: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
     trustedProxy: env.VELORA_TRUSTED_PROXY ?? '',
+    mediaRedirectPrefix: env.VELORA_MEDIA_REDIRECT_PREFIX ?? '',
     // The deletion alert promises two months.
     purgeAfterDays: Number(env.VELORA_PURGE_AFTER_DAYS ?? 60),
     // The largest screen (a prolific member's profile) reads a few hundred kilobytes.

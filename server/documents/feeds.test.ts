@@ -30,21 +30,22 @@ const rows = (table: string, where: string, value: string) => db.prepare(`SELECT
 
 describe('a feed and the same entries in an ordinary collection', () => {
   const feed = 'feeds/reader/posts';
-  // The same collection shape outside the feeds, answered through the document and index tables.
+  // The same collection shape outside the feeds, answered through the document and index tables (its
+  // fields those a posts collection indexes).
   const mirror = 'mirror/reader/posts';
   const entries: Record<string, DocumentData> = {
-    a: { postId: 'a', timeStamp: at(3000) },
-    b: { postId: 'b', timeStamp: at(1000) },
+    a: { userId: 'a', timeStamp: at(3000) },
+    b: { userId: 'b', timeStamp: at(1000) },
     // The same moment as a: the id breaks the tie.
-    c: { postId: 'c', timeStamp: at(3000) },
+    c: { userId: 'c', timeStamp: at(3000) },
     // Older data holds the time as a text, which sorts after every timestamp.
-    d: { postId: 'd', timeStamp: 'Tue May 01 2018 10:00:00 GMT+0300' },
+    d: { userId: 'd', timeStamp: 'Tue May 01 2018 10:00:00 GMT+0300' },
     // No time at all: left out of ordered queries.
-    e: { postId: 'e' },
-    f: { postId: 'f', timeStamp: at(2000), tags: ['x', 'y'] },
+    e: { userId: 'e' },
+    f: { userId: 'f', timeStamp: at(2000), hashtags: ['x', 'y'] },
     // Ids compare as UTF-8 bytes, where these two sort the other way round than in UTF-16.
-    '\ufb00': { postId: '\ufb00', timeStamp: at(2000) },
-    '\u{1f600}': { postId: '\u{1f600}', timeStamp: at(2000) },
+    '\ufb00': { userId: '\ufb00', timeStamp: at(2000) },
+    '\u{1f600}': { userId: '\u{1f600}', timeStamp: at(2000) },
   };
 
   beforeAll(() => {
@@ -64,11 +65,11 @@ describe('a feed and the same entries in an ordinary collection', () => {
     ['the next page after a tie', { where: [], orderBy: byTime, after: { id: 'c', value: at(3000) }, limit: 3 }],
     ['one entry, in id order', { where: [], limit: 1 }],
     ['in id order after a cursor', { where: [], after: { id: 'b' } }],
-    ['by a field', { where: [{ field: 'postId', op: '==', value: 'a' }] }],
-    ['by an array element, newest first', { where: [{ field: 'tags', op: 'array-contains', value: 'x' }], orderBy: byTime }],
+    ['by a field', { where: [{ field: 'userId', op: '==', value: 'a' }] }],
+    ['by an array element, newest first', { where: [{ field: 'hashtags', op: 'array-contains', value: 'x' }], orderBy: byTime }],
     ['by a time, newest first', { where: [{ field: 'timeStamp', op: '==', value: at(2000) }], orderBy: byTime, limit: 2 }],
-    ['ordered by another field', { where: [], orderBy: { field: 'postId', direction: 'desc' } }],
-    ['ordered by another field after a cursor', { where: [], orderBy: { field: 'postId', direction: 'asc' }, after: { id: 'c', value: 'c' } }],
+    ['ordered by another field', { where: [], orderBy: { field: 'userId', direction: 'desc' } }],
+    ['ordered by another field after a cursor', { where: [], orderBy: { field: 'userId', direction: 'asc' }, after: { id: 'c', value: 'c' } }],
   ])('answers %s exactly as the index tables do', (_, { after, ...shape }) => {
     const answer = (collection: string) =>
       documents

@@ -4,7 +4,7 @@
 // each on its own (one refused read does not fail the others). A write may carry `key`, its client's
 // name for it: a write repeated under the same key is answered again, not applied again (writeKeys.ts).
 import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
-import { addBody, batchBody, deleteBody, getBody, queryBody, setBody } from '#/backend/protocol/bodies';
+import { addBody, batchBody, deleteBody, getBody, queryBody, setBody, writeBatchBody } from '#/backend/protocol/bodies';
 
 import { ApiError, errorBody, invalid, parsed, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
@@ -19,6 +19,8 @@ export type Operation = (caller: Caller, body: unknown) => Promise<unknown> | un
 
 /** Reads one batch may hold, gets and queries together. */
 export const MAX_BATCH_READS = 500;
+/** Writes one batched write may hold, applied together. */
+export const MAX_BATCH_WRITES = 500;
 
 const writeData = (raw: unknown): DecodedWrite => wireInput(() => decodeWrite(raw));
 
@@ -128,6 +130,26 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
     delete: (caller, body) => {
       const { path, key } = parsed(deleteBody, body);
       return once(caller, key, () => (documents.remove(caller, path), {}));
+    },
+    /** { writes: [{ type: 'set' | 'update', path, data } | { type: 'delete', path }] }: one transaction, all or none. */
+    writeBatch: (caller, body) => {
+      const { writes: items, key } = parsed(writeBatchBody, body);
+      if (items.length > MAX_BATCH_WRITES) throw invalid(`A batched write holds at most ${MAX_BATCH_WRITES} writes.`);
+      const decoded = items.map(({ type, path, data }) => {
+        if (typeof path !== 'string') throw invalid('Each write names its document by path.');
+        if (type === 'delete') return { type, path } as const;
+        if (type === 'set' || type === 'update') return { type, path, data: writeData(data) } as const;
+        throw invalid('A write is a set, an update or a delete.');
+      });
+      return once(caller, key, () => {
+        documents.transaction(() => {
+          for (const w of decoded) {
+            if (w.type === 'delete') documents.remove(caller, w.path);
+            else documents.write(caller, w.type, w.path, w.data);
+          }
+        });
+        return {};
+      });
     },
   };
 }

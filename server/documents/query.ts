@@ -23,6 +23,42 @@ export const compositeIndexes = [
   { name: 'posts_hashtags_likeCount', collectionId: 'posts', field: 'hashtags', kind: 'element', orderField: 'likeCount' },
 ] as const;
 
+/**
+ * The fields queries use, by collection id: `value` fields are compared with "==" or ordered by,
+ * `element` fields are searched with "array-contains" (the app's screens, the rules' look-ups, the
+ * operator's purge and export). Only these get index rows: a document's other fields (descriptions,
+ * names, pictures, careers) cost nothing to index, and a query on them is refused (the browser tests find
+ * a video post by `video`).
+ */
+export const fieldIndexes: Readonly<Record<string, { value: readonly string[]; element: readonly string[] }>> = {
+  users: { value: ['username', 'confirmed'], element: ['keywords', 'blockedUsers'] },
+  following: { value: [], element: ['users'] },
+  requests: { value: ['userId', 'timeStamp'], element: [] },
+  posts: { value: ['userId', 'likeCount', 'timeStamp', 'video'], element: ['hashtags', 'comments', 'likes', 'views'] },
+  comments: { value: ['userId'], element: ['likes'] },
+  notifications: { value: ['timeStamp', 'userId', 'type', 'postId', 'comment', 'commentId'], element: [] },
+  chats: { value: [], element: ['users'] },
+  homeAds: { value: ['timeStamp'], element: [] },
+  exploreAds: { value: ['timeStamp'], element: [] },
+  congress: { value: ['timeStamp'], element: [] },
+  jobs: { value: ['timeStamp'], element: [] },
+  announcements: { value: ['timeStamp'], element: [] },
+};
+
+/** Whether a field of a collection has index rows: of its value (kind 0) or of its elements (kind 1). */
+export function isIndexedField(collection: string, field: string, kind: number): boolean {
+  const declared = fieldIndexes[collectionId(collection)];
+  return !!declared && (kind === 0 ? declared.value : declared.element).includes(field);
+}
+
+/** Refuses a look-up of a field that has no index rows. */
+export function requireIndex(collection: string, field: string, kind: number): void {
+  if (!isIndexedField(collection, field, kind)) {
+    const how = kind === 0 ? 'compared or ordered' : 'searched with array-contains';
+    throw invalid(`No index lets "${field}" of ${collectionId(collection)} be ${how}.`);
+  }
+}
+
 export const MAX_LIMIT = 10_000;
 /** Each condition is one more SQL term; SQLite refuses deep expression trees, and no screen needs more. */
 export const MAX_CONDITIONS = 30;
@@ -108,6 +144,12 @@ export function planQuery(query: Query): Plan {
           conditions.some((c) => c.field === index.field && kindOf(c.op) === (index.kind === 'value' ? 0 : 1)),
       )
     : undefined;
+
+  // The composites' own fields are indexed with them.
+  for (const condition of conditions) {
+    if (!(composite && condition.field === composite.field)) requireIndex(query.collection, condition.field, kindOf(condition.op));
+  }
+  if (orderBy && !composite) requireIndex(query.collection, orderBy.field, 0);
 
   if (composite) {
     const driving = conditions.find((c) => c.field === composite.field)!;

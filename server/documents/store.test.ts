@@ -1,4 +1,5 @@
 // The index rows of a document follow each write exactly, and a write rewrites only the rows that changed.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,13 +67,13 @@ it('keeps the index rows of a post exactly as its data calls for, write after wr
 });
 
 it('moves one index row for an increment of one field', () => {
-  documents.set('homeAds/ad', { adId: 'ad', clickCounter: 0, title: 'an ad', tags: ['x', 'y', 'z'] });
+  documents.set('posts/counted', { userId: 'u1', likeCount: 0, desc: 'a post', views: ['u2', 'u3'], timeStamp: at(1) });
   const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
   const before = changes();
-  documents.write(SERVER, 'update', 'homeAds/ad', { clickCounter: transforms.increment(1) });
+  documents.write(SERVER, 'update', 'posts/counted', { likeCount: transforms.increment(1) });
   // The document, and its counter's old row out and new row in.
   expect(changes() - before).toBe(3);
-  expect(documents.get('homeAds/ad')?.clickCounter).toBe(1);
+  expect(documents.get('posts/counted')?.likeCount).toBe(1);
 });
 
 it('restores the sync of later writes after a write that may wait for it', async () => {
@@ -103,4 +104,33 @@ it('lets a failing write of a group commit fail alone: the others are kept, its 
   expect(documents.get('homeAds/grouped')?.clickCounter).toBe(2);
   expect(documents.get('homeAds/halfDone')).toBeUndefined();
   expect(heard).toEqual(['homeAds/grouped', 'homeAds/grouped']);
+});
+
+it('judges reads by the documents as stored: not by a write rolled back, and after another connection rewrote one', () => {
+  documents.set('users/author', { privateProfile: false, fullName: 'Yazar' });
+  documents.set('posts/shown', { userId: 'author', timeStamp: at(1), desc: 'olgu' });
+  const reader = { uid: 'reader' };
+  const readable = () => {
+    try {
+      return documents.read(reader, 'posts/shown') !== undefined;
+    } catch {
+      return false;
+    }
+  };
+  expect(readable()).toBe(true);
+
+  expect(() =>
+    documents.transaction(() => {
+      documents.set('users/author', { privateProfile: true, fullName: 'Yazar' });
+      expect(readable()).toBe(false);
+      throw new Error('rolled back');
+    }),
+  ).toThrow('rolled back');
+  expect(readable()).toBe(true);
+
+  // The operator's command writes through a connection of its own.
+  const other = new Database(path.join(dataDir, 'velora.db'));
+  other.prepare("UPDATE documents SET data = replace(data, '\"privateProfile\":false', '\"privateProfile\":true') WHERE collection = 'users' AND id = 'author'").run();
+  other.close();
+  expect(readable()).toBe(false);
 });

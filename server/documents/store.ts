@@ -11,8 +11,9 @@ import { createLogSync } from '../core/logSync';
 import { logFailure } from '../core/logger';
 import { randomId } from '../core/random';
 import { collectionId, collectionPath, documentPath } from './paths';
+import { createDecodedDocuments, type DecodedRow } from './decodedDocuments';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
-import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
+import { compositeIndexes, isIndexedField, MAX_LIMIT, planQuery, type Query, requireIndex } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
@@ -145,12 +146,14 @@ function fieldRows(value: StoredValue | undefined): [number, Buffer][] {
 }
 
 /**
- * Index rows of one document: its scalar fields, the scalar elements of its arrays, the composites. With
+ * Index rows of one document: its declared fields' values and scalar elements, the composites. With
  * `only`, the rows that depend on those fields alone (what a write that changed them may have to move).
  */
 export function indexRows(collection: string, data: DocumentData, only?: readonly string[]) {
   const fields: [string, number, Buffer][] = [];
-  for (const field of only ?? Object.keys(data)) for (const [kind, key] of fieldRows(data[field])) fields.push([field, kind, key]);
+  for (const field of only ?? Object.keys(data)) {
+    for (const [kind, key] of fieldRows(data[field])) if (isIndexedField(collection, field, kind)) fields.push([field, kind, key]);
+  }
   const composites: [string, Buffer, Buffer][] = [];
   for (const index of compositeIndexes) {
     if (index.collectionId !== collectionId(collection)) continue;
@@ -233,15 +236,35 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   const listeners = new Set<(changes: Change[]) => void>();
   let pending: Change[] | null = null;
 
-  /** A stored document: its JSON text as kept, and its data. */
-  function loadRow(path: string): { data: DocumentData; json: string } | undefined {
+  const decoded = createDecodedDocuments();
+  // Changes whenever another connection has committed to the database.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+
+  /**
+   * A stored document: its JSON text as kept, and its data (shared: never changed in place). Rows read
+   * inside a transaction are not kept: it may be rolled back.
+   */
+  function loadRow(path: string): DecodedRow | undefined {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      decoded.clear();
+      seenVersion = version;
+    }
+    const known = decoded.get(path);
+    if (known) return known;
     const { collection, id } = documentPath(path);
     const owner = feedOwner(collection);
     const json = owner === undefined ? statements.get.get(collection, id)?.data : feeds.get(owner, id);
-    return json === undefined ? undefined : { data: decodeMap(JSON.parse(json)), json };
+    return json === undefined ? undefined : decoded.decode(path, json, !pending);
   }
 
   const load = (path: string): DocumentData | undefined => loadRow(path)?.data;
+  /** A stored document's data of the caller's own, to change at will. */
+  const loadCopy = (path: string): DocumentData | undefined => {
+    const json = loadRow(path)?.json;
+    return json === undefined ? undefined : decodeMap(JSON.parse(json));
+  };
 
   /** The stored rows of a query, from the feed table or through the index tables, read as they are used. */
   function rowsOf(query: Query): Iterable<{ id: string; data: string }> {
@@ -253,10 +276,14 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
 
   const lookup: RuleLookup = {
     get: (path) => load(path),
-    find: (collection, field, value, kind) =>
-      feedOwner(collection) === undefined
-        ? statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id)
-        : Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id),
+    find(collection, field, value, kind) {
+      if (feedOwner(collection) !== undefined) {
+        return Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id);
+      }
+      const kindNumber = kind === 'value' ? 0 : 1;
+      requireIndex(collection, field, kindNumber);
+      return statements.find.all(collection, field, kindNumber, sortKey(value)).map((row) => row.id);
+    },
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     sameUsername: (username) => usernames.holders(username),
     recall: (key) => statements.recall.get(key)?.value,
@@ -274,6 +301,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   };
 
   function store(path: string, data: DocumentData | undefined, json = '', before = load(path)): void {
+    decoded.forget(path);
     const { collection, id } = documentPath(path);
     const owner = feedOwner(collection);
     if (owner !== undefined) feeds.put(owner, id, data, json, before);
@@ -308,7 +336,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         const { collection, id } = documentPath(path);
         const owner = feedOwner(collection);
         // A new feed entry has nothing before it: one row, no read.
-        if (owner !== undefined && feeds.insert(owner, id, key, json)) pending!.push({ path, collection, before: undefined, after: written });
+        if (owner !== undefined && feeds.insert(owner, id, key, json)) {
+          decoded.forget(path);
+          pending!.push({ path, collection, before: undefined, after: written });
+        }
         else store(path, written, json);
       }
     });
@@ -500,7 +531,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   /**
    * The stored rows of a query that the caller may read. Grants that depend on each document (a private
    * member's posts) leave out the others, reading the documents they look up (authors' profiles, the
-   * caller's follows) once; the rows they checked keep their decoded data. Unreadable rows are left out
+   * caller's follows) once, and each document decoded once while its text stays the same. Unreadable rows are left out
    * before the limit: the query pages on until the limit is filled or its range ends, so an answer
    * never depends on what the caller may not read.
    */
@@ -510,13 +541,13 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     grant: ReadGrant | undefined,
     budget?: ByteBudget,
     seen = new Map<string, DocumentData | undefined>(),
-  ): { id: string; data: string; decoded?: DocumentData }[] {
+  ): { id: string; data: string }[] {
     if (grant?.existence) {
       const any = () => {
         for (const _row of rowsOf({ ...query, limit: 1 })) return true;
         return false;
       };
-      return (grant.exists ? grant.exists(query.where, lookup) : any()) ? [{ id: EXISTS_ID, data: '{}', decoded: {} }] : [];
+      return (grant.exists ? grant.exists(query.where, lookup) : any()) ? [{ id: EXISTS_ID, data: '{}' }] : [];
     }
     if (!grant?.each) {
       const rows: { id: string; data: string }[] = [];
@@ -527,7 +558,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       return rows;
     }
     const reads = readingOnce(seen);
-    const readable: { id: string; data: string; decoded: DocumentData }[] = [];
+    const readable: { id: string; data: string }[] = [];
     const wanted = query.limit ?? Infinity;
     // Pages at least as long as the limit asks, and longer for small limits: a hidden row costs one more look.
     const pageSize = query.limit === undefined ? undefined : Math.min(MAX_LIMIT, Math.max(query.limit, READ_PAGE));
@@ -539,9 +570,9 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         count++;
         // Rows left out cost their reading too.
         budget?.spend(row.data.length);
-        const decoded = decodeMap(JSON.parse(row.data));
-        last = { id: row.id, decoded };
-        if (grant.document(caller.uid!, {}, decoded, reads)) readable.push({ ...row, decoded });
+        const { data } = decoded.decode(`${query.collection}/${row.id}`, row.data, !pending);
+        last = { id: row.id, decoded: data };
+        if (grant.document(caller.uid!, {}, data, reads)) readable.push(row);
         if (readable.length >= wanted) return readable;
       }
       if (pageSize === undefined || count < pageSize || !last) return readable;
@@ -560,10 +591,13 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   }
 
   return {
-    get: load,
+    get: loadCopy,
     isEmpty: () => statements.any.get() === undefined && feeds.isEmpty(),
     idsContaining(collection, field, value, { after, limit } = { after: '', limit: -1 }) {
-      if (feedOwner(collection) === undefined) return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
+      if (feedOwner(collection) === undefined) {
+        requireIndex(collection, field, 1);
+        return statements.findPage.all(collection, field, sortKey(value), after, limit).map((row) => row.id);
+      }
       const startAfter = after === '' ? undefined : { path: `${collection}/${after}` };
       return Array.from(rowsOf({ collection, where: [{ field, op: 'array-contains', value }], startAfter, ...(limit > 0 && { limit }) }), (row) => row.id);
     },
@@ -573,7 +607,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     setAll,
     read(caller, path) {
       const { row, grant } = readRow(caller, path);
-      return row && shown(grant, row.data);
+      return row && shown(grant, decodeMap(JSON.parse(row.json)));
     },
     readEncoded(caller, path) {
       const { row, grant } = readRow(caller, path);
@@ -597,10 +631,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     },
     query(caller, query) {
       const grant = grantOfQuery(caller, query);
-      return readableRows(caller, query, grant).map(({ id, data, decoded }) => ({
+      return readableRows(caller, query, grant).map(({ id, data }) => ({
         id,
         path: `${query.collection}/${id}`,
-        data: shown(grant, decoded ?? decodeMap(JSON.parse(data))),
+        data: shown(grant, decodeMap(JSON.parse(data))),
       }));
     },
     queryEncoded(caller, query, budget, seen) {

@@ -5,18 +5,15 @@ import type { DocumentStore } from '../documents/store';
 import { ApiError, denied, notFound } from '../core/errors';
 import { handle, requireCaller } from '../core/http';
 import { createWindowCounts } from '../core/windowCounts';
-import { checkStoragePath, createFileStore } from './files';
-import { isServedInline } from './mediaTypes';
+import { checkStoragePath, type FileStore } from './files';
 import { storageAllows, type StorageOperation } from './rules';
 import { withoutVideoMetadata } from './stripMetadata';
 
-const tokenPattern = /^[A-Za-z0-9_-]{20,100}$/;
 const DAY_MS = 86_400_000;
 const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
-/** File upload, download URLs, folder listing and deletion at /v1/storage; files are served at /v1/storage/media. */
-export function storageRouter(ctx: ServerContext, documents: DocumentStore): Router {
-  const files = createFileStore(ctx);
+/** File upload, download URLs, folder listing and deletion at /v1/storage; files are served at /v1/storage/media (serving.ts). */
+export function storageRouter(ctx: ServerContext, documents: DocumentStore, files: FileStore): Router {
   const router = express.Router();
 
   async function authorize(req: Request, operation: StorageOperation) {
@@ -101,32 +98,6 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
       return {};
     }),
   );
-
-  // The token in the address is the secret, as with hosted download URLs: no sign-in needed.
-  router.get('/media/:token', (req, res, next) => {
-    const file = tokenPattern.test(req.params.token) ? files.byToken(req.params.token) : undefined;
-    if (!file) return next(notFound('No such file.'));
-    res.set({
-      // Uploads are served from the app's own origin: never sniffed, never run as a page. Files stored
-      // before uploads were recognised by their bytes may be anything: those are only downloaded.
-      ...(isServedInline(file.contentType)
-        ? { 'Content-Type': file.contentType }
-        : { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' }),
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-      // A replaced file gets a new address, so a downloaded one never changes.
-      'Cache-Control': 'private, max-age=31536000, immutable',
-    });
-    // Relative to the media folder, so that only the stored name is judged (a data directory such as
-    // ./.velora is not a hidden file being asked for).
-    res.sendFile(file.file, { root: files.mediaDir, cacheControl: false }, (error: (Error & { status?: number }) | undefined) => {
-      if (!error || res.headersSent) return;
-      // A range outside the file: say how long it is, so that the player can ask again.
-      if (error.status === 416) res.status(416).set('Content-Range', `bytes */${file.size}`).end();
-      else if (error.status === 404) next(notFound('No such file.'));
-      else next(error);
-    });
-  });
 
   return router;
 }

@@ -130,22 +130,56 @@ it('serves a file stored earlier under another type only as a download', async (
   expect(served.headers.get('x-content-type-options')).toBe('nosniff');
 });
 
+// Small files are answered from memory once read, large ones (videos) streamed from the disk.
+const large = () => Buffer.concat([fs.readFileSync(path.join(fixtures, 'picture.jpg')), Buffer.alloc(3 * 1024 * 1024, 7)]);
+
 it.each([
-  ['bytes=0-9', 206, (size: number) => `bytes 0-9/${size}`],
-  ['bytes=-10', 206, (size: number) => `bytes ${size - 10}-${size - 1}/${size}`],
-  ['bytes=100000000-', 416, (size: number) => `bytes */${size}`],
-])('answers the range %s with %i and its Content-Range', async (range, status, contentRange) => {
-  const bytes = fs.readFileSync(path.join(fixtures, 'picture.png'));
-  await upload(`profilePhotos/${uid}`, bytes, 'image/png');
-  const served = await fetch(await urlOf(`profilePhotos/${uid}`), { headers: { Range: range } });
-  expect(served.status).toBe(status);
-  expect(served.headers.get('content-range')).toBe(contentRange(bytes.length));
+  ['bytes=0-9', 206, (size: number) => `bytes 0-9/${size}`, 0, 10],
+  ['bytes=-10', 206, (size: number) => `bytes ${size - 10}-${size - 1}/${size}`, -10, undefined],
+  ['bytes=100000000-', 416, (size: number) => `bytes */${size}`, 0, 0],
+])('answers the range %s with %i, its Content-Range and those bytes', async (range, status, contentRange, from, to) => {
+  for (const [bytes, type] of [[fs.readFileSync(path.join(fixtures, 'picture.png')), 'image/png'], [large(), 'image/jpeg']] as const) {
+    await upload(`profilePhotos/${uid}`, bytes, type);
+    const address = await urlOf(`profilePhotos/${uid}`);
+    // Twice: read from the disk, then (for small files) from memory.
+    for (const served of [await fetch(address, { headers: { Range: range } }), await fetch(address, { headers: { Range: range } })]) {
+      expect(served.status).toBe(status);
+      expect(served.headers.get('content-range')).toBe(contentRange(bytes.length));
+      if (status === 206) expect(Buffer.from(await served.arrayBuffer()).equals(bytes.subarray(from, to))).toBe(true);
+    }
+  }
+});
+
+it('serves a whole file, and tells a reverse proxy where it lies when one serves the media folder', async () => {
+  const bytes = large();
+  await upload(`profilePhotos/${uid}`, bytes);
+  const address = await urlOf(`profilePhotos/${uid}`);
+  const whole = await fetch(address);
+  expect(whole.status).toBe(200);
+  expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+
+  await server.close();
+  server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', mediaRedirectPrefix: '/velora-media/' });
+  try {
+    const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+    const { file } = db.prepare<[string], { file: string }>('SELECT file FROM storage_files WHERE path = ?').get(`profilePhotos/${uid}`)!;
+    db.close();
+    const redirected = await fetch(address.replace(/^http:\/\/[^/]+/, server.url));
+    expect(redirected.status).toBe(200);
+    expect(redirected.headers.get('x-accel-redirect')).toBe(`/velora-media/${file}`);
+    expect(redirected.headers.get('content-type')).toBe('image/jpeg');
+    expect((await redirected.arrayBuffer()).byteLength).toBe(0);
+  } finally {
+    await server.close();
+    await start();
+  }
 });
 
 it('answers 404 not-found, not a bad request, for a listed file whose bytes are gone', async () => {
   await upload(`profilePhotos/${uid}`, fs.readFileSync(path.join(fixtures, 'picture.jpg')));
   const url = await urlOf(`profilePhotos/${uid}`);
-  expect((await fetch(url)).status).toBe(200);
+  // Asked for only once gone: bytes once read are kept in memory, as stored files never change.
+  expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
   const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
   const { file } = db.prepare<[string], { file: string }>('SELECT file FROM storage_files WHERE path = ?').get(`profilePhotos/${uid}`)!;
   db.close();

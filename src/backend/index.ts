@@ -15,6 +15,7 @@ export const {
   updateDoc,
   addDoc,
   deleteDoc,
+  writeBatch,
   query,
   where,
   orderBy,

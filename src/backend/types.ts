@@ -160,6 +160,19 @@ export interface PushMessage {
   readonly data?: Record<string, unknown>;
 }
 
+/** One write of a batch (writeBatch). */
+export type BatchWrite =
+  | { type: 'set'; ref: DocumentReference; data: WriteData }
+  | { type: 'update'; ref: DocumentReference; data: WriteData }
+  | { type: 'delete'; ref: DocumentReference };
+
+/** Writes applied together, all or none (the hosted deployment's limit on one batch). */
+export const MAX_BATCH_WRITES = 500;
+
+/** The writes in runs of at most MAX_BATCH_WRITES, in order. */
+export const batchesOf = <T>(writes: T[]): T[][] =>
+  Array.from({ length: Math.ceil(writes.length / MAX_BATCH_WRITES) }, (_, i) => writes.slice(i * MAX_BATCH_WRITES, (i + 1) * MAX_BATCH_WRITES));
+
 // ------------------------------------------------------------------------------------------------ port
 
 export interface BackendPort {
@@ -172,6 +185,11 @@ export interface BackendPort {
   updateDoc(ref: DocumentReference, data: WriteData): Promise<void>;
   addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference>;
   deleteDoc(ref: DocumentReference): Promise<void>;
+  /**
+   * Applies the writes in one round trip, each run of MAX_BATCH_WRITES of them all or none (a refused
+   * write refuses its run); longer lists are sent as several runs, one after another.
+   */
+  writeBatch(writes: BatchWrite[]): Promise<void>;
   query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
   where(field: string, op: WhereOp, value: StoredValue): QueryConstraint;
   orderBy(field: string, direction?: OrderDirection): QueryConstraint;

@@ -16,6 +16,8 @@ import {
 } from './paths';
 
 export const FEED_PAGE_SIZE = 10;
+/** Posts of a profile's grid loaded at a time: ten rows of three. */
+export const PROFILE_PAGE_SIZE = 30;
 export const SEARCH_PAGE_SIZE = 30;
 export const HASHTAG_RESULT_SIZE = 30;
 export const MEMBER_SEARCH_SIZE = 40;

@@ -11,6 +11,7 @@ import {
   increment,
   Timestamp,
   updateDoc,
+  writeBatch,
 } from '#/backend';
 import {
   copyNewestPostsToFeed,
@@ -154,9 +155,9 @@ export const unfollowUser =
 export function dropPostsFromFeed(target: string, me: string): void {
   detach('unfollow', async () => {
     const snapshot = await getDoc(userDoc(target));
-    for (const postId of readUser(snapshot, target).posts) {
-      detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
-    }
+    // One call for all of them, rather than a round trip per post.
+    const entries = readUser(snapshot, target).posts.map((postId) => ({ type: 'delete' as const, ref: feedEntryDoc(me, postId) }));
+    if (entries.length > 0) await writeBatch(entries);
   });
 }
 

@@ -89,6 +89,26 @@ describe('documents', () => {
     expect((await a.getDoc(added)).exists()).toBe(false);
   });
 
+  it('applies a batched write in one call, all or none', async () => {
+    const entry = (owner: string, id: string) => a.doc('feeds', owner, 'posts', id);
+    const at = a.Timestamp.fromMillis(1_000);
+    await a.writeBatch([
+      { type: 'set', ref: entry(A, 'b1'), data: { postId: 'b1', timeStamp: at } },
+      { type: 'set', ref: entry(A, 'b2'), data: { postId: 'b2', timeStamp: at } },
+      { type: 'update', ref: a.doc('users', A), data: { bio: 'toplu' } },
+    ]);
+    expect((await a.getDoc(entry(A, 'b2'))).exists()).toBe(true);
+    expect((await a.getDoc(a.doc('users', A))).data()?.bio).toBe('toplu');
+
+    // One refused write (another member's feed) refuses the batch: the deletion before it is undone.
+    expect(await outcome(a.writeBatch([{ type: 'delete', ref: entry(A, 'b1') }, { type: 'set', ref: entry(B, 'b1'), data: { postId: 'b1', timeStamp: at } }]))).toBe('permission-denied');
+    expect((await a.getDoc(entry(A, 'b1'))).exists()).toBe(true);
+
+    await a.writeBatch([{ type: 'delete', ref: entry(A, 'b1') }, { type: 'delete', ref: entry(A, 'b2') }]);
+    expect((await a.getDoc(entry(A, 'b1'))).exists()).toBe(false);
+    expect((await a.getDoc(entry(A, 'b2'))).exists()).toBe(false);
+  });
+
   it('fails an update of a missing document and changes nothing', async () => {
     expect(await outcome(a.updateDoc(a.doc('posts', 'missing'), { likes: a.arrayUnion(A), likeCount: a.increment(1) }))).toBe('not-found');
     expect((await a.getDoc(a.doc('posts', 'missing'))).exists()).toBe(false);
@@ -108,14 +128,17 @@ describe('documents', () => {
     const values = [null, false, true, -5, 0, 2.5, 1e9, a.Timestamp.fromMillis(0), time, '', 'Z', 'a', 'ağ', 'b'];
     for (const [i, v] of [...values].reverse().entries()) {
       await a.setDoc(a.doc('posts', `order${i}`), { userId: A, order: v });
+      // An indexed field holds the same value: the member may not set a post's likes, the server may.
+      side.set(`posts/order${i}`, { userId: A, order: v, likeCount: v });
     }
-    const sorted = await a.getDocs(a.query(a.collection('posts'), a.where('userId', '==', A), a.orderBy('order')));
-    expect(sorted.docs.map((d) => d.data().order)).toEqual(values);
-    const back = (await a.getDoc(a.doc('posts', `order${values.length - 1 - values.indexOf(time)}`))).data()!.order;
+    expect((await a.getDoc(a.doc('posts', 'order0'))).data()!.order).toEqual(values[values.length - 1]);
+    const sorted = await a.getDocs(a.query(a.collection('posts'), a.where('userId', '==', A), a.orderBy('likeCount')));
+    expect(sorted.docs.map((d) => d.data().likeCount)).toEqual(values);
+    const back = (await a.getDoc(a.doc('posts', `order${values.length - 1 - values.indexOf(time)}`))).data()!.likeCount;
     expect(back).toEqual(time);
     // A number, a text and a timestamp with the same look never match one another.
-    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('order', '==', '0'))))).toEqual([]);
-    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('order', '==', time.seconds))))).toEqual([]);
+    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('likeCount', '==', '0'))))).toEqual([]);
+    expect(ids(await a.getDocs(a.query(a.collection('posts'), a.where('likeCount', '==', time.seconds))))).toEqual([]);
     for (let i = 0; i < values.length; i++) await a.deleteDoc(a.doc('posts', `order${i}`));
   });
 

@@ -21,27 +21,30 @@ import {
   Timestamp as FirestoreTimestamp,
   updateDoc as fsUpdateDoc,
   where as fsWhere,
+  writeBatch as fsWriteBatch,
   type DocumentReference as FsDocumentReference,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Query as FsQuery,
   type QueryConstraint as FsQueryConstraint,
 } from 'firebase/firestore';
 
-import type {
-  BackendError,
-  CollectionReference,
-  DocumentReference,
-  DocumentSnapshot,
-  FieldTransform,
-  OrderDirection,
-  Query,
-  QueryConstraint,
-  QuerySnapshot,
-  StoredValue,
-  TimestampStatic,
-  Unsubscribe,
-  WhereOp,
-  WriteData,
+import {
+  batchesOf,
+  type BackendError,
+  type BatchWrite,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FieldTransform,
+  type OrderDirection,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type StoredValue,
+  type TimestampStatic,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteData,
 } from '../types';
 import { mapped, mappedNow, toBackendError } from './errors';
 import { firebaseApp } from './firebaseApp';
@@ -75,6 +78,19 @@ export const addDoc = (ref: CollectionReference, data: WriteData): Promise<Docum
   mapped(() => fsAddDoc(ref as unknown as Parameters<typeof fsAddDoc>[0], data));
 
 export const deleteDoc = (ref: DocumentReference): Promise<void> => mapped(() => fsDeleteDoc(fsRef(ref)));
+
+export const writeBatch = (writes: BatchWrite[]): Promise<void> =>
+  mapped(async () => {
+    for (const run of batchesOf(writes)) {
+      const batch = fsWriteBatch(db);
+      for (const w of run) {
+        if (w.type === 'set') batch.set(fsRef(w.ref), w.data);
+        else if (w.type === 'update') batch.update(fsRef(w.ref), w.data);
+        else batch.delete(fsRef(w.ref));
+      }
+      await batch.commit();
+    }
+  });
 
 export const query = (base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query =>
   fsQuery(fsQueryOf(base), ...(constraints as unknown as FsQueryConstraint[])) as unknown as Query;

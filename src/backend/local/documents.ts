@@ -3,6 +3,8 @@
 // live listeners go over that WebSocket.
 import {
   BackendError,
+  batchesOf,
+  type BatchWrite,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -127,6 +129,15 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
 
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
   await write('delete', { path: ref.path });
+}
+
+export async function writeBatch(writes: BatchWrite[]): Promise<void> {
+  for (const run of batchesOf(writes)) {
+    const body = encoded(() => ({
+      writes: run.map((w) => (w.type === 'delete' ? { type: w.type, path: w.ref.path } : { type: w.type, path: w.ref.path, data: encodeWrite(w.data) })),
+    }));
+    await write('writeBatch', body);
+  }
 }
 
 // ------------------------------------------------------------------------------------------- queries

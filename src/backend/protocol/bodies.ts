@@ -38,6 +38,8 @@ export const batchBody = body({
 export const setBody = body({ path, data: v.unknown(), key });
 export const addBody = body({ collection: required('collection'), data: v.unknown(), key });
 export const deleteBody = body({ path, key });
+/** A batched write: its sets, updates and deletes, each judged further on; applied together. */
+export const writeBatchBody = body({ writes: v.array(map('A write'), 'A batched write lists its writes.'), key });
 
 export type GetBody = v.InferOutput<typeof getBody>;
 export type QueryBody = v.InferOutput<typeof queryBody>;

@@ -1,6 +1,6 @@
 // The member's posts in three columns, newest first, each cell the post's first media item.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ImageVideoViewer } from '#/components/post/media';
@@ -24,40 +24,55 @@ export function newestFirst(posts: PostRecord[]): PostRecord[] {
 const hasMedia = (post: PostRecord) => (post.data?.length ?? 0) > 0;
 
 /**
- * Loads the posts once, when the grid is put on the screen: from the store's cache, else fetched one after
- * the other, newest id first, showing what has been found so far after each.
+ * Loads the newest `limit` posts of the ids as the grid is put on the screen, and more as `limit` grows:
+ * from the store's cache, else read together, a page at a time, showing them in order as they arrive.
  */
-function usePostsOnce(postIds: readonly string[]): PostRecord[] {
+function usePostPages(postIds: readonly string[], limit: number): PostRecord[] {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const [posts, setPosts] = useState<PostRecord[]>([]);
-  const [ids] = useState(postIds);
+  // The ids as the grid first saw them, newest first (the member's list is oldest first).
+  const [ids] = useState(() => [...postIds].reverse());
+  const loading = useRef({ through: 0, queue: Promise.resolve(), found: [] as PostRecord[], mounted: true });
 
   useEffect(() => {
-    let current = true;
-    (async () => {
-      const found: PostRecord[] = [];
-      for (const postId of [...ids].reverse()) {
-        // A removed post is held as null and is not fetched again.
-        const cached = store.getState().user.allPosts[postId];
-        const post = cached !== undefined ? cached : await dispatch(fetchPost(postId));
-        if (!current) return;
-        if (!post) continue;
-        found.push(post);
-        setPosts([...found]);
-      }
-    })().catch((error: unknown) => console.debug('[profile] posts not loaded:', error));
+    const state = loading.current;
+    state.mounted = true;
     return () => {
-      current = false;
+      state.mounted = false;
     };
-  }, [ids, dispatch, store]);
+  }, []);
+
+  useEffect(() => {
+    const state = loading.current;
+    const page = ids.slice(state.through, Math.max(state.through, limit));
+    if (page.length === 0) return;
+    state.through += page.length;
+    state.queue = state.queue
+      .then(async () => {
+        // A removed post is held as null and is not read again.
+        const reads = page.map((postId) => {
+          const cached = store.getState().user.allPosts[postId];
+          return cached !== undefined ? Promise.resolve(cached) : dispatch(fetchPost(postId, { comments: false }));
+        });
+        for (const read of reads) {
+          const post = await read;
+          if (!state.mounted) return;
+          if (!post) continue;
+          state.found.push(post);
+          setPosts([...state.found]);
+        }
+      })
+      .catch((error: unknown) => console.debug('[profile] posts not loaded:', error));
+  }, [ids, limit, dispatch, store]);
 
   return posts;
 }
 
-export function PostGrid({ postIds }: { postIds: readonly string[] }) {
+/** The member's grid: the newest `limit` posts (PROFILE_PAGE_SIZE more each time the profile is scrolled to its end). */
+export function PostGrid({ postIds, limit }: { postIds: readonly string[]; limit: number }) {
   const navigation = useNavigation<RootNavigation>();
-  const posts = newestFirst(usePostsOnce(postIds)).filter(hasMedia);
+  const posts = newestFirst(usePostPages(postIds, limit)).filter(hasMedia);
   const open = useTapGuard((post: PostRecord) => navigation.push('PostModal', { post }));
 
   if (posts.length === 0) return <EmptyTab title={strings.noPosts} testID="profile-no-posts" />;

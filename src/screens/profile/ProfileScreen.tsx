@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, RefreshControl } from '#/components/controls';
+import { PROFILE_PAGE_SIZE } from '#/model';
 import { OWN_PROFILE, UNKNOWN_MEMBER, type MainTabParamList, type RootNavigation, type RootStackParamList } from '#/navigation';
 import { fetchUserByUsername, fetchUserPosts, refreshUser, useAppDispatch, useAppSelector } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -33,6 +34,7 @@ export default function ProfileScreen() {
 
   const [lookup, setLookup] = useState<Lookup>(undefined);
   const [refreshing, setRefreshing] = useState(false);
+  const [gridLimit, setGridLimit] = useState(PROFILE_PAGE_SIZE);
 
   useEffect(() => {
     if (!byUsername) return;
@@ -110,7 +112,10 @@ export default function ProfileScreen() {
           onFollowings={() => openList('followings')}
         />
       }
-      renderItem={() => <ProfileTabs uid={memberUid} own={own} member={member} />}
+      renderItem={() => <ProfileTabs uid={memberUid} own={own} member={member} gridLimit={gridLimit} />}
+      // The grid's next page once its end comes near.
+      onEndReached={() => setGridLimit((shown) => (shown < member.posts.length ? shown + PROFILE_PAGE_SIZE : shown))}
+      onEndReachedThreshold={0.5}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     />
   );

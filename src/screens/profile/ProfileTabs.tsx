@@ -14,7 +14,8 @@ import type { ShownMember } from './useShownMember';
 
 type Tab = 'posts' | 'career';
 
-export function ProfileTabs({ uid, own, member }: { uid: string; own: boolean; member: ShownMember }) {
+/** `gridLimit`: how many of the newest posts the grid shows. */
+export function ProfileTabs({ uid, own, member, gridLimit }: { uid: string; own: boolean; member: ShownMember; gridLimit: number }) {
   const following = useAppSelector((state) => state.user.following.includes(uid));
   const [tab, setTab] = useState<Tab>('posts');
 
@@ -34,7 +35,7 @@ export function ProfileTabs({ uid, own, member }: { uid: string; own: boolean; m
         <TabButton icon="message-image-outline" label={strings.postsTab} selected={tab === 'posts'} onPress={() => setTab('posts')} testID="profile-tab-posts" />
         <TabButton icon="chart-timeline-variant" label={strings.careerTab} selected={tab === 'career'} onPress={() => setTab('career')} testID="profile-tab-career" />
       </View>
-      {tab === 'posts' ? <PostGrid postIds={member.posts} /> : <CareerTimeline career={member.career} own={own} />}
+      {tab === 'posts' ? <PostGrid postIds={member.posts} limit={gridLimit} /> : <CareerTimeline career={member.career} own={own} />}
     </View>
   );
 }

@@ -1,10 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { addDoc, arrayUnion, getDoc, listAll, Timestamp, updateDoc, uploadBytes } from '#/backend';
-import { commentsCollection, postDoc, postMediaFile, postMediaFolder, postsCollection, userDoc } from '#/model';
-import { fetchComments, fetchPost, userActions } from '#/store';
+import { commentsCollection, postDoc, postMediaFile, postMediaFolder, postsCollection, PROFILE_PAGE_SIZE, userDoc } from '#/model';
+import { fetchComments, fetchPost, fetchUserPosts, userActions, watchOwnProfile } from '#/store';
 
-import { createMember, newStore, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
@@ -118,5 +118,41 @@ describe('fetchComments', () => {
 
   it('fails for a post that is not loaded', async () => {
     await expect(newStore().dispatch(fetchComments('nowhere'))).rejects.toThrow();
+  });
+});
+
+describe('a member with more posts than a page', () => {
+  let author: TestMember;
+  const ids: string[] = [];
+
+  beforeAll(async () => {
+    author = await createMember('Üretken', 'uretken');
+    for (let i = 0; i < PROFILE_PAGE_SIZE + 5; i++) {
+      const ref = seedNewDocument(postsCollection().path, { userId: author.uid, desc: `${i}`, timeStamp: Timestamp.fromMillis(1_000 * (i + 1)), comments: [], likes: [], likeCount: 0 });
+      ids.push(ref.id);
+    }
+    // Oldest first, as publishing appends them.
+    seedDocument(userDoc(author.uid).path, { ...(await readProfile(author)), posts: ids });
+  });
+
+  const readProfile = async (member: TestMember) => {
+    await member.signIn();
+    return (await getDoc(userDoc(member.uid))).data()!;
+  };
+
+  it("loads the newest page of the member's own posts when the app starts, not all of them", async () => {
+    await author.signIn();
+    const store = newStore();
+    store.dispatch(watchOwnProfile(author.uid));
+    const newest = ids.slice(-PROFILE_PAGE_SIZE);
+    await waitFor(() => expect(newest.every((id) => store.getState().user.allPosts[id])).toBe(true));
+    expect(ids.slice(0, 5).filter((id) => store.getState().user.allPosts[id] !== undefined)).toEqual([]);
+  });
+
+  it('reads a page of the newest posts for the profile grid', async () => {
+    await author.signIn();
+    const store = newStore();
+    await store.dispatch(fetchUserPosts(author.uid));
+    await waitFor(() => expect(Object.keys(store.getState().user.allPosts).sort()).toEqual(ids.slice(-PROFILE_PAGE_SIZE).sort()));
   });
 });

@@ -13,6 +13,7 @@ import {
   mostLikedPosts,
   newestPostsOf,
   postDoc,
+  PROFILE_PAGE_SIZE,
   readFields,
   readPost,
   timeMillis,
@@ -118,17 +119,13 @@ export const refreshFeedPosts = (): AppThunk<Promise<void>> => async (dispatch) 
   dispatch(setFeedPosts());
 };
 
-/** Loads every post of a member into the cache. Completes at once. */
+/** Loads the newest page of a member's posts into the cache (the grid loads the rest as it scrolls). Completes at once. */
 export const fetchUserPosts =
   (uid: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     detach('fetchUserPosts', async () => {
-      const found = await getDocs(newestPostsOf(uid));
-      for (const document of found.docs) {
-        const post = readPost(document);
-        dispatch(setUserPost(post));
-        detach(`comments of ${post.postId}`, () => dispatch(fetchComments(post.postId)));
-      }
+      const found = await getDocs(newestPostsOf(uid, PROFILE_PAGE_SIZE));
+      for (const document of found.docs) dispatch(setUserPost(readPost(document)));
     });
   };
 

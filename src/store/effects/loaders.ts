@@ -7,6 +7,7 @@ import {
   followRequestsFrom,
   postDoc,
   postMediaFolder,
+  PROFILE_PAGE_SIZE,
   readComment,
   readFields,
   readPost,
@@ -85,13 +86,15 @@ export const watchOwnProfile =
             keywordsChecked = true;
             rebuildOutdatedKeywords(me, profile);
           }
-          const posts = new Set(profile.posts);
+          const ids = Array.isArray(profile.posts) ? profile.posts : [];
+          const posts = new Set(ids);
           for (const postId of loaded) if (!posts.has(postId)) loaded.delete(postId);
-          for (const postId of posts) {
+          // The newest page of them (the list is oldest first); the profile grid loads the rest as it scrolls.
+          for (const postId of ids.slice(-PROFILE_PAGE_SIZE)) {
             if (loaded.has(postId)) continue;
             loaded.add(postId);
             detach(`own post ${postId}`, async () => {
-              if (!(await dispatch(fetchPost(postId)))) loaded.delete(postId);
+              if (!(await dispatch(fetchPost(postId, { comments: false })))) loaded.delete(postId);
             });
           }
         },
@@ -135,9 +138,12 @@ async function removeReportedPost(postId: string, me: string): Promise<void> {
   await Promise.all(files.items.map((file) => deleteObject(file)));
 }
 
-/** Loads a post with its first comments; a post its author's app finds reported too often is removed. */
+/**
+ * Loads a post with its first comments (without, for a grid cell, which shows none); a post its
+ * author's app finds reported too often is removed.
+ */
 export const fetchPost =
-  (postId?: string): AppThunk<Promise<PostRecord | undefined>> =>
+  (postId?: string, { comments = true } = {}): AppThunk<Promise<PostRecord | undefined>> =>
   async (dispatch) => {
     if (!postId) return undefined;
     let post: PostRecord;
@@ -159,7 +165,7 @@ export const fetchPost =
       return undefined;
     }
     dispatch(setUserPost(post));
-    detach(`comments of ${postId}`, () => dispatch(fetchComments(postId)));
+    if (comments) detach(`comments of ${postId}`, () => dispatch(fetchComments(postId)));
     return post;
   };
 

@@ -33,6 +33,20 @@ it('sorts a text time before timestamps in a newest-first feed page', async () =
   expect(ids(await x.getDocs(x.query(feed, x.orderBy('timeStamp', 'desc'), x.limit(10))))).toEqual(['text', 'new', 'old']);
 });
 
+it('applies a batched write all or none', async () => {
+  const x = X.app;
+  const entry = (owner: string, id: string) => x.doc('feeds', owner, 'posts', id);
+  const at = x.Timestamp.fromMillis(1000);
+  await x.writeBatch([
+    { type: 'set', ref: entry(X.uid, 'b1'), data: { postId: 'b1', timeStamp: at } },
+    { type: 'set', ref: entry(X.uid, 'b2'), data: { postId: 'b2', timeStamp: at } },
+  ]);
+  expect(await outcome(x.writeBatch([{ type: 'delete', ref: entry(X.uid, 'b1') }, { type: 'set', ref: entry(Y.uid, 'b1'), data: { postId: 'b1', timeStamp: at } }]))).toBe('permission-denied');
+  expect((await x.getDoc(entry(X.uid, 'b1'))).exists()).toBe(true);
+  await x.writeBatch([{ type: 'delete', ref: entry(X.uid, 'b1') }, { type: 'delete', ref: entry(X.uid, 'b2') }]);
+  expect((await x.getDoc(entry(X.uid, 'b2'))).exists()).toBe(false);
+});
+
 it('counts concurrent increments exactly and keeps the access rules', async () => {
   const y = Y.app;
   await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X.uid), { notificationCounter: y.increment(1) })));
