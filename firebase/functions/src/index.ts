@@ -48,3 +48,5 @@ export const newPostFeedUpdater = onCall(async (request) => {
 });
 
 export { stripVideoMetadata } from './stripVideoMetadata';
+export { followCounts } from './followCounts';
+export { notificationBadge } from './notificationBadge';

@@ -1,12 +1,10 @@
 // Documents of the hosted deployment: Cloud Firestore, whose modular API the port is shaped after, so
 // references, queries and snapshots pass through; failures become BackendError.
 import {
-  addDoc as fsAddDoc,
   arrayRemove as fsArrayRemove,
   arrayUnion as fsArrayUnion,
   collection as fsCollection,
   connectFirestoreEmulator,
-  deleteDoc as fsDeleteDoc,
   doc as fsDoc,
   getDoc as fsGetDoc,
   getDocs as fsGetDocs,
@@ -16,11 +14,11 @@ import {
   onSnapshot as fsOnSnapshot,
   orderBy as fsOrderBy,
   query as fsQuery,
-  setDoc as fsSetDoc,
+  runTransaction,
   startAfter as fsStartAfter,
   Timestamp as FirestoreTimestamp,
-  updateDoc as fsUpdateDoc,
   where as fsWhere,
+  type CollectionReference as FsCollectionReference,
   type DocumentReference as FsDocumentReference,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Query as FsQuery,
@@ -67,14 +65,39 @@ export const collection = (path: string, ...segments: string[]): CollectionRefer
 export const getDoc = (ref: DocumentReference): Promise<DocumentSnapshot> =>
   mapped(async () => (await fsGetDoc(fsRef(ref))) as unknown as DocumentSnapshot);
 
-export const setDoc = (ref: DocumentReference, data: WriteData): Promise<void> => mapped(() => fsSetDoc(fsRef(ref), data));
+/** One change of a document within a commit. */
+export type Write =
+  | { kind: 'set'; ref: DocumentReference; data: WriteData }
+  | { kind: 'update'; ref: DocumentReference; data: WriteData }
+  | { kind: 'delete'; ref: DocumentReference };
 
-export const updateDoc = (ref: DocumentReference, data: WriteData): Promise<void> => mapped(() => fsUpdateDoc(fsRef(ref), data));
+/**
+ * Commits writes together, each commit its own request. The SDK's shared write stream backs off a little
+ * longer after every refused write until it has been open for a while, so a member whose app had a few
+ * writes refused in a row would wait seconds for the next one; a commit request does not wait on that.
+ */
+export const commit = (writes: Write[]): Promise<void> =>
+  mapped(() =>
+    runTransaction(db, async (t) => {
+      for (const w of writes) {
+        if (w.kind === 'set') t.set(fsRef(w.ref), w.data);
+        else if (w.kind === 'update') t.update(fsRef(w.ref), w.data);
+        else t.delete(fsRef(w.ref));
+      }
+    }),
+  );
 
-export const addDoc = (ref: CollectionReference, data: WriteData): Promise<DocumentReference> =>
-  mapped(() => fsAddDoc(ref as unknown as Parameters<typeof fsAddDoc>[0], data));
+export const setDoc = (ref: DocumentReference, data: WriteData): Promise<void> => commit([{ kind: 'set', ref, data }]);
 
-export const deleteDoc = (ref: DocumentReference): Promise<void> => mapped(() => fsDeleteDoc(fsRef(ref)));
+export const updateDoc = (ref: DocumentReference, data: WriteData): Promise<void> => commit([{ kind: 'update', ref, data }]);
+
+export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const created = mappedNow(() => fsDoc(ref as unknown as FsCollectionReference)) as unknown as DocumentReference;
+  await setDoc(created, data);
+  return created;
+}
+
+export const deleteDoc = (ref: DocumentReference): Promise<void> => commit([{ kind: 'delete', ref }]);
 
 export const query = (base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query =>
   fsQuery(fsQueryOf(base), ...(constraints as unknown as FsQueryConstraint[])) as unknown as Query;

@@ -1,0 +1,254 @@
+// The documents as the app writes and reads them, kept on Firestore so that its rules can hold what the
+// local back end holds on its server:
+// - a profile's private fields (e-mail, telephone, push token) live in an owner-only document,
+//   `users/<uid>/private/contact`, and are merged back only into the owner's own reads;
+// - a username is taken by an index document, `usernames/<name>`, written with the profile at sign-up;
+//   the visitor's check before sign-up reads only that document;
+// - follow counters and other members' badges move by callables that settle them from the documents;
+// - a follow request is named by its requester, and its deletion by the requested member leaves a dated
+//   acceptance the rules read when that member adds itself to the requester's list;
+// - a comment's link to its post is remembered in `commentLinks/<commentId>`, which the rules read for
+//   the comment's audience and for the post author's deletion.
+import { getAuth } from 'firebase/auth';
+import { serverTimestamp } from 'firebase/firestore';
+
+import {
+  BackendError,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FieldTransform,
+  type OrderDirection,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type StoredValue,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteData,
+} from '../types';
+import * as store from './documents';
+import { firebaseApp } from './firebaseApp';
+import { httpsCallable } from './functions';
+
+const PRIVATE_FIELDS = ['email', 'phoneNumber', 'fcmToken'];
+const COUNTERS = ['followersCount', 'followingCount'];
+
+const me = () => getAuth(firebaseApp).currentUser?.uid;
+const segments = (path: string) => path.split('/');
+
+// ------------------------------------------------------------------ what the adapter knows of its values
+
+const steps = new WeakMap<object, number>();
+const unions = new WeakMap<object, StoredValue[]>();
+type Described = { kind: 'where'; field: string; op: WhereOp; value: StoredValue } | { kind: 'limit'; count: number } | { kind: 'orderBy' | 'startAfter' };
+const described = new WeakMap<object, Described>();
+const queries = new WeakMap<object, { path: string; constraints: Described[] }>();
+
+export function increment(by: number): FieldTransform {
+  const value = store.increment(by);
+  steps.set(value as object, by);
+  return value;
+}
+export function arrayUnion(...elements: StoredValue[]): FieldTransform {
+  const value = store.arrayUnion(...elements);
+  unions.set(value as object, elements);
+  return value;
+}
+
+const describe = (constraint: QueryConstraint, description: Described) => {
+  described.set(constraint, description);
+  return constraint;
+};
+export const where = (field: string, op: WhereOp, value: StoredValue) => describe(store.where(field, op, value), { kind: 'where', field, op, value });
+export const orderBy = (field: string, direction: OrderDirection = 'asc') => describe(store.orderBy(field, direction), { kind: 'orderBy' });
+export const limit = (count: number) => describe(store.limit(count), { kind: 'limit', count });
+export const startAfter = (snapshot: DocumentSnapshot) => describe(store.startAfter(snapshot), { kind: 'startAfter' });
+
+export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
+  const before = queries.get(base) ?? { path: base.path, constraints: [] };
+  const shape = { path: before.path, constraints: [...before.constraints, ...constraints.map((c) => described.get(c)!).filter(Boolean)] };
+  const made = store.query(base, ...constraints);
+  queries.set(made, shape);
+  return made;
+}
+
+const shapeOf = (q: CollectionReference | Query) => queries.get(q) ?? { path: q.path, constraints: [] };
+
+// ------------------------------------------------------------------ writes
+
+const split = (data: WriteData) => {
+  const open: WriteData = {};
+  const hidden: WriteData = {};
+  const counters: string[] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (PRIVATE_FIELDS.includes(field)) hidden[field] = value;
+    else if (COUNTERS.includes(field)) counters.push(field);
+    else open[field] = value;
+  }
+  return { open, hidden, counters: counters.length > 0 };
+};
+
+const contactOf = (uid: string) => store.doc('users', uid, 'private', 'contact');
+const settleCounts = (uid: string) => httpsCallable<{ uid: string }>('followCounts')({ uid });
+
+export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  const [head, id, sub] = segments(ref.path);
+  if (head === 'users' && sub === undefined) {
+    // The counters are the back end's: settled from the lists once the profile is there.
+    const { open, hidden, counters } = split(data);
+    const writes: store.Write[] = [{ kind: 'set', ref, data: open }, { kind: 'set', ref: contactOf(id), data: hidden }];
+    if (typeof data.username === 'string') writes.push({ kind: 'set', ref: store.doc('usernames', data.username), data: { uid: id } });
+    await store.commit(writes);
+    if (counters) await settleCounts(id);
+    return;
+  }
+  return store.setDoc(ref, data);
+}
+
+export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  const [head, id, sub] = segments(ref.path);
+  if (head === 'users' && sub === undefined) {
+    const { open, hidden, counters } = split(data);
+    const writes: store.Write[] = [];
+    if (Object.keys(open).length > 0 || (!counters && Object.keys(hidden).length === 0)) writes.push({ kind: 'update', ref, data: open });
+    if (Object.keys(hidden).length > 0) writes.push({ kind: 'update', ref: contactOf(id), data: hidden });
+    if (writes.length > 0) await store.commit(writes);
+    if (counters) await settleCounts(id);
+    return;
+  }
+  if (head === 'notifications' && sub === undefined && id !== me()) {
+    const fields = Object.keys(data);
+    const by = steps.get(data.notificationCounter as object);
+    if (fields.length === 1 && by !== undefined) {
+      await httpsCallable<{ uid: string; by: number }>('notificationBadge')({ uid: id, by });
+      return;
+    }
+  }
+  if (head === 'posts' && sub === undefined && data.comments !== undefined) {
+    const linked = unions.get(data.comments as object) ?? [];
+    const links: store.Write[] = linked
+      .filter((c): c is string => typeof c === 'string')
+      .map((commentId) => ({ kind: 'set', ref: store.doc('commentLinks', commentId), data: { postId: id } }));
+    return store.commit([{ kind: 'update', ref, data }, ...links]);
+  }
+  return store.updateDoc(ref, data);
+}
+
+export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const [head, uid, sub] = segments(ref.path);
+  // One pending request per requester, named by it, so that the rules can find it.
+  if (head === 'followRequests' && sub === 'requests' && typeof data.userId === 'string') {
+    const named = store.doc('followRequests', uid, 'requests', data.userId);
+    await store.setDoc(named, data);
+    return named;
+  }
+  return store.addDoc(ref, data);
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  const [head, id, sub, requester] = segments(ref.path);
+  if (head === 'followRequests' && sub === 'requests' && id === me()) {
+    const accepted = store.doc('followRequests', id, 'accepted', requester);
+    return store.commit([{ kind: 'delete', ref }, { kind: 'set', ref: accepted, data: { timeStamp: serverTimestamp() as unknown as FieldTransform } }]);
+  }
+  if (head === 'users' && sub === undefined && id === me()) {
+    const profile = (await store.getDoc(ref)).data();
+    const writes: store.Write[] = [{ kind: 'delete', ref }, { kind: 'delete', ref: contactOf(id) }];
+    if (typeof profile?.username === 'string') writes.push({ kind: 'delete', ref: store.doc('usernames', profile.username) });
+    return store.commit(writes);
+  }
+  return store.deleteDoc(ref);
+}
+
+// ------------------------------------------------------------------ reads
+
+const snapshotWith = (snapshot: DocumentSnapshot, extra: DocumentData | undefined): DocumentSnapshot => ({
+  id: snapshot.id,
+  ref: snapshot.ref,
+  exists: () => snapshot.exists(),
+  data: () => (snapshot.exists() ? { ...snapshot.data(), ...extra } : undefined),
+});
+
+const ownProfile = (ref: DocumentReference) => {
+  const [head, id, sub] = segments(ref.path);
+  return head === 'users' && sub === undefined && id === me() ? id : undefined;
+};
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const own = ownProfile(ref);
+  if (!own) return store.getDoc(ref);
+  const [profile, contact] = await Promise.all([store.getDoc(ref), store.getDoc(contactOf(own))]);
+  return snapshotWith(profile, contact.data());
+}
+
+const answer = (docs: DocumentSnapshot[]): QuerySnapshot => ({
+  docs: docs as QuerySnapshot['docs'],
+  size: docs.length,
+  empty: docs.length === 0,
+});
+
+/** The query as the deployment runs it; undefined when the adapter answers it itself (the visitor's check). */
+async function prepared(q: CollectionReference | Query): Promise<{ run: CollectionReference | Query } | { answer: QuerySnapshot }> {
+  const { path, constraints } = shapeOf(q);
+  if (path !== 'users') return { run: q };
+  const filters = constraints.filter((c) => c.kind === 'where');
+  if (filters.some((c) => PRIVATE_FIELDS.includes(c.field))) throw new BackendError('permission-denied', 'Members are not found by their private fields.');
+  const byUsername = constraints.length === 1 && filters.length === 1 && filters[0].field === 'username' && filters[0].op === '==';
+  if (!byUsername) return { run: q };
+  const name = filters[0].value;
+  if (!me()) {
+    // Signed out, the username check learns only whether the name is taken.
+    if (typeof name !== 'string' || name === '' || name.includes('/')) return { answer: answer([]) };
+    const taken = await store.getDoc(store.doc('usernames', name));
+    const placeholder: DocumentSnapshot = { id: 'exists', ref: store.doc('usernames', name), exists: () => true, data: () => ({}) };
+    return { answer: answer(taken.exists() ? [placeholder] : []) };
+  }
+  // A username names one member at most.
+  return { run: store.query(q, store.limit(1)) };
+}
+
+export async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
+  const plan = await prepared(q);
+  return 'answer' in plan ? plan.answer : store.getDocs(plan.run);
+}
+
+export function onSnapshot(target: DocumentReference, next: (snapshot: DocumentSnapshot) => void, error?: (error: BackendError) => void): Unsubscribe;
+export function onSnapshot(target: CollectionReference | Query, next: (snapshot: QuerySnapshot) => void, error?: (error: BackendError) => void): Unsubscribe;
+export function onSnapshot(
+  target: DocumentReference | CollectionReference | Query,
+  next: (snapshot: never) => void,
+  error?: (error: BackendError) => void,
+): Unsubscribe {
+  const deliver = next as (snapshot: unknown) => void;
+  const fail = error ?? ((e: BackendError) => console.debug('listener failed', e));
+  if (target.type === 'document') {
+    const ref = target as DocumentReference;
+    const own = ownProfile(ref);
+    if (!own) return store.onSnapshot(ref, deliver, fail);
+    // The owner's profile with its private fields: both documents, delivered together once both are known.
+    let profile: DocumentSnapshot | undefined;
+    let contact: DocumentSnapshot | undefined;
+    const send = () => profile && contact && deliver(snapshotWith(profile, contact.data()));
+    const stops = [
+      store.onSnapshot(ref, (s) => ((profile = s), send()), fail),
+      store.onSnapshot(contactOf(own), (s) => ((contact = s), send()), fail),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+  let stopped = false;
+  let stop: Unsubscribe = () => {};
+  prepared(target as Query).then(
+    (plan) => {
+      if (stopped) return;
+      if ('answer' in plan) deliver(plan.answer);
+      else stop = store.onSnapshot(plan.run as Query, deliver, fail);
+    },
+    (e: BackendError) => fail(e),
+  );
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
