@@ -10,8 +10,6 @@ const hosted = {
   testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
-  // Sign-ups and callables go through three emulators and a functions worker that starts on first use.
-  testTimeout: 20_000,
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
   // Expo's inlined settings module and the ES-module-only packages.
   transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],

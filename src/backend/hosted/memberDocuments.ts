@@ -7,6 +7,8 @@
 // - follow counters and other members' badges move by callables that settle them from the documents;
 // - a follow request is named by its requester, and its deletion by the requested member leaves a dated
 //   acceptance the rules read when that member adds itself to the requester's list;
+// - a post carries `privateAuthor`, whether its author's profile is private, so that the rules can
+//   leave private members' posts out of other members' queries (the adapter asks for public ones);
 // - a comment's link to its post is remembered in `commentLinks/<commentId>`, which the rules read for
 //   the comment's audience and for the post author's deletion.
 import { getAuth } from 'firebase/auth';
@@ -116,6 +118,7 @@ export async function updateDoc(ref: DocumentReference, data: WriteData): Promis
     if (Object.keys(hidden).length > 0) writes.push({ kind: 'update', ref: contactOf(id), data: hidden });
     if (writes.length > 0) await store.commit(writes);
     if (counters) await settleCounts(id);
+    if ('privateProfile' in data && id === me()) await markPosts(id);
     return;
   }
   if (head === 'notifications' && sub === undefined && id !== me()) {
@@ -144,7 +147,23 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
     await store.setDoc(named, data);
     return named;
   }
+  if (head === 'posts' && uid === undefined) return store.addDoc(ref, { ...data, privateAuthor: await callerIsPrivate() });
   return store.addDoc(ref, data);
+}
+
+async function callerIsPrivate(): Promise<boolean> {
+  const uid = me();
+  return !!uid && (await store.getDoc(store.doc('users', uid))).data()?.privateProfile === true;
+}
+
+/** After a member's profile turns private or public, its posts say so. */
+async function markPosts(uid: string): Promise<void> {
+  const privateAuthor = await callerIsPrivate();
+  const own = await store.getDocs(store.query(store.collection('posts'), store.where('userId', '==', uid)));
+  const stale = own.docs.filter((post) => post.data().privateAuthor !== privateAuthor);
+  for (let i = 0; i < stale.length; i += 400) {
+    await store.commit(stale.slice(i, i + 400).map((post) => ({ kind: 'update', ref: post.ref, data: { privateAuthor } })));
+  }
 }
 
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
@@ -190,8 +209,10 @@ const answer = (docs: DocumentSnapshot[]): QuerySnapshot => ({
 });
 
 /** The query as the deployment runs it; undefined when the adapter answers it itself (the visitor's check). */
-async function prepared(q: CollectionReference | Query): Promise<{ run: CollectionReference | Query } | { answer: QuerySnapshot }> {
+type Plan = { run: CollectionReference | Query; posts?: Described[] } | { answer: QuerySnapshot };
+async function prepared(q: CollectionReference | Query): Promise<Plan> {
   const { path, constraints } = shapeOf(q);
+  if (path === 'posts') return { run: q, posts: constraints };
   if (path !== 'users') return { run: q };
   const filters = constraints.filter((c) => c.kind === 'where');
   if (filters.some((c) => PRIVATE_FIELDS.includes(c.field))) throw new BackendError('permission-denied', 'Members are not found by their private fields.');
@@ -209,9 +230,31 @@ async function prepared(q: CollectionReference | Query): Promise<{ run: Collecti
   return { run: store.query(q, store.limit(1)) };
 }
 
+/**
+ * Posts as the caller may see them: a member's own posts and those of a member it follows whole; of the
+ * others, the posts of public members (the rules refuse a query that could answer a private one).
+ */
+function publicPosts(q: CollectionReference | Query, constraints: Described[]): CollectionReference | Query {
+  const author = constraints.find((c) => c.kind === 'where' && c.field === 'userId' && c.op === '==');
+  if (author && author.kind === 'where' && author.value === me()) return q;
+  return store.query(q, store.where('privateAuthor', '==', false));
+}
+
+const byAuthor = (constraints: Described[]) => constraints.some((c) => c.kind === 'where' && c.field === 'userId' && c.op === '==');
+
 export async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
   const plan = await prepared(q);
-  return 'answer' in plan ? plan.answer : store.getDocs(plan.run);
+  if ('answer' in plan) return plan.answer;
+  if (!plan.posts) return store.getDocs(plan.run);
+  // One member's posts: whole for its followers; the public ones otherwise.
+  if (byAuthor(plan.posts)) {
+    try {
+      return await store.getDocs(plan.run);
+    } catch (error) {
+      if ((error as BackendError).code !== 'permission-denied') throw error;
+    }
+  }
+  return store.getDocs(publicPosts(plan.run, plan.posts));
 }
 
 export function onSnapshot(target: DocumentReference, next: (snapshot: DocumentSnapshot) => void, error?: (error: BackendError) => void): Unsubscribe;
@@ -243,7 +286,7 @@ export function onSnapshot(
     (plan) => {
       if (stopped) return;
       if ('answer' in plan) deliver(plan.answer);
-      else stop = store.onSnapshot(plan.run as Query, deliver, fail);
+      else stop = store.onSnapshot((plan.posts && !byAuthor(plan.posts) ? publicPosts(plan.run, plan.posts) : plan.run) as Query, deliver, fail);
     },
     (e: BackendError) => fail(e),
   );

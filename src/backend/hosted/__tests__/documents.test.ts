@@ -35,8 +35,9 @@ it('sorts a text time before timestamps in a newest-first feed page', async () =
 
 it('counts concurrent increments exactly and keeps the access rules', async () => {
   const y = Y.app;
-  await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X.uid), { notificationCounter: y.increment(1) })));
-  expect((await X.app.getDoc(X.app.doc('notifications', X.uid))).data()?.notificationCounter).toBe(50);
+  await deployment.operatorUpdate('homeAds/ad1', { clickCounter: 0 });
+  await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('homeAds', 'ad1'), { clickCounter: y.increment(1) })));
+  expect((await X.app.getDoc(X.app.doc('homeAds', 'ad1'))).data()?.clickCounter).toBe(50);
   expect(await outcome(y.updateDoc(y.doc('users', X.uid), { bio: 'not yours' }))).toBe('permission-denied');
   expect(await outcome(y.getDocs(y.collection('feeds', X.uid, 'posts')))).toBe('permission-denied');
 });
