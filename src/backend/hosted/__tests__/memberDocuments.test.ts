@@ -2,7 +2,7 @@
 // same answers as the local back end's (the access table holds the full list of cases).
 import { startDeployment, type Deployment, type Member } from '../../__tests__/deployment';
 import { outcome } from '../../__tests__/localMembers';
-import type { BackendPort } from '../../types';
+import type { BackendPort, StoredValue } from '../../types';
 
 let deployment: Deployment;
 let A: Member, B: Member, P: Member;
@@ -90,4 +90,22 @@ it("lets a post's author delete another member's comment on it, and nobody else"
   expect(await outcome(P.app.deleteDoc(P.app.doc('comments', comment)))).toBe('permission-denied');
   await a.updateDoc(a.doc('posts', post), { comments: a.arrayRemove(comment) });
   expect(await outcome(a.deleteDoc(a.doc('comments', comment)))).toBe('ok');
+});
+
+it('keeps a chat in the order its messages were sent: one new message in the writer’s name, or its own newest taken back', async () => {
+  const a = A.app;
+  const b = B.app;
+  const message = (x: BackendPort, sender: Member, id: string) => ({ _id: id, text: 'şifreli', createdAt: x.Timestamp.now(), user: { _id: sender.uid } });
+  // Read by the writer's own SDK, whose values it writes back.
+  const messages = async (x: BackendPort) => ((await x.getDoc(x.doc('chats', chat))).data()?.messages ?? []) as StoredValue[];
+  const chat = (await b.addDoc(b.collection('chats'), { users: [A.uid, B.uid], messages: [message(b, B, 'm1')], unreadSender: B.uid })).id;
+  await a.updateDoc(a.doc('chats', chat), { messages: a.arrayUnion(message(a, A, 'm2')), unreadSender: A.uid });
+  const sent = await messages(a);
+  const seen = await messages(b);
+  expect(await outcome(a.updateDoc(a.doc('chats', chat), { messages: [...sent].reverse() }))).toBe('permission-denied');
+  expect(await outcome(a.updateDoc(a.doc('chats', chat), { messages: [...sent, sent[0]] }))).toBe('permission-denied');
+  expect(await outcome(a.updateDoc(a.doc('chats', chat), { messages: a.arrayUnion(message(a, B, 'm3')) }))).toBe('permission-denied');
+  expect(await outcome(b.updateDoc(b.doc('chats', chat), { messages: seen.slice(0, -1) }))).toBe('permission-denied');
+  expect(await outcome(a.updateDoc(a.doc('chats', chat), { messages: sent.slice(0, -1) }))).toBe('ok');
+  expect((await messages(a)).map((m) => (m as { _id: string })._id)).toEqual(['m1']);
 });
