@@ -54,4 +54,7 @@ it('spreads a new post into the followers’ feeds through the function, and ref
   expect(entry?.postId).toBe(post.id);
   expect((entry?.timeStamp as { toMillis(): number }).toMillis()).toBe(Math.floor(time.getTime() / 1000) * 1000);
   expect(await outcome(y.httpsCallable('newPostFeedUpdater')({ userId: Y.uid, postId: post.id, timeStamp: time.toString() }))).toBe('permission-denied');
+  const ahead = new Date(Date.now() + 3_600_000);
+  expect(await outcome(spread({ userId: X.uid, postId: post.id, timeStamp: ahead.toString() }))).toBe('invalid-argument');
+  expect(await outcome(y.setDoc(y.doc('feeds', Y.uid, 'posts', 'ahead'), { postId: 'ahead', timeStamp: y.Timestamp.fromDate(ahead) }))).toBe('permission-denied');
 });
