@@ -9,6 +9,8 @@
 //   acceptance the rules read when that member adds itself to the requester's list;
 // - a post carries `privateAuthor`, whether its author's profile is private, so that the rules can
 //   leave private members' posts out of other members' queries (the adapter asks for public ones);
+// - a post's reports live in `posts/<id>/reports/<reporter>`, read by the post's author alone, whose
+//   reads of the post carry them as its `reports` list;
 // - a comment's link to its post is remembered in `commentLinks/<commentId>`, which the rules read for
 //   the comment's audience and for the post author's deletion.
 import { getAuth } from 'firebase/auth';
@@ -129,6 +131,18 @@ export async function updateDoc(ref: DocumentReference, data: WriteData): Promis
       return;
     }
   }
+  if (head === 'posts' && sub === undefined && data.reports !== undefined) {
+    const { reports, ...rest } = data;
+    const filed = unions.get(reports as object);
+    if (!filed) throw new BackendError('permission-denied', 'A post is reported one report at a time.');
+    const writes: store.Write[] = filed.map((report) => ({
+      kind: 'set',
+      ref: store.doc('posts', id, 'reports', String((report as { uid?: unknown } | null)?.uid ?? '')),
+      data: report as WriteData,
+    }));
+    if (Object.keys(rest).length > 0) writes.unshift({ kind: 'update', ref, data: rest });
+    return store.commit(writes);
+  }
   if (head === 'posts' && sub === undefined && data.comments !== undefined) {
     const linked = unions.get(data.comments as object) ?? [];
     const links: store.Write[] = linked
@@ -197,7 +211,14 @@ const ownProfile = (ref: DocumentReference) => {
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
   const own = ownProfile(ref);
-  if (!own) return store.getDoc(ref);
+  if (!own) {
+    const snapshot = await store.getDoc(ref);
+    const [head, id, sub] = segments(ref.path);
+    // The author's own post with the reports filed against it.
+    if (head !== 'posts' || sub !== undefined || !snapshot.exists() || snapshot.data()?.userId !== me()) return snapshot;
+    const reports = await store.getDocs(store.collection('posts', id, 'reports'));
+    return snapshotWith(snapshot, { reports: reports.docs.map((report) => report.data()) });
+  }
   const [profile, contact] = await Promise.all([store.getDoc(ref), store.getDoc(contactOf(own))]);
   return snapshotWith(profile, contact.data());
 }

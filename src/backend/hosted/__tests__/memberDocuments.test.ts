@@ -109,3 +109,12 @@ it('keeps a chat in the order its messages were sent: one new message in the wri
   expect(await outcome(a.updateDoc(a.doc('chats', chat), { messages: sent.slice(0, -1) }))).toBe('ok');
   expect((await messages(a)).map((m) => (m as { _id: string })._id)).toEqual(['m1']);
 });
+
+it("shows a post's reports to its author alone", async () => {
+  const a = A.app;
+  const post = (await a.addDoc(a.collection('posts'), { userId: A.uid, desc: '', timeStamp: a.Timestamp.now(), likes: [], likeCount: 0, comments: [], views: [], viewsCount: 0 })).id;
+  const report = (x: BackendPort, uid: string) => outcome(x.updateDoc(x.doc('posts', post), { reports: x.arrayUnion({ uid, reason: 'spam' }) }));
+  expect([await report(B.app, B.uid), await report(B.app, P.uid), await report(a, A.uid)]).toEqual(['ok', 'permission-denied', 'permission-denied']);
+  expect('reports' in ((await P.app.getDoc(P.app.doc('posts', post))).data() ?? {})).toBe(false);
+  expect((await a.getDoc(a.doc('posts', post))).data()?.reports).toEqual([{ uid: B.uid, reason: 'spam' }]);
+});
