@@ -12,7 +12,9 @@ export const notificationBadge = onCall(async (request) => {
   const args = argsOf(request);
   const uid = idArg(args, 'uid');
   const by = args.by;
-  if (typeof by !== 'number' || !Number.isInteger(by) || by > 1) throw new HttpsError('invalid-argument', '"by" must be 1 or a step back.');
+  if (typeof by !== 'number' || !Number.isInteger(by)) throw new HttpsError('invalid-argument', '"by" must be a whole step.');
+  // One entry raises the badge by one: a larger step is a claim no entry proves.
+  if (by > 1) throw new HttpsError('permission-denied', 'The badge moves by one entry at a time.');
   if (uid === caller) throw new HttpsError('permission-denied', 'A member only clears its own badge.');
   if (by === 0) return { counted: null };
   const db = getFirestore();

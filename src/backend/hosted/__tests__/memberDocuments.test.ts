@@ -55,6 +55,7 @@ it('settles follow counters from the lists and moves a badge only by the senderâ
   const raise = () => outcome(b.updateDoc(b.doc('notifications', A.uid), { notificationCounter: b.increment(1) }));
   expect(await raise()).toBe('permission-denied');
   const entry = await b.addDoc(b.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'follow', timeStamp: b.Timestamp.now() });
+  expect(await outcome(b.updateDoc(b.doc('notifications', A.uid), { notificationCounter: b.increment(1_000_000) }))).toBe('permission-denied');
   expect([await raise(), await raise()]).toEqual(['ok', 'permission-denied']);
   expect(await badge()).toBe(1);
   await A.app.updateDoc(A.app.doc('notifications', A.uid), { notificationCounter: 0 });
