@@ -101,6 +101,8 @@ const env = {
   ...process.env,
   // No update check or message of the day: nothing is fetched.
   NO_UPDATE_NOTIFIER: '1',
+  // Nor does the Google sign-in library look for a cloud machine's metadata server.
+  METADATA_SERVER_DETECTION: 'none',
   CI: '1',
   VELORA_HOSTED_EMULATORS: '1',
   FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,

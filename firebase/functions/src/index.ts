@@ -12,11 +12,16 @@ const text = (value: unknown, name: string, max: number): string => {
   return value;
 };
 
+/** How far ahead of the server's clock an author's clock may run. */
+const MAX_CLOCK_SKEW_MS = 10 * 60_000;
+
 /** A date text (or, as the feed readers accept, a text of digits alone: milliseconds) as a timestamp. */
 const timeOf = (value: unknown): Timestamp => {
   const given = text(value, 'timeStamp', 200).trim();
   const millis = /^\d+$/.test(given) ? Number(given) : Date.parse(given);
   if (Number.isNaN(new Date(millis).getTime())) throw new HttpsError('invalid-argument', '"timeStamp" must be a date text.');
+  // A post is published now: a time far ahead would keep it at the head of every follower's feed.
+  if (millis > Date.now() + MAX_CLOCK_SKEW_MS) throw new HttpsError('invalid-argument', '"timeStamp" lies in the future.');
   return Timestamp.fromMillis(millis);
 };
 
@@ -48,3 +53,5 @@ export const newPostFeedUpdater = onCall(async (request) => {
 });
 
 export { stripVideoMetadata } from './stripVideoMetadata';
+export { followCounts } from './followCounts';
+export { notificationBadge } from './notificationBadge';

@@ -261,6 +261,7 @@ const table: Row[] = [
   ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok'],
   ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied'],
   ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
+  ['posts', 'A', "lists a private member's posts it follows", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
 
   // ------------------------------------------------------------------ comments

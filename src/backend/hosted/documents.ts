@@ -1,12 +1,10 @@
 // Documents of the hosted deployment: Cloud Firestore, whose modular API the port is shaped after, so
 // references, queries and snapshots pass through; failures become BackendError.
 import {
-  addDoc as fsAddDoc,
   arrayRemove as fsArrayRemove,
   arrayUnion as fsArrayUnion,
   collection as fsCollection,
   connectFirestoreEmulator,
-  deleteDoc as fsDeleteDoc,
   doc as fsDoc,
   getDoc as fsGetDoc,
   getDocs as fsGetDocs,
@@ -16,12 +14,11 @@ import {
   onSnapshot as fsOnSnapshot,
   orderBy as fsOrderBy,
   query as fsQuery,
-  setDoc as fsSetDoc,
+  runTransaction,
   startAfter as fsStartAfter,
   Timestamp as FirestoreTimestamp,
-  updateDoc as fsUpdateDoc,
   where as fsWhere,
-  writeBatch as fsWriteBatch,
+  type CollectionReference as FsCollectionReference,
   type DocumentReference as FsDocumentReference,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Query as FsQuery,
@@ -70,27 +67,38 @@ export const collection = (path: string, ...segments: string[]): CollectionRefer
 export const getDoc = (ref: DocumentReference): Promise<DocumentSnapshot> =>
   mapped(async () => (await fsGetDoc(fsRef(ref))) as unknown as DocumentSnapshot);
 
-export const setDoc = (ref: DocumentReference, data: WriteData): Promise<void> => mapped(() => fsSetDoc(fsRef(ref), data));
-
-export const updateDoc = (ref: DocumentReference, data: WriteData): Promise<void> => mapped(() => fsUpdateDoc(fsRef(ref), data));
-
-export const addDoc = (ref: CollectionReference, data: WriteData): Promise<DocumentReference> =>
-  mapped(() => fsAddDoc(ref as unknown as Parameters<typeof fsAddDoc>[0], data));
-
-export const deleteDoc = (ref: DocumentReference): Promise<void> => mapped(() => fsDeleteDoc(fsRef(ref)));
-
-export const writeBatch = (writes: BatchWrite[]): Promise<void> =>
-  mapped(async () => {
-    for (const run of batchesOf(writes)) {
-      const batch = fsWriteBatch(db);
-      for (const w of run) {
-        if (w.type === 'set') batch.set(fsRef(w.ref), w.data);
-        else if (w.type === 'update') batch.update(fsRef(w.ref), w.data);
-        else batch.delete(fsRef(w.ref));
+/**
+ * Commits writes together, each commit its own request. The SDK's shared write stream backs off a little
+ * longer after every refused write until it has been open for a while, so a member whose app had a few
+ * writes refused in a row would wait seconds for the next one; a commit request does not wait on that.
+ */
+export const commit = (writes: BatchWrite[]): Promise<void> =>
+  mapped(() =>
+    runTransaction(db, async (t) => {
+      for (const w of writes) {
+        if (w.type === 'set') t.set(fsRef(w.ref), w.data);
+        else if (w.type === 'update') t.update(fsRef(w.ref), w.data);
+        else t.delete(fsRef(w.ref));
       }
-      await batch.commit();
-    }
-  });
+    }),
+  );
+
+export const setDoc = (ref: DocumentReference, data: WriteData): Promise<void> => commit([{ type: 'set', ref, data }]);
+
+export const updateDoc = (ref: DocumentReference, data: WriteData): Promise<void> => commit([{ type: 'update', ref, data }]);
+
+export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const created = mappedNow(() => fsDoc(ref as unknown as FsCollectionReference)) as unknown as DocumentReference;
+  await setDoc(created, data);
+  return created;
+}
+
+export const deleteDoc = (ref: DocumentReference): Promise<void> => commit([{ type: 'delete', ref }]);
+
+/** Writes in runs of at most MAX_BATCH_WRITES, each run one commit: all of it or none. */
+export async function writeBatch(writes: BatchWrite[]): Promise<void> {
+  for (const run of batchesOf(writes)) await commit(run);
+}
 
 export const query = (base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query =>
   fsQuery(fsQueryOf(base), ...(constraints as unknown as FsQueryConstraint[])) as unknown as Query;

@@ -4,11 +4,15 @@ import * as analytics from './analytics';
 import * as auth from './auth';
 import * as documents from './documents';
 import * as functions from './functions';
+import * as memberDocuments from './memberDocuments';
 import * as messaging from './messaging';
 import * as storage from './storage';
 
+const { commit: _commit, ...port } = documents;
+
 export const hosted = {
-  ...documents,
+  ...port,
+  ...memberDocuments,
   ...auth,
   ...storage,
   ...functions,

@@ -49,8 +49,9 @@ it('applies a batched write all or none', async () => {
 
 it('counts concurrent increments exactly and keeps the access rules', async () => {
   const y = Y.app;
-  await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('notifications', X.uid), { notificationCounter: y.increment(1) })));
-  expect((await X.app.getDoc(X.app.doc('notifications', X.uid))).data()?.notificationCounter).toBe(50);
+  await deployment.operatorUpdate('homeAds/ad1', { clickCounter: 0 });
+  await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('homeAds', 'ad1'), { clickCounter: y.increment(1) })));
+  expect((await X.app.getDoc(X.app.doc('homeAds', 'ad1'))).data()?.clickCounter).toBe(50);
   expect(await outcome(y.updateDoc(y.doc('users', X.uid), { bio: 'not yours' }))).toBe('permission-denied');
   expect(await outcome(y.getDocs(y.collection('feeds', X.uid, 'posts')))).toBe('permission-denied');
 });
@@ -67,4 +68,7 @@ it('spreads a new post into the followers’ feeds through the function, and ref
   expect(entry?.postId).toBe(post.id);
   expect((entry?.timeStamp as { toMillis(): number }).toMillis()).toBe(Math.floor(time.getTime() / 1000) * 1000);
   expect(await outcome(y.httpsCallable('newPostFeedUpdater')({ userId: Y.uid, postId: post.id, timeStamp: time.toString() }))).toBe('permission-denied');
+  const ahead = new Date(Date.now() + 3_600_000);
+  expect(await outcome(spread({ userId: X.uid, postId: post.id, timeStamp: ahead.toString() }))).toBe('invalid-argument');
+  expect(await outcome(y.setDoc(y.doc('feeds', Y.uid, 'posts', 'ahead'), { postId: 'ahead', timeStamp: y.Timestamp.fromDate(ahead) }))).toBe('permission-denied');
 });
