@@ -12,6 +12,7 @@
 // the check looks it up in the other documents or in facts the rules recorded when that relationship
 // was written.
 import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp } from '#/backend/protocol';
+import { splitTagWords } from '#/model/hashtags';
 
 import { sameValue, valueKey } from './sortKey';
 
@@ -404,7 +405,7 @@ const countsOwnEntries: FieldCheck = (w) => {
 const NOTIFICATION_FIELDS = new Set(['userId', 'type', 'timeStamp', 'postId', 'comment', 'commentId']);
 
 /** The kinds of activity entry members write; the others (an operator's rejection) are the back end's own. */
-const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted']);
+const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted', 'mention']);
 
 const isNotification: WriteCheck = (w) => {
   const entry = w.after ?? {};
@@ -413,8 +414,46 @@ const isNotification: WriteCheck = (w) => {
     typeof entry.type === 'string' &&
     MEMBER_ENTRY_TYPES.has(entry.type) &&
     isTime(entry.timeStamp) &&
-    Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name))
+    Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name)) &&
+    (entry.type !== 'mention' || provenMention(w))
   );
+};
+
+// Mentions: an entry of this kind is proven by the caption or comment it points to.
+
+/** The text names the username as an "@" word, as every screen that shows it makes it tappable. */
+const namesMember = (text: StoredValue | undefined, username: string) =>
+  typeof text === 'string' && splitTagWords(text).some((part) => part.tag === '@' && part.text === '@' + username);
+
+/**
+ * The caller's caption of the post (no `commentId`), or the caller's comment linked to the post, names the
+ * recipient; the recipient may read the post; neither has blocked the other; and the caller has not told
+ * the recipient of that very mention already.
+ */
+const provenMention: WriteCheck = (w) => {
+  const { postId, commentId, comment } = w.after ?? {};
+  const recipient = w.params.uid;
+  const profile = w.lookup.get(`users/${recipient}`);
+  const post = typeof postId === 'string' ? w.lookup.get(`posts/${postId}`) : undefined;
+  if (!profile || typeof profile.username !== 'string' || !post || comment !== undefined || recipient === w.caller) return false;
+  const blocked = (uid: string, by: DocumentData | undefined) => list(by?.blockedUsers).includes(uid);
+  if (blocked(w.caller, profile) || blocked(recipient, w.lookup.get(`users/${w.caller}`))) return false;
+  if (!postAudience.document(recipient, {}, post, w.lookup)) return false;
+  let text: StoredValue | undefined;
+  if (commentId === undefined) {
+    if (post.userId !== w.caller) return false;
+    text = post.desc;
+  } else {
+    const written = typeof commentId === 'string' ? w.lookup.get(`comments/${commentId}`) : undefined;
+    if (written?.userId !== w.caller || w.lookup.recall(commentPostKey(commentId as string)) !== postId) return false;
+    text = written.comment;
+  }
+  if (!namesMember(text, profile.username)) return false;
+  const told = w.lookup.find(`notifications/${recipient}/notifications`, 'userId', w.caller, 'value').some((id) => {
+    const entry = w.lookup.get(`notifications/${recipient}/notifications/${id}`);
+    return entry?.type === 'mention' && entry.postId === postId && entry.commentId === commentId;
+  });
+  return !told;
 };
 
 const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user) ? message.user._id : undefined);

@@ -109,6 +109,7 @@ export type NotificationType =
   | 'follow'
   | 'followRequest'
   | 'requestAccepted'
+  | 'mention'
   | 'verificationRejected'
   | (string & {});
 
