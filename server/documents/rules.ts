@@ -539,6 +539,19 @@ const suspended: WriteCheck = (w) => {
 };
 const notSuspended: WriteCheck = (w) => !suspended(w);
 
+/** A saved post's entry: { postId: the document id, timeStamp }, of a post the caller may read. */
+const isSavedEntry: WriteCheck = (w) => {
+  const entry = w.after ?? {};
+  const post = w.lookup.get(`posts/${w.params.postId}`);
+  return (
+    Object.keys(entry).length === 2 &&
+    entry.postId === w.params.postId &&
+    isTime(entry.timeStamp) &&
+    !!post &&
+    postAudience.document(w.caller, {}, post, w.lookup)
+  );
+};
+
 // ------------------------------------------------------------------------------------------ table
 
 export const rules: Rule[] = [
@@ -606,6 +619,14 @@ export const rules: Rule[] = [
     create: both(isFeedEntry, either(isOwner('uid'), ownPostToFollower)),
     update: both(isFeedEntry, either(isOwner('uid'), ownPostToFollower)),
     delete: either(isOwner('uid'), ownPostToFollower),
+  },
+  {
+    // The member's saved posts, theirs alone; a post is saved only while the member may read it.
+    pattern: 'savedPosts/{uid}/posts/{postId}',
+    read: [ownerIs('uid')],
+    create: both(isOwner('uid'), isSavedEntry),
+    update: both(isOwner('uid'), isSavedEntry),
+    delete: isOwner('uid'),
   },
   {
     pattern: 'posts/{postId}',

@@ -59,6 +59,7 @@ async function acquainted(): Promise<{ gone: Account; other: Account; third: Acc
   d.set(`following/${other.uid}`, { users: [gone.uid] });
   d.set(`users/${other.uid}`, { ...d.get(`users/${other.uid}`)!, followingCount: 1, followersCount: 1, blockedUsers: [gone.uid] });
   d.set(`feeds/${gone.uid}/posts/${otherPost}`, { postId: otherPost, timeStamp: Timestamp.now() });
+  d.set(`savedPosts/${gone.uid}/posts/${otherPost}`, { postId: otherPost, timeStamp: Timestamp.now() });
   d.set(`followRequests/${third.uid}/requests/q1`, { userId: gone.uid, timeStamp: Timestamp.now() });
   d.set(`followRequests/${gone.uid}/requests/q2`, { userId: third.uid, timeStamp: Timestamp.now() });
   d.set(`notifications/${other.uid}/notifications/n1`, { userId: gone.uid, type: 'like', postId: otherPost, timeStamp: Timestamp.now() });

@@ -258,6 +258,26 @@ const table: Row[] = [
   ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
 
+  // ------------------------------------------------------------------ saved posts
+  ['savedPosts', 'B', 'saves a public post', (x) => x.setDoc(x.doc('savedPosts', B.uid, 'posts', post), entry(x, post)), 'ok'],
+  ['savedPosts', 'A', "saves a private member's post it follows", (x) => x.setDoc(x.doc('savedPosts', A.uid, 'posts', privatePost), entry(x, privatePost)), 'ok'],
+  ['savedPosts', 'C', "saves a private member's post it does not follow", (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', privatePost), entry(x, privatePost)), 'permission-denied'],
+  ['savedPosts', 'C', 'saves a post that does not exist', (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', 'nothing'), entry(x, 'nothing')), 'permission-denied'],
+  ['savedPosts', 'C', 'saves a post into another member’s list', (x) => x.setDoc(x.doc('savedPosts', B.uid, 'posts', ownPost), entry(x, ownPost)), 'permission-denied'],
+  ['savedPosts', 'C', 'saves under one id an entry naming another post', (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', post), entry(x, ownPost)), 'permission-denied'],
+  ['savedPosts', 'C', 'saves with a field of its own', (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', post), { ...entry(x, post), note: 'x' }), 'permission-denied'],
+  ['savedPosts', 'C', "reads another member's saved posts", async (x) => {
+    const answers = [await outcome(x.getDoc(x.doc('savedPosts', B.uid, 'posts', post))), await outcome(x.getDocs(x.collection('savedPosts', B.uid, 'posts')))];
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied'],
+  ['savedPosts', 'B', 'lists its saved posts, the latest saved first', async (x) => {
+    await x.setDoc(x.doc('savedPosts', B.uid, 'posts', ownPost), entry(x, ownPost));
+    const page = await x.getDocs(x.query(x.collection('savedPosts', B.uid, 'posts'), x.orderBy('timeStamp', 'desc'), x.limit(18)));
+    return page.docs.map((d) => (d.id === ownPost ? 'own' : d.id === post ? 'public' : d.id)).join(', ');
+  }, 'own, public'],
+  ['savedPosts', 'C', "removes a post from another member's saved posts", (x) => x.deleteDoc(x.doc('savedPosts', B.uid, 'posts', ownPost)), 'permission-denied'],
+  ['savedPosts', 'B', 'removes a post from its saved posts', (x) => x.deleteDoc(x.doc('savedPosts', B.uid, 'posts', ownPost)), 'ok'],
+
   // ------------------------------------------------------------------ comments
   ['comments', 'B', "comments on another member's post (comment, entry, badge, link)", async (x) => {
     comment = (await x.addDoc(x.collection('comments'), { userId: B.uid, comment: 'hi', likes: [], timeStamp: x.Timestamp.now() })).id;

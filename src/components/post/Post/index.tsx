@@ -21,6 +21,7 @@ import { strings } from './strings';
 import { TaggedText } from './TaggedText';
 import type { PostNavigation, PostOrigin } from './types';
 import { useCardRecords, type CardRecords } from './useCardRecords';
+import { useSavedMark } from './useSavedMark';
 
 export type { PostNavigation, PostOrigin } from './types';
 
@@ -77,6 +78,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const dispatch = useAppDispatch();
   const [sharing, setSharing] = useState(false);
   const { show, bar } = useSnackbar();
+  const savedMark = useSavedMark(postId, show);
   const sharePicture = useSharePicture(post?.data?.[0]);
   const openComments = useTapGuard((record: PostRecord) => navigation.push('PostModal', { post: record }));
   const openLikers = useTapGuard((record: PostRecord) =>
@@ -117,6 +119,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         { label: strings.delete, onPress: remove, danger: true },
       ]
     : [{ label: strings.report, onPress: () => navigation.navigate('ReportPost', { postId }) }];
+  // Saving sits first, once the menu has read whether the post is saved.
+  if (savedMark.entry) menu.unshift(savedMark.entry);
 
   return (
     <View style={styles.card} testID={testID}>
@@ -135,7 +139,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         <Text style={styles.age} testID={`${testID}-age`}>
           {postAge(post)}
         </Text>
-        <PostMenu entries={menu} testID={`${testID}-menu`} />
+        <PostMenu entries={menu} onOpen={savedMark.check} testID={`${testID}-menu`} />
       </View>
 
       {!!post.desc && (
