@@ -98,7 +98,8 @@ export function mentionContext(state: RootState, post: PostRecord, commentId?: s
   const { user } = state;
   const me = requireMe();
   const author = post.userId;
-  const authorIsPrivate = author === me ? user.privateProfile === true : user.users[author]?.privateProfile !== false;
+  const profile = author === me ? user : user.users[author];
+  const authorIsPrivate = profile ? profile.privateProfile === true : true;
   return {
     place: { postId: post.postId, postAuthor: author, authorIsPrivate, ...(commentId && { commentId }) },
     me: { uid: me, username: user.username, blockedUsers: user.blockedUsers },

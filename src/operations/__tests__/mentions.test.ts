@@ -122,6 +122,8 @@ describe('a caption that mentions members', () => {
 describe('a comment that mentions a member', () => {
   it('tells the member with the comment named, and its writer takes it back by deleting the comment', async () => {
     const author = await member('Gönderi Sahibi', 'sahip');
+    // A public profile written before profiles carried the field: it has no `privateProfile` at all.
+    seedDocument(`users/${author.uid}`, { uid: author.uid, username: 'sahip', fullName: 'Gönderi Sahibi', posts: [] });
     const named = await member('Anılan', 'anilan');
     const writer = await member('Yorumcu', 'yorumcu');
     const postId = await publish(await appOf(author, 'sahip'), 'Olgu sunumu');
