@@ -89,9 +89,14 @@ export async function findFaces(image: HTMLImageElement): Promise<Box[]> {
 
 // -------------------------------------------------------------------------------------------- text
 
+interface OcrBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 interface OcrLine {
-  bbox: { x0: number; y0: number; x1: number; y1: number };
-  confidence: number;
+  words: { text: string; bbox: OcrBox; confidence: number }[];
 }
 interface OcrWorker {
   setParameters(parameters: Record<string, string>): Promise<unknown>;
@@ -102,12 +107,27 @@ interface TesseractGlobal {
   createWorker(langs: string, oem: number, options: object): Promise<OcrWorker>;
 }
 
-/** Lines the engine is less sure of than this are noise (grain, hair, fabric), not text. */
-const LEAST_CONFIDENCE = 50;
+/**
+ * Words the engine is less sure of than this, or with fewer than two letters or digits, are what it makes
+ * of grain, hair, skin or fabric, not print: they are not proposed.
+ */
+const LEAST_CONFIDENCE = 70;
+const isPrint = (word: OcrLine['words'][number]) => word.confidence >= LEAST_CONFIDENCE && (word.text.match(/[\p{L}\p{N}]/gu) ?? []).length >= 2;
+
+/** One box around the line's printed words, or none. */
+function printedPart(line: OcrLine): Box | undefined {
+  const boxes = line.words.filter(isPrint).map((word) => word.bbox);
+  if (boxes.length === 0) return undefined;
+  const x0 = Math.min(...boxes.map((b) => b.x0));
+  const y0 = Math.min(...boxes.map((b) => b.y0));
+  return { x: x0, y: y0, width: Math.max(...boxes.map((b) => b.x1)) - x0, height: Math.max(...boxes.map((b) => b.y1)) - y0 };
+}
 /** The engine's neural-network mode only, the one the shipped model holds. */
 const LSTM_ONLY = 1;
 /** Finds as much text as it can, in no particular order: labels, bands and screens scattered in a photograph. */
 const SPARSE_TEXT = '11';
+/** Black and white decided area by area: one threshold for a whole photograph loses a white label's print. */
+const ADAPTIVE_THRESHOLD = '1';
 
 /** The boxes of the lines of text in the picture, in its own pixels; what they say is not kept. */
 export async function findText(image: HTMLImageElement): Promise<Box[]> {
@@ -123,13 +143,11 @@ export async function findText(image: HTMLImageElement): Promise<Box[]> {
     cacheMethod: 'none',
   });
   try {
-    await worker.setParameters({ tessedit_pageseg_mode: SPARSE_TEXT });
+    await worker.setParameters({ tessedit_pageseg_mode: SPARSE_TEXT, thresholding_method: ADAPTIVE_THRESHOLD });
     const { canvas, back } = shrunk(image, TEXT_SIDE);
     const { data } = await worker.recognize(canvas, {}, { blocks: true, text: false });
     const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
-    return lines
-      .filter((line) => line.confidence >= LEAST_CONFIDENCE)
-      .map(({ bbox: { x0, y0, x1, y1 } }) => scaleBox({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, back));
+    return lines.map(printedPart).flatMap((box) => (box ? [scaleBox(box, back)] : []));
   } finally {
     await worker.terminate();
   }
