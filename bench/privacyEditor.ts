@@ -36,7 +36,7 @@ async function photograph(page: Page): Promise<Buffer> {
     const photo = new Image();
     photo.src = 'data:image/jpeg;base64,${FACE_FIXTURE}';
     await photo.decode();
-    c.drawImage(photo, 400, 500, 1000, 1110);
+    c.drawImage(photo, 400, 500, 900, 1000);
     c.fillStyle = '#ffffff';
     c.fillRect(2100, 1900, 1500, 480);
     c.fillStyle = '#111111';

@@ -73,9 +73,15 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
   const pages: Page[] = [];
   const shot = (page: Page, step: string) => artifacts.shot(page, `${name}-${step}`);
 
-  /** The member's app opened at an address, signed in, showing the screen `landing`. */
-  async function openApp(email: string, address: string, landing: string): Promise<Page> {
-    const page = await newPage(app, { profile, consoleLog: artifacts.file(`${name}-${email.split('@')[0]}-console.log`) });
+  /** The member's app opened at an address, signed in, showing the screen `landing`; `notifications` allows the browser's notifications. */
+  async function openApp(email: string, address: string, landing: string, notifications = false): Promise<Page> {
+    const page = await newPage(app, {
+      profile,
+      consoleLog: artifacts.file(`${name}-${email.split('@')[0]}-console.log`),
+      prepare: async (fresh) => {
+        if (notifications) await fresh.context().grantPermissions(['notifications'], { origin: app.baseUrl });
+      },
+    });
     pages.push(page);
     await page.goto(app.baseUrl + address);
     await signIn(page, email, { landing, landingTimeout: 60_000 });
@@ -89,6 +95,8 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
   it('tells the colleague a comment names, with a row that opens the post, and takes it back with the comment', async () => {
     const postId = await newPicturePost(ayse, `Olgu ${name}: nadir bir döküntü`);
     const namedUid = await uidOf(named);
+    // The named colleague has the app open, notifications allowed (an installation, which pushes reach).
+    const reading = await openApp(named, '/bildirimler', 'notifications-screen', true);
     const pushesBefore = pushesTo(namedUid).length;
 
     const writing = await openApp(writer, `/p/${postId}`, 'post-page');
@@ -103,8 +111,8 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     const pushes = await eventually(() => pushesTo(namedUid), (found) => found.length > pushesBefore, 15_000);
     expect(pushes.slice(pushesBefore)).toContain(`@${writerUsername} bir gonderide sizden bahsetti`);
 
-    // The named colleague opens the notifications screen from its address: the row names the writer.
-    const reading = await openApp(named, '/bildirimler', 'notifications-screen');
+    // A fresh start of the notifications screen from its address: the row names the writer.
+    await reading.goto(app.baseUrl + '/bildirimler');
     const row = testId(reading, 'notifications-general').locator('[data-testid^="notification-"]', { hasText: `${writerUsername} bir gönderide sizden bahsetti` }).first();
     await row.waitFor({ timeout: 30_000 });
     await shot(reading, '2-mention-row');

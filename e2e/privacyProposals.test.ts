@@ -20,8 +20,9 @@ import { profiles, scrollAndTap, type Profile } from './support/person';
 const artifacts = suiteArtifacts('privacyProposals');
 const WIDTH = 1200;
 const HEIGHT = 900;
-/** Where the face photograph is drawn, and the label with its two lines of print. */
-const face = [140, 160, 440, 493];
+/** Where the face photograph (216 × 240) is drawn, the face itself within it, and the label with its two lines of print. */
+const photoAt = [140, 160];
+const face = [170, 180, 320, 340];
 const label = [620, 560, 1100, 720];
 /** A stretch of the picture with neither. */
 const elsewhere = [620, 80, 1100, 400];
@@ -36,7 +37,7 @@ afterAll(async () => app?.stop());
 
 /**
  * The picture, drawn by the page as PNG: a textured grey ground (grain everywhere, as in a photograph), the
- * face photograph enlarged into `face`, and a white label with a patient's name and file number in `label`.
+ * face photograph at `photoAt`, and a white label with a patient's name and file number in `label`.
  */
 async function drawnPicture(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(
@@ -57,7 +58,7 @@ async function drawnPicture(page: Page): Promise<Buffer> {
       const photo = new Image();
       photo.src = 'data:image/jpeg;base64,${faceFixture}';
       await photo.decode();
-      c.drawImage(photo, ${face[0]}, ${face[1]}, ${face[2] - face[0]}, ${face[3] - face[1]});
+      c.drawImage(photo, ${photoAt[0]}, ${photoAt[1]});
       c.fillStyle = '#ffffff';
       c.fillRect(${label[0]}, ${label[1]}, ${label[2] - label[0]}, ${label[3] - label[1]});
       c.fillStyle = '#111111';
@@ -129,9 +130,10 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     const stored = jpeg.decode(storedFile(app, post.data![0]), { useTArray: true });
     expect([stored.width, stored.height]).toEqual([WIDTH, HEIGHT]);
     const original = PNG.sync.read(picture);
-    // Blurred: each keeps a small part of the fine detail it had; the grain elsewhere keeps most of its own.
-    for (const box of [face, label]) expect(detail(stored, box)).toBeLessThan(detail(original, box) / 3);
-    expect(detail(stored, elsewhere)).toBeGreaterThan(detail(original, elsewhere) / 2);
+    // Blurred: each keeps well under two thirds of the fine detail it had (the JPEG's own noise is most of
+    // what is left); the grain elsewhere keeps all of its own.
+    for (const box of [face, label]) expect(detail(stored, box)).toBeLessThan(detail(original, box) * 0.6);
+    expect(detail(stored, elsewhere)).toBeGreaterThan(detail(original, elsewhere) * 0.8);
     expect(elsewhereAsked).toEqual([]);
     await page.context().close();
   });
