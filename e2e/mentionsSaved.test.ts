@@ -13,7 +13,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { readDatabase } from './support/database';
 import { byTestId, visibleTestId } from './support/locators';
 import { asMember, signIn, uidOf } from './support/members';
-import { longPress, profiles, scrollAndTap, scrollAndType, tap, type Profile } from './support/person';
+import { longPress, profiles, scrollAndTap, scrollAndType, scrollUntilReachable, tap, type Profile } from './support/person';
 import { eventually } from './support/waiting';
 
 const artifacts = suiteArtifacts('mentionsSaved', { settle: 400 });
@@ -123,6 +123,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
 
     // The writer deletes the comment (a long press uncovers "Sil").
     const commentId = (await comment.getAttribute('data-testid'))!.replace(/^comment-/, '').replace(/-text$/, '');
+    await scrollUntilReachable(testId(writing, `comment-${commentId}`));
     await longPress(testId(writing, `comment-${commentId}`));
     await tap(testId(writing, `comment-${commentId}-delete`));
     await testId(writing, `comment-${commentId}`).waitFor({ state: 'detached' });
