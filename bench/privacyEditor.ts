@@ -5,7 +5,7 @@
 // any proposal needs first: the page decoding the photograph and drawing it at the size it is searched at.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { report } from './support/figures';
 import { startWebServer } from './support/shapedBrowser';
@@ -66,15 +66,27 @@ const decodeAndShrink = (page: Page, jpeg: Buffer) =>
     return performance.now() - started;
   })()`) as Promise<number>;
 
-/** The detectors' bytes the page loaded: as sent (compressed) and as the page holds them. */
-const detectorBytes = (page: Page) =>
-  page.evaluate(`performance.getEntriesByType('resource')
-    .filter((entry) => entry.name.includes('/detectors/'))
-    .reduce((sum, entry) => ({ wire: sum.wire + entry.encodedBodySize, held: sum.held + entry.decodedBodySize, files: sum.files + 1 }), { wire: 0, held: 0, files: 0 })`) as Promise<{
-    wire: number;
-    held: number;
-    files: number;
-  }>;
+interface Loaded {
+  wire: number;
+  held: number;
+  files: number;
+}
+
+/** Counts the detectors' files the context loads, its worker's included: bytes as sent (compressed) and as held. */
+function countDetectorBytes(context: BrowserContext): Loaded {
+  const loaded = { wire: 0, held: 0, files: 0 };
+  const files = new Set<string>();
+  context.on('requestfinished', (request) => {
+    if (!request.url().includes('/detectors/')) return;
+    void Promise.all([request.sizes(), request.response().then((response) => response?.body())]).then(([sizes, body]) => {
+      files.add(request.url());
+      loaded.files = files.size;
+      loaded.wire += sizes.responseBodySize;
+      loaded.held += body?.length ?? 0;
+    });
+  });
+  return loaded;
+}
 
 export async function run(): Promise<void> {
   const web = await startWebServer();
@@ -84,11 +96,12 @@ export async function run(): Promise<void> {
     const first: number[] = [];
     const both: number[] = [];
     const floor: number[] = [];
-    let loaded = { wire: 0, held: 0, files: 0 };
+    let loaded: Loaded = { wire: 0, held: 0, files: 0 };
     let jpeg: Buffer | undefined;
     for (let round = 0; round <= ROUNDS; round++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
       const page = await context.newPage();
+      const counted = countDetectorBytes(context);
       await page.goto(`${url}/giris`);
       await page.locator('[data-testid="signin-email"]').fill(MEMBER.email);
       await page.locator('[data-testid="signin-password"]').fill(MEMBER.password);
@@ -110,7 +123,7 @@ export async function run(): Promise<void> {
       if (round > 0) {
         first.push(firstMs);
         both.push(bothMs);
-        loaded = await detectorBytes(page);
+        loaded = { ...counted };
         floor.push(await decodeAndShrink(page, jpeg));
       }
       await context.close();
@@ -118,7 +131,7 @@ export async function run(): Promise<void> {
     console.log(`Privacy editor, ${WIDTH} × ${HEIGHT} JPEG (${(jpeg!.length / 1e6).toFixed(1)} MB): the edit tap → the first proposal shown, desktop Chromium on loopback, fresh cache, ${ROUNDS} rounds after one that warms up`);
     report({ label: 'first proposal', samples: first }, { label: 'floor (the page decodes the photograph and draws it 1024 px a side)', samples: floor });
     report({ label: 'faces and text both proposed', samples: both }, { label: 'floor (the same)', samples: floor });
-    console.log(`  detectors loaded: ${loaded.files} files, ${(loaded.wire / 1e6).toFixed(2)} MB over the wire, ${(loaded.held / 1e6).toFixed(2)} MB as the page holds them`);
+    console.log(`  detectors loaded (the last round): ${loaded.files} files, ${(loaded.wire / 1e6).toFixed(2)} MB over the wire, ${(loaded.held / 1e6).toFixed(2)} MB as the page holds them`);
   } finally {
     await browser.close();
     await web.close();
