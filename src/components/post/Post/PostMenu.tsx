@@ -1,4 +1,4 @@
-// The three-dot menu of a card: saving, then the owner's two switches and "Sil", or for others the report entry.
+// The three-dot menu of a card: the owner's two switches and "Sil", or for others the report entry; then saving.
 import { useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 

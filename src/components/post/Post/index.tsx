@@ -124,8 +124,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         { label: strings.delete, onPress: remove, danger: true },
       ]
     : [{ label: strings.report, onPress: () => navigation.navigate('ReportPost', { postId }) }];
-  // Saving sits first, once the menu has read whether the post is saved.
-  if (savedMark.entry) menu.unshift(savedMark.entry);
+  // Saving comes last, once the menu has read whether the post is saved: appearing, it moves no other entry.
+  if (savedMark.entry) menu.push(savedMark.entry);
 
   return (
     <View style={styles.card} testID={testID}>
