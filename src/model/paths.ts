@@ -25,7 +25,6 @@ export const savedPostDoc = (uid: string, postId: string) => doc('savedPosts', u
 
 export const notificationCounterDoc = (uid: string) => doc('notifications', uid);
 export const notificationsCollection = (uid: string) => collection('notifications', uid, 'notifications');
-export const notificationDoc = (uid: string, id: string) => doc('notifications', uid, 'notifications', id);
 
 export const chatDoc = (chatId: string) => doc('chats', chatId);
 export const chatsCollection = () => collection('chats');
