@@ -38,12 +38,13 @@ const pageScripts = (() => {
 
 /**
  * Headers for every answer: pages run only their own scripts and are framed only by their own site, and
- * no answer is sniffed into another type or leaks its address to other sites.
+ * no answer is sniffed into another type or leaks its address to other sites. Those scripts may compile
+ * WebAssembly (the privacy editor's text finder is one), never evaluate text as script.
  */
 export const securityHeaders: RequestHandler = (_req, res, next) => {
   res.set({
     'Content-Security-Policy':
-      `default-src 'self'; script-src 'self' ${pageScripts}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; ` +
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${pageScripts}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; ` +
       "media-src 'self' data: blob: http: https:; connect-src 'self' data: blob: ws: wss: http: https:; font-src 'self' data:; " +
       "worker-src 'self' blob:; " +
       "object-src 'none'; base-uri 'self'; frame-ancestors 'self'",

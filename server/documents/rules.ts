@@ -14,6 +14,7 @@
 import { createHash } from 'node:crypto';
 
 import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp } from '#/backend/protocol';
+import { splitTagWords } from '#/model/hashtags';
 
 import { sameValue, valueKey } from './sortKey';
 import { usernameSkeleton } from './usernames';
@@ -424,7 +425,7 @@ const countsOwnEntries: FieldCheck = (w) => {
 const NOTIFICATION_FIELDS = new Set(['userId', 'type', 'timeStamp', 'postId', 'comment', 'commentId']);
 
 /** The kinds of activity entry members write; the others (an operator's rejection) are the back end's own. */
-const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted']);
+const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted', 'mention']);
 
 /**
  * What a member may write into another's activity is what they just did: each action leaves a credit for
@@ -477,6 +478,8 @@ const isNotification: WriteCheck = (w) => {
   ) {
     return false;
   }
+  // A mention is proven by the caption or comment it points to; every other entry by its action's credit.
+  if (entry.type === 'mention') return provenMention(w);
   const key = creditOfEntry(w, entry);
   return key !== undefined && credit(w, key) > 0;
 };
@@ -486,6 +489,43 @@ function toggleCredit(w: WriteRequest, key: string, on: boolean): void {
   if (on) w.lookup.remember(key, '1');
   else w.lookup.forget(key);
 }
+
+// Mentions: an entry of this kind is proven by the caption or comment it points to.
+
+/** The text names the username as an "@" word, as every screen that shows it makes it tappable. */
+const namesMember = (text: StoredValue | undefined, username: string) =>
+  typeof text === 'string' && splitTagWords(text).some((part) => part.tag === '@' && part.text === '@' + username);
+
+/**
+ * The caller's caption of the post (no `commentId`), or the caller's comment linked to the post, names the
+ * recipient; the recipient may read the post; neither has blocked the other; and the caller has not told
+ * the recipient of that very mention already.
+ */
+const provenMention: WriteCheck = (w) => {
+  const { postId, commentId, comment } = w.after ?? {};
+  const recipient = w.params.uid;
+  const profile = w.lookup.get(`users/${recipient}`);
+  const post = typeof postId === 'string' ? w.lookup.get(`posts/${postId}`) : undefined;
+  if (!profile || typeof profile.username !== 'string' || !post || comment !== undefined || recipient === w.caller) return false;
+  const blocked = (uid: string, by: DocumentData | undefined) => list(by?.blockedUsers).includes(uid);
+  if (blocked(w.caller, profile) || blocked(recipient, w.lookup.get(`users/${w.caller}`))) return false;
+  if (!postAudience.document(recipient, {}, post, w.lookup)) return false;
+  let text: StoredValue | undefined;
+  if (commentId === undefined) {
+    if (post.userId !== w.caller) return false;
+    text = post.desc;
+  } else {
+    const written = typeof commentId === 'string' ? w.lookup.get(`comments/${commentId}`) : undefined;
+    if (written?.userId !== w.caller || w.lookup.recall(commentPostKey(commentId as string)) !== postId) return false;
+    text = written.comment;
+  }
+  if (!namesMember(text, profile.username)) return false;
+  const told = w.lookup.find(`notifications/${recipient}/notifications`, 'userId', w.caller, 'value').some((id) => {
+    const entry = w.lookup.get(`notifications/${recipient}/notifications/${id}`);
+    return entry?.type === 'mention' && entry.postId === postId && entry.commentId === commentId;
+  });
+  return !told;
+};
 
 const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user) ? message.user._id : undefined);
 
@@ -591,6 +631,19 @@ const suspended: WriteCheck = (w) => {
 };
 const notSuspended: WriteCheck = (w) => !suspended(w);
 
+/** A saved post's entry: { postId: the document id, timeStamp }, of a post the caller may read. */
+const isSavedEntry: WriteCheck = (w) => {
+  const entry = w.after ?? {};
+  const post = w.lookup.get(`posts/${w.params.postId}`);
+  return (
+    Object.keys(entry).length === 2 &&
+    entry.postId === w.params.postId &&
+    isTime(entry.timeStamp) &&
+    !!post &&
+    postAudience.document(w.caller, {}, post, w.lookup)
+  );
+};
+
 // ------------------------------------------------------------------------------------------ table
 
 export const rules: Rule[] = [
@@ -664,6 +717,14 @@ export const rules: Rule[] = [
     create: both(isFeedEntry, either(isOwner('uid'), ownPostToFollower)),
     update: both(isFeedEntry, either(isOwner('uid'), ownPostToFollower)),
     delete: either(isOwner('uid'), ownPostToFollower),
+  },
+  {
+    // The member's saved posts, theirs alone; a post is saved only while the member may read it.
+    pattern: 'savedPosts/{uid}/posts/{postId}',
+    read: [ownerIs('uid')],
+    create: both(isOwner('uid'), isSavedEntry),
+    update: both(isOwner('uid'), isSavedEntry),
+    delete: isOwner('uid'),
   },
   {
     pattern: 'posts/{postId}',
@@ -746,7 +807,9 @@ export const rules: Rule[] = [
       const added = notificationCredit(w.params.uid, w.caller, 'added');
       if (!w.before && w.after) {
         addCredit(w, added, 1);
-        addCredit(w, creditOfEntry(w, w.after)!, -1);
+        // A mention spends no action's credit: its proof is the text it points to.
+        const spent = creditOfEntry(w, w.after);
+        if (spent !== undefined) addCredit(w, spent, -1);
       }
       // An entry taken back before it was counted spends its own credit: it never raised the counter.
       else if (w.before && !w.after) {

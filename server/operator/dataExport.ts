@@ -98,6 +98,7 @@ export async function writeExport(op: OperatorContext, uid: string, file: string
     });
   }
   zip.addBuffer(json(where(documents, 'comments', 'userId', uid).map((c) => ({ commentId: c.id, ...(plain(c.data) as object) }))), 'yorumlar.json');
+  zip.addBuffer(json(all(documents, `savedPosts/${uid}/posts`).map((entry) => plain(entry.data))), 'kaydedilenler.json');
 
   const passphrase = server.settings.messagePassphrase;
   zip.addBuffer(

@@ -108,12 +108,13 @@ export function purgeMember(op: OperatorContext, uid: string, afterStep: (step: 
   });
   done('follows');
 
-  // Requests, activity entries and feed: the member's own, and what the member left with others.
+  // Requests, activity entries, feed and saved posts: the member's own, and what the member left with others.
   documents.transaction(() => {
     for (const request of all(documents, `followRequests/${uid}/requests`)) documents.remove(SERVER, request.path);
     for (const entry of all(documents, `notifications/${uid}/notifications`)) documents.remove(SERVER, entry.path);
     documents.remove(SERVER, `notifications/${uid}`);
     for (const entry of all(documents, `feeds/${uid}/posts`)) documents.remove(SERVER, entry.path);
+    for (const entry of all(documents, `savedPosts/${uid}/posts`)) documents.remove(SERVER, entry.path);
     for (const other of members) {
       for (const request of where(documents, `followRequests/${other}/requests`, 'userId', uid)) documents.remove(SERVER, request.path);
       const entries = where(documents, `notifications/${other}/notifications`, 'userId', uid);

@@ -59,6 +59,7 @@ async function acquainted(): Promise<{ gone: Account; other: Account; third: Acc
   d.set(`following/${other.uid}`, { users: [gone.uid] });
   d.set(`users/${other.uid}`, { ...d.get(`users/${other.uid}`)!, followingCount: 1, followersCount: 1, blockedUsers: [gone.uid] });
   d.set(`feeds/${gone.uid}/posts/${otherPost}`, { postId: otherPost, timeStamp: Timestamp.now() });
+  d.set(`savedPosts/${gone.uid}/posts/${otherPost}`, { postId: otherPost, timeStamp: Timestamp.now() });
   d.set(`followRequests/${third.uid}/requests/q1`, { userId: gone.uid, timeStamp: Timestamp.now() });
   d.set(`followRequests/${gone.uid}/requests/q2`, { userId: third.uid, timeStamp: Timestamp.now() });
   d.set(`notifications/${other.uid}/notifications/n1`, { userId: gone.uid, type: 'like', postId: otherPost, timeStamp: Timestamp.now() });
@@ -179,7 +180,7 @@ describe('the data export', () => {
     fs.writeFileSync(zipFile, Buffer.from(await response.arrayBuffer()));
     const listing = execFileSync('unzip', ['-Z1', zipFile], { encoding: 'utf8' }).trim().split('\n').sort();
     expect(listing).toEqual(
-      ['bildirimler.json', 'gonderiler.json', 'hekim-belgesi.jpg', `medya/${postId}/1.jpg`, 'profil-fotografi.jpg', 'profil.json', 'sohbetler.json', 'takip.json', 'yorumlar.json'].sort(),
+      ['bildirimler.json', 'gonderiler.json', 'hekim-belgesi.jpg', 'kaydedilenler.json', `medya/${postId}/1.jpg`, 'profil-fotografi.jpg', 'profil.json', 'sohbetler.json', 'takip.json', 'yorumlar.json'].sort(),
     );
     const read = (name: string) => JSON.parse(execFileSync('unzip', ['-p', zipFile, name], { encoding: 'utf8' }));
     expect(read('profil.json')).toMatchObject({ uid: member.uid, email: member.email, signUpDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
@@ -196,6 +197,7 @@ describe('the data export', () => {
     ]);
     expect(read('gonderiler.json')).toEqual([expect.objectContaining({ postId, desc: '#vaka', yorumlar: [expect.objectContaining({ commentId: 'c1', comment: 'Geçmiş olsun' })] })]);
     expect(read('yorumlar.json')).toEqual([expect.objectContaining({ commentId: 'c2', comment: 'Katılıyorum' })]);
+    expect(read('kaydedilenler.json')).toEqual([{ postId: `post${other.uid.slice(0, 6)}`, timeStamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }]);
     expect(read('takip.json')).toMatchObject({ takipEdilenler: [other.uid], takipciler: [other.uid], gonderilenTakipIstekleri: [expect.objectContaining({ userId: member.uid })] });
     const media = execFileSync('unzip', ['-p', zipFile, `medya/${postId}/1.jpg`]);
     expect((await sharp(media).metadata()).format).toBe('jpeg');

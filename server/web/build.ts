@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readSettings } from '../core/settings';
+import { copyDetectors } from './detectors';
 import { makeInstallable } from './installable';
 import { precompress } from './precompress';
 
@@ -21,6 +22,7 @@ const sources = [
   'package-lock.json',
   'server/web/serviceWorker.js',
   'server/web/installable.ts',
+  'server/web/detectors.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -42,7 +44,7 @@ export function webBuildIsStale(webDir: string): boolean {
   return sources.some((source) => newestChange(path.join(root, source)) > built.mtimeMs);
 }
 
-/** Exports the web app into webDir, makes it installable and precompresses it; resolves with the export's exit code. */
+/** Exports the web app into webDir with the privacy editor's detectors, makes it installable and precompresses it; resolves with the export's exit code. */
 export async function buildWeb(webDir: string): Promise<number> {
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
@@ -54,6 +56,7 @@ export async function buildWeb(webDir: string): Promise<number> {
     child.once('exit', (exitCode) => resolve(exitCode ?? 1));
   });
   if (code !== 0) return code;
+  copyDetectors(webDir);
   makeInstallable(webDir);
   await precompress(webDir);
   return 0;

@@ -32,7 +32,8 @@ export function makeInstallable(webDir: string): string[] {
     fs.writeFileSync(page, html);
   }
   const files = filesUnder(webDir)
-    .filter((file) => !notFetched.has(file) && !/\.(br|gz)$/.test(file))
+    // The privacy editor's detectors (megabytes) load when the editor opens, not with the app.
+    .filter((file) => !notFetched.has(file) && !/\.(br|gz)$/.test(file) && !file.startsWith('detectors/'))
     .sort();
   const digest = crypto.createHash('sha256');
   for (const file of ['index.html', ...files]) digest.update(file).update('\0').update(fs.readFileSync(path.join(webDir, file)));

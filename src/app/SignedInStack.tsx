@@ -18,6 +18,7 @@ import Chat from '#/screens/messaging/Chat';
 import Notifications from '#/screens/messaging/Notifications';
 import AddCareerItem from '#/screens/profile/AddCareerItem';
 import ProfileScreen from '#/screens/profile/ProfileScreen';
+import SavedPosts from '#/screens/profile/SavedPosts';
 import UsersList from '#/screens/profile/UsersList';
 
 import { ChatTitle } from './ChatTitle';
@@ -78,6 +79,7 @@ export function SignedInStack() {
       <Stack.Screen name="jobs" component={Jobs} options={{ title: strings.jobs, ...fromRight }} />
       <Stack.Screen name="announcements" component={Announcements} options={{ title: strings.announcements, ...fromRight }} />
       <Stack.Screen name="notifications" component={Notifications} options={{ title: strings.notifications, ...fromLeft }} />
+      <Stack.Screen name="savedPosts" component={SavedPosts} options={{ title: strings.savedPosts, ...fromRight }} />
     </Stack.Navigator>
   );
 }

@@ -17,6 +17,7 @@ export const strings = {
   jobs: 'İş İlanları',
   announcements: 'Duyurular',
   notifications: 'Bildirimler',
+  savedPosts: 'Kaydedilenler',
   accountNotFound: 'Hesap Bulunamadı',
   blockUser: 'Kullanıcıyı engelle',
   reportUser: 'Kullanıcıyı şikayet et',

@@ -20,6 +20,9 @@ export const postsCollection = () => collection('posts');
 export const commentDoc = (commentId: string) => doc('comments', commentId);
 export const commentsCollection = () => collection('comments');
 
+export const savedPostsCollection = (uid: string) => collection('savedPosts', uid, 'posts');
+export const savedPostDoc = (uid: string, postId: string) => doc('savedPosts', uid, 'posts', postId);
+
 export const notificationCounterDoc = (uid: string) => doc('notifications', uid);
 export const notificationsCollection = (uid: string) => collection('notifications', uid, 'notifications');
 

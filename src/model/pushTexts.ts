@@ -1,7 +1,7 @@
 // The texts of pushes, by the kind of action: the app names the kind and the back end's relay words the
 // push from it and the acting member's username, so a push says only what the member did.
 
-export type PushType = 'like' | 'comment' | 'commentLike' | 'follow' | 'requestAccepted' | 'followRequest' | 'newMessage';
+export type PushType = 'like' | 'comment' | 'commentLike' | 'follow' | 'requestAccepted' | 'followRequest' | 'newMessage' | 'mention';
 
 // Push texts are written without Turkish letters.
 const bodies: Record<PushType, string> = {
@@ -12,6 +12,7 @@ const bodies: Record<PushType, string> = {
   requestAccepted: ' takip isteginizi kabul etti',
   followRequest: ' sizi takip etmek istiyor',
   newMessage: ' size yeni bir mesaj gonderdi',
+  mention: ' bir gonderide sizden bahsetti',
 };
 
 export const PUSH_TITLE = 'Velora';

@@ -10,6 +10,7 @@ import {
   followRequestsCollection,
   notificationsCollection,
   postsCollection,
+  savedPostsCollection,
   usersCollection,
   type AdKind,
   type BulletinKind,
@@ -22,6 +23,7 @@ export const SEARCH_PAGE_SIZE = 30;
 export const HASHTAG_RESULT_SIZE = 30;
 export const MEMBER_SEARCH_SIZE = 40;
 export const NOTIFICATION_PAGE_SIZE = 30;
+export const SAVED_PAGE_SIZE = 18;
 
 const after = (cursor: DocumentSnapshot | undefined): QueryConstraint[] => (cursor ? [startAfter(cursor)] : []);
 
@@ -33,6 +35,10 @@ export const newestPostsOf = (uid: string, count?: number) =>
     orderBy('timeStamp', 'desc'),
     ...(count === undefined ? [] : [limit(count)]),
   );
+
+/** One page of the member's saved posts, the latest saved first. */
+export const savedPostsPage = (uid: string, cursor?: DocumentSnapshot) =>
+  query(savedPostsCollection(uid), orderBy('timeStamp', 'desc'), ...after(cursor), limit(SAVED_PAGE_SIZE));
 
 /** One page of the search grid: every post, most liked first. */
 export const mostLikedPosts = (cursor?: DocumentSnapshot) =>

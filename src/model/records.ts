@@ -98,6 +98,12 @@ export interface CommentRecord {
   timeStamp: TimestampValue;
 }
 
+/** A post the member saved, in the member's own `savedPosts` list: the document id is the post's. */
+export interface SavedPostEntry {
+  postId: string;
+  timeStamp: TimestampValue;
+}
+
 export interface NotificationCounter {
   notificationCounter: number;
 }
@@ -109,6 +115,7 @@ export type NotificationType =
   | 'follow'
   | 'followRequest'
   | 'requestAccepted'
+  | 'mention'
   | 'verificationRejected'
   | (string & {});
 

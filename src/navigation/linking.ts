@@ -66,6 +66,7 @@ export const signedInScreens: PathConfigMap<RootStackParamList> = {
   jobs: 'is-ilanlari',
   announcements: 'duyurular',
   notifications: 'bildirimler',
+  savedPosts: 'kaydedilenler',
 };
 
 export const signedOutScreens: PathConfigMap<SignedOutParamList> = {

@@ -55,6 +55,7 @@ export type RootStackParamList = {
   jobs: undefined;
   announcements: undefined;
   notifications: undefined;
+  savedPosts: undefined;
 };
 
 export type SignedOutScreenProps<Route extends keyof SignedOutParamList> = StackScreenProps<SignedOutParamList, Route>;

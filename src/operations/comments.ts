@@ -12,6 +12,7 @@ import {
 } from '#/model';
 import { deleteComment, requireMe, setPost, updateComment, type AppThunk } from '#/store';
 
+import { mentionContext, notifyMentions, takeBackMentions } from './mentions';
 import { raiseActivity, takeBackActivity } from './notifications';
 
 export const isCommentLikedBy = (comment: CommentRecord, uid: string) => comment.likes.includes(uid);
@@ -51,8 +52,9 @@ export function mayDeleteComment(me: string, postAuthor: string, commentWriter: 
 
 /**
  * Deletes a comment, without confirmation: its id leaves the post, then its document goes and the store
- * forgets it; a writer deleting their comment on another member's post also takes back its activity entry.
- * Its comment likes' entries stay. Settles when both branches are over.
+ * forgets it; a writer deleting their comment on another member's post also takes back its activity entry,
+ * and a writer deleting their own comment the entries of the members it mentions. Its comment likes'
+ * entries stay. Settles when every branch is over.
  */
 export const deleteCommentOf =
   (postId: string, postAuthor: string, commentId: string): AppThunk<Promise<void>> =>
@@ -63,12 +65,14 @@ export const deleteCommentOf =
     await updateDoc(postDoc(postId), { comments: arrayRemove(commentId) });
     const removal = deleteDoc(commentDoc(commentId)).then(() => dispatch(deleteComment({ commentId, postId })));
     const takeBack = comment ? takeBackActivity(postAuthor, { type: 'comment', postId, comment: comment.comment }) : Promise.resolve(0);
-    await Promise.all([removal, takeBack]);
+    const mentions = comment?.userId === me ? takeBackMentions(comment.comment, { postId, commentId }, { uid: me }) : Promise.resolve(0);
+    await Promise.all([removal, takeBack, mentions]);
   };
 
 /**
- * Writes the member's comment on a post. The author's entry, counter step and push run in the background;
- * the store shows the comment once its document exists, and the promise settles once the post lists it.
+ * Writes the member's comment on a post. The author's entry, counter step and push run in the background,
+ * and so do those of the members it mentions once the post lists it (the link proves where the mention
+ * is); the store shows the comment once its document exists, and the promise settles once the post lists it.
  */
 export const sendComment =
   (postId: string, text: string): AppThunk<Promise<CommentRecord>> =>
@@ -91,5 +95,7 @@ export const sendComment =
     dispatch(updateComment(comment));
     dispatch(setPost(postWithComment(post, commentId)));
     await updateDoc(postDoc(postId), { comments: arrayUnion(commentId) });
+    const { place, me: mentioner } = mentionContext(getState(), post, commentId);
+    void notifyMentions(text, place, mentioner).catch((error: unknown) => console.debug(`[comments] mentions of ${commentId} not sent:`, error));
     return comment;
   };

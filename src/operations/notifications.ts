@@ -12,7 +12,9 @@ export type Activity =
   | { type: 'commentLike'; postId: string; commentId: string }
   | { type: 'follow' }
   | { type: 'followRequest' }
-  | { type: 'requestAccepted' };
+  | { type: 'requestAccepted' }
+  /** A caption names the member (no `commentId`) or a comment does. */
+  | { type: 'mention'; postId: string; commentId?: string };
 
 /** What a push needs: the recipient's device token (from the cached profile) and the acting member's username. */
 export interface PushTo {

@@ -4,6 +4,7 @@ import { arrayRemove, arrayUnion, deleteDoc, deleteObject, increment, listAll, u
 import { postDoc, postLikedBy, postMediaFolder, postUnlikedBy, userDoc, type PostRecord } from '#/model';
 import { requireMe, setPost, userActions, type AppThunk, type RootState } from '#/store';
 
+import { takeBackMentions } from './mentions';
 import { raiseActivity, sendActivityPush, takeBackActivity } from './notifications';
 
 function cachedPost(state: RootState, postId: string): PostRecord {
@@ -65,17 +66,22 @@ async function removePostTraces(postId: string, me: string): Promise<void> {
 
 /**
  * Deletes the member's own post: the document (waited for), then in the background its id in the
- * member's profile and its media files. Comments, activity entries and feed entries that name it stay;
- * readers skip posts that no longer exist. `cleanUp` settles when that background work is over.
+ * member's profile, its media files and the entries of the members its caption mentions. Comments, other
+ * activity entries and feed entries that name it stay; readers skip posts that no longer exist. `cleanUp`
+ * settles when that background work is over.
  */
 export const deletePost =
   (postId: string): AppThunk<Promise<{ cleanUp: Promise<void> }>> =>
   async (dispatch, getState) => {
     const me = requireMe();
     let cleanUp = Promise.resolve();
-    if (cachedPost(getState(), postId).userId === me) {
+    const post = cachedPost(getState(), postId);
+    if (post.userId === me) {
       await deleteDoc(postDoc(postId));
-      cleanUp = removePostTraces(postId, me).catch((error: unknown) => console.debug(`[posts] clean-up of ${postId} failed:`, error));
+      cleanUp = Promise.all([removePostTraces(postId, me), takeBackMentions(post.desc, { postId }, { uid: me })]).then(
+        () => undefined,
+        (error: unknown) => console.debug(`[posts] clean-up of ${postId} failed:`, error),
+      );
     }
     dispatch(userActions.removePost(postId));
     return { cleanUp };

@@ -11,6 +11,7 @@ let deployment: Deployment;
 let A: Member, B: Member, C: Member, P: Member, F: Member, G: Member;
 let b2: BackendPort, visitorApp: BackendPort;
 let post: string, privatePost: string, ownPost: string, comment: string, privateComment: string, chat: string;
+let mentionPost: string, mentionComment: string;
 
 beforeAll(async () => {
   deployment = await startDeployment();
@@ -67,6 +68,11 @@ const likes = async (x: BackendPort, id: string) => {
   return `likes ${(p.likes as string[]).length}, count ${p.likeCount}`;
 };
 const entry = (x: BackendPort, postId: string) => ({ postId, timeStamp: x.Timestamp.now() });
+/** A post of the author's whose caption mentions the usernames. */
+const mentioning = async (x: BackendPort, author: Member, ...usernames: string[]) =>
+  (await x.addDoc(x.collection('posts'), { ...fresh(author, x), desc: usernames.map((u) => `@${u}`).join(' ') + ' konsültasyon', hashtags: usernames.map((u) => `@${u}`) })).id;
+const mention = (x: BackendPort, sender: Member, recipient: Member, postId: string, commentId?: string) =>
+  x.addDoc(x.collection('notifications', recipient.uid, 'notifications'), { userId: sender.uid, type: 'mention', postId, ...(commentId && { commentId }), timeStamp: x.Timestamp.now() });
 const message = (x: BackendPort, sender: Member, id: string) => ({ _id: id, text: 'şifreli', createdAt: x.Timestamp.now(), user: { _id: sender.uid } });
 /** The documents a query answers, as the caller is shown them. */
 const shownDocs = async (x: BackendPort, ...constraints: Parameters<BackendPort['query']>[1][]) =>
@@ -264,6 +270,26 @@ const table: Row[] = [
   ['posts', 'A', "lists a private member's posts it follows", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
 
+  // ------------------------------------------------------------------ saved posts
+  ['savedPosts', 'B', 'saves a public post', (x) => x.setDoc(x.doc('savedPosts', B.uid, 'posts', post), entry(x, post)), 'ok'],
+  ['savedPosts', 'A', "saves a private member's post it follows", (x) => x.setDoc(x.doc('savedPosts', A.uid, 'posts', privatePost), entry(x, privatePost)), 'ok'],
+  ['savedPosts', 'C', "saves a private member's post it does not follow", (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', privatePost), entry(x, privatePost)), 'permission-denied'],
+  ['savedPosts', 'C', 'saves a post that does not exist', (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', 'nothing'), entry(x, 'nothing')), 'permission-denied'],
+  ['savedPosts', 'C', 'saves a post into another member’s list', (x) => x.setDoc(x.doc('savedPosts', B.uid, 'posts', ownPost), entry(x, ownPost)), 'permission-denied'],
+  ['savedPosts', 'C', 'saves under one id an entry naming another post', (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', post), entry(x, ownPost)), 'permission-denied'],
+  ['savedPosts', 'C', 'saves with a field of its own', (x) => x.setDoc(x.doc('savedPosts', C.uid, 'posts', post), { ...entry(x, post), note: 'x' }), 'permission-denied'],
+  ['savedPosts', 'C', "reads another member's saved posts", async (x) => {
+    const answers = [await outcome(x.getDoc(x.doc('savedPosts', B.uid, 'posts', post))), await outcome(x.getDocs(x.collection('savedPosts', B.uid, 'posts')))];
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied'],
+  ['savedPosts', 'B', 'lists its saved posts, the latest saved first', async (x) => {
+    await x.setDoc(x.doc('savedPosts', B.uid, 'posts', ownPost), entry(x, ownPost));
+    const page = await x.getDocs(x.query(x.collection('savedPosts', B.uid, 'posts'), x.orderBy('timeStamp', 'desc'), x.limit(18)));
+    return page.docs.map((d) => (d.id === ownPost ? 'own' : d.id === post ? 'public' : d.id)).join(', ');
+  }, 'own, public'],
+  ['savedPosts', 'C', "removes a post from another member's saved posts", (x) => x.deleteDoc(x.doc('savedPosts', B.uid, 'posts', ownPost)), 'permission-denied'],
+  ['savedPosts', 'B', 'removes a post from its saved posts', (x) => x.deleteDoc(x.doc('savedPosts', B.uid, 'posts', ownPost)), 'ok'],
+
   // ------------------------------------------------------------------ comments
   ['comments', 'B', "comments on another member's post (comment, entry, badge, link)", async (x) => {
     comment = (await x.addDoc(x.collection('comments'), { userId: B.uid, comment: 'hi', likes: [], timeStamp: x.Timestamp.now() })).id;
@@ -358,6 +384,40 @@ const table: Row[] = [
   ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],
   ['notifications', 'A', 'lists its own activity', (x) => x.getDocs(x.query(x.collection('notifications', A.uid, 'notifications'), x.orderBy('timeStamp', 'desc'), x.limit(30))), 'ok'],
+
+  // ------------------------------------------------------------------ mentions
+  ['mentions', 'B', 'mentions a member in its caption (post, entry, badge)', async (x) => {
+    mentionPost = await mentioning(x, B, 'ayse');
+    const before = await badge(A.uid);
+    await mention(x, B, A, mentionPost);
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
+    return `${before} → ${await badge(A.uid)}`;
+  }, 'badge 0 → badge 1'],
+  ['mentions', 'B', 'tells of the same mention twice', (x) => mention(x, B, A, mentionPost), 'permission-denied', { hosted: 'ok', because: 'the rules cannot look for an earlier entry' }],
+  ['mentions', 'B', 'claims a mention its caption does not make', (x) => mention(x, B, C, mentionPost), 'permission-denied'],
+  ['mentions', 'C', "claims a mention in another member's caption", (x) => mention(x, C, A, mentionPost), 'permission-denied'],
+  ['mentions', 'B', 'mentions a member who blocked it', async (x) => {
+    await A.app.updateDoc(A.app.doc('users', A.uid), { blockedUsers: A.app.arrayUnion(B.uid) });
+    const answer = await outcome(mention(x, B, A, await mentioning(x, B, 'ayse')));
+    await A.app.updateDoc(A.app.doc('users', A.uid), { blockedUsers: A.app.arrayRemove(B.uid) });
+    return answer;
+  }, 'permission-denied'],
+  ['mentions', 'P', 'mentions in a private post a member who does not follow it', async (x) => mention(x, P, C, await mentioning(x, P, 'can')), 'permission-denied'],
+  ['mentions', 'C', 'mentions a member in a comment linked to the post', async (x) => {
+    mentionComment = (await x.addDoc(x.collection('comments'), { userId: C.uid, comment: 'Katılıyorum @berk.', likes: [], timeStamp: x.Timestamp.now() })).id;
+    await x.updateDoc(x.doc('posts', mentionPost), { comments: x.arrayUnion(mentionComment) });
+    await mention(x, C, B, mentionPost, mentionComment);
+  }, 'ok'],
+  ['mentions', 'A', "claims a mention in another member's comment", (x) => mention(x, A, B, mentionPost, mentionComment), 'permission-denied'],
+  ['mentions', 'C', 'mentions a member in a comment that is on no post', async (x) => {
+    const loose = (await x.addDoc(x.collection('comments'), { userId: C.uid, comment: '@ayse', likes: [], timeStamp: x.Timestamp.now() })).id;
+    return outcome(mention(x, C, A, mentionPost, loose));
+  }, 'permission-denied', { hosted: 'ok', because: "the rules do not know a comment's post" }],
+  ['mentions', 'C', 'takes its mention back when the comment goes', async (x) => {
+    const found = await x.getDocs(x.query(x.collection('notifications', B.uid, 'notifications'), x.where('userId', '==', C.uid), x.where('type', '==', 'mention'), x.where('commentId', '==', mentionComment)));
+    await Promise.all(found.docs.map((d) => x.deleteDoc(d.ref)));
+    return String(found.size);
+  }, '1'],
 
   // ------------------------------------------------------------------ chats
   ['chats', 'B', "starts a chat with a first message in the other member's name", (x) => x.addDoc(x.collection('chats'), { users: [A.uid, B.uid], messages: [message(x, A, 'm0')], unreadSender: B.uid }), 'permission-denied'],

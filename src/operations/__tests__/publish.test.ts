@@ -133,8 +133,12 @@ describe('publishPost', () => {
     expect(new Set(uploads).size).toBe(3);
     // The post, its place in the profile and the event; the files one by one; the own feed entry; then the followers' feeds.
     expect(calls.slice(0, 3)).toEqual(['addDoc posts', `updateDoc users/${author.uid}`, 'logEvent new_post']);
-    expect(calls.slice(-2)).toEqual([`setDoc feeds/${author.uid}/posts/${postId}`, 'call newPostFeedUpdater']);
+    // The member the caption names is told beside the followers' feeds, once the post is loaded.
+    const chain = calls.filter((call) => !call.includes('notifications/'));
+    expect(chain.slice(-2)).toEqual([`setDoc feeds/${author.uid}/posts/${postId}`, 'call newPostFeedUpdater']);
     expect(calls.filter((call) => call === `updateDoc posts/${postId}`)).toHaveLength(3);
+    await waitFor(() => expect(calls).toContain(`updateDoc notifications/${follower.uid}`));
+    expect(calls.indexOf(`addDoc notifications/${follower.uid}/notifications`)).toBeGreaterThan(calls.indexOf(`setDoc feeds/${author.uid}/posts/${postId}`));
 
     const post = (await getDoc(postDoc(postId))).data()!;
     expect(post).toMatchObject({ desc: 'Vaka #nöroloji @takipci.', hashtags: ['#nöroloji', '@takipci'], video: false, userId: author.uid });

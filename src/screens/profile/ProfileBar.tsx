@@ -13,7 +13,7 @@ import { unblockMember } from '#/operations/profile';
 import { useAppSelector } from '#/store';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
-import { EditProfileButton, MessageButton } from './ProfileButtons';
+import { EditProfileButton, MessageButton, SavedPostsButton } from './ProfileButtons';
 import { strings } from './strings';
 import type { ShownMember } from './useShownMember';
 
@@ -78,7 +78,11 @@ export function ProfileBar({
       </Text>
       <View style={styles.buttons}>
         {own ? (
-          <EditProfileButton />
+          <>
+            <EditProfileButton />
+            <View style={styles.gap} />
+            <SavedPostsButton />
+          </>
         ) : blocked ? (
           <UnblockButton onPress={unblock.ask} />
         ) : (

@@ -1,5 +1,5 @@
-// The buttons under a profile's counters: the own profile's editor button, and for another member the
-// message button.
+// The buttons under a profile's counters: the own profile's editor and saved-posts buttons, and for
+// another member the message button.
 import { useNavigation } from '@react-navigation/native';
 
 import { IconButton } from '#/components/controls';
@@ -13,6 +13,13 @@ export function EditProfileButton() {
   const navigation = useNavigation<RootNavigation>();
   const open = useTapGuard(() => navigation.push('EditProfile'));
   return <IconButton icon="account-edit-outline" testID="edit-profile-button" label={strings.editProfile} onPress={open} />;
+}
+
+/** Opens the member's saved posts. */
+export function SavedPostsButton() {
+  const navigation = useNavigation<RootNavigation>();
+  const open = useTapGuard(() => navigation.push('savedPosts'));
+  return <IconButton icon="bookmark-outline" testID="saved-posts-button" label={strings.savedPosts} onPress={open} />;
 }
 
 /** Goes to the conversation with the member; the chat is found from the member. */

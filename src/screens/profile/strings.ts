@@ -16,6 +16,8 @@ export const strings = {
   ok: 'Tamam',
   message: 'Mesaj',
   editProfile: 'Profili Düzenle',
+  savedPosts: 'Kaydedilenler',
+  noSavedPosts: 'Henüz kaydedilen bir gönderi yok',
 
   privateTitle: 'Gizli Profil',
   privateText: 'Gizli profillerin paylaştıklarını görmek için takip etmeniz gerekmektedir.',

@@ -12,5 +12,6 @@ export const activityIcons: Record<string, { icon: IconName; color: string }> = 
   commentLike: { icon: 'heart', color: likeRed },
   follow: { icon: 'account-check', color: colors.blue },
   requestAccepted: { icon: 'account-check', color: colors.blue },
+  mention: { icon: 'at', color: colors.blue },
   verificationRejected: { icon: 'card-account-details-outline', color: colors.danger },
 };

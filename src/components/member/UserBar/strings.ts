@@ -10,6 +10,7 @@ export const strings = {
     commentLike: 'yorumunuzu beğendi',
     follow: 'sizi takip etti',
     requestAccepted: 'takip isteğinizi kabul etti',
+    mention: 'bir gönderide sizden bahsetti',
     verificationRejected: 'hekim belgenizi onaylamadı',
   },
 } as const;

@@ -1,4 +1,4 @@
-// The three-dot menu of a card: the owner's two switches and "Sil", or for others the report entry.
+// The three-dot menu of a card: the owner's two switches and "Sil", or for others the report entry; then saving.
 import { useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,13 +12,15 @@ export interface MenuEntry {
   danger?: boolean;
 }
 
-export function PostMenu({ entries, testID }: { entries: MenuEntry[]; testID: string }) {
+/** `onOpen` runs each time the menu opens (entries that depend on a read appear once it answers). */
+export function PostMenu({ entries, onOpen, testID }: { entries: MenuEntry[]; onOpen?: () => void; testID: string }) {
   const button = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState({ top: 56, right: 8 });
 
   const show = () => {
     setOpen(true);
+    onOpen?.();
     button.current?.measureInWindow((x, y, width, height) =>
       setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) }),
     );

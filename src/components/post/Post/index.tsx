@@ -22,6 +22,7 @@ import { strings } from './strings';
 import { TaggedText } from './TaggedText';
 import type { PostNavigation, PostOrigin } from './types';
 import { useCardRecords, type CardRecords } from './useCardRecords';
+import { useSavedMark } from './useSavedMark';
 
 export type { PostNavigation, PostOrigin } from './types';
 
@@ -79,6 +80,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const dispatch = useAppDispatch();
   const [sharing, setSharing] = useState(false);
   const { show, bar } = useSnackbar();
+  const savedMark = useSavedMark(postId, show);
   const sharePicture = useSharePicture(post?.video ? undefined : post?.data?.[0]);
   const openComments = useTapGuard((record: PostRecord) => navigation.push('PostModal', { post: record }));
   const openLikers = useTapGuard((record: PostRecord) =>
@@ -119,6 +121,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         { label: strings.delete, onPress: remove, danger: true },
       ]
     : [{ label: strings.report, onPress: () => navigation.navigate('ReportPost', { postId }) }];
+  // Saving comes last, once the menu has read whether the post is saved: appearing, it moves no other entry.
+  if (savedMark.entry) menu.push(savedMark.entry);
 
   return (
     <View style={styles.card} testID={testID}>
@@ -137,7 +141,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         <Text style={styles.age} testID={`${testID}-age`}>
           {postAge(post)}
         </Text>
-        <PostMenu entries={menu} testID={`${testID}-menu`} />
+        <PostMenu entries={menu} onOpen={savedMark.check} testID={`${testID}-menu`} />
       </View>
 
       {!!post.desc && (

@@ -38,10 +38,11 @@ async function paintPicture(source: ComposerFile, regions: readonly Region[], pi
 
 export function PictureEditor({ source, regions: earlier, onSave, onCancel }: PictureEditorProps) {
   const picture = source.width > 0 && source.height > 0 ? { width: source.width, height: source.height } : null;
-  // No face detection on devices: the member marks every region by hand.
+  // Nothing is proposed on devices: the detectors the browser runs need WebAssembly, which the app's
+  // JavaScript engine (Hermes) lacks, so the member marks every region by hand, and the notice says so.
   const editor = useRegionEditor(picture, earlier);
   const [area, setArea] = useState<Size | null>(null);
-  const [notice, setNotice] = useState(strings.hint);
+  const [notice, setNotice] = useState(earlier ? strings.hint : strings.byHand);
   const [saving, setSaving] = useState(false);
   const scale = picture && area ? Math.min(area.width / picture.width, area.height / picture.height) : 0;
   const { regions, selected } = editor.state;

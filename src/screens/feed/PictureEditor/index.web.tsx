@@ -1,14 +1,16 @@
 // Browsers: the picture on a canvas, the regions painted into the preview as they will be saved, and the
-// saved picture painted at full size into a canvas of its own. Nothing of it leaves the browser.
+// saved picture painted at full size into a canvas of its own. On a first edit the faces and the text
+// found in the picture are proposed as blur regions as each search ends, while the member can already
+// draw. Nothing of it leaves the browser.
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '#/theme';
 
-import { detectFaces } from './detectFaces';
+import { findFaces, findText, type Box } from './detectors';
 import { EditorControls } from './EditorControls';
 import { applyRegions, blurBlockSize } from './pixels';
-import { faceRegions, type Size } from './regions';
+import { faceRegions, textRegions, type Size } from './regions';
 import { strings } from './strings';
 import type { PictureEditorProps, Region } from './types';
 import { useRegionEditor } from './useRegionEditor';
@@ -41,6 +43,21 @@ function paint(canvas: HTMLCanvasElement, image: HTMLImageElement, regions: read
   return context;
 }
 
+interface Search {
+  faces?: number;
+  text?: number;
+  failed: boolean;
+}
+
+/** What the notice says of the searches so far. */
+function searchNotice({ faces, text, failed }: Search): string {
+  if (faces && text) return strings.facesAndTextFound;
+  if (faces) return strings.facesFound;
+  if (text) return strings.textFound;
+  if (faces === undefined || text === undefined) return strings.searching;
+  return failed ? strings.searchFailed : strings.nothingFound;
+}
+
 export function PictureEditor({ source, regions: earlier, onSave, onCancel }: PictureEditorProps) {
   const [image, setImage] = useState<HTMLImageElement | null>(null);
   const [notice, setNotice] = useState(strings.hint);
@@ -48,18 +65,35 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
   const canvas = useRef<HTMLCanvasElement>(null);
   const picture = image && { width: image.naturalWidth, height: image.naturalHeight };
   const editor = useRegionEditor(picture);
-  const { reset } = editor;
+  const { reset, propose } = editor;
 
   useEffect(() => {
     let live = true;
     loadImage(source.uri).then(
-      async (loaded) => {
-        const size = { width: loaded.naturalWidth, height: loaded.naturalHeight };
-        const proposed = earlier ?? faceRegions(await detectFaces(loaded), size);
+      (loaded) => {
         if (!live) return;
-        reset(proposed);
-        if (!earlier && proposed.length > 0) setNotice(strings.facesFound);
+        reset(earlier ?? []);
         setImage(loaded);
+        // A second edit keeps the member's own choice: nothing is proposed again.
+        if (earlier) return;
+        const size = { width: loaded.naturalWidth, height: loaded.naturalHeight };
+        const search: Search = { failed: false };
+        setNotice(searchNotice(search));
+        const found = (kind: 'faces' | 'text', toRegions: typeof faceRegions) => (boxes: Box[]) => {
+          if (!live) return;
+          search[kind] = boxes.length;
+          if (boxes.length > 0) propose(toRegions(boxes, size));
+          setNotice(searchNotice(search));
+        };
+        const failed = (kind: 'faces' | 'text') => (error: unknown) => {
+          console.debug(`[picture editor] ${kind} not searched`, error);
+          if (!live) return;
+          search[kind] = 0;
+          search.failed = true;
+          setNotice(searchNotice(search));
+        };
+        findFaces(loaded).then(found('faces', faceRegions), failed('faces'));
+        findText(loaded).then(found('text', textRegions), failed('text'));
       },
       () => live && setNotice(strings.failed),
     );
@@ -68,7 +102,7 @@ export function PictureEditor({ source, regions: earlier, onSave, onCancel }: Pi
     };
     // The regions passed in are read once, when the picture opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [source.uri, reset]);
+  }, [source.uri, reset, propose]);
 
   // The picture fits the room left between the tools and the buttons.
   const scale = picture && area ? Math.min(area.width / picture.width, area.height / picture.height) : 0;

@@ -85,13 +85,28 @@ export function removeSelected(state: EditorState): EditorState {
   return { regions: state.regions.filter((region) => region.id !== state.selected), selected: null, gesture: null };
 }
 
-/** Found faces as blur regions, widened by a quarter on each side: a face box leaves out hair and ears. */
-export function faceRegions(faces: readonly (Size & Point)[], picture: Size): Region[] {
-  return faces.map((face, index) => {
-    const left = clamp(face.x - face.width / 4, 0, picture.width);
-    const top = clamp(face.y - face.height / 4, 0, picture.height);
-    const right = clamp(face.x + (face.width * 5) / 4, 0, picture.width);
-    const bottom = clamp(face.y + (face.height * 5) / 4, 0, picture.height);
+/** Boxes as blur regions, each widened by `margin` of its own size on every side and kept on the picture. */
+function widened(boxes: readonly (Size & Point)[], picture: Size, margin: (box: Size) => Point): Region[] {
+  return boxes.map((box, index) => {
+    const { x: dx, y: dy } = margin(box);
+    const left = clamp(box.x - dx, 0, picture.width);
+    const top = clamp(box.y - dy, 0, picture.height);
+    const right = clamp(box.x + box.width + dx, 0, picture.width);
+    const bottom = clamp(box.y + box.height + dy, 0, picture.height);
     return { id: index + 1, tool: 'blur', x: left, y: top, width: right - left, height: bottom - top };
   });
+}
+
+/** Found faces as blur regions, widened by a quarter on each side: a face box leaves out hair and ears. */
+export const faceRegions = (faces: readonly (Size & Point)[], picture: Size): Region[] =>
+  widened(faces, picture, ({ width, height }) => ({ x: width / 4, y: height / 4 }));
+
+/** Found lines of text as blur regions, widened by a third of their height: a line box hugs the letters. */
+export const textRegions = (lines: readonly (Size & Point)[], picture: Size): Region[] =>
+  widened(lines, picture, ({ height }) => ({ x: height / 3, y: height / 3 }));
+
+/** Proposed regions added to those being edited, with ids of their own; the selection and gesture stay. */
+export function propose(state: EditorState, proposed: readonly Region[]): EditorState {
+  const first = nextId(state.regions);
+  return { ...state, regions: [...state.regions, ...proposed.map((region, i) => ({ ...region, id: first + i }))] };
 }

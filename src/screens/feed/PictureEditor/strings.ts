@@ -7,5 +7,11 @@ export const strings = {
   save: 'Kaydet',
   hint: 'Gizlemek istediğiniz alanı parmağınızla veya farenizle sürükleyerek seçin.',
   facesFound: 'Bulunan yüzler bulanıklaştırıldı; gerekmeyenleri seçip silebilirsiniz.',
+  textFound: 'Bulunan yazılar bulanıklaştırıldı; gerekmeyenleri seçip silebilirsiniz.',
+  facesAndTextFound: 'Bulunan yüzler ve yazılar bulanıklaştırıldı; gerekmeyenleri seçip silebilirsiniz.',
+  searching: 'Yüzler ve yazılar aranıyor… Siz de gizlemek istediğiniz alanı seçebilirsiniz.',
+  nothingFound: 'Yüz veya yazı bulunamadı. Gizlemek istediğiniz alanı parmağınızla veya farenizle sürükleyerek seçin.',
+  searchFailed: 'Yüz ve yazı araması yapılamadı. Gizlemek istediğiniz alanı parmağınızla veya farenizle sürükleyerek seçin.',
+  byHand: 'Bu cihazda yüz ve yazı araması yapılamıyor. Gizlemek istediğiniz alanı parmağınızla sürükleyerek seçin.',
   failed: 'Fotoğraf kaydedilemedi.',
 };

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { drag, initialState, press, release, removeSelected, type EditorState, type Point, type Size } from './regions';
+import { drag, initialState, press, propose, release, removeSelected, type EditorState, type Point, type Size } from './regions';
 import type { Region, Tool } from './types';
 
 /** The regions being edited over a picture of the given size, and the pointer's three moments. */
@@ -13,6 +13,8 @@ export function useRegionEditor(picture: Size | null, regions?: Region[]) {
     tool,
     setTool,
     reset: useCallback((regions: Region[]) => setState(initialState(regions)), []),
+    /** Adds found regions beside what the member has drawn meanwhile. */
+    propose: useCallback((regions: Region[]) => setState((now) => propose(now, regions)), []),
     onPress: (point: Point) => picture && setState((now) => press(now, point, tool, size)),
     onDrag: (point: Point) => setState((now) => drag(now, point, size)),
     onRelease: () => setState((now) => release(now, size)),

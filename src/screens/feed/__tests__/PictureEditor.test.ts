@@ -1,7 +1,7 @@
 // The picture editor's logic over plain pixel data: what a cover and a blur leave in the pixels, and how
 // a pointer draws, moves and removes the regions.
 import { applyRegions, blurBlockSize, type Pixels } from '../PictureEditor/pixels';
-import { drag, faceRegions, initialState, press, release, removeSelected, type EditorState, type Point } from '../PictureEditor/regions';
+import { drag, faceRegions, initialState, press, propose, release, removeSelected, textRegions, type EditorState, type Point } from '../PictureEditor/regions';
 import type { Region } from '../PictureEditor/types';
 
 /** A picture of noise: every pixel unlike its neighbours, as a face's skin, hair and text are at close range. */
@@ -144,5 +144,23 @@ describe('drawing, moving and removing regions', () => {
       { id: 1, tool: 'blur', x: 90, y: 80, width: 60, height: 120 },
       { id: 2, tool: 'blur', x: 0, y: 230, width: 50, height: 70 },
     ]);
+  });
+
+  it('proposes a line of text as a blur region a third of its height wider on each side', () => {
+    expect(textRegions([{ x: 200, y: 100, width: 150, height: 30 }, { x: 380, y: 290, width: 40, height: 15 }], picture)).toEqual([
+      { id: 1, tool: 'blur', x: 190, y: 90, width: 170, height: 50 },
+      { id: 2, tool: 'blur', x: 375, y: 285, width: 25, height: 15 },
+    ]);
+  });
+
+  it('adds proposals that arrive while the member draws, with ids of their own, leaving the drawing under way', () => {
+    const drawing = drag(press(initialState(), { x: 10, y: 10 }, 'cover', picture), { x: 50, y: 50 }, picture);
+    const proposed = propose(drawing, faceRegions([{ x: 200, y: 100, width: 40, height: 40 }], picture));
+    const done = release(drag(proposed, { x: 60, y: 70 }, picture), picture);
+    expect(done.regions).toEqual([
+      { id: 1, tool: 'cover', x: 10, y: 10, width: 50, height: 60 },
+      { id: 2, tool: 'blur', x: 190, y: 90, width: 60, height: 60 },
+    ]);
+    expect(done.selected).toBe(1);
   });
 });
