@@ -6,8 +6,9 @@ const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
 const hosted = {
   displayName: 'hosted',
   testEnvironment: 'node',
-  roots: ['<rootDir>/src/backend'],
-  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts'],
+  roots: ['<rootDir>/src/backend', '<rootDir>/server'],
+  // Server tools that write to a hosted project are named *.hosted.test.ts.
+  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts', '<rootDir>/server/**/*.hosted.test.ts'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
@@ -37,7 +38,7 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       // The hosted adapter's suites need the emulators: the hosted project runs them.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/', '\\.hosted\\.test\\.ts$'],
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },

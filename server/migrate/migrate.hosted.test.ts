@@ -1,0 +1,171 @@
+// The demo installation moved onto the Firestore and Authentication emulators. Files go to a bucket kept in
+// memory: the Storage emulator needs a rules runtime that is downloaded, which this machine cannot do.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { scrypt } from '@noble/hashes/scrypt.js';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, Timestamp as HostedTimestamp } from 'firebase-admin/firestore';
+
+import { decodeMap, Timestamp, type StoredValue } from '#/backend/protocol';
+
+import { startServer } from '../app';
+import { runOperatorCommand } from '../operator/cli';
+import type { MediaFile, MediaTarget } from './media';
+import { migrateToHosted, scryptImportOptions, type Progress } from './migrate';
+import { parseScryptHash } from './source';
+
+jest.setTimeout(120_000);
+// Credentials are not needed on the emulators: the SDK is kept from probing for a cloud machine's.
+process.env.METADATA_SERVER_DETECTION = 'none';
+
+const project = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-velora';
+const PASSWORD = 'demo-secret';
+
+async function clearEmulators() {
+  for (const url of [
+    `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${project}/databases/(default)/documents`,
+    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/emulator/v1/projects/${project}/accounts`,
+  ]) {
+    const res = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+    if (!res.ok) throw new Error(`DELETE ${url}: ${res.status}`);
+  }
+}
+
+/** A bucket in memory; its addresses name the path and the token, so a test can follow one back to its bytes. */
+function memoryBucket(): MediaTarget & { files: Map<string, MediaFile> } {
+  const files = new Map<string, MediaFile>();
+  return {
+    files,
+    async put(file) {
+      files.set(file.path, file);
+    },
+    address: (filePath, token) => `https://bucket.test/o/${encodeURIComponent(filePath)}?token=${token}`,
+  };
+}
+
+/** Stops the run (as a kill would) once this many pages of documents are written. */
+const cutAfter = (pages: number): Progress => {
+  let label = '';
+  return {
+    start: (name) => void (label = name),
+    advance() {
+      if (label === 'documents' && --pages === 0) throw new Error('cut');
+    },
+    end() {},
+  };
+};
+
+let dataDir: string;
+let app: App;
+let local: Database.Database;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-migrate-'));
+  const server = await startServer({ port: 0, dataDir, seedDemo: true, quiet: true, webDir: '', demoPassword: PASSWORD });
+  await server.close();
+  expect(runOperatorCommand(['grant', 'ayse.yilmaz@velora.local'], dataDir).ok).toBe(true);
+  await clearEmulators();
+  app = initializeApp({ projectId: project }, 'migration-test');
+  local = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+});
+afterAll(async () => {
+  local?.close();
+  if (app) await deleteApp(app);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('moves the demo with every count equal, resuming after a cut, the same again when run twice', async () => {
+  const bucket = memoryBucket();
+  const stateFile = path.join(dataDir, 'state.json');
+  const options = { dataDir, app, media: bucket, stateFile, pageSize: 10 };
+  await expect(migrateToHosted({ ...options, progress: cutAfter(3) })).rejects.toThrow('cut');
+  const state = JSON.parse(fs.readFileSync(stateFile, 'utf8'));
+  expect(state).toMatchObject({ accounts: true, files: true, documents: false });
+  expect(state.documentsAfter).not.toBeNull();
+
+  const report = await migrateToHosted(options);
+  expect(report.failures).toEqual([]);
+  expect(report.unknownAddresses).toBe(0);
+  const counts = Object.fromEntries(report.counts.map(({ what, source, target }) => [what, { source, target }]));
+  for (const what of ['users', 'posts', 'comments', 'feeds/*/posts', 'chats', 'accounts', 'files']) expect(counts[what]?.source).toBeGreaterThan(0);
+  for (const line of report.counts) expect(line).toEqual({ ...line, target: line.source });
+
+  // A whole run again, from a new state: nothing is added, every count stays.
+  const again = await migrateToHosted({ ...options, stateFile: path.join(dataDir, 'again.json') });
+  expect(again.failures).toEqual([]);
+  expect(again.counts).toEqual(report.counts);
+  // Each file's address now carries its token of the last run.
+  const bytesAt = (address: string) => {
+    const url = new URL(address);
+    const file = bucket.files.get(decodeURIComponent(url.pathname.replace('/o/', '')));
+    return file?.token === url.searchParams.get('token') ? file.bytes : undefined;
+  };
+
+  // Every seventh document and feed entry, field by field: timestamps as timestamps, file addresses
+  // leading to the same bytes as the local ones.
+  const fileByToken = new Map(
+    local.prepare<[], { token: string; file: string }>('SELECT token, file FROM storage_files').all().map((row) => [row.token, path.join(dataDir, 'media', row.file)]),
+  );
+  const expectSame = (here: StoredValue, hosted: unknown, at: string): void => {
+    if (here instanceof Timestamp) {
+      expect(hosted).toBeInstanceOf(HostedTimestamp);
+      expect([(hosted as HostedTimestamp).seconds, (hosted as HostedTimestamp).nanoseconds]).toEqual([here.seconds, here.nanoseconds]);
+    } else if (typeof here === 'string' && /\/v1\/storage\/media\//.test(here)) {
+      const original = fileByToken.get(here.split('/').pop()!)!;
+      expect(bytesAt(hosted as string)).toEqual(fs.readFileSync(original));
+    } else if (Array.isArray(here)) {
+      expect(hosted).toHaveLength(here.length);
+      here.forEach((element, index) => expectSame(element, (hosted as unknown[])[index], `${at}[${index}]`));
+    } else if (here !== null && typeof here === 'object') {
+      expect(Object.keys(hosted as object).sort()).toEqual(Object.keys(here).sort());
+      for (const [name, value] of Object.entries(here)) expectSame(value as StoredValue, (hosted as Record<string, unknown>)[name], `${at}.${name}`);
+    } else {
+      expect({ at, value: hosted }).toEqual({ at, value: here });
+    }
+  };
+  const sample = local
+    .prepare<[], { docPath: string; data: string }>(
+      `SELECT docPath, data FROM (
+         SELECT collection || '/' || id AS docPath, data FROM documents
+         UNION ALL SELECT 'feeds/' || owner || '/posts/' || id, data FROM feed_entries)
+       ORDER BY docPath`,
+    )
+    .all()
+    .filter((_, index) => index % 7 === 0);
+  const db = getFirestore(app);
+  let addresses = 0;
+  for (const { docPath, data } of sample) {
+    const hosted = await db.doc(docPath).get();
+    expect({ docPath, exists: hosted.exists }).toEqual({ docPath, exists: true });
+    expectSame(decodeMap(JSON.parse(data)), hosted.data(), docPath);
+    addresses += (data.match(/\/v1\/storage\/media\//g) ?? []).length;
+  }
+  expect(sample.length).toBeGreaterThan(20);
+  expect(addresses).toBeGreaterThan(0);
+});
+
+it('keeps each account: its password under the declared scrypt parameters, its creation time, the operator role', async () => {
+  const rows = local.prepare<[], { uid: string; email: string; hash: string; created: number }>('SELECT uid, email, password_hash AS hash, created_at AS created FROM auth_accounts').all();
+  expect(rows.length).toBeGreaterThan(3);
+  for (const row of rows) {
+    const user = await getAuth(app).getUser(row.uid);
+    expect(user.email).toBe(row.email);
+    expect(user.metadata.creationTime).toBe(new Date(row.created).toUTCString());
+    expect(user.customClaims?.operator === true).toBe(row.email === 'ayse.yilmaz@velora.local');
+    // The platform checks a password as standard scrypt with the parameters the import declared: an
+    // implementation of scrypt apart from the server's derives the stored hash from the demo password.
+    const { hash } = scryptImportOptions(parseScryptHash(row.hash)!.params);
+    const derived = scrypt(PASSWORD, Buffer.from(user.passwordSalt!, 'base64'), {
+      N: hash.memoryCost!,
+      r: hash.blockSize!,
+      p: hash.parallelization!,
+      dkLen: hash.derivedKeyLength!,
+    });
+    expect(hash.algorithm).toBe('STANDARD_SCRYPT');
+    expect(Buffer.from(derived).toString('base64')).toBe(Buffer.from(user.passwordHash!, 'base64').toString('base64'));
+  }
+});
