@@ -1,6 +1,7 @@
 // The demo installation moved onto the Firestore and Authentication emulators. Files go to a bucket kept in
 // memory: the Storage emulator needs a rules runtime that is downloaded, which this machine cannot do.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,9 @@ import { getFirestore, Timestamp as HostedTimestamp } from 'firebase-admin/fires
 import { decodeMap, Timestamp, type StoredValue } from '#/backend/protocol';
 
 import { startServer } from '../app';
+import { createAccounts } from '../auth/accounts';
+import { SERVER } from '../documents/store';
+import { openStore } from '../testSupport';
 import { runOperatorCommand } from '../operator/cli';
 import type { MediaFile, MediaTarget } from './media';
 import { migrateToHosted, scryptImportOptions, type Progress } from './migrate';
@@ -167,5 +171,43 @@ it('keeps each account: its password under the declared scrypt parameters, its c
     });
     expect(hash.algorithm).toBe('STANDARD_SCRYPT');
     expect(Buffer.from(derived).toString('base64')).toBe(Buffer.from(user.passwordHash!, 'base64').toString('base64'));
+  }
+});
+
+it('runs as the command: a table of counts, refused while a server holds the data directory', async () => {
+  await clearEmulators();
+  // An installation without files: the command writes them to Cloud Storage, which does not run here.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-migrate-command-'));
+  const { db, documents } = await openStore(dir);
+  const { uid } = await createAccounts(db).create('deniz@velora.local', 'deniz-secret-1');
+  documents.write(SERVER, 'set', `users/${uid}`, { uid, fullName: 'Deniz Ak', createdAt: Timestamp.fromMillis(1_700_000_000_000) });
+  db.close();
+  const command = () =>
+    spawnSync('npx', ['tsx', 'server/migrate/cli.ts', dir, '--project', project], {
+      cwd: path.resolve(__dirname, '../..'),
+      encoding: 'utf8',
+      env: { ...process.env, METADATA_SERVER_DETECTION: 'none' },
+    });
+  try {
+    const server = await startServer({ port: 0, dataDir: dir, seedDemo: false, quiet: true, webDir: '' });
+    try {
+      const refused = command();
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain('Another Velora server');
+    } finally {
+      await server.close();
+    }
+    const moved = command();
+    expect(moved.stderr).not.toContain('Error');
+    expect(moved.status).toBe(0);
+    expect(moved.stdout).toMatch(/^users +1 +1$/m);
+    expect(moved.stdout).toMatch(/^accounts +1 +1$/m);
+    expect((await getFirestore(app).doc(`users/${uid}`).get()).get('createdAt')).toEqual(new HostedTimestamp(1_700_000_000, 0));
+    // Run again, it finds its work done and counts the same.
+    const again = command();
+    expect(again.status).toBe(0);
+    expect(again.stdout).toMatch(/^users +1 +1$/m);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 
 import type { App } from 'firebase-admin/app';
 import { getAuth, type UserImportOptions, type UserImportRecord } from 'firebase-admin/auth';
-import { getFirestore, Timestamp as HostedTimestamp } from 'firebase-admin/firestore';
+import { getFirestore, type Query, Timestamp as HostedTimestamp } from 'firebase-admin/firestore';
 
 import { Timestamp, type DocumentData, type StoredValue } from '#/backend/protocol';
 
@@ -159,7 +159,7 @@ export const scryptImportOptions = ({ N, r, p, keyLength }: ScryptParameters) =>
 /**
  * Accounts keep their uid, e-mail, creation time and password: the local hashes are standard scrypt, imported
  * with the parameters each carries (one import per set of parameters). Operators carry the `operator` claim,
- * which members cannot read or set; suspended members move disabled.
+ * which only the admin SDK sets; suspended members move disabled.
  */
 async function importAccounts(app: App, accounts: SourceAccount[], progress: Progress): Promise<MigrationReport['failures']> {
   const auth = getAuth(app);
@@ -272,23 +272,38 @@ function toHosted(data: DocumentData, rewrite: (text: string) => string): Record
   return Object.fromEntries(Object.entries(data).map(([name, value]) => [name, convert(value)]));
 }
 
-/** Counts on both sides: documents per collection, the accounts found by uid, the files moved. */
+/**
+ * Counts on both sides: documents per collection, the accounts found by uid, the files moved. A collection
+ * whose name no other pattern ends in is counted on the hosted side as its collection group, in one query;
+ * the others one collection at a time, a few at once.
+ */
 async function compareCounts(app: App, source: Source, state: State): Promise<CountLine[]> {
   const db = getFirestore(app);
-  const byPattern = new Map<string, CountLine>();
-  const collections = [...source.collectionCounts()];
-  // A count query per collection, a few at a time.
-  for (let start = 0; start < collections.length; start += 16) {
-    await Promise.all(
-      collections.slice(start, start + 16).map(async ([collection, count]) => {
-        const target = (await db.collection(collection).count().get()).data().count;
-        const what = collectionPattern(collection);
-        const line = byPattern.get(what) ?? { what, source: 0, target: 0 };
-        line.source += count;
-        line.target += target;
-        byPattern.set(what, line);
-      }),
-    );
+  const byPattern = new Map<string, { what: string; source: number; collections: string[] }>();
+  for (const [collection, count] of source.collectionCounts()) {
+    const what = collectionPattern(collection);
+    const line = byPattern.get(what) ?? { what, source: 0, collections: [] };
+    line.source += count;
+    line.collections.push(collection);
+    byPattern.set(what, line);
+  }
+  const lastName = (pattern: string) => pattern.split('/').pop()!;
+  const sharedNames = new Set<string>();
+  const seen = new Set<string>();
+  for (const what of byPattern.keys()) (seen.has(lastName(what)) ? sharedNames : seen).add(lastName(what));
+  const countOf = async (query: Query) => (await query.count().get()).data().count;
+  const lines: CountLine[] = [];
+  for (const { what, source: here, collections } of byPattern.values()) {
+    let target = 0;
+    if (!what.includes('/')) target = await countOf(db.collection(what));
+    else if (!sharedNames.has(lastName(what))) target = await countOf(db.collectionGroup(lastName(what)));
+    else {
+      for (let start = 0; start < collections.length; start += 16) {
+        const counts = await Promise.all(collections.slice(start, start + 16).map((collection) => countOf(db.collection(collection))));
+        target += counts.reduce((sum, count) => sum + count, 0);
+      }
+    }
+    lines.push({ what, source: here, target });
   }
   const accounts = source.accounts();
   let found = 0;
@@ -298,7 +313,7 @@ async function compareCounts(app: App, source: Source, state: State): Promise<Co
   }
   const files = source.files();
   return [
-    ...[...byPattern.values()].sort((a, b) => a.what.localeCompare(b.what)),
+    ...lines.sort((a, b) => a.what.localeCompare(b.what)),
     { what: 'accounts', source: accounts.length, target: found },
     { what: 'files', source: files.length, target: files.filter((file) => state.tokens[file.path]).length },
   ];
