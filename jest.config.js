@@ -6,9 +6,9 @@ const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
 const hosted = {
   displayName: 'hosted',
   testEnvironment: 'node',
-  roots: ['<rootDir>/src/backend', '<rootDir>/server'],
-  // Server tools that write to a hosted project are named *.hosted.test.ts.
-  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts', '<rootDir>/server/**/*.hosted.test.ts'],
+  roots: ['<rootDir>/src/backend', '<rootDir>/server', '<rootDir>/firebase/functions/src'],
+  // Server tools and function handlers that need the emulators are named *.hosted.test.ts.
+  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts', '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },

@@ -48,3 +48,4 @@ export const newPostFeedUpdater = onCall(async (request) => {
 });
 
 export { stripVideoMetadata } from './stripVideoMetadata';
+export { dailyPurge } from './dailyPurge';
