@@ -5,7 +5,7 @@
 // account, in the batch that writes the audit entry. A cut run is finished by the next one, which finds the
 // member in the journal even once the profile is gone. Every step can run again.
 import type { Auth } from 'firebase-admin/auth';
-import { FieldValue, type DocumentReference, type Firestore, type Query } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import type { Bucket } from '@google-cloud/storage';
 
 import { chatWithoutMember, counterWithout, DAY_MS, isDueForPurge, PURGE_STEPS, type PurgeStep, reportsWithoutMember } from './shared/purgeRules';
@@ -49,8 +49,6 @@ async function deleteAll(db: Firestore, refs: DocumentReference[]): Promise<void
   for (const ref of refs) void writer.delete(ref);
   await writer.close();
 }
-
-const refsOf = async (query: Query) => (await query.get()).docs.map((doc) => doc.ref);
 
 /** An account that is already gone is what the step wants. */
 async function unlessGone(work: Promise<unknown>): Promise<void> {
