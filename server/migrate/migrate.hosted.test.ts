@@ -22,7 +22,7 @@ import type { MediaFile, MediaTarget } from './media';
 import { migrateToHosted, scryptImportOptions, type Progress } from './migrate';
 import { parseScryptHash } from './source';
 
-jest.setTimeout(120_000);
+jest.setTimeout(300_000);
 // Credentials are not needed on the emulators: the SDK is kept from probing for a cloud machine's.
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -39,12 +39,20 @@ async function clearEmulators() {
   }
 }
 
-/** A bucket in memory; its addresses name the path and the token, so a test can follow one back to its bytes. */
-function memoryBucket(): MediaTarget & { files: Map<string, MediaFile> } {
+/**
+ * A bucket in memory; its addresses name the path and the token, so a test can follow one back to its bytes.
+ * The first upload to `failing` fails, as an upload cut on the way would.
+ */
+function memoryBucket(failing: string): MediaTarget & { files: Map<string, MediaFile> } {
   const files = new Map<string, MediaFile>();
+  let failed = false;
   return {
     files,
     async put(file) {
+      if (file.path === failing && !failed) {
+        failed = true;
+        throw new Error('upload cut');
+      }
       files.set(file.path, file);
     },
     address: (filePath, token) => `https://bucket.test/o/${encodeURIComponent(filePath)}?token=${token}`,
@@ -82,13 +90,18 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('moves the demo with every count equal, resuming after a cut, the same again when run twice', async () => {
-  const bucket = memoryBucket();
+it('moves the demo with every count equal, resuming after a cut and a failed upload, the same again when run twice', async () => {
+  // A file named by one of the documents the cut run writes (its first 30), whose upload fails in that run.
+  const early = local.prepare<[], string>('SELECT data FROM documents ORDER BY collection, id LIMIT 30').pluck().all().join('');
+  const token = /\/v1\/storage\/media\/([A-Za-z0-9_-]+)/.exec(early)![1];
+  const picture = local.prepare<[string], string>('SELECT path FROM storage_files WHERE token = ?').pluck().get(token)!;
+  const bucket = memoryBucket(picture);
   const stateFile = path.join(dataDir, 'state.json');
   const options = { dataDir, app, media: bucket, stateFile, pageSize: 10 };
   await expect(migrateToHosted({ ...options, progress: cutAfter(3) })).rejects.toThrow('cut');
   const state = JSON.parse(fs.readFileSync(stateFile, 'utf8'));
-  expect(state).toMatchObject({ accounts: true, files: true, documents: false });
+  expect(state).toMatchObject({ accounts: true, files: false, documents: false });
+  expect(state.tokens[picture]).toBeUndefined();
   expect(state.documentsAfter).not.toBeNull();
 
   const report = await migrateToHosted(options);
@@ -98,19 +111,15 @@ it('moves the demo with every count equal, resuming after a cut, the same again 
   for (const what of ['users', 'posts', 'comments', 'feeds/*/posts', 'chats', 'accounts', 'files']) expect(counts[what]?.source).toBeGreaterThan(0);
   for (const line of report.counts) expect(line).toEqual({ ...line, target: line.source });
 
-  // A whole run again, from a new state: nothing is added, every count stays.
-  const again = await migrateToHosted({ ...options, stateFile: path.join(dataDir, 'again.json') });
-  expect(again.failures).toEqual([]);
-  expect(again.counts).toEqual(report.counts);
-  // Each file's address now carries its token of the last run.
+  // Each file's address carries the token it has in the bucket.
   const bytesAt = (address: string) => {
     const url = new URL(address);
     const file = bucket.files.get(decodeURIComponent(url.pathname.replace('/o/', '')));
     return file?.token === url.searchParams.get('token') ? file.bytes : undefined;
   };
 
-  // Every seventh document and feed entry, field by field: timestamps as timestamps, file addresses
-  // leading to the same bytes as the local ones.
+  // Every seventh document and feed entry, and every one naming a file, field by field: timestamps as
+  // timestamps, file addresses leading to the same bytes as the local ones.
   const fileByToken = new Map(
     local.prepare<[], { token: string; file: string }>('SELECT token, file FROM storage_files').all().map((row) => [row.token, path.join(dataDir, 'media', row.file)]),
   );
@@ -139,17 +148,23 @@ it('moves the demo with every count equal, resuming after a cut, the same again 
        ORDER BY docPath`,
     )
     .all()
-    .filter((_, index) => index % 7 === 0);
+    .filter(({ data }, index) => index % 7 === 0 || data.includes('/v1/storage/media/'));
   const db = getFirestore(app);
-  let addresses = 0;
-  for (const { docPath, data } of sample) {
-    const hosted = await db.doc(docPath).get();
-    expect({ docPath, exists: hosted.exists }).toEqual({ docPath, exists: true });
-    expectSame(decodeMap(JSON.parse(data)), hosted.data(), docPath);
-    addresses += (data.match(/\/v1\/storage\/media\//g) ?? []).length;
-  }
-  expect(sample.length).toBeGreaterThan(20);
-  expect(addresses).toBeGreaterThan(0);
+  const compareSample = async () => {
+    for (const { docPath, data } of sample) {
+      const hosted = await db.doc(docPath).get();
+      expect({ docPath, exists: hosted.exists }).toEqual({ docPath, exists: true });
+      expectSame(decodeMap(JSON.parse(data)), hosted.data(), docPath);
+    }
+  };
+  expect(sample.length).toBeGreaterThan(50);
+  await compareSample();
+
+  // A whole run again, from a new state: nothing is added, every count stays, the files have new tokens.
+  const again = await migrateToHosted({ ...options, stateFile: path.join(dataDir, 'again.json') });
+  expect(again.failures).toEqual([]);
+  expect(again.counts).toEqual(report.counts);
+  await compareSample();
 });
 
 it('keeps each account: its password under the declared scrypt parameters, its creation time, the operator role', async () => {

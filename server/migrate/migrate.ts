@@ -85,14 +85,19 @@ export async function migrateToHosted(options: MigrationOptions): Promise<Migrat
   const save = () => writeState(stateFile, state);
   const failures: MigrationReport['failures'] = [];
   try {
+    // Accounts and files are done once none failed: a run again tries those that did, and only those.
     if (!state.accounts) {
-      failures.push(...(await importAccounts(app, source.accounts(), progress)));
-      state.accounts = true;
+      const failed = await importAccounts(app, source.accounts(), progress);
+      failures.push(...failed);
+      state.accounts = failed.length === 0;
       save();
     }
     if (!state.files) {
-      failures.push(...(await moveFiles(source, media, state, save, progress)));
-      state.files = true;
+      const { failed, added } = await moveFiles(source, media, state, save, progress);
+      failures.push(...failed);
+      state.files = failed.length === 0;
+      // Documents written before a file had its new address still name the local one: all are written again.
+      if (added > 0 && (state.documentsAfter || state.documents)) Object.assign(state, { documentsAfter: null, documents: false, feedsAfter: null, feeds: false });
       save();
     }
 
@@ -211,11 +216,11 @@ async function importAccounts(app: App, accounts: SourceAccount[], progress: Pro
 }
 
 /** Each file once, under a new token kept in the state, so that a resumed run writes the same addresses. */
-async function moveFiles(source: Source, media: MediaTarget, state: State, save: () => void, progress: Progress): Promise<MigrationReport['failures']> {
-  const failures: MigrationReport['failures'] = [];
+async function moveFiles(source: Source, media: MediaTarget, state: State, save: () => void, progress: Progress) {
+  const failed: MigrationReport['failures'] = [];
   const files = source.files();
   progress.start('files', files.length);
-  let unsaved = 0;
+  let added = 0;
   for (const file of files) {
     if (!state.tokens[file.path]) {
       const token = randomUUID();
@@ -223,19 +228,16 @@ async function moveFiles(source: Source, media: MediaTarget, state: State, save:
         const bytes = await fs.promises.readFile(file.absolutePath);
         await media.put({ path: file.path, contentType: file.contentType, uploader: file.uploader, token, bytes });
         state.tokens[file.path] = token;
-        if (++unsaved >= 50) {
-          save();
-          unsaved = 0;
-        }
+        if (++added % 50 === 0) save();
       } catch (error) {
-        failures.push({ what: `file ${file.path}`, reason: reasonOf(error) });
+        failed.push({ what: `file ${file.path}`, reason: reasonOf(error) });
       }
     }
     progress.advance(1);
   }
   save();
   progress.end();
-  return failures;
+  return { failed, added };
 }
 
 // A local download address: the installation's origin (and path), then /v1/storage/media/<token>.
