@@ -196,6 +196,9 @@ it('runs as the command: a table of counts, refused while a server holds the dat
   const { db, documents } = await openStore(dir);
   const { uid } = await createAccounts(db).create('deniz@velora.local', 'deniz-secret-1');
   documents.write(SERVER, 'set', `users/${uid}`, { uid, fullName: 'Deniz Ak', createdAt: Timestamp.fromMillis(1_700_000_000_000) });
+  // A member an operator suspended cannot sign in here, nor once moved.
+  const suspended = (await createAccounts(db).create('selin@velora.local', 'selin-secret-1')).uid;
+  documents.write(SERVER, 'set', `users/${suspended}`, { uid: suspended, deleted: { by: 'operator', timeStamp: Timestamp.now() } });
   db.close();
   const command = () =>
     spawnSync('npx', ['tsx', 'server/migrate/cli.ts', dir, '--project', project], {
@@ -215,13 +218,14 @@ it('runs as the command: a table of counts, refused while a server holds the dat
     const moved = command();
     expect(moved.stderr).not.toContain('Error');
     expect(moved.status).toBe(0);
-    expect(moved.stdout).toMatch(/^users +1 +1$/m);
-    expect(moved.stdout).toMatch(/^accounts +1 +1$/m);
+    expect(moved.stdout).toMatch(/^users +2 +2$/m);
+    expect(moved.stdout).toMatch(/^accounts +2 +2$/m);
+    expect([(await getAuth(app).getUser(uid)).disabled, (await getAuth(app).getUser(suspended)).disabled]).toEqual([false, true]);
     expect((await getFirestore(app).doc(`users/${uid}`).get()).get('createdAt')).toEqual(new HostedTimestamp(1_700_000_000, 0));
     // Run again, it finds its work done and counts the same.
     const again = command();
     expect(again.status).toBe(0);
-    expect(again.stdout).toMatch(/^users +1 +1$/m);
+    expect(again.stdout).toMatch(/^users +2 +2$/m);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
