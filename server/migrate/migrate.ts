@@ -118,34 +118,25 @@ export async function migrateToHosted(options: MigrationOptions): Promise<Migrat
       await writer.flush();
       await Promise.all(writes);
     };
+    // Documents, then feed entries, a page at a time, each page recorded once written.
     const counts = source.counts();
-    if (!state.documents) {
-      progress.start('documents', counts.documents);
+    const phases: { label: string; total: number; done: 'documents' | 'feeds'; after: 'documentsAfter' | 'feedsAfter'; read: Source['documents']; keyOf(d: SourceDocument): DocumentKey }[] = [
+      { label: 'documents', total: counts.documents, done: 'documents', after: 'documentsAfter', read: source.documents, keyOf: (d) => [d.collection, d.id] },
+      // A feed entry's collection is feeds/{owner}/posts: its pages are keyed by owner.
+      { label: 'feed entries', total: counts.feedEntries, done: 'feeds', after: 'feedsAfter', read: source.feedEntries, keyOf: (d) => [d.collection.split('/')[1]!, d.id] },
+    ];
+    for (const { label, total, done, after, read, keyOf } of phases) {
+      if (state[done]) continue;
+      progress.start(label, total);
       for (;;) {
-        const page = source.documents(state.documentsAfter, pageSize);
+        const page = read(state[after], pageSize);
         if (page.length === 0) break;
         await writePage(page);
-        const last = page[page.length - 1]!;
-        state.documentsAfter = [last.collection, last.id];
+        state[after] = keyOf(page[page.length - 1]!);
         save();
         progress.advance(page.length);
       }
-      state.documents = true;
-      save();
-      progress.end();
-    }
-    if (!state.feeds) {
-      progress.start('feed entries', counts.feedEntries);
-      for (;;) {
-        const page = source.feedEntries(state.feedsAfter, pageSize);
-        if (page.length === 0) break;
-        await writePage(page);
-        const last = page[page.length - 1]!;
-        state.feedsAfter = [last.owner, last.id];
-        save();
-        progress.advance(page.length);
-      }
-      state.feeds = true;
+      state[done] = true;
       save();
       progress.end();
     }

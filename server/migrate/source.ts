@@ -64,8 +64,8 @@ export interface Source {
   files(): SourceFile[];
   /** Documents (feed entries apart) after a key, in key order. */
   documents(after: DocumentKey | null, limit: number): SourceDocument[];
-  /** Feed entries (feeds/{owner}/posts/{id}) after a key, in key order; the key's collection is the owner. */
-  feedEntries(after: DocumentKey | null, limit: number): (SourceDocument & { owner: string })[];
+  /** Feed entries (feeds/{owner}/posts/{id}) after a key, in key order; the key's first part is the owner. */
+  feedEntries(after: DocumentKey | null, limit: number): SourceDocument[];
   /** How many rows each collection holds (feed entries under "feeds/{owner}/posts"). */
   collectionCounts(): Map<string, number>;
   counts(): { accounts: number; documents: number; feedEntries: number; files: number };
@@ -119,7 +119,7 @@ export function openSource(dataDir: string): Source {
     },
     feedEntries(after, limit) {
       const [owner, id] = after ?? ['', ''];
-      return feedAfter.all(owner, owner, id, limit).map((row) => ({ owner: row.owner, ...decode({ collection: `feeds/${row.owner}/posts`, id: row.id, data: row.data }) }));
+      return feedAfter.all(owner, owner, id, limit).map((row) => decode({ collection: `feeds/${row.owner}/posts`, id: row.id, data: row.data }));
     },
     collectionCounts() {
       const counts = new Map<string, number>();
