@@ -129,7 +129,8 @@ it('moves the demo with every count equal, resuming after a cut and a failed upl
       expect([(hosted as HostedTimestamp).seconds, (hosted as HostedTimestamp).nanoseconds]).toEqual([here.seconds, here.nanoseconds]);
     } else if (typeof here === 'string' && /\/v1\/storage\/media\//.test(here)) {
       const original = fileByToken.get(here.split('/').pop()!)!;
-      expect(bytesAt(hosted as string)).toEqual(fs.readFileSync(original));
+      // Compared whole, not byte by byte as a deep equality would (slow on pictures).
+      expect({ at, same: bytesAt(hosted as string)?.equals(fs.readFileSync(original)) }).toEqual({ at, same: true });
     } else if (Array.isArray(here)) {
       expect(hosted).toHaveLength(here.length);
       here.forEach((element, index) => expectSame(element, (hosted as unknown[])[index], `${at}[${index}]`));
