@@ -28,7 +28,8 @@ export interface PurgeDeps {
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const strings = (value: unknown) => list(value).filter((item): item is string => typeof item === 'string');
+/** The ids in a stored list; one with a "/" would name another path, and is left out. */
+const ids = (value: unknown) => list(value).filter((item): item is string => typeof item === 'string' && item !== '' && !item.includes('/'));
 
 /** The member's files in Cloud Storage: folders by prefix, and the files whose uploader is the member. */
 export function bucketFiles(bucket: Bucket): MemberFiles {
@@ -71,7 +72,7 @@ export async function duePurges(db: Firestore, now: number, periodMs: number): P
 async function recount(db: Firestore, uid: string): Promise<void> {
   const profile = db.doc(`users/${uid}`);
   if (!(await profile.get()).exists) return;
-  const following = strings((await db.doc(`following/${uid}`).get()).get('users')).length;
+  const following = list((await db.doc(`following/${uid}`).get()).get('users')).length;
   const followers = (await db.collection('following').where('users', 'array-contains', uid).count().get()).data().count;
   await profile.update({ followingCount: following, followersCount: followers });
 }
@@ -93,7 +94,7 @@ export async function purgeMember(deps: PurgeDeps, uid: string): Promise<void> {
 
   // Posts with their files and comments.
   for (const post of (await posts.where('userId', '==', uid).get()).docs) {
-    await deleteAll(db, strings(post.get('comments')).filter((id) => !id.includes('/')).map((id) => db.doc(`comments/${id}`)));
+    await deleteAll(db, ids(post.get('comments')).map((id) => db.doc(`comments/${id}`)));
     await files.removeFolder(`posts/${post.id}`);
     await post.ref.delete();
   }
@@ -122,7 +123,7 @@ export async function purgeMember(deps: PurgeDeps, uid: string): Promise<void> {
   await done('activity elsewhere');
 
   // Follows both ways, with the counters of everyone whose follows changed.
-  const followed = strings((await db.doc(`following/${uid}`).get()).get('users'));
+  const followed = ids((await db.doc(`following/${uid}`).get()).get('users'));
   const followers = (await db.collection('following').where('users', 'array-contains', uid).get()).docs;
   for (const follower of followers) await follower.ref.update({ users: FieldValue.arrayRemove(uid) });
   await db.doc(`following/${uid}`).delete();
