@@ -6,7 +6,8 @@ import type { ServerContext } from '../core/context';
 import { ApiError, denied, invalid, notFound, unauthenticated } from '../core/errors';
 import { handle, jsonBody } from '../core/http';
 import { checkEmail, checkPassword, createAccounts, emailKey, type Account, type Accounts } from './accounts';
-import { createSignInLimits, FailedSignIns } from './failedSignIns';
+import { createWindowLimit } from '../core/windowCounts';
+import { createSignInLimits } from './failedSignIns';
 import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
 import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
@@ -63,10 +64,10 @@ export function authRouter(ctx: ServerContext): Router {
   const signInLimits = createSignInLimits(db, settings);
   const isSuspended = createSuspensionCheck(db);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
-  const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
+  const resetMails = createWindowLimit(db, 'resetMails', RESET_MAILS_PER_HOUR, 3_600_000);
   // Reset requests per client address, known addresses or not: the answer tells whether an account
   // exists, so asking it is limited.
-  const resetRequests = new FailedSignIns(settings.resetsPerAddress, 3_600_000);
+  const resetRequests = createWindowLimit(db, 'resetRequests', settings.resetsPerAddress, 3_600_000);
 
   async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
     // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
@@ -150,15 +151,12 @@ export function authRouter(ctx: ServerContext): Router {
     json,
     handle(async (req) => {
       const email = checkEmail(req.body?.email);
-      const address = [req.ip ?? ''];
-      if (resetRequests.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
-      resetRequests.record(address);
+      if (!resetRequests.admit(req.ip ?? '')) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
       const account = accounts.byEmail(email);
       // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
       // member who mistyped the address learns it at once instead of waiting for a mail.
       if (!account) throw notFound('No account has this e-mail address.');
-      if (resetMails.exhausted([account.uid])) throw new ApiError('resource-exhausted', 'Too many reset mails. Try again later.');
-      resetMails.record([account.uid]);
+      if (!resetMails.admit(account.uid)) throw new ApiError('resource-exhausted', 'Too many reset mails. Try again later.');
       const token = resets.create(account.uid);
       const link = `${settings.publicUrl}/v1/auth/reset?token=${encodeURIComponent(token)}`;
       await sendMail({

@@ -7,7 +7,7 @@ import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
 
 import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
-import { FailedSignIns } from '../auth/failedSignIns';
+import type { WindowLimit } from '../core/windowCounts';
 import type { BusyMeter } from '../core/busyMeter';
 import { parseQuery } from './query';
 import { ByteBudget, type Caller, type DocumentStore } from './store';
@@ -27,8 +27,8 @@ export const docsText = (docs: { id: string; path: string; json: string }[]): st
 export interface ReadLimits {
   /** Server time each member (or visitor's address) may take; reads wait their turn beyond it. */
   busy: BusyMeter;
-  /** Reads visitors may make from one address in a minute (the username check at sign-up is all they read). */
-  visitorReadsPerMinute: number;
+  /** Reads visitors may make from one address (the username check at sign-up is all they read). */
+  visitorReads: WindowLimit;
   /** Bytes of documents one read, or one batch of reads together, may answer with. */
   maxAnswerBytes: number;
 }
@@ -40,11 +40,9 @@ export const holderOf = (caller: Caller) => caller.uid ?? `address:${caller.addr
  * Refuses a read of a member who has taken their share of the server's time, or of a visitor's address
  * that asked too often this minute, saying when to try again.
  */
-function admit(limits: ReadLimits, caller: Caller, visitorReads: FailedSignIns): void {
-  if (caller.uid === null && !caller.server) {
-    const address = [caller.address ?? ''];
-    if (visitorReads.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many requests. Try again in a minute.', 60);
-    visitorReads.record(address);
+function admit(limits: ReadLimits, caller: Caller): void {
+  if (caller.uid === null && !caller.server && !limits.visitorReads.admit(caller.address ?? '')) {
+    throw new ApiError('resource-exhausted', 'Too many requests. Try again in a minute.', 60);
   }
   const waitMs = limits.busy.waitMs(holderOf(caller));
   if (waitMs > 0) {
@@ -58,7 +56,6 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function documentOperations(documents: DocumentStore, keys: WriteKeys, limits: ReadLimits): Record<string, Operation> {
   /** One write of the group commit, once per key. */
   const once = <T>(caller: Caller, key: unknown, write: () => T) => documents.commit(() => keys.once(caller.uid, key, write));
-  const visitorReads = new FailedSignIns(limits.visitorReadsPerMinute, 60_000);
 
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
   const readOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText => {
@@ -71,7 +68,7 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
   const metered =
     (read: typeof readOne): Operation =>
     (caller, body) => {
-      admit(limits, caller, visitorReads);
+      admit(limits, caller);
       return limits.busy.run(holderOf(caller), () => read(caller, body, new ByteBudget(limits.maxAnswerBytes)));
     };
   const list = (value: unknown): Record<string, unknown>[] => {
@@ -91,7 +88,7 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
       const gets = list(body.gets);
       const queries = list(body.queries);
       if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
-      admit(limits, caller, visitorReads);
+      admit(limits, caller);
       const budget = new ByteBudget(limits.maxAnswerBytes);
       const holder = holderOf(caller);
       const each = async (read: typeof readOne, bodies: Record<string, unknown>[]) => {
@@ -100,7 +97,7 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
           await nextTurn();
           try {
             // A member who has spent their share meanwhile gets the rest refused, as a read on its own would be.
-            admit(limits, caller, visitorReads);
+            admit(limits, caller);
             answers.push(jsonOf(limits.busy.run(holder, () => read(caller, body, budget))));
           } catch (error) {
             // The caller's own faults answer per read; anything else fails the batch and is logged.

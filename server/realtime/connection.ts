@@ -27,13 +27,8 @@ export interface Listener {
   /** Set for a document listener. */
   path?: string;
   query?: Query;
-  /** The last answer sent, to send again only when it changes. */
+  /** The last answer sent to a document listener, to send again only when it changes. */
   last: string | null;
-  /**
-   * For an ordered query with a limit whose last answer was full: the ids it held and the sort key of its
-   * last document, so that a write to a document that is not among them and sorts past it is passed by.
-   */
-  window?: { ids: Set<string>; boundary: Buffer; descending: boolean };
 }
 
 export const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN;

@@ -13,7 +13,8 @@ import {
   type TimestampValue,
 } from '#/backend';
 import { config } from '#/config';
-import { chatDoc, chatsCollection, chatsOf, encryptMessageText, randomBytes, type StoredChatMessage } from '#/model';
+import { chatDoc, chatsCollection, chatsOf, randomBytes, type StoredChatMessage } from '#/model';
+import { encryptMessageText } from '#/model/messageText';
 import { sendNotification } from '#/push';
 import { currentUid, fetchUserChats, type AppThunk } from '#/store';
 

@@ -1,5 +1,5 @@
 // A new entry of the own career timeline: its kind, the institution, and start and end month.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -91,7 +91,7 @@ export default function AddCareerItem() {
       <Text style={styles.label}>{strings.endLabel}</Text>
       <MonthAndYear years={years} onMonth={(month) => setEnd((s) => ({ ...s, month }))} onYear={(year) => setEnd((s) => ({ ...s, year }))} testID="career-end" />
       <Pressable style={styles.addButton} onPress={addCareerItem} accessibilityRole="button" testID="career-save">
-        <MaterialCommunityIcons name="plus" size={iconSize.small} color={colors.onAccent} />
+        <Icon name="plus" size={iconSize.small} color={colors.onAccent} />
         <Text style={styles.addText}>{strings.add}</Text>
       </Pressable>
     </View>

@@ -71,7 +71,7 @@ export function PostGrid({ postIds }: { postIds: readonly string[] }) {
         <View key={row[0].postId} style={styles.row}>
           {row.map((post) => (
             <Pressable key={post.postId} onPress={() => open(post)} accessibilityRole="button" accessibilityLabel={strings.openPost} testID={`profile-post-${post.postId}`}>
-              <ImageVideoViewer grid item={post.data?.[0] ?? ''} index={0} itemCount={post.data?.length ?? 0} />
+              <ImageVideoViewer grid item={post.data?.[0] ?? ''} index={0} itemCount={post.data?.length ?? 0} video={post.video} />
             </Pressable>
           ))}
         </View>

@@ -1,6 +1,5 @@
 // One member as a row: an activity entry, a follow request with its answers, or a plain member
 // (search results, users lists).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { fetchOtherUser, useAppDispatch, useAppSelector, useMember, type RootSta
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
 import { timeDifference } from '#/utils';
 
+import { Icon } from '../../controls/Icon';
 import { Avatar } from '../Avatar';
 import { VerifiedMark } from '../VerifiedMark';
 import { activityIcons } from './activityIcons';
@@ -125,7 +125,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
           {reason !== undefined && <Text testID={`${rowID}-reason`}>{': ' + reason}</Text>}
         </Text>
         <Text style={[styles.age, styles.ageRight]}>{age(notification)}</Text>
-        {icon && <MaterialCommunityIcons name={icon.icon} size={iconSize.small} color={icon.color} testID={`${rowID}-icon-${kind}`} />}
+        {icon && <Icon name={icon.icon} size={iconSize.small} color={icon.color} testID={`${rowID}-icon-${kind}`} />}
       </Pressable>
     );
   }
@@ -156,7 +156,7 @@ function Answer(props: { icon: 'check' | 'close'; color: string; label: string; 
       accessibilityLabel={props.label}
       hitSlop={4}
     >
-      <MaterialCommunityIcons name={props.icon} size={iconSize.small - 5} color={colors.onAccent} />
+      <Icon name={props.icon} size={iconSize.small - 5} color={colors.onAccent} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 // The signed-in member's profile editor: picture, private switch (written at once), the fields, and
 // the save that closes the screen.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
@@ -146,7 +146,7 @@ function EditProfileForm() {
         >
           <Avatar photo={profilePhoto} size={PICTURE_SIZE} testID="edit-profile-photo" />
           <View style={styles.pencil}>
-            <MaterialCommunityIcons name="pencil-outline" size={iconSize.small * 0.8} color={colors.onAccent} />
+            <Icon name="pencil-outline" size={iconSize.small * 0.8} color={colors.onAccent} />
           </View>
         </Pressable>
 
@@ -217,7 +217,7 @@ function EditProfileForm() {
 
         <Snackbar {...bar} inline />
         <Pressable style={styles.save} onPress={editProfile} accessibilityRole="button" testID="edit-profile-save">
-          <MaterialCommunityIcons name="content-save-outline" size={iconSize.small} color={colors.onAccent} />
+          <Icon name="content-save-outline" size={iconSize.small} color={colors.onAccent} />
           <Text style={styles.saveText}>{strings.save}</Text>
         </Pressable>
       </ScrollView>

@@ -8,7 +8,8 @@ import { Provider } from 'react-redux';
 
 import { getDoc, signOut, Timestamp, type StoredValue } from '#/backend';
 import { config } from '#/config';
-import { chatDoc, chatsCollection, encryptMessageText } from '#/model';
+import { chatDoc, chatsCollection } from '#/model';
+import { encryptMessageText } from '#/model/messageText';
 import type { RootStackParamList } from '#/navigation';
 import { startChat } from '#/operations/chats';
 import { fetchUserChats, type AppStore } from '#/store';
