@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
+import { newPostRecord } from '#/model';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
@@ -32,19 +33,8 @@ async function addOlderPosts(): Promise<void> {
     for (let i = 0; i < extraPosts; i++) {
       const timeStamp = local.Timestamp.fromMillis(Date.now() - (200 + i) * 3_600_000);
       const ref = await local.addDoc(local.collection('posts'), {
-        userId: me,
-        desc: `Arşivden olgu ${i + 1} #arsiv`,
-        timeStamp,
+        ...newPostRecord({ userId: me, desc: `Arşivden olgu ${i + 1} #arsiv`, timeStamp, hashtags: ['#arsiv'], video: false }),
         data: [picture],
-        likes: [],
-        likeCount: 0,
-        comments: [],
-        commentable: true,
-        sharable: true,
-        hashtags: ['#arsiv'],
-        views: [],
-        viewsCount: 0,
-        video: false,
       });
       await local.setDoc(local.doc('feeds', readerUid, 'posts', ref.id), { postId: ref.id, timeStamp });
     }
@@ -116,11 +106,13 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   await backToTop();
   const postId = await cardWith('Kongre takvimi güncellendi');
   const likes = byTestId(`post-${postId}-likes`);
+  const storedLikes = () => asMember(reader, async () => ((await local.getDoc(local.doc('posts', postId))).data()?.likes as string[]).length);
   expect(await eventually(() => likes.textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
   await tap(`post-${postId}-like`);
   expect(await eventually(() => likes.textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
   expect(await byTestId(`post-${postId}-like`).getAttribute('aria-label')).toBe('Beğendin');
-  await page.waitForTimeout(500);
+  // The like is stored before the page goes away.
+  expect(await eventually(storedLikes, 2)).toBe(2);
   await page.reload();
   // The list draws the cards near the screen: the card is scrolled to.
   await byTestId('feed-list').waitFor({ timeout: 60_000 });
@@ -130,7 +122,7 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   expect(await eventually(() => byTestId(`post-${postId}-like`).getAttribute('aria-label'), 'Beğendin')).toBe('Beğendin');
   await tap(`post-${postId}-like`);
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
-  await page.waitForTimeout(500);
+  expect(await eventually(storedLikes, 1)).toBe(1);
   await page.reload();
   // The list draws the cards near the screen: the card is scrolled to.
   await byTestId('feed-list').waitFor({ timeout: 60_000 });
@@ -177,8 +169,7 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
   expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
   const earlier = await videoTime();
-  await page.waitForTimeout(700);
-  expect(await videoTime()).toBeGreaterThan(earlier);
+  expect(await eventually(videoTime, (time) => time > earlier)).toBeGreaterThan(earlier);
   await shot('06-video');
 
   // A home card's link opens the advertiser's page and counts one click on that ad.

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
 import { RESET_MAILS_PER_HOUR } from './auth/routes';
-import { call } from './testSupport';
+import { call } from '#test/serverSupport';
 
 let server: RunningServer;
 let dataDir: string;

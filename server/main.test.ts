@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { freePort } from '../jest/freePort';
+import { freePort } from '#test/freePort';
 
 import { MAX_BATCH_READS } from './documents/operations';
 
-import { call } from './testSupport';
+import { call } from '#test/serverSupport';
 
 const root = path.resolve(__dirname, '..');
 

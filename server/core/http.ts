@@ -3,7 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ApiError, apiErrorOf, isDiskFull, unauthenticated } from './errors';
+import type { WireSchema } from '#/backend/protocol/parse';
+
+import { ApiError, apiErrorOf, isDiskFull, parsed, unauthenticated } from './errors';
 import type { ServerContext } from './context';
 import { logFailure, type Logger } from './logger';
 import { JsonText } from './jsonText';
@@ -14,6 +16,9 @@ import { JsonText } from './jsonText';
  */
 export const jsonBody = (ctx: ServerContext): RequestHandler =>
   express.json({ limit: ctx.settings.maxRequestBytes, strict: true, type: 'application/json' });
+
+/** A JSON route's body as its schema describes it (a request without one is an empty object). */
+export const bodyOf = <S extends WireSchema>(req: Request, schema: S) => parsed(schema, req.body ?? {});
 
 /**
  * The web page's own inline script (public/index.html: whether it draws the logo or the sign-in form before

@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../jest/freePort';
+import { freePort } from '#test/freePort';
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { StartRefused } from './errors';
 import { readMark } from './logCheck';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openStore } from '../testSupport';
+import { openStore } from '#test/serverSupport';
 import { parseQuery } from './query';
 import { usernameSkeleton } from './usernames';
 

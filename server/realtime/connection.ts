@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+import type { ErrorShape, ServerMessage } from '#/backend/protocol/messages';
+
 import { errorBody } from '../core/errors';
 import type { Query } from '../documents/query';
 
@@ -37,7 +39,7 @@ export const isOpen = (connection: Connection) => connection.socket.readyState =
 export const SESSION_ENDED = 4001;
 
 /** Sends a message when the connection is still open. */
-export const send = (connection: Connection, message: unknown) => sendEncoded(connection, JSON.stringify(message));
+export const send = (connection: Connection, message: ServerMessage) => sendEncoded(connection, JSON.stringify(message));
 
 /**
  * Sends a message already encoded as JSON (answers shared by many listeners are encoded once). A client
@@ -55,4 +57,4 @@ export function sendEncoded(connection: Connection, json: string): void {
 }
 
 /** An error as the client sees it; failures that are not the caller's are not described. */
-export const errorOf = (error: unknown): { code: string; message: string } => errorBody(error).error;
+export const errorOf = (error: unknown): ErrorShape => errorBody(error).error;

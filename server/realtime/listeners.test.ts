@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { parseQuery } from '../documents/query';
 import { MAX_LISTENERS_PER_MEMBER } from './listeners';
 

@@ -11,9 +11,10 @@
 // their share of the server's time: one member's thousand listeners neither hold up others' requests
 // nor others' listeners.
 import { decodeValue, encodeData, type DocumentData, type StoredValue } from '#/backend/protocol';
+import type { ListenMessage, ListenTarget } from '#/backend/protocol/messages';
 
 import type { BusyMeter } from '../core/busyMeter';
-import { ApiError, invalid } from '../core/errors';
+import { ApiError } from '../core/errors';
 import { docsText } from '../documents/operations';
 import { collectionId, documentPath } from '../documents/paths';
 import { parseQuery, type Query } from '../documents/query';
@@ -61,7 +62,7 @@ const grants: ReadGrant[] = rules.flatMap((rule) => rule.read);
 
 export interface ListenerRegistry {
   /** Registers a listener from a client's "listen" message and sends its first answer (or its error). */
-  listen(connection: Connection, message: Record<string, unknown>): void;
+  listen(connection: Connection, message: ListenMessage): void;
   unlisten(connection: Connection, id: string): void;
   /** Drops every listener of the connection (it closed, or signed in as someone else). */
   unlistenAll(connection: Connection): void;
@@ -277,17 +278,14 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
   }
 
   /** The listener of a document or query target, checked against the access rules. */
-  function listenerOf(connection: Connection, id: string, target: Record<string, unknown>): Listener {
+  function listenerOf(connection: Connection, id: string, target: ListenTarget): Listener {
     if (target.kind === 'doc') {
       const at = documentPath(target.path);
       return { id, connection, collection: at.collection, path: at.path, last: null };
     }
-    if (target.kind === 'query') {
-      const query = parseQuery(target.query);
-      if (!documents.mayQuery(connection.uid, query)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
-      return { id, connection, collection: query.collection, query, last: null };
-    }
-    throw invalid('A listener watches a document or a query.');
+    const query = parseQuery(target.query);
+    if (!documents.mayQuery(connection.uid, query)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    return { id, connection, collection: query.collection, query, last: null };
   }
 
   /** The listener's answer when it changed, else undefined. */
@@ -465,16 +463,15 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
 
   return {
     listen(connection, message) {
-      const id = typeof message.id === 'string' ? message.id : '';
+      const { id, target } = message;
       let listener: Listener;
       try {
-        if (!id) throw invalid('A listener needs an id.');
         const existing = connection.listeners.get(id);
         if (existing) detach(existing);
         if ((perMember.get(holder(connection)) ?? 0) >= MAX_LISTENERS_PER_MEMBER) {
           throw new ApiError('resource-exhausted', `At most ${MAX_LISTENERS_PER_MEMBER} listeners per member.`);
         }
-        listener = listenerOf(connection, id, (message.target ?? {}) as Record<string, unknown>);
+        listener = listenerOf(connection, id, target);
       } catch (error) {
         send(connection, { type: 'error', id, error: errorOf(error) });
         return;

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { PICTURE_WIDTHS, pictureCopyAddress } from '#/model/pictureSizes';
 
 import { startServer, type RunningServer } from '../app';
-import { call, openStore } from '../testSupport';
+import { call, openStore } from '#test/serverSupport';
 
 // ffmpeg writes the fixtures and rewrites every stored video; other suites share the machine.
 jest.setTimeout(30_000);

@@ -6,7 +6,7 @@ export * from './paths';
 export * from './queries';
 export * from './readers';
 export * from './recordUpdaters';
-export * from './constants';
+export * from '#/shared/constants';
 export { createKeywords, foldTurkish, searchKeywords } from './keywords';
 export { cutHashtag, splitTagWords, typedHashtag, type TextPart } from './hashtags';
 export { newMemberProfile, type NewMember } from './profile';

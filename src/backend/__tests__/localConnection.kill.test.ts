@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../../jest/freePort';
-import { call } from '../../../server/testSupport';
+import { freePort } from '#test/freePort';
+import { call } from '#test/serverSupport';
 
 const root = path.resolve(__dirname, '../../..');
 const WRITERS = 50;

@@ -5,8 +5,8 @@ import { config } from '#/config';
 import { chatDoc, type StoredChatMessage } from '#/model';
 import { decryptMessageText } from '#/model/messageText';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
-import { call } from '../../../server/testSupport';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { call } from '#test/serverSupport';
 import { sendMessage, startChat, takeBackMessage } from '../chats';
 
 let server: TestBackend;

@@ -19,7 +19,7 @@ import {
 import { config } from '#/config';
 import { commentDoc, commentsCollection, followingDoc, notificationCounterDoc, notificationsCollection, postDoc, userDoc } from '#/model';
 
-import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 import { raiseActivity, sendActivityPush, takeBackActivity, type Activity } from '../notifications';
 
 let backend: TestBackend;

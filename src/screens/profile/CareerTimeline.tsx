@@ -18,7 +18,7 @@ import { strings } from './strings';
 export function CareerTimeline({ career, own }: { career: readonly CareerItem[] | undefined; own: boolean }) {
   const navigation = useNavigation<RootNavigation>();
   const add = useTapGuard(() => navigation.push('AddCareerItem'));
-  const entries = sortCareer(Array.isArray(career) ? career : []);
+  const entries = sortCareer(career ?? []);
 
   return (
     <View testID="profile-career">

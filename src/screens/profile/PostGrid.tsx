@@ -21,7 +21,7 @@ export function newestFirst(posts: PostRecord[]): PostRecord[] {
   return first > second ? posts : [...posts].reverse();
 }
 
-const hasMedia = (post: PostRecord) => Array.isArray(post.data) && post.data.length > 0;
+const hasMedia = (post: PostRecord) => (post.data?.length ?? 0) > 0;
 
 /**
  * Loads the posts once, when the grid is put on the screen: from the store's cache, else fetched one after

@@ -14,6 +14,7 @@ import {
   postDoc,
   postsCollection,
   userDoc,
+  newPostRecord,
 } from '#/model';
 import {
   checkDeletedUser,
@@ -31,7 +32,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
@@ -43,14 +44,10 @@ beforeAll(async () => {
   (config as { officialAccountUid: string }).officialAccountUid = official.uid;
   // Seven posts, so only the five newest reach a new member's feed.
   for (let i = 1; i <= 7; i++) {
-    const post = await addDoc(postsCollection(), {
-      userId: official.uid,
-      desc: `duyuru ${i}`,
-      timeStamp: Timestamp.fromMillis(i * 1_000_000),
-      comments: [],
-      likes: [],
-      likeCount: 0,
-    });
+    const post = await addDoc(
+      postsCollection(),
+      newPostRecord({ userId: official.uid, desc: `duyuru ${i}`, timeStamp: Timestamp.fromMillis(i * 1_000_000), hashtags: [], video: false }),
+    );
     officialPosts.push(post.id);
   }
 });

@@ -9,7 +9,7 @@ import { useBusyAction } from '#/components/form';
 import { acceptRequest, rejectRequest } from '#/operations/follows';
 import { fetchOtherUser, useAppDispatch, useAppSelector, useMember, type RootState } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
-import { timeDifference } from '#/utils';
+import { logFailure, timeDifference } from '#/utils';
 
 import { Icon } from '../../controls/Icon';
 import { Avatar } from '../Avatar';
@@ -38,9 +38,6 @@ function age(notification: { timeStamp?: unknown }): string {
   return millis === undefined ? strings.now : timeDifference(new Date(), new Date(millis));
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[user bar] ${what} failed:`, error);
-}
 
 /** Asks for the member's profile now and every PROFILE_RETRY_MS until the store holds it. */
 function useHeldMember(item: UserRecord | string): UserRecord | undefined {

@@ -10,7 +10,7 @@ import { useTapGuard } from '#/navigation';
 import { deletePost, isLikedBy, togglePostLike, togglePostSwitch, type PostSwitch } from '#/operations/posts';
 import { useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
-import { timeDifference } from '#/utils';
+import { logFailure, timeDifference } from '#/utils';
 
 import { Icon } from '../../controls/Icon';
 import { CarouselSlider } from '../media';
@@ -45,9 +45,6 @@ export function postAge(post: PostRecord): string {
   return millis === undefined ? strings.now : timeDifference(new Date(), new Date(millis));
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[post] ${what} failed:`, error);
-}
 
 /**
  * The share picture, read once at the first showing from the post's first picture: the copy the card draws,
@@ -93,8 +90,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const testID = `post-${postId}`;
   const own = post.userId === me.uid;
   const liked = isLikedBy(post, me.uid);
-  const likes = Array.isArray(post.likes) ? post.likes.length : 0;
-  const comments = Array.isArray(post.comments) ? post.comments : [];
+  const likes = post.likes.length;
+  const comments = post.comments;
   const inFeed = origin !== 'postModal';
 
   const like = () => dispatch(togglePostLike(postId)).catch(logFailure('like'));

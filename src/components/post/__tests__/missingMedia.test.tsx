@@ -11,11 +11,11 @@ import { getDownloadURL, signOut, Timestamp, updateDoc, uploadBytes } from '#/ba
 import { newPostRecord, postMediaFile, postsCollection, profilePhotoFile, userDoc } from '#/model';
 import { fetchOtherUser, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { HomeList } from '../../../screens/feed/HomeList';
 
 // The device's cache, fetching from the back end for real.
-jest.mock('#/utils/memoize', () => ({ memoize: jest.requireActual('../../../../jest/deviceCache').nodeMemoize() }));
+jest.mock('#/utils/memoize', () => ({ memoize: jest.requireActual('#test/deviceCache').nodeMemoize() }));
 
 jest.setTimeout(30_000);
 

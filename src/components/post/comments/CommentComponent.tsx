@@ -46,7 +46,7 @@ export function CommentComponent({
 
   const testID = `comment-${commentId}`;
   const liked = isCommentLikedBy(comment, me);
-  const likes = Array.isArray(comment.likes) ? comment.likes.length : 0;
+  const likes = comment.likes.length;
   const deletable = mayDeleteComment(me, post.userId, comment.userId);
   const openWriter = () => navigation.push('OtherProfile', { uid: writer.uid, username: writer.username });
   const like = () =>

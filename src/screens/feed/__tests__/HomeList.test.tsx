@@ -6,7 +6,7 @@ import { Timestamp } from '#/backend';
 import type { AdRecord, PostRecord, UserRecord } from '#/model';
 import { userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 import { adIndexAfter, HomeList } from '../HomeList';
 
 withStoreTestBackend();

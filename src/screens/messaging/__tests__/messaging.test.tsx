@@ -14,7 +14,7 @@ import type { RootStackParamList } from '#/navigation';
 import { startChat } from '#/operations/chats';
 import { fetchUserChats, type AppStore } from '#/store';
 
-import { createMember, newStore, removeDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, removeDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import Chat from '../Chat';
 import Messages from '../Messages';
 

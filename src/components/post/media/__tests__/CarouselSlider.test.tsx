@@ -9,7 +9,7 @@ import { Provider } from 'react-redux';
 import type { RootScreenProps, RootStackParamList } from '#/navigation';
 import { createAppStore } from '#/store';
 
-import { videoPlayers } from '../../../../../jest/expoVideo';
+import { videoPlayers } from '#test/expoVideo';
 import { CarouselSlider, RESET_DELAY_MS } from '..';
 
 const Stack = createStackNavigator<RootStackParamList>();
