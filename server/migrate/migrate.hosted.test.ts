@@ -16,7 +16,7 @@ import { decodeMap, Timestamp, type StoredValue } from '#/backend/protocol';
 import { startServer } from '../app';
 import { createAccounts } from '../auth/accounts';
 import { SERVER } from '../documents/store';
-import { openStore } from '../testSupport';
+import { openStore } from '#test/serverSupport';
 import { runOperatorCommand } from '../operator/cli';
 import type { MediaFile, MediaTarget } from './media';
 import { migrateToHosted, scryptImportOptions, type Progress } from './migrate';
