@@ -15,8 +15,9 @@ const nodeTransform = {
 const hosted = {
   displayName: 'hosted',
   testEnvironment: 'node',
-  roots: ['<rootDir>/src/backend'],
-  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts'],
+  roots: ['<rootDir>/src/backend', '<rootDir>/server', '<rootDir>/firebase/functions/src'],
+  // Server tools and function handlers that need the emulators are named *.hosted.test.ts.
+  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts', '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   ...nodeTransform,
@@ -44,7 +45,7 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/src/backend', '<rootDir>/firebase/functions/src', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       // The hosted adapter's suites need the emulators: the hosted project runs them.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/', '\\.hosted\\.test\\.ts$'],
       moduleNameMapper: alias,
       ...nodeTransform,
     },

@@ -10,29 +10,26 @@ import fs from 'node:fs';
 
 import { type DocumentData, transforms } from '#/backend/protocol';
 
+import { chatWithoutMember, counterWithout, DAY_MS, isDueForPurge, PURGE_STEPS, type PurgeStep, reportsWithoutMember } from '../../firebase/functions/src/shared/purgeRules';
 import { SERVER } from '../documents/store';
 import type { OperatorContext } from './context';
-import { deletedAtMillis, markedBy } from './members';
 import { all, deletePost, removeFile, update, where } from './records';
+
+export { PURGE_STEPS, type PurgeStep };
 
 export const PURGE_INTERVAL_MS = 86_400_000;
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const senderOf = (message: unknown) => ((message as { user?: { _id?: unknown } } | null)?.user?._id);
 
 /** Uids of the members due for the purge at `now`: purges begun and not finished first. */
 export function duePurges(op: OperatorContext, now: number): string[] {
-  const periodMs = op.server.settings.purgeAfterDays * 86_400_000;
+  const periodMs = op.server.settings.purgeAfterDays * DAY_MS;
   const begun = op.server.db.prepare<[], string>('SELECT uid FROM purges ORDER BY started_at').pluck().all();
   const due = all(op.documents, 'users')
-    .filter(({ data }) => markedBy(data) === 'user' && deletedAtMillis(data) > 0 && deletedAtMillis(data) + periodMs <= now)
+    .filter(({ data }) => isDueForPurge(data, now, periodMs))
     .map(({ id }) => id);
   return [...new Set([...begun, ...due])];
 }
-
-/** The steps of a purge, in order, as the journal names them. */
-export const PURGE_STEPS = ['begun', 'posts', 'activity elsewhere', 'follows', 'requests and feed', 'chats', 'profile', 'files', 'account'] as const;
-export type PurgeStep = (typeof PURGE_STEPS)[number];
 
 /** The follow counters from the following lists, as the rules keep them for members' own writes. */
 function recount(op: OperatorContext, uid: string): void {
@@ -88,9 +85,8 @@ export function purgeMember(op: OperatorContext, uid: string, afterStep: (step: 
       update(documents, comment.path, { likes: transforms.arrayRemove(uid) });
     }
     for (const post of all(documents, 'posts')) {
-      const reports = list(post.data.reports);
-      const kept = reports.filter((report) => (report as DocumentData | null)?.uid !== uid);
-      if (kept.length !== reports.length) update(documents, post.path, { reports: kept as DocumentData[] });
+      const kept = reportsWithoutMember(post.data.reports, uid);
+      if (kept) update(documents, post.path, { reports: kept as DocumentData[] });
     }
   });
   done('activity elsewhere');
@@ -119,10 +115,8 @@ export function purgeMember(op: OperatorContext, uid: string, afterStep: (step: 
       for (const request of where(documents, `followRequests/${other}/requests`, 'userId', uid)) documents.remove(SERVER, request.path);
       const entries = where(documents, `notifications/${other}/notifications`, 'userId', uid);
       for (const entry of entries) documents.remove(SERVER, entry.path);
-      const counter = documents.get(`notifications/${other}`)?.notificationCounter;
-      if (entries.length > 0 && typeof counter === 'number') {
-        update(documents, `notifications/${other}`, { notificationCounter: Math.max(0, counter - entries.length) });
-      }
+      const counter = counterWithout(documents.get(`notifications/${other}`)?.notificationCounter, entries.length);
+      if (counter !== null) update(documents, `notifications/${other}`, { notificationCounter: counter });
     }
   });
   done('requests and feed');
@@ -130,20 +124,9 @@ export function purgeMember(op: OperatorContext, uid: string, afterStep: (step: 
   // Chats keep the other member's messages; a chat left with none of them goes.
   documents.transaction(() => {
     for (const chat of where(documents, 'chats', 'users', uid, 'array-contains')) {
-      const kept = list(chat.data.messages).filter((message) => senderOf(message) !== uid) as DocumentData[];
-      if (kept.length === 0) {
-        documents.remove(SERVER, chat.path);
-        continue;
-      }
-      const newest = kept[kept.length - 1];
-      documents.write(SERVER, 'set', chat.path, {
-        ...chat.data,
-        messages: kept,
-        lastMessage: typeof newest.text === 'string' ? newest.text : '',
-        lastMessageTimestamp: newest.createdAt ?? chat.data.lastMessageTimestamp ?? null,
-        unreadSender: chat.data.unreadSender === uid ? 'none' : (chat.data.unreadSender ?? 'none'),
-        deleted: list(chat.data.deleted).filter((u) => u !== uid) as string[],
-      });
+      const kept = chatWithoutMember(chat.data, uid);
+      if (kept) documents.write(SERVER, 'set', chat.path, kept);
+      else documents.remove(SERVER, chat.path);
     }
   });
   done('chats');

@@ -14,3 +14,6 @@ export const MIN_PASSWORD_LENGTH = 6;
 export function isReservedName(name: string): boolean {
   return /^__.*__$/.test(name);
 }
+
+/** A profile's fields that only its member reads; the hosted deployment keeps them in `users/<uid>/private/contact`. */
+export const PRIVATE_PROFILE_FIELDS = ['email', 'phoneNumber', 'fcmToken'];

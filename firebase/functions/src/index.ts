@@ -55,3 +55,4 @@ export const newPostFeedUpdater = onCall(async (request) => {
 export { stripVideoMetadata } from './stripVideoMetadata';
 export { followCounts } from './followCounts';
 export { notificationBadge } from './notificationBadge';
+export { dailyPurge } from './dailyPurge';

@@ -33,11 +33,12 @@ import {
   type WhereOp,
   type WriteData,
 } from '../types';
+import { PRIVATE_PROFILE_FIELDS } from '#/shared/constants';
+
 import * as store from './documents';
 import { firebaseApp } from './firebaseApp';
 import { httpsCallable } from './functions';
 
-const PRIVATE_FIELDS = ['email', 'phoneNumber', 'fcmToken'];
 const COUNTERS = ['followersCount', 'followingCount'];
 
 const me = () => getAuth(firebaseApp).currentUser?.uid;
@@ -88,7 +89,7 @@ const split = (data: WriteData) => {
   const hidden: WriteData = {};
   const counters: string[] = [];
   for (const [field, value] of Object.entries(data)) {
-    if (PRIVATE_FIELDS.includes(field)) hidden[field] = value;
+    if (PRIVATE_PROFILE_FIELDS.includes(field)) hidden[field] = value;
     else if (COUNTERS.includes(field)) counters.push(field);
     else open[field] = value;
   }
@@ -237,7 +238,7 @@ async function prepared(q: CollectionReference | Query): Promise<Plan> {
   if (path === 'posts') return { run: q, posts: constraints };
   if (path !== 'users') return { run: q };
   const filters = constraints.filter((c) => c.kind === 'where');
-  if (filters.some((c) => PRIVATE_FIELDS.includes(c.field))) throw new BackendError('permission-denied', 'Members are not found by their private fields.');
+  if (filters.some((c) => PRIVATE_PROFILE_FIELDS.includes(c.field))) throw new BackendError('permission-denied', 'Members are not found by their private fields.');
   const byUsername = constraints.length === 1 && filters.length === 1 && filters[0].field === 'username' && filters[0].op === '==';
   if (!byUsername) return { run: q };
   const name = filters[0].value;
