@@ -12,7 +12,7 @@ const hosted = {
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
   // Expo's inlined settings module and the ES-module-only packages.
-  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|cookie|expo/virtual)/)'],
 };
 
 module.exports = {
@@ -23,12 +23,12 @@ module.exports = {
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
-      // The in-process back end's upstream push library is a Node ES module: transformed as for the server.
-      transform: { 'node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+      // The in-process back end's ES-module-only packages (upstream push, cookies): transformed as for the server.
+      transform: { 'node_modules/(expo-server-sdk|cookie)/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
       // The back-end port's tests run in the server project (plain node).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose|@noble/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose|@noble/.*|cookie))',
       ],
     },
     {
@@ -41,8 +41,8 @@ module.exports = {
       moduleNameMapper: alias,
       // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
-      // jose, @noble, expo-server-sdk and Expo's inlined settings module ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
+      // jose, @noble, expo-server-sdk, cookie, fast-check and Expo's inlined settings module ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|cookie|fast-check|expo/virtual)/)'],
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.
