@@ -1,14 +1,12 @@
 # The local back end with the web app, as one image: `docker build -t velora .` then
 #   docker run -p 8080:8080 -v velora-data:/data velora
 # The server keeps everything it stores in /data (the SQLite file, media, outbox); the rest is code.
-ARG NODE_VERSION=20
+ARG NODE_VERSION=22
 
-# Production dependencies and the web export. better-sqlite3 compiles its binding here when no prebuilt
-# one is fetched, so the compiler stays out of the final image.
+# Production dependencies and the web export. The native modules ship prebuilt bindings (better-sqlite3's
+# for Linux on x64 and arm64), so no compiler is needed; package.json's allowScripts names the install
+# scripts that run.
 FROM node:${NODE_VERSION}-bookworm-slim AS build
-RUN apt-get update \
-  && apt-get install -y --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund
