@@ -3,10 +3,12 @@
 # The server keeps everything it stores in /data (the SQLite file, media, outbox); the rest is code.
 ARG NODE_VERSION=22
 
-# Production dependencies and the web export. The native modules ship prebuilt bindings (better-sqlite3's
-# for Linux on x64 and arm64), so no compiler is needed; package.json's allowScripts names the install
-# scripts that run.
+# Production dependencies and the web export. The image's npm (10) knows no allowScripts, so it runs every
+# install script, better-sqlite3's compile of its binding included: the compiler stays in this stage.
 FROM node:${NODE_VERSION}-bookworm-slim AS build
+RUN apt-get update \
+  && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund
