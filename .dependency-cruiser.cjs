@@ -11,7 +11,7 @@ const layers = [
   ['operations', 'store', 'push'],
   ['model'],
   ['backend'],
-  ['data', 'theme', 'utils', 'config'],
+  ['data', 'theme', 'utils', 'config', 'shared'],
 ];
 
 // Tests drive a layer from outside (they start the server, read the port directly), so only product code is held to the layers.
@@ -19,19 +19,43 @@ const tests = '(^|/)__tests__/';
 
 const folder = (names) => `^src/(${names.join('|')})(/|\\.|$)`;
 
-// The constants the app and the server agree on import nothing, so every layer may read them.
-const sharedConstants = '^src/model/constants\\.ts$';
-
 const upward = layers.slice(1).map((layer, index) => ({
   name: `no-upward-from-${layer.join('-')}`,
   comment: `${layer.join(', ')} may not import the layers above them`,
   severity: 'error',
   from: { path: folder(layer), pathNot: tests },
-  to: { path: folder(layers.slice(0, index + 1).flat()), pathNot: sharedConstants },
+  to: { path: folder(layers.slice(0, index + 1).flat()) },
 }));
 
+// The modules that take what a client sends over the live connection or as a JSON body: each parses it
+// with the protocol's schemas (src/backend/protocol/messages.ts, bodies.ts), as does the app's socket with
+// what the server sends.
+const receivers = [
+  '^server/realtime/hub\\.ts$',
+  '^server/documents/operations\\.ts$',
+  '^server/(auth|functions|push|analytics)/routes\\.ts$',
+  '^server/operator/dataExport\\.ts$',
+  '^src/backend/local/socket\\.ts$',
+];
+
 module.exports = {
+  required: [
+    {
+      name: 'messages-and-bodies-parsed',
+      comment: 'a module that receives messages or bodies imports their schemas to parse them',
+      severity: 'error',
+      module: { path: receivers },
+      to: { path: '^src/backend/protocol/(messages|bodies)\\.ts$' },
+    },
+  ],
   forbidden: [
+    {
+      name: 'schemas-live-in-the-protocol',
+      comment: 'the schema library is used only in src/backend/protocol: one description of every message and body',
+      severity: 'error',
+      from: { pathNot: '^src/backend/protocol/' },
+      to: { path: 'node_modules/valibot/' },
+    },
     {
       name: 'no-cycles',
       severity: 'error',

@@ -47,4 +47,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Records are decoded where they leave the port (src/model/readers.ts): the model trusts its own types.
+    files: ['src/model/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > TSAsExpression.expression[typeAnnotation.type="TSUnknownKeyword"]',
+          message: 'Decode the value (src/model/readers.ts) instead of casting it through unknown.',
+        },
+      ],
+    },
+  },
 ]);

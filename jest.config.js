@@ -1,7 +1,16 @@
 // The app under jest-expo; the local back end, its contract suite and the hosted functions under plain node; the
 // browser paths; and, when `npm run test:hosted` has started the emulators, the contract suite again through
 // the hosted adapter.
-const alias = { '^#/(.*)$': '<rootDir>/src/$1' };
+// `#/x` is the app's src/x; `#test/x` the shared test support in jest/x.
+const alias = { '^#/(.*)$': '<rootDir>/src/$1', '^#test/(.*)$': '<rootDir>/jest/$1' };
+
+// Plain-node projects (the server, the browser paths, the hosted suites) load the app's modules as the server
+// does: named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`;
+// jose, @noble, expo-server-sdk, cookie, fast-check and Expo's inlined settings module ship only ES modules.
+const nodeTransform = {
+  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|cookie|fast-check|expo/virtual)/)'],
+};
 
 const hosted = {
   displayName: 'hosted',
@@ -10,9 +19,7 @@ const hosted = {
   testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
-  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
-  // Expo's inlined settings module and the ES-module-only packages.
-  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|cookie|expo/virtual)/)'],
+  ...nodeTransform,
 };
 
 module.exports = {
@@ -39,10 +46,7 @@ module.exports = {
       // The hosted adapter's suites need the emulators: the hosted project runs them.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/hosted/'],
       moduleNameMapper: alias,
-      // Named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`.
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
-      // jose, @noble, expo-server-sdk, cookie, fast-check and Expo's inlined settings module ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|cookie|fast-check|expo/virtual)/)'],
+      ...nodeTransform,
     },
     {
       // Main user paths in Chromium against the server that `npm start` runs.
@@ -51,9 +55,7 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // jose and @noble ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+)/)'],
+      ...nodeTransform,
       setupFilesAfterEnv: ['<rootDir>/jest/setupE2e.ts'],
     },
     ...(process.env.VELORA_HOSTED_EMULATORS ? [hosted] : []),

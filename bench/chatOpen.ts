@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 
 import { encodeData, Timestamp, type DocumentData } from '#/backend/protocol';
-import { DEFAULT_MESSAGE_PASSPHRASE } from '#/model/constants';
+import { DEFAULT_MESSAGE_PASSPHRASE } from '#/shared/constants';
 import { encryptMessageText } from '#/model/messageText';
 import { newMemberProfile } from '#/model/profile';
 

@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { ClientsMessage } from './support/counterClients';
 import { report } from './support/figures';
 import { launchServer } from './support/serverProcess';
-import { openStore } from '../server/testSupport';
+import { openStore } from '#test/serverSupport';
 
 const CLIENTS = 50;
 const INCREMENTS = 100;

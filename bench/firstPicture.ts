@@ -78,6 +78,14 @@ export async function run(): Promise<void> {
     const bytes: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const page = await shaped.phonePage();
+      if (process.env.VELORA_BENCH_DEBUG) {
+        page.on('requestfinished', (request) =>
+          void request.sizes().then((sizes) => console.log(`  ${performance.now().toFixed(0)} ${sizes.responseBodySize + sizes.responseHeadersSize} ${request.url().slice(0, 100)}`), () => {}),
+        );
+        page.on('websocket', (socket) =>
+          socket.on('framereceived', ({ payload }) => console.log(`  ${performance.now().toFixed(0)} ${payload.length} ws ${String(payload).slice(0, 90)}`)),
+        );
+      }
       await page.goto(`${url}/giris`);
       await page.locator('[data-testid="signin-email"]').fill(MEMBER.email);
       await page.locator('[data-testid="signin-password"]').fill(MEMBER.password);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sync as ical, type VEvent } from 'node-ical';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
@@ -25,6 +25,19 @@ const shot = (name: string) => artifacts.shot(page, name);
 
 async function back() {
   await scrollAndTap(page.getByLabel('Geri', { exact: true }).filter({ visible: true }).first());
+}
+
+/**
+ * Opens a board from the explore hub as a person does: the hub's tiles take one tap at a time and ignore
+ * another soon after (the tap guard), so a tap that opened nothing is tapped again once the hub shows.
+ */
+async function openFromHub(tile: string, shown: Locator) {
+  for (let tries = 0; tries < 5; tries++) {
+    await byTestId('explore-screen').waitFor();
+    await scrollAndTap(byTestId(tile));
+    if (await shown.waitFor({ timeout: 3_000 }).then(() => true, () => false)) return;
+  }
+  await shown.waitFor();
 }
 
 /**
@@ -98,11 +111,13 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await shot('04-grid');
   const grid = page.locator('[data-testid="search-grid"]');
   for (let i = 0; i < 10 && (await tiles().count()) <= 30; i++) {
+    const shown = await tiles().count();
     await grid.evaluate((element) => {
       const scroller = [element, ...Array.from(element.querySelectorAll('div'))].find((node) => node.scrollHeight > node.clientHeight + 10) ?? element;
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(500);
+    // The next page's tiles appear below the ones shown.
+    await eventually(() => tiles().count(), (count) => count > shown, 5_000);
   }
   expect(await eventually(() => tiles().count(), (count) => count > 30)).toBeGreaterThan(30);
   await expectTileDrawn(30);
@@ -141,15 +156,11 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await shot('08-congress-board');
   await back();
 
-  await page.waitForTimeout(1500);
-  await scrollAndTap(byTestId('explore-tile-jobs'));
-  await byTestId('jobs-board-card-0').waitFor();
+  await openFromHub('explore-tile-jobs', byTestId('jobs-board-card-0'));
   await shot('09-jobs-board');
   await back();
 
-  await page.waitForTimeout(1500);
-  await scrollAndTap(byTestId('explore-tile-announcements'));
-  await byTestId('announcements-board-card-0').waitFor();
+  await openFromHub('explore-tile-announcements', byTestId('announcements-board-card-0'));
   const linked = page.locator('[data-testid$="-body"][role="link"]').filter({ visible: true }).first();
   await scrollAndTap(linked);
   // The card's own link, a page of this back end in the demo.
@@ -160,9 +171,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   await back();
 
   // The news site in the modal web view, then closed.
-  await page.waitForTimeout(1500);
-  await scrollAndTap(byTestId('explore-tile-news'));
-  await page.frameLocator('[data-testid="modal-webview-page"]').getByRole('heading', { name: 'Velora Haber' }).waitFor();
+  await openFromHub('explore-tile-news', page.frameLocator('[data-testid="modal-webview-page"]').getByRole('heading', { name: 'Velora Haber' }));
   await shot('11-news-site');
   await scrollAndTap(byTestId('webview-back'));
   await page.locator('[data-testid="modal-webview"]').waitFor({ state: 'detached' });

@@ -2,13 +2,14 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
+import { newPostRecord } from '#/model';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
 import { byTestId as testIdIn } from './support/locators';
 import { asMember, signIn, uidOf } from './support/members';
 import { eventually } from './support/waiting';
-import { scrollAndTap, scrollAndType, scrollBy } from './support/person';
+import { scrollAndTap, scrollAndType, scrollBy, scrollUntilReachable, swipe } from './support/person';
 
 const artifacts = suiteArtifacts('feed');
 const reader = 'ayse.yilmaz@velora.local';
@@ -32,19 +33,8 @@ async function addOlderPosts(): Promise<void> {
     for (let i = 0; i < extraPosts; i++) {
       const timeStamp = local.Timestamp.fromMillis(Date.now() - (200 + i) * 3_600_000);
       const ref = await local.addDoc(local.collection('posts'), {
-        userId: me,
-        desc: `Arşivden olgu ${i + 1} #arsiv`,
-        timeStamp,
+        ...newPostRecord({ userId: me, desc: `Arşivden olgu ${i + 1} #arsiv`, timeStamp, hashtags: ['#arsiv'], video: false }),
         data: [picture],
-        likes: [],
-        likeCount: 0,
-        comments: [],
-        commentable: true,
-        sharable: true,
-        hashtags: ['#arsiv'],
-        views: [],
-        viewsCount: 0,
-        video: false,
       });
       await local.setDoc(local.doc('feeds', readerUid, 'posts', ref.id), { postId: ref.id, timeStamp });
     }
@@ -63,10 +53,10 @@ const cardIds = () =>
       .filter((id) => /^post-[A-Za-z0-9]+$/.test(id)),
   );
 
-/** The card whose caption holds `text`, by its post id. */
+/** The card whose caption holds `text`, by its post id; the list draws only the cards near the screen, so it is scrolled to. */
 async function cardWith(text: string): Promise<string> {
   const caption = page.locator('[data-testid$="-caption"]', { hasText: text }).first();
-  await caption.waitFor();
+  await scrollUntilReachable(caption);
   return (await caption.getAttribute('data-testid'))!.replace(/^post-/, '').replace(/-caption$/, '');
 }
 
@@ -116,21 +106,27 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   await backToTop();
   const postId = await cardWith('Kongre takvimi güncellendi');
   const likes = byTestId(`post-${postId}-likes`);
+  const storedLikes = () => asMember(reader, async () => ((await local.getDoc(local.doc('posts', postId))).data()?.likes as string[]).length);
   expect(await eventually(() => likes.textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
   await tap(`post-${postId}-like`);
   expect(await eventually(() => likes.textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
   expect(await byTestId(`post-${postId}-like`).getAttribute('aria-label')).toBe('Beğendin');
-  await page.waitForTimeout(500);
+  // The like is stored before the page goes away.
+  expect(await eventually(storedLikes, 2)).toBe(2);
   await page.reload();
-  await byTestId(`post-${postId}-likes`).waitFor({ timeout: 60_000 });
+  // The list draws the cards near the screen: the card is scrolled to.
+  await byTestId('feed-list').waitFor({ timeout: 60_000 });
+  await scrollUntilReachable(byTestId(`post-${postId}-likes`));
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
   // The heart is drawn filled for the member's own like.
   expect(await eventually(() => byTestId(`post-${postId}-like`).getAttribute('aria-label'), 'Beğendin')).toBe('Beğendin');
   await tap(`post-${postId}-like`);
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
-  await page.waitForTimeout(500);
+  expect(await eventually(storedLikes, 1)).toBe(1);
   await page.reload();
-  await byTestId(`post-${postId}-likes`).waitFor({ timeout: 60_000 });
+  // The list draws the cards near the screen: the card is scrolled to.
+  await byTestId('feed-list').waitFor({ timeout: 60_000 });
+  await scrollUntilReachable(byTestId(`post-${postId}-likes`));
   expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
 
   // A comment written on the post page shows in the card's preview after going back.
@@ -173,8 +169,7 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
   expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
   const earlier = await videoTime();
-  await page.waitForTimeout(700);
-  expect(await videoTime()).toBeGreaterThan(earlier);
+  expect(await eventually(videoTime, (time) => time > earlier)).toBeGreaterThan(earlier);
   await shot('06-video');
 
   // A home card's link opens the advertiser's page and counts one click on that ad.
@@ -189,4 +184,55 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   await shot('07-home-ad');
   await scrollAndTap(byTestId('webview-back'));
   expect(await eventually(clicks, before + 1)).toBe(before + 1);
+});
+
+it('fetches each picture as the copy the screen draws, a later carousel item only once swiped to, and videos by ranges', async () => {
+  // A fresh phone, so that every request of the visit is seen.
+  page = await newPage(app, { consoleLog: artifacts.file('browser-console-media.log') });
+  const asked: { url: string; range?: string }[] = [];
+  page.on('request', (request) => asked.push({ url: request.url(), range: request.headers().range }));
+  const path = (address: string) => new URL(address).pathname;
+  const wasAsked = (address: string) => asked.some(({ url }) => path(url) === path(address));
+  // The file or any of its copies.
+  const anyOf = (address: string) => asked.some(({ url }) => path(url).startsWith(path(address)));
+  await page.goto(app.baseUrl);
+  await signIn(page, reader, { landing: 'feed-list', landingTimeout: 60_000 });
+  expect(await eventually(() => decodedPicture(byTestId('feed-list')), true)).toBe(true);
+
+  // Pictures of cards as wide as the screen (390 points at twice the density and more: 1080), avatars of
+  // 36 points as the narrowest copy; neither picture is fetched whole.
+  const copies = asked.filter(({ url }) => /\/v1\/storage\/media\/[\w-]+_w\d+$/.test(url)).map(({ url }) => url);
+  expect(copies.some((url) => url.endsWith('_w1080'))).toBe(true);
+  expect(copies.some((url) => url.endsWith('_w96'))).toBe(true);
+  expect(copies.filter((url) => wasAsked(url.replace(/_w\d+$/, '')))).toEqual([]);
+
+  // The carousel's second picture is fetched once a finger swipes to it, and is then drawn.
+  const postId = await cardWith('Kateter laboratuvarında');
+  const data = await asMember(reader, async () => (await local.getDoc(local.doc('posts', postId))).data()!.data as string[]);
+  expect(data).toHaveLength(2);
+  const card = byTestId(`post-${postId}`);
+  const carousel = card.locator('[data-testid="carousel"]');
+  const reach = await scrollUntilReachable(carousel);
+  expect(await eventually(() => decodedPicture(card.locator('[data-testid="media-item-0"]')), true)).toBe(true);
+  expect(anyOf(data[1])).toBe(false);
+  const { box } = reach;
+  const y = box.y + Math.min(box.height / 2, 200);
+  await swipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y });
+  await card.locator('[data-testid="carousel-dot-active"]').waitFor();
+  expect(await eventually(() => decodedPicture(card.locator('[data-testid="media-item-1"]')), true)).toBe(true);
+  expect(wasAsked(`${data[1]}_w1080`)).toBe(true);
+  await shot('08-carousel-second');
+
+  // The demo video is fetched by the player itself, a range at a time.
+  const video = await asMember(reader, async () => {
+    const posts = await local.getDocs(local.query(local.collection('posts'), local.where('video', '==', true)));
+    return (posts.docs[0].data().data as string[])[0];
+  });
+  await backToTop();
+  await scrollAndTap(page.locator('[data-testid^="media-play-"]').first());
+  const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((element) => element.currentTime)));
+  expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
+  const fetched = asked.filter(({ url }) => path(url) === path(video));
+  expect(fetched.length).toBeGreaterThan(0);
+  expect(fetched.filter(({ range }) => !range?.startsWith('bytes='))).toEqual([]);
 });

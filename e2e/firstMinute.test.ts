@@ -46,6 +46,42 @@ beforeAll(async () => {
 
 afterAll(async () => app?.stop());
 
+/** Holds the app's scripts back until the returned release is called, as a slow link would. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+it('draws the sign-in form before the app has arrived; the app goes on with what was typed and tapped', async () => {
+  const { context, page } = await memberPage();
+  let release = await holdScripts(page);
+  // The page has come; its scripts have not.
+  await page.goto(app.baseUrl + '/giris', { waitUntil: 'commit' });
+  await byTestId(page, 'boot-signin').waitFor();
+  await scrollAndType(byTestId(page, 'signin-email'), colleague.email.toUpperCase());
+  await scrollAndType(byTestId(page, 'signin-password'), colleague.password);
+  await scrollAndTap(byTestId(page, 'signin-submit'));
+  await shot(page, '00-form-before-the-app');
+  expect(await page.locator('#boot-signin').count()).toBe(1);
+  release();
+  await byTestId(page, 'word-mark').waitFor({ timeout: 60_000 });
+
+  // The next visit of this browser draws the logo until the app knows the member is still signed in.
+  await page.unroute('**/_expo/static/js/**');
+  release = await holdScripts(page);
+  await page.goto(app.baseUrl + '/giris', { waitUntil: 'commit' });
+  await page.locator('#boot-splash').waitFor();
+  expect(await page.locator('#boot-signin').isVisible()).toBe(false);
+  release();
+  await byTestId(page, 'word-mark').waitFor({ timeout: 60_000 });
+  await context.close();
+});
+
 it('moves through sign-in and sign-up with the back button and keeps what was typed', async () => {
   const { context, page } = await memberPage();
   await page.goto(app.baseUrl);

@@ -251,8 +251,12 @@ it('draws every post of the feed when no picture can be loaded, and loads one on
   await signIn(page, member, { landing: 'feed-list', landingTimeout: 60_000 });
   const placeholder = testId(page, 'media-failed-0');
   await placeholder.waitFor({ timeout: 30_000 });
-  expect(new Set(await cardIds(page))).toEqual(new Set(shown));
-  for (const postId of shown) expect(await page.locator(`[data-testid="post-${postId}-author"]`).count()).toBe(1);
+  // The same cards from the top; the list draws those near the screen, which the placeholders' heights may change by one.
+  const drawn = await cardIds(page);
+  const both = Math.min(drawn.length, shown.length);
+  expect(both).toBeGreaterThanOrEqual(2);
+  expect(drawn.slice(0, both)).toEqual(shown.slice(0, both));
+  for (const postId of drawn) expect(await page.locator(`[data-testid="post-${postId}-author"]`).count()).toBe(1);
   // The authors' pictures are the default figure.
   await page.locator('[data-testid^="post-"][data-testid$="-avatar-default"]').first().waitFor({ timeout: 30_000 });
   await artifacts.shot(page, 'media-failed');
@@ -289,7 +293,7 @@ it('refreshes a profile with a pull at the top of its list', async () => {
   await page.context().close();
 });
 
-it('shows the logo while the script starts', async () => {
+it('draws the sign-in form, with the logo, while the script starts, and the app takes it over', async () => {
   const page = await newPage(app, { profile: phone });
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -298,13 +302,14 @@ it('shows the logo while the script starts', async () => {
     await route.continue();
   });
   await page.goto(app.baseUrl, { waitUntil: 'commit' });
-  const splash = page.locator('#boot-splash');
-  await splash.waitFor();
-  expect(await splash.getByRole('img', { name: 'Velora' }).isVisible()).toBe(true);
-  await artifacts.shot(page, 'boot-splash');
+  const form = page.locator('#boot-signin');
+  await form.waitFor();
+  expect(await form.getByRole('img', { name: 'Velora' }).isVisible()).toBe(true);
+  expect(await page.locator('#boot-splash').isVisible()).toBe(false);
+  await artifacts.shot(page, 'boot-signin');
   release();
   await testId(page, 'signin-screen').waitFor({ timeout: 30_000 });
-  expect(await splash.count()).toBe(0);
+  expect(await form.count()).toBe(0);
   await page.context().close();
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
 import { RESET_MAILS_PER_HOUR } from './auth/routes';
-import { call } from './testSupport';
+import { call } from '#test/serverSupport';
 
 let server: RunningServer;
 let dataDir: string;
@@ -110,9 +110,10 @@ it('opens only so many accounts per address and overall in a window, and keeps c
   }
 });
 
-it('limits how often one address asks whether an account or a username exists', async () => {
+it('limits how often one address asks whether an account or a username exists, across a restart', async () => {
   const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-probes-'));
-  const own = await startServer({ port: 0, dataDir: ownDir, seedDemo: false, quiet: true, webDir: '', trustedProxy: 'loopback', resetsPerAddress: 5, visitorReadsPerMinute: 5 });
+  const options = { port: 0, dataDir: ownDir, seedDemo: false, quiet: true, webDir: '', trustedProxy: 'loopback', resetsPerAddress: 5, visitorReadsPerMinute: 5 } as const;
+  let own = await startServer(options);
   const ask = (route: string, client: string, body: object) =>
     fetch(`${own.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client }, body: JSON.stringify(body) }).then(
       (response) => response.status,
@@ -128,6 +129,9 @@ it('limits how often one address asks whether an account or a username exists', 
       expect(statuses).toEqual([...Array(5).fill(probe === reset ? 404 : 200), 429, 429]);
       expect(await probe('10.1.0.2', 0)).toBe(probe === reset ? 404 : 200);
     }
+    await own.close();
+    own = await startServer(options);
+    expect([await reset('10.1.0.1', 8), await taken('10.1.0.1', 8)]).toEqual([429, 429]);
   } finally {
     await own.close();
     fs.rmSync(ownDir, { recursive: true, force: true });

@@ -17,6 +17,7 @@ import { lockDataDir } from './core/dataDirLock';
 import { errorHandler, requestLog, securityHeaders } from './core/http';
 import { createLogger, type DestinationStream, type Logger } from './core/logger';
 import { readSettings, type Settings } from './core/settings';
+import { createWindowLimit } from './core/windowCounts';
 import { documentOperations } from './documents/operations';
 import { documentsRouter } from './documents/routes';
 import { createDocumentStore, type DocumentStore } from './documents/store';
@@ -94,7 +95,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
   const operations = documentOperations(documents, createWriteKeys(db), {
     busy,
     maxAnswerBytes: settings.maxAnswerBytes,
-    visitorReadsPerMinute: settings.visitorReadsPerMinute,
+    visitorReads: createWindowLimit(db, 'visitorReads', settings.visitorReadsPerMinute, 60_000),
   });
   const hub = createRealtimeHub(ctx, server, documents, { operations, busy });
 

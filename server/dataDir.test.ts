@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
 import { StartRefused } from './core/errors';
-import { call, logLines, openStore } from './testSupport';
+import { call, logLines, openStore } from '#test/serverSupport';
 
 const dirs: string[] = [];
 const running: RunningServer[] = [];

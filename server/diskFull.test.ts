@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
-import { call, logLines } from './testSupport';
+import { call, logLines } from '#test/serverSupport';
 
 const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-full-'));
 

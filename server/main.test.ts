@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { freePort } from '../jest/freePort';
+import { freePort } from '#test/freePort';
 
 import { MAX_BATCH_READS } from './documents/operations';
 
-import { call, openStore } from './testSupport';
+import { call } from '#test/serverSupport';
 
 const root = path.resolve(__dirname, '..');
 
@@ -106,15 +106,13 @@ it('keeps every acknowledged write when the process is killed in the middle of w
 }, 60_000);
 
 it('keeps every acknowledged write of 50 concurrent writers when killed while their writes share commits', async () => {
-  // An ad's click counter, written as the back end would: any member moves it by one.
-  const counter = 'homeAds/crowded';
+  // A counter of the member's own post, which its author may move freely.
+  const counter = 'posts/tally';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-process-'));
   dataDirs.push(dir);
-  const { db, documents } = await openStore(dir);
-  documents.set(counter, { adId: 'crowded', clickCounter: 0 });
-  db.close();
   const first = await start(dir);
   const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });
+  await call(first.url, '/v1/docs/set', { path: counter, data: { userId: uid, tally: 0 } }, idToken);
 
   const acknowledged: string[] = [];
   let increments = 0;
@@ -125,7 +123,7 @@ it('keeps every acknowledged write of 50 concurrent writers when killed while th
       await call(first.url, '/v1/docs/set', { path: `posts/w${w}n${i}`, data: { userId: uid, n: i } }, idToken);
       acknowledged.push(`w${w}n${i}`);
       attempted++;
-      await call(first.url, '/v1/docs/update', { path: counter, data: { clickCounter: { __op__: ['increment', 1] } } }, idToken);
+      await call(first.url, '/v1/docs/update', { path: counter, data: { tally: { __op__: ['increment', 1] } } }, idToken);
       increments++;
       if (acknowledged.length >= 500 && !killed) {
         killed = true;
@@ -144,8 +142,8 @@ it('keeps every acknowledged write of 50 concurrent writers when killed while th
   }
   // Every acknowledged increment is kept, and none was applied twice.
   const { data } = await call(second.url, '/v1/docs/get', { path: counter }, idToken);
-  expect(data.clickCounter).toBeGreaterThanOrEqual(increments);
-  expect(data.clickCounter).toBeLessThanOrEqual(attempted);
+  expect(data.tally).toBeGreaterThanOrEqual(increments);
+  expect(data.tally).toBeLessThanOrEqual(attempted);
   second.signal('SIGINT');
   expect(await second.exited).toBe(0);
 }, 60_000);

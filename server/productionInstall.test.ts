@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { freePort } from '../jest/freePort';
-import { call } from './testSupport';
+import { freePort } from '#test/freePort';
+import { call } from '#test/serverSupport';
 
 const root = path.resolve(__dirname, '..');
 const run = promisify(execFile);

@@ -1,4 +1,4 @@
-import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/shared/constants';
 
 // Settings carried by the build. EXPO_PUBLIC_* variables are inlined at build time; the defaults
 // describe the local back end, which serves the web app on the same origin.

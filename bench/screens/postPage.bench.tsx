@@ -10,7 +10,7 @@ import { commentsCollection } from '#/model';
 import PostModal from '#/screens/feed/PostModal';
 import { fetchOtherUser, fetchPost } from '#/store';
 
-import { createMember, newStore, seedNewDocument, stopStores, startTestBackend } from '../../jest/backend';
+import { createMember, newStore, seedNewDocument, stopStores, startTestBackend } from '#test/backend';
 import { report } from './report';
 import { loadLine } from '../support/figures';
 import { watchTraffic } from '../support/traffic';

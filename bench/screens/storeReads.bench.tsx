@@ -15,7 +15,7 @@ import { currentToken } from '#/backend/local/transport';
 import { commentsCollection, EMPTY_FEED_MARKER, feedEntryDoc, newMemberProfile, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { currentUid, fetchFeedPosts, fetchOtherUser, fetchUser, logOut, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores } from '../../jest/backend';
+import { createMember, newStore, seedDocument, startTestBackend, stopStores } from '#test/backend';
 import { report } from '../support/figures';
 import { watchTraffic, type Figures } from '../support/traffic';
 import { report as printLine } from './report';

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { setBaseUrl } from '#/backend/local/transport';
 
-import { freePort } from '../../jest/freePort';
+import { freePort } from '#test/freePort';
 import { chromiumPath } from './chromiumPath';
 import { signIn, type SignInOptions } from './members';
 import { actAs, phone, type Profile } from './person';

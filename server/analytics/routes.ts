@@ -1,8 +1,10 @@
 import express, { type Router } from 'express';
 
+import { eventBody } from '#/backend/protocol/bodies';
+
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, unauthenticated } from '../core/errors';
-import { callerOf, handle, jsonBody } from '../core/http';
+import { bodyOf, callerOf, handle, jsonBody } from '../core/http';
 import { FailedSignIns as WindowCount } from '../auth/failedSignIns';
 import { createAnalyticsStore } from './store';
 
@@ -38,21 +40,18 @@ export function analyticsRouter(ctx: ServerContext): Router {
     jsonBody(ctx),
     handle(async (req) => {
       const uid = await callerOf(ctx, req);
-      const { name, params = {} } = (req.body ?? {}) as { name?: unknown; params?: unknown };
-      if (typeof name !== 'string' || !eventName.test(name)) {
+      const { name, params } = bodyOf(req, eventBody);
+      if (!eventName.test(name)) {
         throw invalid('Event names have 1 to 40 letters, digits or "_" and begin with a letter.');
       }
       if (!uid && !VISITOR_EVENTS.has(name)) throw unauthenticated();
-      if (typeof params !== 'object' || params === null || Array.isArray(params)) {
-        throw invalid('"params" must be an object.');
-      }
       if (depthOf(params) > MAX_PARAMS_DEPTH || Buffer.byteLength(JSON.stringify(params)) > MAX_PARAMS_BYTES) {
         throw invalid(`Event parameters hold at most ${MAX_PARAMS_BYTES} bytes, ${MAX_PARAMS_DEPTH} levels deep.`);
       }
       const key = uid ? `member:${uid}` : `address:${req.ip}`;
       if (recent.exhausted([key])) throw new ApiError('resource-exhausted', 'Too many events. Try again later.');
       recent.record([key]);
-      store.record({ name, params: params as Record<string, unknown>, uid });
+      store.record({ name, params, uid });
       return {};
     }),
   );

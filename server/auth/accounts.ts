@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+import { MIN_PASSWORD_LENGTH } from '#/shared/constants';
 
 import { ApiError, invalid } from '../core/errors';
 import { randomId } from '../core/random';

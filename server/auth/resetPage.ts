@@ -1,5 +1,5 @@
 // The password-reset page that the reset mail links to: a small Turkish form served by the back end.
-import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+import { MIN_PASSWORD_LENGTH } from '#/shared/constants';
 
 export const resetTexts = {
   title: 'Şifre yenileme',

@@ -1,12 +1,14 @@
 import express, { type Request, type Response, type Router } from 'express';
 
-import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+import { refreshBody, sendResetBody, signInBody, signOutBody, signUpBody } from '#/backend/protocol/bodies';
+import { MIN_PASSWORD_LENGTH } from '#/shared/constants';
 
 import type { ServerContext } from '../core/context';
-import { ApiError, denied, invalid, notFound, unauthenticated } from '../core/errors';
-import { handle, jsonBody } from '../core/http';
+import { ApiError, denied, notFound, unauthenticated } from '../core/errors';
+import { bodyOf, handle, jsonBody } from '../core/http';
 import { checkEmail, checkPassword, createAccounts, emailKey, type Account, type Accounts } from './accounts';
-import { createSignInLimits, FailedSignIns } from './failedSignIns';
+import { createWindowLimit } from '../core/windowCounts';
+import { createSignInLimits } from './failedSignIns';
 import { createMailer } from './mail';
 import { decoyHash, verifyPassword } from './passwords';
 import { resetFormPage, resetMessagePage, resetTexts } from './resetPage';
@@ -28,11 +30,6 @@ export interface SessionAnswer {
   refreshToken: string;
   expiresIn: number;
 }
-
-const text = (value: unknown, field: string): string => {
-  if (typeof value !== 'string' || !value) throw invalid(`"${field}" is required.`);
-  return value;
-};
 
 // Reset links carry their token in the address: keep it out of referrers and caches, and let the page run nothing.
 function sendPage(res: Response, status: number, html: string): void {
@@ -63,10 +60,10 @@ export function authRouter(ctx: ServerContext): Router {
   const signInLimits = createSignInLimits(db, settings);
   const isSuspended = createSuspensionCheck(db);
   // Reset mails per account within an hour: enough for a member who lost one, not a flood.
-  const resetMails = new FailedSignIns(RESET_MAILS_PER_HOUR, 3_600_000);
+  const resetMails = createWindowLimit(db, 'resetMails', RESET_MAILS_PER_HOUR, 3_600_000);
   // Reset requests per client address, known addresses or not: the answer tells whether an account
   // exists, so asking it is limited.
-  const resetRequests = new FailedSignIns(settings.resetsPerAddress, 3_600_000);
+  const resetRequests = createWindowLimit(db, 'resetRequests', settings.resetsPerAddress, 3_600_000);
 
   async function session(account: Pick<Account, 'uid' | 'email'>, refreshToken = refreshTokens.create(account.uid)): Promise<SessionAnswer> {
     // The session id is the stored digest of the refresh token: the sign-in the token belongs to.
@@ -81,8 +78,9 @@ export function authRouter(ctx: ServerContext): Router {
     '/signup',
     json,
     handle(async (req) => {
-      const email = checkEmail(req.body?.email);
-      const password = checkPassword(req.body?.password);
+      const body = bodyOf(req, signUpBody);
+      const email = checkEmail(body.email);
+      const password = checkPassword(body.password);
       signUps.admit(req.ip ?? '');
       const account = await accounts.create(email, password);
       return session(account);
@@ -93,8 +91,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/signin',
     json,
     handle(async (req: Request) => {
-      const email = text(req.body?.email, 'email');
-      const password = text(req.body?.password, 'password');
+      const { email, password } = bodyOf(req, signInBody);
       const key = emailKey(email);
       const address = req.ip ?? '';
       const waitMs = signInLimits.waitMs(key, address);
@@ -120,7 +117,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/refresh',
     json,
     handle(async (req) => {
-      const refreshToken = text(req.body?.refreshToken, 'refreshToken');
+      const { refreshToken } = bodyOf(req, refreshBody);
       const uid = refreshTokens.ownerOf(refreshToken);
       const account = uid ? accounts.byUid(uid) : undefined;
       if (!account) throw unauthenticated('The session has ended. Sign in again.');
@@ -136,7 +133,7 @@ export function authRouter(ctx: ServerContext): Router {
     '/signout',
     json,
     handle((req) => {
-      const refreshToken = req.body?.refreshToken;
+      const { refreshToken } = bodyOf(req, signOutBody);
       if (typeof refreshToken !== 'string') return {};
       const uid = refreshTokens.ownerOf(refreshToken);
       refreshTokens.revoke(refreshToken);
@@ -149,16 +146,13 @@ export function authRouter(ctx: ServerContext): Router {
     '/sendReset',
     json,
     handle(async (req) => {
-      const email = checkEmail(req.body?.email);
-      const address = [req.ip ?? ''];
-      if (resetRequests.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
-      resetRequests.record(address);
+      const email = checkEmail(bodyOf(req, sendResetBody).email);
+      if (!resetRequests.admit(req.ip ?? '')) throw new ApiError('resource-exhausted', 'Too many reset requests. Try again later.', 3600);
       const account = accounts.byEmail(email);
       // Sign-up already tells whether an address is taken, so saying it here hides nothing, and a
       // member who mistyped the address learns it at once instead of waiting for a mail.
       if (!account) throw notFound('No account has this e-mail address.');
-      if (resetMails.exhausted([account.uid])) throw new ApiError('resource-exhausted', 'Too many reset mails. Try again later.');
-      resetMails.record([account.uid]);
+      if (!resetMails.admit(account.uid)) throw new ApiError('resource-exhausted', 'Too many reset mails. Try again later.');
       const token = resets.create(account.uid);
       const link = `${settings.publicUrl}/v1/auth/reset?token=${encodeURIComponent(token)}`;
       await sendMail({

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import type { ServerMessage } from '#/backend/protocol/messages';
+
 import type { Logger } from './logger';
 import type { Settings } from './settings';
 
@@ -24,7 +26,7 @@ export interface TokenService {
 /** Live connections: document listeners and push delivery share one WebSocket per client. */
 export interface RealtimeHub {
   /** Sends a message to every open connection signed in as uid; returns how many received it. */
-  sendToUser(uid: string, message: unknown): number;
+  sendToUser(uid: string, message: ServerMessage): number;
   close(): Promise<void>;
 }
 

@@ -40,8 +40,15 @@ export function openDatabase(dataDir: string): Database.Database {
  * a second for 400 MB read from the page cache). A damaged file is refused at start rather than failing requests later.
  */
 export function checkDatabase(db: Database.Database): void {
-  const found = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
-  const problems = found.map((row) => row.quick_check).filter((line) => line !== 'ok');
+  let problems: string[];
+  try {
+    const found = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+    problems = found.map((row) => row.quick_check).filter((line) => line !== 'ok');
+  } catch (error) {
+    // A page the check cannot read at all stops it with SQLite's own error.
+    if (!(error instanceof Database.SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(error.code))) throw error;
+    problems = [error.message];
+  }
   if (problems.length === 0) return;
   throw new StartRefused(
     `The database ${db.name} is damaged (SQLite's check: ${problems.join('; ')}). Keep a copy of the data directory as it is, ` +

@@ -1,4 +1,5 @@
 import { type BackendErrorCode, WireError } from '#/backend/protocol';
+import { parseWire, type WireSchema } from '#/backend/protocol/parse';
 
 const statusOf: Record<BackendErrorCode, number> = {
   'invalid-argument': 400,
@@ -70,3 +71,6 @@ export function wireInput<T>(step: () => T): T {
     throw error;
   }
 }
+
+/** A message or body as its schema describes it; anything else is the caller's error ("invalid-argument"). */
+export const parsed = <S extends WireSchema>(schema: S, value: unknown) => wireInput(() => parseWire(schema, value));

@@ -1,6 +1,11 @@
 import express, { type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import { ApiError, apiErrorOf, isDiskFull, unauthenticated } from './errors';
+import type { WireSchema } from '#/backend/protocol/parse';
+
+import { ApiError, apiErrorOf, isDiskFull, parsed, unauthenticated } from './errors';
 import type { ServerContext } from './context';
 import { logFailure, type Logger } from './logger';
 import { JsonText } from './jsonText';
@@ -12,6 +17,25 @@ import { JsonText } from './jsonText';
 export const jsonBody = (ctx: ServerContext): RequestHandler =>
   express.json({ limit: ctx.settings.maxRequestBytes, strict: true, type: 'application/json' });
 
+/** A JSON route's body as its schema describes it (a request without one is an empty object). */
+export const bodyOf = <S extends WireSchema>(req: Request, schema: S) => parsed(schema, req.body ?? {});
+
+/**
+ * The web page's own inline script (public/index.html: whether it draws the logo or the sign-in form before
+ * the app has started), allowed by its hash; the export copies it unchanged.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`);
+}
+
+const pageScripts = (() => {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8')).join(' ');
+  } catch {
+    return '';
+  }
+})();
+
 /**
  * Headers for every answer: pages run only their own scripts and are framed only by their own site, and
  * no answer is sniffed into another type or leaks its address to other sites.
@@ -19,7 +43,7 @@ export const jsonBody = (ctx: ServerContext): RequestHandler =>
 export const securityHeaders: RequestHandler = (_req, res, next) => {
   res.set({
     'Content-Security-Policy':
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+      `default-src 'self'; script-src 'self' ${pageScripts}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; ` +
       "media-src 'self' data: blob: http: https:; connect-src 'self' data: blob: ws: wss: http: https:; font-src 'self' data:; " +
       "worker-src 'self' blob:; " +
       "object-src 'none'; base-uri 'self'; frame-ancestors 'self'",

@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../jest/freePort';
+import { freePort } from '#test/freePort';
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { StartRefused } from './errors';
 import { readMark } from './logCheck';
 
@@ -132,10 +132,16 @@ it('refuses to start on a database file with a damaged page', async () => {
   const dir = copyOf(() => undefined);
   await (await start(dir)).close();
   const file = path.join(dir, 'velora.db');
-  const pageSize = 4096;
+  // A page of the documents' rows (a leaf, not a long text's overflow), in the middle of them: the
+  // schema's own pages stay readable. The log is copied into the file first, so that the page read at
+  // the next start is the file's.
+  const reading = new Database(file);
+  expect(reading.pragma('wal_checkpoint(TRUNCATE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+  const pageSize = reading.pragma('page_size', { simple: true }) as number;
+  const pages = reading.prepare<[], { pageno: number }>("SELECT pageno FROM dbstat WHERE name = 'documents' AND pagetype = 'leaf' ORDER BY pageno").all();
+  reading.close();
+  const page = pages[Math.floor(pages.length / 2)].pageno - 1;
   const fd = fs.openSync(file, 'r+');
-  // A page in the middle of the file, past the schema's first page.
-  const page = Math.floor(fs.statSync(file).size / pageSize / 2);
   fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, page * pageSize);
   fs.closeSync(fd);
   await expect(start(dir)).rejects.toThrow(/is damaged \(SQLite's check: /);

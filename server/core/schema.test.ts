@@ -11,7 +11,7 @@ import { hashPassword } from '../auth/passwords';
 import { createTokenService } from '../auth/tokens';
 import { createDocumentStore, indexRows, SERVER } from '../documents/store';
 import { createPushStore } from '../push/store';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { openDatabase } from './database';
 import { SCHEMA_VERSION, schemaSteps, schemaVersion } from './schema';
 import { readSettings } from './settings';

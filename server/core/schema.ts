@@ -207,6 +207,26 @@ export const schemaSteps: readonly string[] = [
     step TEXT NOT NULL
   );
   `,
+  // Version 9: the limits' counts of recent events (reset requests and visitors' reads per address,
+  // the bytes a member stored today), kept across restarts; the pushes to one recipient by time, for the
+  // relay's limit per recipient; and the skeletons of the profiles' usernames (how they look), filled
+  // from the profiles by the document store when it opens.
+  `
+  CREATE TABLE username_keys (
+    skeleton TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    PRIMARY KEY (skeleton, uid)) WITHOUT ROWID;
+  CREATE INDEX username_keys_uid ON username_keys (uid);
+  CREATE TABLE window_events (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    amount INTEGER NOT NULL
+  );
+  CREATE INDEX window_events_key ON window_events (scope, key, at);
+  CREATE INDEX window_events_at ON window_events (scope, at);
+  CREATE INDEX push_outbox_recipient ON push_outbox (recipient, at);
+  `,
 ];
 
 export const SCHEMA_VERSION = schemaSteps.length;

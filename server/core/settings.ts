@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/model/constants';
+import { DEFAULT_MESSAGE_PASSPHRASE, DEFAULT_OFFICIAL_ACCOUNT_UID } from '#/shared/constants';
 
 import { LOG_LEVELS, type LogLevel } from './logger';
 

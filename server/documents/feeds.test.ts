@@ -9,7 +9,7 @@ import { type DocumentData, Timestamp } from '#/backend/protocol';
 import { openDatabase } from '../core/database';
 import type { Query } from './query';
 import { type Change, type DocumentStore, SERVER } from './store';
-import { openStore } from '../testSupport';
+import { openStore } from '#test/serverSupport';
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;

@@ -9,7 +9,7 @@ import type { WriteData } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../app';
 import { openDatabase } from '../core/database';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 
 let server: RunningServer;
 let dataDir: string;

@@ -4,16 +4,18 @@
 // each on its own (one refused read does not fail the others). A write may carry `key`, its client's
 // name for it: a write repeated under the same key is answered again, not applied again (writeKeys.ts).
 import { decodeWrite, type DecodedWrite } from '#/backend/protocol';
+import { addBody, batchBody, deleteBody, getBody, queryBody, setBody } from '#/backend/protocol/bodies';
 
-import { ApiError, errorBody, invalid, wireInput } from '../core/errors';
+import { ApiError, errorBody, invalid, parsed, wireInput } from '../core/errors';
 import { jsonOf, JsonText } from '../core/jsonText';
-import { FailedSignIns } from '../auth/failedSignIns';
+import type { WindowLimit } from '../core/windowCounts';
 import type { BusyMeter } from '../core/busyMeter';
 import { parseQuery } from './query';
 import { ByteBudget, type Caller, type DocumentStore } from './store';
 import type { WriteKeys } from './writeKeys';
 
-export type Operation = (caller: Caller, body: Record<string, unknown>) => Promise<unknown> | unknown;
+/** An operation takes its body as the wire carried it and parses it with the body's schema. */
+export type Operation = (caller: Caller, body: unknown) => Promise<unknown> | unknown;
 
 /** Reads one batch may hold, gets and queries together. */
 export const MAX_BATCH_READS = 500;
@@ -27,8 +29,8 @@ export const docsText = (docs: { id: string; path: string; json: string }[]): st
 export interface ReadLimits {
   /** Server time each member (or visitor's address) may take; reads wait their turn beyond it. */
   busy: BusyMeter;
-  /** Reads visitors may make from one address in a minute (the username check at sign-up is all they read). */
-  visitorReadsPerMinute: number;
+  /** Reads visitors may make from one address (the username check at sign-up is all they read). */
+  visitorReads: WindowLimit;
   /** Bytes of documents one read, or one batch of reads together, may answer with. */
   maxAnswerBytes: number;
 }
@@ -40,11 +42,9 @@ export const holderOf = (caller: Caller) => caller.uid ?? `address:${caller.addr
  * Refuses a read of a member who has taken their share of the server's time, or of a visitor's address
  * that asked too often this minute, saying when to try again.
  */
-function admit(limits: ReadLimits, caller: Caller, visitorReads: FailedSignIns): void {
-  if (caller.uid === null && !caller.server) {
-    const address = [caller.address ?? ''];
-    if (visitorReads.exhausted(address)) throw new ApiError('resource-exhausted', 'Too many requests. Try again in a minute.', 60);
-    visitorReads.record(address);
+function admit(limits: ReadLimits, caller: Caller): void {
+  if (caller.uid === null && !caller.server && !limits.visitorReads.admit(caller.address ?? '')) {
+    throw new ApiError('resource-exhausted', 'Too many requests. Try again in a minute.', 60);
   }
   const waitMs = limits.busy.waitMs(holderOf(caller));
   if (waitMs > 0) {
@@ -58,27 +58,21 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function documentOperations(documents: DocumentStore, keys: WriteKeys, limits: ReadLimits): Record<string, Operation> {
   /** One write of the group commit, once per key. */
   const once = <T>(caller: Caller, key: unknown, write: () => T) => documents.commit(() => keys.once(caller.uid, key, write));
-  const visitorReads = new FailedSignIns(limits.visitorReadsPerMinute, 60_000);
 
   // Reads answer with the documents' JSON text as stored, spliced into the answer.
-  const readOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText => {
-    const json = documents.readEncoded(caller, body.path as string);
+  const readOne = (caller: Caller, body: unknown, budget: ByteBudget): JsonText => {
+    const json = documents.readEncoded(caller, parsed(getBody, body).path);
     if (json !== undefined) budget.spend(json.length);
     return new JsonText(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   };
-  const queryOne = (caller: Caller, body: Record<string, unknown>, budget: ByteBudget): JsonText =>
-    new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(body.query), budget))}}`);
+  const queryOne = (caller: Caller, body: unknown, budget: ByteBudget): JsonText =>
+    new JsonText(`{"docs":${docsText(documents.queryEncoded(caller, parseQuery(parsed(queryBody, body).query), budget))}}`);
   const metered =
     (read: typeof readOne): Operation =>
     (caller, body) => {
-      admit(limits, caller, visitorReads);
+      admit(limits, caller);
       return limits.busy.run(holderOf(caller), () => read(caller, body, new ByteBudget(limits.maxAnswerBytes)));
     };
-  const list = (value: unknown): Record<string, unknown>[] => {
-    if (value === undefined) return [];
-    if (!Array.isArray(value) || value.some((item) => typeof item !== 'object' || item === null)) throw invalid('A batch lists objects.');
-    return value;
-  };
 
   return {
     get: metered(readOne),
@@ -88,19 +82,18 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
      * The reads share one byte budget, and others' requests are served between them.
      */
     async batch(caller, body) {
-      const gets = list(body.gets);
-      const queries = list(body.queries);
+      const { gets, queries } = parsed(batchBody, body);
       if (gets.length + queries.length > MAX_BATCH_READS) throw invalid(`A batch holds at most ${MAX_BATCH_READS} reads.`);
-      admit(limits, caller, visitorReads);
+      admit(limits, caller);
       const budget = new ByteBudget(limits.maxAnswerBytes);
       const holder = holderOf(caller);
-      const each = async (read: typeof readOne, bodies: Record<string, unknown>[]) => {
+      const each = async (read: typeof readOne, bodies: unknown[]) => {
         const answers: string[] = [];
         for (const body of bodies) {
           await nextTurn();
           try {
             // A member who has spent their share meanwhile gets the rest refused, as a read on its own would be.
-            admit(limits, caller, visitorReads);
+            admit(limits, caller);
             answers.push(jsonOf(limits.busy.run(holder, () => read(caller, body, budget))));
           } catch (error) {
             // The caller's own faults answer per read; anything else fails the batch and is logged.
@@ -114,21 +107,27 @@ export function documentOperations(documents: DocumentStore, keys: WriteKeys, li
       const queryAnswers = await each(queryOne, queries);
       return new JsonText(`{"gets":[${getAnswers}],"queries":[${queryAnswers}]}`);
     },
-    set: (caller, { path, data, key }) => {
+    set: (caller, body) => {
+      const { path, data, key } = parsed(setBody, body);
       const written = writeData(data);
-      return once(caller, key, () => (documents.write(caller, 'set', path as string, written), {}));
+      return once(caller, key, () => (documents.write(caller, 'set', path, written), {}));
     },
-    update: (caller, { path, data, key }) => {
+    update: (caller, body) => {
+      const { path, data, key } = parsed(setBody, body);
       const written = writeData(data);
-      return once(caller, key, () => (documents.write(caller, 'update', path as string, written), {}));
+      return once(caller, key, () => (documents.write(caller, 'update', path, written), {}));
     },
-    add: (caller, { collection, data, key }) => {
+    add: (caller, body) => {
+      const { collection, data, key } = parsed(addBody, body);
       const written = writeData(data);
       return once(caller, key, () => {
-        const path = documents.add(caller, collection as string, written);
+        const path = documents.add(caller, collection, written);
         return { path, id: path.slice(path.lastIndexOf('/') + 1) };
       });
     },
-    delete: (caller, { path, key }) => once(caller, key, () => (documents.remove(caller, path as string), {})),
+    delete: (caller, body) => {
+      const { path, key } = parsed(deleteBody, body);
+      return once(caller, key, () => (documents.remove(caller, path), {}));
+    },
   };
 }

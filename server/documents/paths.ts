@@ -1,4 +1,4 @@
-import { isReservedName } from '#/model/constants';
+import { isReservedName } from '#/shared/constants';
 
 import { invalid } from '../core/errors';
 

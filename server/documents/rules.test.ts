@@ -1,6 +1,11 @@
-import { transforms } from '#/backend/protocol';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { afterWrite, changedFields, mayWrite, type RuleLookup, type WriteFacts } from './rules';
+import { type DocumentData, transforms } from '#/backend/protocol';
+
+import { openStore } from '#test/serverSupport';
+import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from './rules';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
@@ -13,6 +18,7 @@ const link = (remember: RuleLookup['remember']): WriteFacts => ({
     get: (path) => (path === 'comments/c1' ? { userId: 'commenter' } : undefined),
     find: () => [],
     accountEmail: () => undefined,
+    sameUsername: () => [],
     recall: () => undefined,
     remember,
     forget: jest.fn(),
@@ -38,4 +44,69 @@ it.each([
   ['scalars: NaN kept, -0 for 0, null for false, one more', { n: NaN, z: 0, f: false, c: 1 }, { n: NaN, z: -0, f: null, c: 2 }, ['f', 'c']],
 ])('finds the changed fields: %s', (_name, before, after, expected) => {
   expect(changedFields(before, after)).toEqual(expected);
+});
+
+describe('ad clicks, on a stored ad', () => {
+  let dataDir: string;
+  let store: Awaited<ReturnType<typeof openStore>>;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-clicks-'));
+    store = await openStore(dataDir);
+  });
+
+  afterAll(() => {
+    store.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("count one click of a member on an ad a minute; the others are answered and leave the counter as it was", () => {
+    const { documents } = store;
+    documents.set('homeAds/ad', { adId: 'ad', clickCounter: 0 });
+    documents.set('exploreAds/ad', { adId: 'ad', clickCounter: 0 });
+    const click = (uid: string, collection = 'homeAds') => documents.write({ uid }, 'update', `${collection}/ad`, { clickCounter: transforms.increment(1) });
+    const counted = (collection = 'homeAds') => documents.get(`${collection}/ad`)?.clickCounter;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      for (let i = 0; i < 5; i++) click('m1');
+      click('m2');
+      click('m1', 'exploreAds');
+      expect([counted(), counted('exploreAds')]).toEqual([2, 1]);
+      now.mockReturnValue(1_800_000_000_000 + AD_CLICK_INTERVAL_MS);
+      click('m1');
+      click('m1');
+      expect(counted()).toBe(3);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
+
+it('looks up, to grant a read, only the fields it names as looked up', () => {
+  const docs: Record<string, DocumentData> = {
+    'users/author': { uid: 'author', username: 'yazar', privateProfile: true, bio: 'x', followersCount: 3 },
+    'following/reader': { users: ['author'], other: 1 },
+    'posts/p1': { userId: 'author', desc: 'x', comments: ['c1'], likes: [] },
+  };
+  const read = new Set<string>();
+  const lookup = {
+    ...link(jest.fn()).lookup,
+    get: (docPath: string) => {
+      const data = docs[docPath];
+      const collection = docPath.split('/')[0];
+      return data && new Proxy(data, { get: (target, field: string) => (read.add(`${collection}.${field}`), target[field]) });
+    },
+    find: (collection: string, field: string, value: string) => (collection === 'posts' && field === 'comments' && value === 'c1' ? ['p1'] : []),
+  };
+  for (const [reader, path, data] of [
+    ['reader', 'posts/p1', docs['posts/p1']],
+    ['stranger', 'posts/p1', docs['posts/p1']],
+    ['reader', 'comments/c1', { userId: 'someone', comment: 'y' }],
+    ['stranger', 'comments/c1', { userId: 'someone', comment: 'y' }],
+  ] as const) {
+    readGrant(reader, path, data, lookup);
+  }
+  const named = Object.entries(LOOKED_UP_FIELDS).flatMap(([collection, fields]) => fields.map((field) => `${collection}.${field}`));
+  expect(read.size).toBeGreaterThan(0);
+  expect([...read].filter((field) => !named.includes(field))).toEqual([]);
 });

@@ -11,9 +11,12 @@
 // a relationship between documents is claimed (a follower, a comment's post, a notification's sender),
 // the check looks it up in the other documents or in facts the rules recorded when that relationship
 // was written.
+import { createHash } from 'node:crypto';
+
 import { type DecodedWrite, type DocumentData, isTransform, type StoredValue, Timestamp } from '#/backend/protocol';
 
 import { sameValue, valueKey } from './sortKey';
+import { usernameSkeleton } from './usernames';
 
 export interface RuleLookup {
   get(path: string): DocumentData | undefined;
@@ -21,6 +24,8 @@ export interface RuleLookup {
   find(collection: string, field: string, value: string, kind: 'value' | 'element'): string[];
   /** The sign-in e-mail of an account, undefined when there is no such account. */
   accountEmail(uid: string): string | undefined;
+  /** The members whose usernames look like this one (the same skeleton: see usernames.ts). */
+  sameUsername(username: string): string[];
   /** Small facts that rules keep between writes (e.g. which post a comment was linked to). */
   recall(key: string): string | undefined;
   remember(key: string, value: string): void;
@@ -77,6 +82,8 @@ export interface ReadGrant {
   each?: boolean;
   /** When set, a query answers only whether anything matches: at most one document, without its id. */
   existence?: boolean;
+  /** For an existence grant: whether anything matches, when it is not the query's own answer. */
+  exists?(where: QueryCondition[], lookup: RuleLookup): boolean;
 }
 
 export interface Rule {
@@ -199,12 +206,14 @@ const profiles: ReadGrant = {
 
 /**
  * Sign-up asks whether a username is taken before the account exists. Visitors may ask exactly that
- * question, and the answer tells only whether a member holds it: one document without fields or id.
+ * question, and the answer tells only whether a member holds it, or one that looks the same: one
+ * document without fields or id.
  */
 const usernameTaken: ReadGrant = {
   public: true,
   fields: [],
   existence: true,
+  exists: ([condition], lookup) => typeof condition.value === 'string' && lookup.sameUsername(condition.value).length > 0,
   document: () => false,
   query: (_caller, _params, q) =>
     q.where.length === 1 && q.where[0].field === 'username' && q.where[0].op === '==' && !q.ordered && !q.cursor,
@@ -227,6 +236,17 @@ const fieldHoldsCaller = (field: string): ReadGrant => ({
   document: (caller, _params, data) => list(data[field]).includes(caller),
   query: (caller, _params, q) => q.where.some((c) => c.field === field && c.op === 'array-contains' && c.value === caller),
 });
+
+/**
+ * The fields of the documents read grants look up (besides the document read), by collection: a write
+ * that changes none of them changes nobody's access to anything. A grant that looks at another field
+ * names it here.
+ */
+export const LOOKED_UP_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  users: ['privateProfile'],
+  following: ['users'],
+  posts: ['userId', 'comments'],
+};
 
 const follows = (lookup: RuleLookup, follower: string, member: string) =>
   list(lookup.get(`following/${follower}`)?.users).includes(member);
@@ -365,8 +385,8 @@ const signUpProfile: WriteCheck = (w) => {
     typeof profile.email === 'string' &&
     profile.email.toLowerCase() === email.toLowerCase() &&
     typeof profile.username === 'string' &&
-    profile.username !== '' &&
-    w.lookup.find('users', 'username', profile.username, 'value').every((uid) => uid === w.caller) &&
+    usernameSkeleton(profile.username) !== '' &&
+    w.lookup.sameUsername(profile.username).every((uid) => uid === w.caller) &&
     profile.confirmed === false &&
     profile.deleted === undefined
   );
@@ -406,16 +426,66 @@ const NOTIFICATION_FIELDS = new Set(['userId', 'type', 'timeStamp', 'postId', 'c
 /** The kinds of activity entry members write; the others (an operator's rejection) are the back end's own. */
 const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 'followRequest', 'requestAccepted']);
 
+/**
+ * What a member may write into another's activity is what they just did: each action leaves a credit for
+ * one entry of its kind (a like of the recipient's post, a comment, a like of the recipient's comment, a
+ * follow, a request, an acceptance), spent by the entry and taken back with the action. A comment's entry
+ * names the post and the comment's text (the comment's own document does not name its post): it is
+ * credited by a comment of that text the sender wrote, one entry for each.
+ */
+const entryCredit = {
+  like: (recipient: string, sender: string, postId: string) => `entryCredit/like/${recipient}/${sender}/${postId}`,
+  commentLike: (recipient: string, sender: string, commentId: string) => `entryCredit/commentLike/${recipient}/${sender}/${commentId}`,
+  follow: (recipient: string, sender: string) => `entryCredit/follow/${recipient}/${sender}`,
+  followRequest: (recipient: string, sender: string) => `entryCredit/followRequest/${recipient}/${sender}`,
+  requestAccepted: (recipient: string, sender: string) => `entryCredit/requestAccepted/${recipient}/${sender}`,
+  comment: (sender: string, text: string) => `entryCredit/comment/${sender}/${createHash('sha256').update(text).digest('base64url')}`,
+};
+
+/** The credit an entry needs, or undefined when the entry is not one an action of the sender makes. */
+function creditOfEntry(w: WriteRequest, entry: DocumentData): string | undefined {
+  const recipient = w.params.uid;
+  const { postId, commentId, comment } = entry;
+  switch (entry.type) {
+    case 'like':
+      return typeof postId === 'string' ? entryCredit.like(recipient, w.caller, postId) : undefined;
+    case 'commentLike':
+      return typeof postId === 'string' && typeof commentId === 'string' ? entryCredit.commentLike(recipient, w.caller, commentId) : undefined;
+    case 'comment':
+      return typeof postId === 'string' && typeof comment === 'string' && w.lookup.get(`posts/${postId}`)?.userId === recipient
+        ? entryCredit.comment(w.caller, comment)
+        : undefined;
+    case 'follow':
+    case 'followRequest':
+    case 'requestAccepted':
+      return entryCredit[entry.type](recipient, w.caller);
+    default:
+      return undefined;
+  }
+}
+
 const isNotification: WriteCheck = (w) => {
   const entry = w.after ?? {};
-  return (
-    entry.userId === w.caller &&
-    typeof entry.type === 'string' &&
-    MEMBER_ENTRY_TYPES.has(entry.type) &&
-    isTime(entry.timeStamp) &&
-    Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name))
-  );
+  if (
+    !(
+      entry.userId === w.caller &&
+      typeof entry.type === 'string' &&
+      MEMBER_ENTRY_TYPES.has(entry.type) &&
+      isTime(entry.timeStamp) &&
+      Object.keys(entry).every((name) => NOTIFICATION_FIELDS.has(name))
+    )
+  ) {
+    return false;
+  }
+  const key = creditOfEntry(w, entry);
+  return key !== undefined && credit(w, key) > 0;
 };
+
+/** Gives the credit of an action that allows one entry at a time (a like, a follow), or takes it back. */
+function toggleCredit(w: WriteRequest, key: string, on: boolean): void {
+  if (on) w.lookup.remember(key, '1');
+  else w.lookup.forget(key);
+}
 
 const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user) ? message.user._id : undefined);
 
@@ -475,6 +545,27 @@ const isMemberReport: WriteCheck = (w) => {
 };
 
 const clickCounted: FieldCheck = (_w, before, after) => after === (typeof before === 'number' ? before : 0) + 1;
+
+/** A member's clicks on one ad count once a minute: the ones between are answered but leave the counter. */
+export const AD_CLICK_INTERVAL_MS = 60_000;
+
+function adRule(collection: string): Rule {
+  const lastClick = (w: WriteRequest) => `adClick/${collection}/${w.params.adId}/${w.caller}`;
+  return {
+    pattern: `${collection}/{adId}`,
+    read: [signedIn],
+    update: onlyFields({ clickCounter: clickCounted }),
+    settle(after, w) {
+      if (Date.now() - Number(w.lookup.recall(lastClick(w)) ?? 0) < AD_CLICK_INTERVAL_MS && w.before) {
+        if (w.before.clickCounter === undefined) delete after.clickCounter;
+        else after.clickCounter = w.before.clickCounter;
+      }
+    },
+    afterWrite(w) {
+      if (!sameValue(w.before?.clickCounter ?? null, w.after?.clickCounter ?? null)) w.lookup.remember(lastClick(w), String(Date.now()));
+    },
+  };
+}
 
 /**
  * Picture addresses members write are this back end's own download addresses: a viewer's browser then
@@ -541,6 +632,10 @@ export const rules: Rule[] = [
         if (profile) w.lookup.put(`users/${uid}`, { ...profile, ...followCounts(uid, w.lookup) });
       }
       if (added.length > 0) w.lookup.forget(`acceptance/${w.caller}/${w.params.uid}`);
+      if (w.caller === w.params.uid) {
+        for (const uid of added) if (typeof uid === 'string') toggleCredit(w, entryCredit.follow(uid, w.caller), true);
+        for (const uid of removed) if (typeof uid === 'string') toggleCredit(w, entryCredit.follow(uid, w.caller), false);
+      } else if (added.includes(w.caller)) toggleCredit(w, entryCredit.requestAccepted(w.params.uid, w.caller), true);
     },
   },
   {
@@ -558,6 +653,8 @@ export const rules: Rule[] = [
       if (w.caller === w.params.uid && typeof requester === 'string') {
         w.lookup.remember(`acceptance/${w.caller}/${requester}`, String(Date.now()));
       }
+      // A request made, or withdrawn by its sender.
+      if (w.caller !== w.params.uid) toggleCredit(w, entryCredit.followRequest(w.params.uid, w.caller), !w.before);
     },
   },
   {
@@ -590,6 +687,11 @@ export const rules: Rule[] = [
         if (typeof id === 'string') w.lookup.remember(commentPostKey(id), w.params.postId);
       }
       if (w.before && !w.after) w.lookup.remember(deletedPostKey(w.params.postId), String(w.before.userId));
+      const author = w.after?.userId;
+      if (typeof author === 'string' && author !== w.caller) {
+        const { added, removed } = difference(w.before?.likes, w.after?.likes);
+        if (added.includes(w.caller) || removed.includes(w.caller)) toggleCredit(w, entryCredit.like(author, w.caller, w.params.postId), added.includes(w.caller));
+      }
     },
   },
   {
@@ -600,6 +702,16 @@ export const rules: Rule[] = [
     delete: either(callerWrote, onCallersPost),
     afterWrite(w) {
       if (!w.after) w.lookup.forget(commentPostKey(w.params.commentId));
+      // A comment written, or deleted by its writer, gives or takes back the credit of its entry.
+      const text = (w.after ?? w.before)?.comment;
+      if (typeof text === 'string' && (!w.before || !w.after) && (w.after ?? w.before)?.userId === w.caller) {
+        addCredit(w, entryCredit.comment(w.caller, text), w.after ? 1 : -1);
+      }
+      const writer = w.after?.userId;
+      if (typeof writer === 'string' && writer !== w.caller) {
+        const { added, removed } = difference(w.before?.likes, w.after?.likes);
+        if (added.includes(w.caller) || removed.includes(w.caller)) toggleCredit(w, entryCredit.commentLike(writer, w.caller, w.params.commentId), added.includes(w.caller));
+      }
     },
   },
   {
@@ -632,7 +744,10 @@ export const rules: Rule[] = [
       // What a sender may count on the recipient's counter.
       if (w.caller === w.params.uid) return;
       const added = notificationCredit(w.params.uid, w.caller, 'added');
-      if (!w.before && w.after) addCredit(w, added, 1);
+      if (!w.before && w.after) {
+        addCredit(w, added, 1);
+        addCredit(w, creditOfEntry(w, w.after)!, -1);
+      }
       // An entry taken back before it was counted spends its own credit: it never raised the counter.
       else if (w.before && !w.after) {
         if (credit(w, added) > 0) addCredit(w, added, -1);
@@ -646,8 +761,8 @@ export const rules: Rule[] = [
     create: isNewChat,
     update: both(chatMember, onlyFields(chatFields)),
   },
-  { pattern: 'homeAds/{adId}', read: [signedIn], update: onlyFields({ clickCounter: clickCounted }) },
-  { pattern: 'exploreAds/{adId}', read: [signedIn], update: onlyFields({ clickCounter: clickCounted }) },
+  adRule('homeAds'),
+  adRule('exploreAds'),
   { pattern: 'congress/{id}', read: [signedIn] },
   { pattern: 'jobs/{id}', read: [signedIn] },
   { pattern: 'announcements/{id}', read: [signedIn] },

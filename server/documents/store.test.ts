@@ -7,7 +7,7 @@ import { type DecodedWrite, Timestamp, transforms } from '#/backend/protocol';
 
 import { openDatabase } from '../core/database';
 import { type DocumentStore, indexRows, SERVER } from './store';
-import { openStore } from '../testSupport';
+import { openStore } from '#test/serverSupport';
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;

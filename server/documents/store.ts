@@ -16,6 +16,7 @@ import { compositeIndexes, MAX_LIMIT, planQuery, type Query } from './query';
 import { afterWrite, changedFields, mayWrite, queryGrant, readGrant, type QueryShape, type ReadGrant, type RuleLookup, settle, shown, type WriteFacts, type WriteKind } from './rules';
 import { isIndexable, sortKey } from './sortKey';
 import { afterSet, afterUpdate } from './transforms';
+import { createUsernameKeys } from './usernames';
 
 /** Who asks: a signed-in member (uid), nobody (null), or the server itself, to which no rules apply. */
 export interface Caller {
@@ -88,7 +89,19 @@ export interface DocumentStore {
    * As query, each document as JSON text in the wire encoding (the stored text where the grant shows it
    * whole); with a budget, refused once the documents' texts would pass it.
    */
-  queryEncoded(caller: Caller, query: Query, budget?: ByteBudget): { id: string; path: string; json: string }[];
+  queryEncoded(
+    caller: Caller,
+    query: Query,
+    budget?: ByteBudget,
+    seen?: Map<string, DocumentData | undefined>,
+  ): { id: string; path: string; json: string }[];
+  /**
+   * How the caller's query answers one document, for keeping an answer up to date from the writes: its
+   * JSON text in the wire encoding as the query's grant shows it, or undefined where the grant leaves it
+   * out (the documents the check looks up are read once into `seen`). Undefined as a whole for a query
+   * that answers only whether anything matches. The document is taken to match the query's conditions.
+   */
+  rowOf(caller: Caller, query: Query): ((data: DocumentData, seen: Map<string, DocumentData | undefined>) => string | undefined) | undefined;
   /**
    * The grant under which a member (or a visitor, null) reads a document; undefined when refused. With
    * `seen`, the documents the rules look up are read once for all the checks that share it (while nothing
@@ -212,6 +225,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   };
 
   const feeds = createFeedTable(db);
+  const usernames = createUsernameKeys(db);
   // One transaction function for every write: better-sqlite3 builds a costly wrapper per function, and
   // called inside a transaction it runs fn in a savepoint.
   const inTransaction = db.transaction((fn: () => unknown) => fn());
@@ -244,6 +258,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         ? statements.find.all(collection, field, kind === 'value' ? 0 : 1, sortKey(value)).map((row) => row.id)
         : Array.from(rowsOf({ collection, where: [{ field, op: kind === 'value' ? '==' : 'array-contains', value }] }), (row) => row.id),
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
+    sameUsername: (username) => usernames.holders(username),
     recall: (key) => statements.recall.get(key)?.value,
     remember: (key, value) => void statements.remember.run(key, value),
     forget: (key) => void statements.forget.run(key),
@@ -278,6 +293,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       for (const [name, eqKey, orderKey] of missingFrom(now.composites, old.composites)) {
         statements.addComposite.run(name, collection, eqKey, orderKey, id);
       }
+      if (collection === 'users') usernames.written(id, before, data);
     }
     pending!.push({ path, collection, before, after: data });
   }
@@ -493,10 +509,14 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     query: Query,
     grant: ReadGrant | undefined,
     budget?: ByteBudget,
+    seen = new Map<string, DocumentData | undefined>(),
   ): { id: string; data: string; decoded?: DocumentData }[] {
     if (grant?.existence) {
-      for (const _row of rowsOf({ ...query, limit: 1 })) return [{ id: EXISTS_ID, data: '{}', decoded: {} }];
-      return [];
+      const any = () => {
+        for (const _row of rowsOf({ ...query, limit: 1 })) return true;
+        return false;
+      };
+      return (grant.exists ? grant.exists(query.where, lookup) : any()) ? [{ id: EXISTS_ID, data: '{}', decoded: {} }] : [];
     }
     if (!grant?.each) {
       const rows: { id: string; data: string }[] = [];
@@ -506,7 +526,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       }
       return rows;
     }
-    const reads = readingOnce(new Map());
+    const reads = readingOnce(seen);
     const readable: { id: string; data: string; decoded: DocumentData }[] = [];
     const wanted = query.limit ?? Infinity;
     // Pages at least as long as the limit asks, and longer for small limits: a hidden row costs one more look.
@@ -583,9 +603,15 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
         data: shown(grant, decoded ?? decodeMap(JSON.parse(data))),
       }));
     },
-    queryEncoded(caller, query, budget) {
+    queryEncoded(caller, query, budget, seen) {
       const grant = grantOfQuery(caller, query);
-      return readableRows(caller, query, grant, budget).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: shownText(grant, data) }));
+      return readableRows(caller, query, grant, budget, seen).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: shownText(grant, data) }));
+    },
+    rowOf(caller, query) {
+      const grant = grantOfQuery(caller, query);
+      if (grant?.existence) return undefined;
+      return (data, seen) =>
+        !grant?.each || grant.document(caller.uid!, {}, data, readingOnce(seen)) ? JSON.stringify(encodeData(shown(grant, data))) : undefined;
     },
     grantFor: (uid, path, data, seen) => readGrant(uid, path, data ?? {}, seen ? readingOnce(seen) : lookup),
     mayQuery: (uid, query) => !!queryGrant(uid, query.collection, shapeOf(query)),

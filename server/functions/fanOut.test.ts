@@ -9,7 +9,7 @@ import { Timestamp } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../app';
 import { openDatabase } from '../core/database';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { FAN_OUT_CHUNK } from './routes';
 
 const FOLLOWERS = FAN_OUT_CHUNK * 10 + 7;

@@ -2,27 +2,22 @@
 import express from 'express';
 
 import { Timestamp } from '#/backend/protocol';
+import { functionBody, newPostFeedUpdaterData } from '#/backend/protocol/bodies';
 import { timeMillis } from '#/model/time';
 
 import type { ServerContext } from '../core/context';
-import { ApiError, denied, invalid, notFound } from '../core/errors';
-import { handle, jsonBody, requireCaller } from '../core/http';
+import { ApiError, denied, invalid, notFound, parsed } from '../core/errors';
+import { bodyOf, handle, jsonBody, requireCaller } from '../core/http';
 import { documentPath } from '../documents/paths';
 import type { DocumentStore } from '../documents/store';
 
-const MAX_TIME_TEXT = 200;
-
-function text(value: unknown, name: string, max = 1500): string {
-  if (typeof value !== 'string' || value === '' || value.length > max) throw invalid(`"${name}" must be a non-empty text.`);
-  return value;
-}
 
 /** How far ahead of the server's clock an author's clock may run. */
 const MAX_CLOCK_SKEW_MS = 10 * 60_000;
 
 /** The time text the author's app sends, as a timestamp, so that feeds sort it among the others. */
-function timeOf(value: unknown): Timestamp {
-  const millis = timeMillis(text(value, 'timeStamp', MAX_TIME_TEXT));
+function timeOf(value: string): Timestamp {
+  const millis = timeMillis(value);
   // Outside the range of a date is no moment either.
   if (millis === undefined || Number.isNaN(new Date(millis).getTime())) throw invalid('"timeStamp" must be a date text.');
   // A post is published now: a time far ahead would keep it at the head of every follower's feed.
@@ -122,10 +117,8 @@ export type FanOuts = ReturnType<typeof createFanOuts>;
  * follower, with the time text the author's app sent turned into a timestamp.
  */
 export async function newPostFeedUpdater(documents: DocumentStore, fanOuts: FanOuts, caller: string, data: unknown): Promise<{ followers: number }> {
-  const args = (data ?? {}) as Record<string, unknown>;
-  const userId = text(args.userId, 'userId');
-  const postId = text(args.postId, 'postId');
-  const timeStamp = timeOf(args.timeStamp);
+  const { userId, postId, timeStamp: time } = parsed(newPostFeedUpdaterData, data ?? {});
+  const timeStamp = timeOf(time);
   if (userId !== caller) throw denied('Only the author can spread a post.');
   if (documentPath(`posts/${postId}`).collection !== 'posts') throw invalid('"postId" must be a document id.');
   const post = documents.get(`posts/${postId}`);
@@ -148,7 +141,7 @@ export function functionsRouter(ctx: ServerContext, documents: DocumentStore, fa
       const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
       if (!fn) throw new ApiError('not-found', `No function "${name}".`);
       const caller = await requireCaller(ctx, req);
-      return { data: await fn(documents, fanOuts, caller, (req.body as { data?: unknown } | undefined)?.data) };
+      return { data: await fn(documents, fanOuts, caller, bodyOf(req, functionBody).data) };
     }),
   );
   return router;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { startServer } from '../app';
 import type { ServerContext } from '../core/context';
 import { openDatabase } from '../core/database';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { healthRoutes } from './routes';
 import { findFfmpeg } from './startupChecks';
 

@@ -9,9 +9,9 @@ import sharp from 'sharp';
 import { Timestamp } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { runOperatorCommand } from './cli';
-import { consoleClient, formToken, makeMember, signInToConsole, upload, type Account, type ConsoleClient } from './testSupport';
+import { consoleClient, formToken, makeMember, signInToConsole, upload, type Account, type ConsoleClient } from '#test/operatorSupport';
 
 let server: RunningServer;
 let dataDir: string;

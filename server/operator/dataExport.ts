@@ -7,10 +7,11 @@ import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 
 import { type DocumentData, type StoredValue, Timestamp } from '#/backend/protocol';
+import { functionBody } from '#/backend/protocol/bodies';
 import { decryptMessageText } from '#/model/messageText';
 
 import { notFound } from '../core/errors';
-import { handle, jsonBody, requireCaller } from '../core/http';
+import { bodyOf, handle, jsonBody, requireCaller } from '../core/http';
 import { digest, randomId, randomSecret } from '../core/random';
 import type { OperatorContext } from './context';
 import { all, where } from './records';
@@ -195,7 +196,11 @@ export function createDataExports(op: OperatorContext): DataExports {
   functions.post(
     '/requestDataExport',
     jsonBody(op.server),
-    handle(async (req) => ({ data: request(await requireCaller(op.server, req)) })),
+    handle(async (req) => {
+      // The callable takes no argument; its body is still held to the callables' form.
+      bodyOf(req, functionBody);
+      return { data: request(await requireCaller(op.server, req)) };
+    }),
   );
 
   return {

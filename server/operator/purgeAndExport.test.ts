@@ -11,9 +11,9 @@ import { decryptMessageText, encryptMessageText } from '#/model/messageText';
 
 import { startServer, type RunningServer } from '../app';
 import { SERVER } from '../documents/store';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { PURGE_STEPS } from './purge';
-import { makeMember, upload, type Account } from './testSupport';
+import { makeMember, upload, type Account } from '#test/operatorSupport';
 
 const DAY = 86_400_000;
 

@@ -7,9 +7,9 @@ import { Timestamp } from '#/backend/protocol';
 import type { PushType } from '#/model/pushTexts';
 
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { createPushStore } from './store';
-import { startUpstreamStandIn, type StandIn } from './upstreamStandIn';
+import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
 const SERVICE_KEY = 'upstream-access-token';
 const RETRIES = 2;

@@ -1,20 +1,18 @@
 import express, { type Router } from 'express';
 
 import { Timestamp } from '#/backend/protocol';
+import { pushDeviceBody, pushSendBody, pushTokenBody, pushTokenDeleteBody, quietHoursBody } from '#/backend/protocol/bodies';
 import { isPushType, PUSH_TITLE, pushBody, type PushType } from '#/model/pushTexts';
-import { inQuietHours, quietHoursProblem, type QuietHours } from '#/model/quietHours';
+import { inQuietHours, quietHoursProblem } from '#/model/quietHours';
 
 import type { RealtimeHub, ServerContext } from '../core/context';
 import { ApiError, invalid } from '../core/errors';
 import { logFailure } from '../core/logger';
 import { SERVER, type DocumentStore } from '../documents/store';
-import { handle, jsonBody, requireCaller } from '../core/http';
+import { bodyOf, handle, jsonBody, requireCaller } from '../core/http';
 import { randomSecret } from '../core/random';
 import { createPushStore, type PushMessage } from './store';
 import { createUpstream, isDeviceAddress, type UpstreamMessage } from './upstream';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -221,12 +219,8 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     express.json({ limit: MAX_SEND_REQUEST, strict: true, type: 'application/json' }),
     handle(async (req) => {
       const sender = await requireCaller(ctx, req);
-      const { to, notification, data } = (req.body ?? {}) as Record<string, unknown>;
-      if (to !== undefined && (typeof to !== 'string' || !to)) throw invalid('"to" must name a device token.');
-      if (notification !== undefined && !isObject(notification)) throw invalid('"notification" must be an object.');
-      if (data !== undefined && !isObject(data)) throw invalid('"data" must be an object.');
+      const { to, data } = bodyOf(req, pushSendBody);
       const named = data?.recipient;
-      if (named !== undefined && (typeof named !== 'string' || !named)) throw invalid('"data.recipient" must be a uid.');
       if (!to && !named) throw invalid('Name the recipient by "to" (a device token) or "data.recipient" (a uid).');
       // The relay words the push itself: the request names only the kind of action.
       const type = data?.type;
@@ -249,7 +243,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     handle(async (req) => {
       const uid = await requireCaller(ctx, req);
       // An installation keeps its token while the same member is signed in.
-      const known = req.body?.token;
+      const known = bodyOf(req, pushTokenBody).token;
       if (typeof known === 'string' && store.ownerOf(known) === uid) return { token: known };
       const token = randomSecret();
       store.addToken(token, uid);
@@ -262,8 +256,7 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     json,
     handle(async (req) => {
       const uid = await requireCaller(ctx, req);
-      if (typeof req.body?.token !== 'string') throw invalid('"token" is required.');
-      store.deleteToken(req.body.token, uid);
+      store.deleteToken(bodyOf(req, pushTokenDeleteBody).token, uid);
       return {};
     }),
   );
@@ -273,8 +266,8 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     json,
     handle(async (req) => {
       const uid = await requireCaller(ctx, req);
-      const { token, device } = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof token !== 'string' || store.ownerOf(token) !== uid) {
+      const { token, device } = bodyOf(req, pushDeviceBody);
+      if (store.ownerOf(token) !== uid) {
         throw invalid('"token" must be a device token issued to the caller.');
       }
       if (!isDeviceAddress(device)) throw invalid('"device" must be an Expo push token.');
@@ -293,13 +286,10 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     json,
     handle(async (req) => {
       const uid = await requireCaller(ctx, req);
-      const hours = req.body?.quietHours as unknown;
-      if (hours !== null) {
-        const problem = quietHoursProblem(hours);
-        if (problem) throw invalid(problem);
-      }
-      const { start, end, timeZone } = (hours ?? {}) as QuietHours;
-      store.setQuietHours(uid, hours === null ? null : { start, end, timeZone });
+      const hours = bodyOf(req, quietHoursBody).quietHours;
+      const problem = hours && quietHoursProblem(hours);
+      if (problem) throw invalid(problem);
+      store.setQuietHours(uid, hours);
       return {};
     }),
   );

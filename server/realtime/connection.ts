@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+import type { ErrorShape, ServerMessage } from '#/backend/protocol/messages';
+
 import { errorBody } from '../core/errors';
 import type { Query } from '../documents/query';
 
@@ -27,13 +29,8 @@ export interface Listener {
   /** Set for a document listener. */
   path?: string;
   query?: Query;
-  /** The last answer sent, to send again only when it changes. */
+  /** The last answer sent to a document listener, to send again only when it changes. */
   last: string | null;
-  /**
-   * For an ordered query with a limit whose last answer was full: the ids it held and the sort key of its
-   * last document, so that a write to a document that is not among them and sorts past it is passed by.
-   */
-  window?: { ids: Set<string>; boundary: Buffer; descending: boolean };
 }
 
 export const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN;
@@ -42,7 +39,7 @@ export const isOpen = (connection: Connection) => connection.socket.readyState =
 export const SESSION_ENDED = 4001;
 
 /** Sends a message when the connection is still open. */
-export const send = (connection: Connection, message: unknown) => sendEncoded(connection, JSON.stringify(message));
+export const send = (connection: Connection, message: ServerMessage) => sendEncoded(connection, JSON.stringify(message));
 
 /**
  * Sends a message already encoded as JSON (answers shared by many listeners are encoded once). A client
@@ -60,4 +57,4 @@ export function sendEncoded(connection: Connection, json: string): void {
 }
 
 /** An error as the client sees it; failures that are not the caller's are not described. */
-export const errorOf = (error: unknown): { code: string; message: string } => errorBody(error).error;
+export const errorOf = (error: unknown): ErrorShape => errorBody(error).error;

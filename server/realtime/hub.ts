@@ -7,19 +7,17 @@
 // than an HTTP request (no headers, router or body parser). A write's listener messages go out before
 // its answer, so the writer's screens have seen their own write by the time it resolves.
 //
-// Client → server: { type: 'auth', token: string | null }, { type: 'listen', id, target }, { type: 'unlisten', id },
-//   { type: 'call', id, op, token, body } where op and body are as POST /v1/docs/<op> takes them,
-//   { type: 'ping' } (answered { type: 'pong' } at once: the client's check that the connection lives);
-//   target is { kind: 'doc', path } or { kind: 'query', query } (the query as POST /v1/docs/query takes it).
-// Server → client: { type: 'ready', uid }, { type: 'doc', id, exists, data? }, { type: 'query', id, docs },
-//   { type: 'error', id?, error: { code, message } } (a listener that fails is stopped),
-//   { type: 'answer', id, data } or { type: 'answer', id, error: { code, message } } for a call, and
-//   sendToUser's messages.
+// The messages both ways are described in src/backend/protocol/messages.ts, and every message a client
+// sends is parsed with it: one the server cannot take is answered as the call's or listener's error
+// where it names one. A ping is answered with a pong at once (the client's check that the connection
+// lives); a listener that fails is stopped.
 import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { clientMessage, type CallMessage, type ClientMessage, type ServerMessage } from '#/backend/protocol/messages';
+
 import type { RealtimeHub, ServerContext } from '../core/context';
-import { ApiError, invalid } from '../core/errors';
+import { ApiError, invalid, parsed } from '../core/errors';
 import { jsonOf } from '../core/jsonText';
 import type { BusyMeter } from '../core/busyMeter';
 import { logFailure } from '../core/logger';
@@ -68,17 +66,16 @@ export function createRealtimeHub(
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (raw) => {
       connection.alive = true;
-      let message: Record<string, unknown>;
-      try {
-        message = parseMessage(raw.toString());
-      } catch (error) {
-        send(connection, { type: 'error', error: errorOf(error) });
-        return;
-      }
+      const message = readMessage(raw.toString());
       // Calls carry their own token and run side by side (writes then share a group commit); the
-      // connection's own messages run in order, since signing in is asynchronous.
+      // connection's own messages, and the refusals of those it cannot take, go in order, since signing
+      // in is asynchronous.
       if (message.type === 'call') {
         call(connection, message).catch((error) => ctx.logger.error({ err: error }, 'call not answered'));
+        return;
+      }
+      if (message.type === 'refused' && message.answer.type === 'answer') {
+        send(connection, message.answer);
         return;
       }
       if (message.type === 'ping') {
@@ -86,7 +83,7 @@ export function createRealtimeHub(
         return;
       }
       connection.queue = connection.queue
-        .then(() => handle(connection, message))
+        .then(() => (message.type === 'refused' ? send(connection, message.answer) : handle(connection, message)))
         .catch((error) => send(connection, { type: 'error', error: errorOf(error) }));
     });
     socket.on('close', () => {
@@ -134,14 +131,13 @@ function endSession(connection: Connection): void {
 
 /** Handles one client message: signing in, registering or dropping a listener. */
 function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
-  async function signIn(connection: Connection, token: unknown): Promise<void> {
+  async function signIn(connection: Connection, token: string | null): Promise<void> {
     // Listeners belong to one signed-in member: the client registers them again after signing in.
     listeners.unlistenAll(connection);
     connection.uid = null;
     if (connection.session) clearTimeout(connection.session.expiry);
     connection.session = undefined;
-    if (token !== null && token !== undefined) {
-      if (typeof token !== 'string') throw invalid('The token is a text.');
+    if (token !== null) {
       const session = await ctx.tokens.session(token).catch((error) => {
         send(connection, { type: 'ready', uid: null, error: errorOf(error) });
         return null;
@@ -166,44 +162,49 @@ function messageHandler(ctx: ServerContext, listeners: ListenerRegistry) {
     return holds;
   }
 
-  return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
+  return async (connection: Connection, message: Exclude<ClientMessage, CallMessage | { type: 'ping' }>): Promise<void> => {
     if (message.type === 'auth') await signIn(connection, message.token);
     else if (message.type === 'listen') {
       if (await sessionHolds(connection)) listeners.listen(connection, message);
-    }
-    else if (message.type === 'unlisten') listeners.unlisten(connection, String(message.id));
-    else throw invalid('Unknown message type.');
+    } else listeners.unlisten(connection, message.id);
   };
 }
 
-function parseMessage(raw: string): Record<string, unknown> {
+/**
+ * A client's message as the protocol describes it, or the answer to one the server cannot take: the
+ * call's answer or the listener's error where it names its id, else an error that names nothing.
+ */
+function readMessage(raw: string): ClientMessage | { type: 'refused'; answer: ServerMessage } {
   let message: unknown;
   try {
     message = JSON.parse(raw);
   } catch {
-    throw invalid('Malformed JSON message.');
+    return { type: 'refused', answer: { type: 'error', error: errorOf(invalid('Malformed JSON message.')) } };
   }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) throw invalid('Messages are JSON objects.');
-  return message as Record<string, unknown>;
+  try {
+    return parsed(clientMessage, message);
+  } catch (failure) {
+    const error = errorOf(failure);
+    const named = (typeof message === 'object' && message !== null ? message : {}) as { type?: unknown; id?: unknown };
+    const id = typeof named.id === 'string' && named.id ? named.id : undefined;
+    if (named.type === 'call') return { type: 'refused', answer: { type: 'answer', id: id ?? null, error } };
+    return { type: 'refused', answer: { type: 'error', ...(named.type === 'listen' && id ? { id } : {}), error } };
+  }
 }
 
 /** Answers one call: the operation under the caller its token names, as the HTTP route would. */
 function callHandler(ctx: ServerContext, operations: Record<string, Operation>, flushChanges: () => void, listeners: ListenerRegistry) {
-  return async (connection: Connection, message: Record<string, unknown>): Promise<void> => {
-    const { id, op, token, body } = message;
+  return async (connection: Connection, { id, op, token, body }: CallMessage): Promise<void> => {
     let answer: string;
     try {
-      if (typeof id !== 'string' || !id) throw invalid('A call needs an id.');
-      const operation = typeof op === 'string' && Object.hasOwn(operations, op) ? operations[op] : undefined;
+      const operation = Object.hasOwn(operations, op) ? operations[op] : undefined;
       if (!operation) throw new ApiError('not-found', 'No such operation.');
-      if (token !== null && token !== undefined && typeof token !== 'string') throw invalid('The token is a text.');
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('A JSON object is required.');
       const uid = token ? await ctx.tokens.verify(token) : null;
-      const result = await operation({ uid, address: connection.address }, body as Record<string, unknown>);
+      const result = await operation({ uid, address: connection.address }, body);
       answer = `{"type":"answer","id":${JSON.stringify(id)},"data":${jsonOf(result ?? {})}}`;
     } catch (error) {
       if (!(error instanceof ApiError)) logFailure(ctx.logger, error);
-      answer = JSON.stringify({ type: 'answer', id: typeof id === 'string' ? id : null, error: errorOf(error) });
+      answer = JSON.stringify({ type: 'answer', id, error: errorOf(error) });
     }
     // The listener messages of a write (this one's, and any other committed meanwhile) go out first:
     // the caller's own, which are answered in the caller's turn.

@@ -1,22 +1,27 @@
 // The listeners of every connection: registered against the access rules, answered at once, and answered
 // again after a batch of writes when their result changed. Listeners are indexed by what they watch (a
-// document's path, or a query's first condition), so a write is matched against the index and costs
-// work only for the listeners whose result it can change; an ordered query with a limit also passes by
-// writes to documents that are not in its answer and sort past its end.
+// document's path, or a query's first condition), and a write reaches a query only when the document
+// matched all its conditions before or after it. A query's answer is then kept up to date from the
+// written documents themselves: a document enters, moves or leaves in place, and one that sorts past the
+// end of a full answer passes by. The query runs again only where that cannot tell the answer: a row
+// leaves a full answer (the next one must be read), or a document its access checks looked up changed in
+// a field they read (an author's profile turned private, the caller's follows; not a follower count).
 //
 // Answers are worked out in short slices, taking the members whose listeners wait in turn, each within
 // their share of the server's time: one member's thousand listeners neither hold up others' requests
 // nor others' listeners.
 import { decodeValue, encodeData, type DocumentData, type StoredValue } from '#/backend/protocol';
+import type { ListenMessage, ListenTarget } from '#/backend/protocol/messages';
 
 import type { BusyMeter } from '../core/busyMeter';
-import { ApiError, invalid } from '../core/errors';
+import { ApiError } from '../core/errors';
 import { docsText } from '../documents/operations';
-import { documentPath } from '../documents/paths';
-import { parseQuery } from '../documents/query';
-import { type ReadGrant, rules, shown } from '../documents/rules';
+import { collectionId, documentPath } from '../documents/paths';
+import { parseQuery, type Query } from '../documents/query';
+import { changedFields, LOOKED_UP_FIELDS, type ReadGrant, rules, shown } from '../documents/rules';
 import { ByteBudget, type Change, type DocumentStore } from '../documents/store';
-import { isIndexable, sortKey, valueKey } from '../documents/sortKey';
+import { isIndexable, sameValue, sortKey, valueKey } from '../documents/sortKey';
+import { feedOwner } from '../documents/feeds';
 import { errorOf, isOpen, send, sendEncoded, type Connection, type Listener } from './connection';
 
 /** Listeners one member may hold across all their connections (a visitor: on one connection). */
@@ -27,15 +32,37 @@ interface Cache {
   /** Documents read for the listeners and for their access checks. */
   docs: Map<string, DocumentData | undefined>;
   json: Map<string, string | null>;
-  queries: Map<string, { text: string; window: Listener['window'] }>;
+  queries: Map<string, { rows: Row[]; deps: Set<string> }>;
 }
+
+/** One document of a query's answer; its order key is worked out when first compared. */
+interface Row {
+  id: string;
+  path: string;
+  json: string;
+  key?: Buffer;
+}
+
+/** What a query listener's last answer held, to keep it up to date from the writes. */
+interface Answer {
+  rows: Row[];
+  /** Documents the answer's access checks looked up: a write to one of them runs the query again. */
+  deps: Set<string>;
+  /** The writes since the answer was sent, in order; undefined when the query must run again. */
+  changes: Change[] | undefined;
+  /** Whether writes can be applied to the answer (not for feeds and answers of existence alone). */
+  incremental: boolean;
+}
+
+/** Writes kept for one waiting answer; beyond them it is cheaper to run the query again. */
+const MAX_KEPT_CHANGES = 100;
 
 const newCache = (): Cache => ({ docs: new Map(), json: new Map(), queries: new Map() });
 const grants: ReadGrant[] = rules.flatMap((rule) => rule.read);
 
 export interface ListenerRegistry {
   /** Registers a listener from a client's "listen" message and sends its first answer (or its error). */
-  listen(connection: Connection, message: Record<string, unknown>): void;
+  listen(connection: Connection, message: ListenMessage): void;
   unlisten(connection: Connection, id: string): void;
   /** Drops every listener of the connection (it closed, or signed in as someone else). */
   unlistenAll(connection: Connection): void;
@@ -80,28 +107,56 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (set?.size === 0) map.delete(key);
 }
 
-/** Whether a change can alter a listener's answer, as far as its last answer tells. */
-function mayAlter(listener: Listener, change: Change): boolean {
-  const { window } = listener;
-  if (!window) return true;
-  const id = change.path.slice(change.path.lastIndexOf('/') + 1);
-  if (window.ids.has(id)) return true;
-  const value = change.after?.[listener.query!.orderBy!.field];
-  if (value === undefined || !isIndexable(value)) return false;
-  const order = Buffer.compare(sortKey(value), window.boundary);
-  // Equal keys are ordered by id: such a document may come in before the last one.
-  return window.descending ? order >= 0 : order <= 0;
+const sameRows = (a: Row[], b: Row[]) => a.length === b.length && a.every((row, i) => row.id === b[i].id && row.json === b[i].json);
+
+/** Whether a write may change what a read grant decides of the documents that looked it up. */
+function changesAccess(change: Change): boolean {
+  const fields = LOOKED_UP_FIELDS[collectionId(change.collection)];
+  return !fields || changedFields(change.before, change.after).some((field) => fields.includes(field));
 }
 
-/** What a full answer of an ordered query with a limit holds, for passing by writes that cannot enter it. */
-function windowOf(listener: Listener, docs: { id: string; json: string }[]): Listener['window'] {
-  const { query } = listener;
-  if (!query?.orderBy || query.limit === undefined || docs.length < query.limit || docs.length === 0) return undefined;
-  const value = (JSON.parse(docs[docs.length - 1].json) as Record<string, unknown>)[query.orderBy.field];
-  if (value === undefined) return undefined;
-  const decoded = decodeValue(value);
-  if (!isIndexable(decoded)) return undefined;
-  return { ids: new Set(docs.map((doc) => doc.id)), boundary: sortKey(decoded), descending: query.orderBy.direction === 'desc' };
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** Ids compare by their UTF-8 bytes, as SQLite compares them. */
+const compareIds = (a: string, b: string) => (a === b ? 0 : Buffer.compare(Buffer.from(a), Buffer.from(b)));
+
+/** Whether a document is among a query's results as the index tables find them (the access rules aside). */
+function matches(query: Query, data: DocumentData | undefined): boolean {
+  if (!data) return false;
+  for (const { field, op, value } of query.where) {
+    const held = data[field];
+    if (held === undefined) return false;
+    if (op === '==' ? !isIndexable(held) || !sameValue(held, value) : !Array.isArray(held) || !held.some((e) => isIndexable(e) && sameValue(e, value))) {
+      return false;
+    }
+  }
+  if (query.orderBy) {
+    const value = data[query.orderBy.field];
+    if (value === undefined || !isIndexable(value)) return false;
+  }
+  return true;
+}
+
+/** How two rows of a query's answer are ordered: by the ordering field's key, then by id. */
+function comparer(query: Query) {
+  const sign = query.orderBy?.direction === 'desc' ? -1 : 1;
+  const keyOf = (row: Row): Buffer => {
+    if (!query.orderBy) return Buffer.alloc(0);
+    if (!row.key) {
+      const value = (JSON.parse(row.json) as Record<string, unknown>)[query.orderBy.field];
+      row.key = value === undefined ? Buffer.alloc(0) : sortKey(decodeValue(value));
+    }
+    return row.key;
+  };
+  return (a: Row, b: Row) => sign * (Buffer.compare(keyOf(a), keyOf(b)) || compareIds(a.id, b.id));
+}
+
+/** Whether a document that matches the query lies past its cursor. */
+function pastCursor(query: Query, row: Row, compare: (a: Row, b: Row) => number): boolean {
+  const cursor = query.startAfter;
+  if (!cursor) return true;
+  const key = query.orderBy && cursor.value !== undefined ? sortKey(cursor.value) : undefined;
+  return compare(row, { id: idOf(cursor.path), path: cursor.path, json: '', key }) > 0;
 }
 
 export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter, maxAnswerBytes: number): ListenerRegistry {
@@ -134,10 +189,26 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
     }
   }
 
+  /** The last answers of query listeners, and the listeners by the documents their access checks looked up. */
+  const answers = new Map<Listener, Answer>();
+  const byDependency = new Map<string, Set<Listener>>();
+
+  function depend(listener: Listener, deps: Iterable<string>, add: boolean): void {
+    for (const path of deps) (add ? addTo : removeFrom)(byDependency, path, listener);
+  }
+
+  function forget(listener: Listener): void {
+    const answer = answers.get(listener);
+    if (!answer) return;
+    depend(listener, answer.deps, false);
+    answers.delete(listener);
+  }
+
   function detach(listener: Listener): void {
     if (listener.connection.listeners.get(listener.id) !== listener) return;
     listener.connection.listeners.delete(listener.id);
     index(listener, false);
+    forget(listener);
     unqueue(listener);
     const key = holder(listener.connection);
     const held = (perMember.get(key) ?? 1) - 1;
@@ -152,34 +223,73 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
     perMember.set(key, (perMember.get(key) ?? 0) + 1);
   }
 
+  /**
+   * Whether a write to a document the query matches (before or after) can change its answer: not when
+   * the answer is full and the document sorts past its end, before the write and after it. An answer
+   * with no writes waiting holds the documents as they were before this one, so where the document
+   * sorted before tells whether it is among them, without looking through them.
+   */
+  function mayAlter(listener: Listener, change: Change): boolean {
+    const answer = answers.get(listener);
+    const query = listener.query!;
+    if (!answer?.incremental || !answer.changes || answer.changes.length > 0) return true;
+    if (query.limit === undefined || answer.rows.length < query.limit) return true;
+    const compare = comparer(query);
+    const last = answer.rows[answer.rows.length - 1];
+    const id = idOf(change.path);
+    return [change.before, change.after].some((data) => {
+      if (!matches(query, data)) return false;
+      const row: Row = { id, path: change.path, json: '', key: query.orderBy && sortKey(data![query.orderBy.field]) };
+      return compare(row, last) <= 0;
+    });
+  }
+
+  /** Notes a change to the listener's answer; true when the listener has to be answered again. */
+  function note(listener: Listener, change: Change): boolean {
+    if (listener.path) return true;
+    if (!matches(listener.query!, change.before) && !matches(listener.query!, change.after)) return false;
+    if (!mayAlter(listener, change)) return false;
+    const answer = answers.get(listener);
+    if (answer?.changes) {
+      if (answer.changes.length < MAX_KEPT_CHANGES) answer.changes.push(change);
+      else answer.changes = undefined;
+    }
+    return true;
+  }
+
   /** The listeners whose result a change may alter. */
   function affectedBy(change: Change, into: Set<Listener>): void {
+    if (changesAccess(change)) {
+      for (const listener of byDependency.get(change.path) ?? []) {
+        const answer = answers.get(listener);
+        if (answer) answer.changes = undefined;
+        into.add(listener);
+      }
+    }
     const entry = byCollection.get(change.collection);
     if (!entry) return;
     for (const listener of entry.byPath.get(change.path) ?? []) into.add(listener);
-    for (const listener of entry.unfiltered) if (mayAlter(listener, change)) into.add(listener);
+    for (const listener of entry.unfiltered) if (note(listener, change)) into.add(listener);
     for (const [field, byKey] of entry.byCondition) {
-      for (const key of [...keysOf(change.before, field), ...keysOf(change.after, field)]) {
-        for (const listener of byKey.get(key) ?? []) if (mayAlter(listener, change)) into.add(listener);
-      }
+      const found = new Set<Listener>();
+      for (const key of [...keysOf(change.before, field), ...keysOf(change.after, field)]) for (const listener of byKey.get(key) ?? []) found.add(listener);
+      for (const listener of found) if (note(listener, change)) into.add(listener);
     }
   }
 
   /** The listener of a document or query target, checked against the access rules. */
-  function listenerOf(connection: Connection, id: string, target: Record<string, unknown>): Listener {
+  function listenerOf(connection: Connection, id: string, target: ListenTarget): Listener {
     if (target.kind === 'doc') {
       const at = documentPath(target.path);
       return { id, connection, collection: at.collection, path: at.path, last: null };
     }
-    if (target.kind === 'query') {
-      const query = parseQuery(target.query);
-      if (!documents.mayQuery(connection.uid, query)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
-      return { id, connection, collection: query.collection, query, last: null };
-    }
-    throw invalid('A listener watches a document or a query.');
+    const query = parseQuery(target.query);
+    if (!documents.mayQuery(connection.uid, query)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    return { id, connection, collection: query.collection, query, last: null };
   }
 
-  function docAnswer(listener: Listener & { path: string }, cache: Cache): string {
+  /** The listener's answer when it changed, else undefined. */
+  function docAnswer(listener: Listener & { path: string }, cache: Cache): string | undefined {
     let data = cache.docs.get(listener.path);
     if (!cache.docs.has(listener.path)) cache.docs.set(listener.path, (data = documents.get(listener.path)));
     const grant = documents.grantFor(listener.connection.uid, listener.path, data, cache.docs);
@@ -189,30 +299,103 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
     let json = cache.json.get(key);
     if (json === undefined) cache.json.set(key, (json = data ? JSON.stringify(encodeData(shown(grant, data))) : null));
     const id = JSON.stringify(listener.id);
-    return json === null ? `{"type":"doc","id":${id},"exists":false}` : `{"type":"doc","id":${id},"exists":true,"data":${json}}`;
+    const text = json === null ? `{"type":"doc","id":${id},"exists":false}` : `{"type":"doc","id":${id},"exists":true,"data":${json}}`;
+    if (text === listener.last) return undefined;
+    listener.last = text;
+    return text;
   }
 
-  function queryAnswer(listener: Listener, cache: Cache): string {
+  /**
+   * Applies the writes since the last answer to it: 'same' when they left it as it was, 'rerun' where
+   * the answer cannot tell the new one (a row left a full answer, or moved past its end).
+   */
+  function apply(listener: Listener, answer: Answer, changes: Change[]): 'same' | 'changed' | 'rerun' {
+    const query = listener.query!;
+    const caller = { uid: listener.connection.uid, address: listener.connection.address };
+    const rowOf = documents.rowOf(caller, query);
+    if (!rowOf) return 'rerun';
+    const compare = comparer(query);
+    const before = [...answer.rows];
+    for (const change of changes) {
+      const { rows } = answer;
+      const id = idOf(change.path);
+      const at = rows.findIndex((row) => row.id === id);
+      const full = query.limit !== undefined && rows.length >= query.limit;
+      let row: Row | undefined;
+      if (matches(query, change.after)) {
+        const seen = new Map<string, DocumentData | undefined>();
+        const json = rowOf(change.after!, seen);
+        for (const path of seen.keys()) {
+          if (answer.deps.has(path)) continue;
+          answer.deps.add(path);
+          addTo(byDependency, path, listener);
+        }
+        const key = query.orderBy && sortKey(change.after![query.orderBy.field]);
+        if (json !== undefined) row = { id, path: change.path, json, key };
+        if (row && !pastCursor(query, row, compare)) row = undefined;
+      }
+      if (!row) {
+        if (at < 0) continue;
+        // The next document after a full answer is not known here.
+        if (full) return 'rerun';
+        rows.splice(at, 1);
+        continue;
+      }
+      const last = rows[rows.length - 1];
+      if (full && compare(row, last) > 0) {
+        // Past the end of a full answer: it stays out, or it left it for a place the answer cannot tell.
+        if (at < 0) continue;
+        return 'rerun';
+      }
+      if (at >= 0) rows.splice(at, 1);
+      let low = 0;
+      let high = rows.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (compare(rows[middle], row) < 0) low = middle + 1;
+        else high = middle;
+      }
+      rows.splice(low, 0, row);
+      if (query.limit !== undefined && rows.length > query.limit) rows.pop();
+    }
+    if (sameRows(before, answer.rows)) return 'same';
+    return answer.rows.reduce((bytes, row) => bytes + row.json.length, 0) > maxAnswerBytes ? 'rerun' : 'changed';
+  }
+
+  /** The query listener's answer when it changed, else undefined; from the writes since the last one where they tell it. */
+  function queryAnswer(listener: Listener, cache: Cache): string | undefined {
+    const previous = answers.get(listener);
+    const changes = previous?.changes;
+    if (previous && changes) {
+      previous.changes = [];
+      const outcome = apply(listener, previous, changes);
+      if (outcome === 'same') return undefined;
+      if (outcome === 'changed') return queryText(listener, previous.rows);
+    }
     // What a query returns may depend on who asks (the fields shown, a private member's posts).
     const key = `${listener.connection.uid}\u0000${JSON.stringify(listener.query)}`;
-    let answer = cache.queries.get(key);
-    if (answer === undefined) {
-      const caller = { uid: listener.connection.uid, address: listener.connection.address };
-      const docs = documents.queryEncoded(caller, listener.query!, new ByteBudget(maxAnswerBytes));
-      cache.queries.set(key, (answer = { text: docsText(docs), window: windowOf(listener, docs) }));
+    const caller = { uid: listener.connection.uid, address: listener.connection.address };
+    let ran = cache.queries.get(key);
+    if (ran === undefined) {
+      const seen = new Map<string, DocumentData | undefined>();
+      const rows = documents.queryEncoded(caller, listener.query!, new ByteBudget(maxAnswerBytes), seen);
+      cache.queries.set(key, (ran = { rows, deps: new Set(seen.keys()) }));
     }
-    listener.window = answer.window;
-    return `{"type":"query","id":${JSON.stringify(listener.id)},"docs":${answer.text}}`;
+    forget(listener);
+    const incremental = feedOwner(listener.collection) === undefined && documents.rowOf(caller, listener.query!) !== undefined;
+    answers.set(listener, { rows: [...ran.rows], deps: new Set(ran.deps), changes: incremental ? [] : undefined, incremental });
+    depend(listener, ran.deps, true);
+    if (previous && sameRows(previous.rows, ran.rows)) return undefined;
+    return queryText(listener, ran.rows);
   }
+
+  const queryText = (listener: Listener, rows: Row[]) => `{"type":"query","id":${JSON.stringify(listener.id)},"docs":${docsText(rows)}}`;
 
   /** Sends the listener's current result when it differs from the last one; false when the listener failed. */
   function evaluate(listener: Listener, cache: Cache): boolean {
     try {
       const answer = listener.path ? docAnswer(listener as Listener & { path: string }, cache) : queryAnswer(listener, cache);
-      if (answer !== listener.last) {
-        listener.last = answer;
-        sendEncoded(listener.connection, answer);
-      }
+      if (answer !== undefined) sendEncoded(listener.connection, answer);
       return true;
     } catch (error) {
       detach(listener);
@@ -280,16 +463,15 @@ export function createListenerRegistry(documents: DocumentStore, busy: BusyMeter
 
   return {
     listen(connection, message) {
-      const id = typeof message.id === 'string' ? message.id : '';
+      const { id, target } = message;
       let listener: Listener;
       try {
-        if (!id) throw invalid('A listener needs an id.');
         const existing = connection.listeners.get(id);
         if (existing) detach(existing);
         if ((perMember.get(holder(connection)) ?? 0) >= MAX_LISTENERS_PER_MEMBER) {
           throw new ApiError('resource-exhausted', `At most ${MAX_LISTENERS_PER_MEMBER} listeners per member.`);
         }
-        listener = listenerOf(connection, id, (message.target ?? {}) as Record<string, unknown>);
+        listener = listenerOf(connection, id, target);
       } catch (error) {
         send(connection, { type: 'error', id, error: errorOf(error) });
         return;

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { Timestamp } from '#/backend/protocol';
 
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { MAX_LISTENERS_PER_MEMBER } from './listeners';
 
 let server: RunningServer;

@@ -8,7 +8,7 @@ import { decodeMap } from '#/backend/protocol';
 import { decryptMessageText } from '#/model/messageText';
 
 import { startServer } from '../app';
-import { call, logLines } from '../testSupport';
+import { call, logLines } from '#test/serverSupport';
 
 const start = (dataDir: string, logTo?: ReturnType<typeof logLines>['stream']) =>
   startServer({ port: 0, dataDir, seedDemo: true, quiet: false, webDir: '', demoPassword: 'demo-secret' }, { logTo });

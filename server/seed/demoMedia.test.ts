@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../app';
-import { call } from '../testSupport';
+import { call } from '#test/serverSupport';
 import { members } from './demoData';
 
 it('seeds carousels, a playable video post and liked comments, served as their formats', async () => {

@@ -6,7 +6,10 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../core/context';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { randomId, randomSecret } from '../core/random';
+import { copyToken, type PictureWidth } from '#/model/pictureSizes';
+
 import { mediaTypeOf, readHead, UPLOADABLE } from './mediaTypes';
+import { hasCopies, makePictureCopies } from './pictureCopies';
 import { SPOOL_PREFIX } from './stripMetadata';
 
 /** A stored file as the storage table knows it. */
@@ -24,15 +27,17 @@ export interface StoredFile {
 export interface FileStore {
   /**
    * Stores a picture or video at a path, replacing what was there; its type comes from its first bytes,
-   * and anything else is refused. The size limit applies to streams as they arrive.
+   * and anything else is refused. The size limit applies to streams as they arrive. A picture's smaller
+   * copies are stored before it resolves.
    */
   put(storagePath: string, body: Readable | Buffer, uploader: string): Promise<StoredFile>;
   /** Bytes a member's stored files take, in all and those stored since `since` (ms). */
   usage(uploader: string, since: number): { total: number; recent: number };
   get(storagePath: string): StoredFile | undefined;
   byToken(token: string): StoredFile | undefined;
-  /** The files directly in a folder and the names of its sub-folders. */
+  /** The files directly in a folder and the names of its sub-folders (a picture's copies are not listed). */
   list(folder: string): { items: StoredFile[]; prefixes: string[] };
+  /** Removes the file and its copies. */
   remove(storagePath: string): void;
   downloadUrl(file: StoredFile): string;
   absolutePath(file: StoredFile): string;
@@ -42,10 +47,17 @@ export interface FileStore {
 
 const MAX_PATH_LENGTH = 1024;
 
-/** A storage path: non-empty segments separated by "/", no "." or "..", no control characters. */
+/**
+ * A picture's copies are rows of their own, at the picture's path with "#w" and the width after it: "#" is
+ * therefore never part of a path that members name.
+ */
+const COPY_MARK = '#';
+const copyPath = (storagePath: string, width: PictureWidth) => `${storagePath}${COPY_MARK}w${width}`;
+
+/** A storage path: non-empty segments separated by "/", no "." or "..", no control characters, no "#". */
 export function checkStoragePath(value: unknown): string {
   if (typeof value !== 'string' || !value || value.length > MAX_PATH_LENGTH) throw invalid('Invalid storage path.');
-  if (/[\u0000-\u001f\u007f]/.test(value)) throw invalid('Invalid storage path.');
+  if (/[\u0000-\u001f\u007f]/.test(value) || value.includes(COPY_MARK)) throw invalid('Invalid storage path.');
   for (const segment of value.split('/')) {
     if (!segment || segment === '.' || segment === '..') throw invalid('Invalid storage path.');
   }
@@ -80,6 +92,8 @@ export function createFileStore(ctx: ServerContext): FileStore {
     ON CONFLICT (path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type, size = excluded.size,
       token = excluded.token, uploader = excluded.uploader, updated_at = excluded.updated_at`);
   const deleteRow = db.prepare('DELETE FROM storage_files WHERE path = ?');
+  // "#" + 1 is "$": the range holds exactly the copies of one path.
+  const deleteCopies = db.prepare<[string, string], { file: string }>('DELETE FROM storage_files WHERE path > ? AND path < ? RETURNING file');
   sweep(ctx, mediaDir);
 
   const absolutePath = (file: Pick<StoredFile, 'file'>) => path.join(mediaDir, file.file);
@@ -91,6 +105,41 @@ export function createFileStore(ctx: ServerContext): FileStore {
     upsert.run({ ...next, updatedAt: Date.now() });
     return previous;
   });
+
+  const replaceAll = db.transaction((next: StoredFile[]) => next.map((row) => replace(row)).filter((row): row is StoredFile => row !== undefined));
+
+  const dropCopies = (storagePath: string) => {
+    for (const copy of deleteCopies.all(`${storagePath}${COPY_MARK}`, `${storagePath}$`)) void unlink(copy);
+  };
+
+  /** Stores the copies of a new picture; a picture that does not decode keeps none, and screens draw it whole. */
+  async function storeCopies(original: StoredFile): Promise<void> {
+    let copies: Awaited<ReturnType<typeof makePictureCopies>>;
+    try {
+      copies = await makePictureCopies(absolutePath(original));
+    } catch (error) {
+      ctx.logger.warn({ err: error, path: original.path }, 'no smaller copies of a picture that does not decode');
+      return;
+    }
+    const rows: StoredFile[] = [];
+    for (const { width, bytes } of copies) {
+      const file = randomId(32);
+      await fs.promises.writeFile(path.join(mediaDir, file), bytes);
+      rows.push({ path: copyPath(original.path, width), file, contentType: 'image/jpeg', size: bytes.length, token: copyToken(original.token, width), uploader: original.uploader });
+    }
+    // One commit for the three rows.
+    const previous = replaceAll.immediate(rows);
+    await Promise.all(previous.map(unlink));
+    // The picture was replaced meanwhile, and its copies were dropped before these were stored.
+    if (byPath.get(original.path)?.token === original.token) return;
+    for (const { width } of copies) {
+      const orphan = byToken.get(copyToken(original.token, width));
+      if (orphan) {
+        deleteRow.run(orphan.path);
+        void unlink(orphan);
+      }
+    }
+  }
 
   const usage = db.prepare<[number, string], { total: number; recent: number }>(
     'SELECT COALESCE(SUM(size), 0) AS total, COALESCE(SUM(CASE WHEN updated_at >= ? THEN size END), 0) AS recent FROM storage_files WHERE uploader = ?',
@@ -125,7 +174,11 @@ export function createFileStore(ctx: ServerContext): FileStore {
       const stored: StoredFile = { path: storagePath, file, contentType, size, token: randomSecret(), uploader };
       // Immediate: the row is read and then written, and another process (the operator's command) may write between.
       const previous = replace.immediate(stored);
-      if (previous) await unlink(previous);
+      if (previous) {
+        dropCopies(storagePath);
+        await unlink(previous);
+      }
+      if (hasCopies(storagePath, contentType)) await storeCopies(stored);
       return stored;
     },
 
@@ -136,6 +189,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
       const items: StoredFile[] = [];
       const prefixes = new Set<string>();
       for (const file of below.all(`${folder}/`, `${folder}0`)) {
+        if (file.path.includes(COPY_MARK)) continue;
         const rest = file.path.slice(folder.length + 1);
         const slash = rest.indexOf('/');
         if (slash < 0) items.push(file);
@@ -148,6 +202,7 @@ export function createFileStore(ctx: ServerContext): FileStore {
       const file = byPath.get(storagePath);
       if (!file) throw notFound(`No file at ${storagePath}.`);
       deleteRow.run(storagePath);
+      dropCopies(storagePath);
       void unlink(file);
     },
 

@@ -4,6 +4,7 @@ import type { ServerContext } from '../core/context';
 import type { DocumentStore } from '../documents/store';
 import { ApiError, denied, notFound } from '../core/errors';
 import { handle, requireCaller } from '../core/http';
+import { createWindowCounts } from '../core/windowCounts';
 import { checkStoragePath, createFileStore } from './files';
 import { isServedInline } from './mediaTypes';
 import { storageAllows, type StorageOperation } from './rules';
@@ -27,14 +28,7 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
   }
 
   // The bytes each member stored within the last day, replaced and deleted files included.
-  const stored24h = new Map<string, { at: number; bytes: number }[]>();
-  const storedToday = (caller: string) => {
-    const since = Date.now() - DAY_MS;
-    const recent = (stored24h.get(caller) ?? []).filter((upload) => upload.at >= since);
-    if (recent.length) stored24h.set(caller, recent);
-    else stored24h.delete(caller);
-    return recent.reduce((sum, upload) => sum + upload.bytes, 0);
-  };
+  const storedToday = createWindowCounts(ctx.db, 'storedBytes', DAY_MS);
 
   /** Refuses a file that would take the member past their storage of a day or in all. */
   function checkQuota(caller: string, storagePath: string, adding: number): void {
@@ -43,7 +37,7 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
     // A file replaced at the same path gives its room back (its day's share stays spent).
     const replaced = storagePath ? files.get(storagePath) : undefined;
     const freed = replaced?.uploader === caller ? replaced.size : 0;
-    if (storedToday(caller) + adding > settings.storageDailyBytes) {
+    if (storedToday.total(caller) + adding > settings.storageDailyBytes) {
       throw new ApiError('resource-exhausted', `Storage quota reached: at most ${mib(settings.storageDailyBytes)} of files a day. Try again tomorrow.`, 3600);
     }
     if (total - freed + adding > settings.storageTotalBytes) {
@@ -62,15 +56,14 @@ export function storageRouter(ctx: ServerContext, documents: DocumentStore): Rou
       checkQuota(caller, storagePath, Number.isFinite(declared) ? declared : 0);
       const upload = await withoutVideoMetadata(ctx, req, ctx.settings.maxUploadBytes);
       const stored = await files.put(storagePath, upload.body, caller).finally(upload.done);
-      const upload24h = { at: Date.now(), bytes: stored.size };
-      stored24h.set(caller, [...(stored24h.get(caller) ?? []), upload24h]);
+      const takeBack = storedToday.add(caller, stored.size);
       // A body sent without its length is measured once stored.
       if (!Number.isFinite(declared)) {
         try {
           checkQuota(caller, '', 0);
         } catch (error) {
           files.remove(storagePath);
-          stored24h.set(caller, (stored24h.get(caller) ?? []).filter((upload) => upload !== upload24h));
+          takeBack();
           throw error;
         }
       }

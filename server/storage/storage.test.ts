@@ -5,8 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
+import { PICTURE_WIDTHS, pictureCopyAddress } from '#/model/pictureSizes';
+
 import { startServer, type RunningServer } from '../app';
-import { call } from '../testSupport';
+import { call, openStore } from '#test/serverSupport';
 
 // ffmpeg writes the fixtures and rewrites every stored video; other suites share the machine.
 jest.setTimeout(30_000);
@@ -34,6 +38,7 @@ beforeAll(async () => {
   dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-storage-')), '.velora');
   fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-media-'));
   ffmpeg('picture.jpg', '-frames:v', '1');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1600x1200', '-frames:v', '1', path.join(fixtures, 'large.jpg')]);
   ffmpeg('picture.png', '-frames:v', '1');
   ffmpeg('picture.webp', '-frames:v', '1', '-c:v', 'libwebp');
   ffmpeg('video.mp4', '-t', '0.4', '-c:v', 'mpeg4');
@@ -174,7 +179,66 @@ it('sweeps half-written uploads and files without a row on start, and drops rows
   const listed = rows.prepare<[], { file: string }>('SELECT file FROM storage_files').all().map((row) => row.file);
   rows.close();
   expect(mediaFiles().sort()).toEqual(listed.sort());
-  expect(mediaFiles()).toHaveLength(1);
+  // The profile picture and its smaller copies.
+  expect(mediaFiles()).toHaveLength(1 + PICTURE_WIDTHS.length);
   expect(fs.readdirSync(dataDir).filter((entry) => entry.startsWith('upload-'))).toEqual([]);
   expect(Buffer.from(await (await fetch(keptUrl.replace(/^http:\/\/[^/]+/, server.url))).arrayBuffer()).equals(jpeg)).toBe(true);
+});
+
+describe('smaller copies of pictures', () => {
+  const postPath = (name: string) => `posts/copies-${name}/1`;
+  beforeAll(async () => {
+    // The member's posts, whose folders take their files.
+    const { db, documents } = await openStore(dataDir);
+    for (const name of ['a', 'small', 'b', 'c', 'video']) documents.set(`posts/copies-${name}`, { userId: uid, desc: '', data: [] });
+    db.close();
+  });
+  const copyOf = async (url: string, width: (typeof PICTURE_WIDTHS)[number]) => fetch(pictureCopyAddress(url, width));
+  const list = async (folder: string) => {
+    const response = await fetch(`${server.url}/v1/storage/list?path=${encodeURIComponent(folder)}`, { headers: { Authorization: `Bearer ${idToken}` } });
+    return ((await response.json()) as { items: string[] }).items;
+  };
+
+  it('serves each width as an upright JPEG no wider than the picture, beside the untouched original', async () => {
+    const original = fs.readFileSync(path.join(fixtures, 'large.jpg'));
+    expect((await upload(postPath('a'), original)).status).toBe(200);
+    const url = await urlOf(postPath('a'));
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(original)).toBe(true);
+    for (const width of PICTURE_WIDTHS) {
+      const copy = await copyOf(url, width);
+      expect(copy.status).toBe(200);
+      expect(copy.headers.get('content-type')).toBe('image/jpeg');
+      const { format, width: drawn, height } = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
+      expect({ format, drawn, height }).toEqual({ format: 'jpeg', drawn: width, height: (width * 3) / 4 });
+    }
+    // Narrower pictures are not enlarged.
+    await upload(postPath('small'), fs.readFileSync(path.join(fixtures, 'picture.png')), 'image/png');
+    const small = await copyOf(await urlOf(postPath('small')), 1080);
+    expect((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width).toBe(64);
+    expect(await list('posts/copies-a')).toEqual([postPath('a')]);
+  });
+
+  it('replaces the copies with their picture and removes them with it', async () => {
+    const jpeg = fs.readFileSync(path.join(fixtures, 'large.jpg'));
+    await upload(postPath('b'), jpeg);
+    const first = await urlOf(postPath('b'));
+    await upload(postPath('b'), fs.readFileSync(path.join(fixtures, 'picture.jpg')));
+    const second = await urlOf(postPath('b'));
+    expect((await copyOf(first, 480)).status).toBe(404);
+    expect((await copyOf(second, 480)).status).toBe(200);
+
+    const removed = await fetch(`${server.url}/v1/storage/object?path=${encodeURIComponent(postPath('b'))}`, { method: 'DELETE', headers: { Authorization: `Bearer ${idToken}` } });
+    expect(removed.status).toBe(200);
+    for (const width of PICTURE_WIDTHS) expect((await copyOf(second, width)).status).toBe(404);
+  });
+
+  it('keeps no copies of identity documents or videos, and refuses paths that name a copy', async () => {
+    await upload(`idPhotos/${uid}`, fs.readFileSync(path.join(fixtures, 'large.jpg')));
+    await upload(postPath('video'), fs.readFileSync(path.join(fixtures, 'video.mp4')), 'video/mp4');
+    const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+    const copies = db.prepare<[string, string], { path: string }>("SELECT path FROM storage_files WHERE path LIKE ? || '#%' OR path LIKE ? || '#%'").all(`idPhotos/${uid}`, postPath('video'));
+    db.close();
+    expect(copies).toEqual([]);
+    expect((await upload(`${postPath('c')}#w96`, fs.readFileSync(path.join(fixtures, 'picture.jpg')))).status).toBe(400);
+  });
 });

@@ -2,17 +2,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { preloadOrganizationList } from '#/data';
 import { signedInLinking, signedOutLinking } from '#/navigation';
 import { finishSignUp, watchSignIn } from '#/operations/account';
 import { clearIconBadgeNumber } from '#/push';
 import { store } from '#/store';
 import { colors } from '#/theme';
 
+import { BootScreen, rememberSignedIn } from './BootScreen';
+import { GestureRoot } from './GestureRoot';
 import { SignedInSet } from './SignedInSet';
 import { Splash } from './Splash';
 import { SignedOutStack } from './SignedOutStack';
@@ -62,15 +62,14 @@ const documentTitle = {
 export default function AppRoot() {
   useBadgeClearing();
   const { loaded, loggedIn } = useSignInGate();
-  // The institution list is not needed to sign in; once signed in, the pickers that search it are near.
   useEffect(() => {
-    if (loggedIn) preloadOrganizationList();
-  }, [loggedIn]);
-  // Browsers keep showing the logo the page showed before the script ran; phones have their own splash.
-  if (!loaded) return Platform.OS === 'web' ? <Splash /> : null;
+    if (loaded) rememberSignedIn(loggedIn);
+  }, [loaded, loggedIn]);
+  // Browsers keep showing what the page drew before the script ran; phones have their own splash.
+  if (!loaded) return <BootScreen />;
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <StatusBar style="dark" />
         {/* The navigators bring their own safe-area provider. Each set has its own container, history and
             addresses, so signing in or out starts a fresh one. */}
@@ -86,7 +85,7 @@ export default function AppRoot() {
             <SignedOutStack />
           </NavigationContainer>
         )}
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -1,6 +1,6 @@
 // The first screen of the signed-in app: starts the member's loads, shows the splash until the first feed
 // page is in, then the five tabs.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -39,7 +39,7 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 function tabIcon(name: IconName, size: number = iconSize.large): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+    return <Icon name={name} size={size} color={color} />;
   };
 }
 

@@ -1,5 +1,5 @@
 // The three-dot menu on another member's profile header: block (after an alert) or report the member.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -73,7 +73,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   return (
     <View ref={button} collapsable={false}>
       <Pressable onPress={open} testID="member-menu-button" accessibilityRole="button" accessibilityLabel="Menü" style={styles.button} hitSlop={8}>
-        <MaterialCommunityIcons name="dots-horizontal" size={iconSize.large} color={colors.blue} />
+        <Icon name="dots-horizontal" size={iconSize.large} color={colors.blue} />
       </Pressable>
       <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="member-menu-backdrop" />

@@ -3,9 +3,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import type { SignedOutParamList } from '#/navigation';
 import SignIn from '#/screens/accounts/SignIn';
-import SignUp from '#/screens/accounts/SignUp';
 import { strings } from '#/screens/accounts/strings';
 
+import { prefetchSignedInSet } from './SignedInSet';
+import { SignUpScreen } from './SignUpScreen';
 import { fromRight, windowSizedCards } from './transitions';
 
 const Stack = createStackNavigator<SignedOutParamList>();
@@ -13,8 +14,10 @@ const Stack = createStackNavigator<SignedOutParamList>();
 export function SignedOutStack() {
   return (
     <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, ...windowSizedCards, ...fromRight }}>
-      <Stack.Screen name="SignIn" component={SignIn} options={{ title: strings.signIn }} />
-      <Stack.Screen name="SignUp" component={SignUp} options={{ title: strings.signUp }} />
+      <Stack.Screen name="SignIn" options={{ title: strings.signIn }}>
+        {(props) => <SignIn {...props} onSignInStarted={prefetchSignedInSet} />}
+      </Stack.Screen>
+      <Stack.Screen name="SignUp" component={SignUpScreen} options={{ title: strings.signUp }} />
     </Stack.Navigator>
   );
 }

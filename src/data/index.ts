@@ -8,5 +8,5 @@ export { orgTypes, type OrgType } from './orgTypes';
 export { pronouns, type Pronoun } from './pronouns';
 export { universities, type University } from './universities';
 export type { Organization } from './organizations';
-export { loadOrganizationList, preloadOrganizationList } from './organizationList';
+export { loadOrganizationList } from './organizationList';
 export { queryOrganizations } from './queryOrganizations';

@@ -14,6 +14,3 @@ export function organizationList(): readonly Organization[] | undefined {
 export async function loadOrganizationList(): Promise<readonly Organization[]> {
   return organizationList()!;
 }
-
-/** Nothing to fetch ahead on a phone: the list is in the bundle. */
-export function preloadOrganizationList(): void {}

@@ -1,5 +1,5 @@
-// Browsers: the institution list (some 700 kB) is a chunk of its own, fetched on first use or when the
-// signed-in app starts, so the sign-in screen does not wait for it.
+// Browsers: the institution list (some 700 kB) is a chunk of its own, fetched when a screen first
+// searches it, so neither the sign-in screen nor the feed waits for it.
 import type { Organization } from './organizations';
 
 let list: readonly Organization[] | undefined;
@@ -23,7 +23,3 @@ export function loadOrganizationList(): Promise<readonly Organization[]> {
   return loading;
 }
 
-/** Starts fetching the list while the member does something else. */
-export function preloadOrganizationList(): void {
-  organizationList();
-}

@@ -22,7 +22,6 @@ export const commentsCollection = () => collection('comments');
 
 export const notificationCounterDoc = (uid: string) => doc('notifications', uid);
 export const notificationsCollection = (uid: string) => collection('notifications', uid, 'notifications');
-export const notificationDoc = (uid: string, id: string) => doc('notifications', uid, 'notifications', id);
 
 export const chatDoc = (chatId: string) => doc('chats', chatId);
 export const chatsCollection = () => collection('chats');

@@ -13,9 +13,10 @@ import {
   type TimestampValue,
 } from '#/backend';
 import { config } from '#/config';
-import { chatDoc, chatsCollection, chatsOf, encryptMessageText, randomBytes, type StoredChatMessage } from '#/model';
+import { chatDoc, chatsCollection, chatsOf, randomBytes, readChat, type StoredChatMessage } from '#/model';
+import { encryptMessageText } from '#/model/messageText';
 import { sendNotification } from '#/push';
-import { currentUid, fetchUserChats, type AppThunk } from '#/store';
+import { fetchUserChats, requireMe, type AppThunk } from '#/store';
 
 /** `unreadSender` once the newest message has been seen. */
 export const READ = 'none';
@@ -26,11 +27,6 @@ export type SendRefusal = 'failed' | 'tooLong';
 /** The outcome of a send: the chat it went into, or why it did not. */
 export type SendResult = { sent: true; chatId: string } | { sent: false; refusal: SendRefusal };
 
-function me(): string {
-  const uid = currentUid();
-  if (!uid) throw new BackendError('unauthenticated', 'Nobody is signed in.');
-  return uid;
-}
 
 function messageId(): string {
   return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -72,7 +68,7 @@ export const sendMessage =
   (chatId: string, otherUid: string | undefined, text: string, createdAt = new Date()): AppThunk<Promise<SendResult>> =>
   async (dispatch) => {
     try {
-      const sender = me();
+      const sender = requireMe();
       const message = composeMessage(text, sender, createdAt);
       await updateDoc(chatDoc(chatId), {
         messages: arrayUnion(message as unknown as StoredValue),
@@ -96,10 +92,10 @@ export const sendMessage =
 export const findChatWith =
   (otherUid: string): AppThunk<Promise<string | undefined>> =>
   async (dispatch, getState) => {
-    const isPair = (users: unknown) => Array.isArray(users) && users.length === 2 && users.includes(otherUid);
+    const isPair = (users: string[]) => users.length === 2 && users.includes(otherUid);
     const held = Object.values(getState().user.chats).find((chat) => isPair(chat.users));
     if (held) return held.id;
-    const stored = (await getDocs(chatsOf(me()))).docs.find((document) => isPair(document.data().users));
+    const stored = (await getDocs(chatsOf(requireMe()))).docs.find((document) => isPair(readChat(document).users));
     // Watched from now on, so the chat found is held like every other.
     if (stored) await dispatch(fetchUserChats());
     return stored?.id;
@@ -118,7 +114,7 @@ export const startChat =
     try {
       const existing = await dispatch(findChatWith(otherUid));
       if (existing) return await dispatch(sendMessage(existing, otherUid, text, createdAt));
-      const sender = me();
+      const sender = requireMe();
       const message = composeMessage(text, sender, createdAt);
       chatId = (
         await addDoc(chatsCollection(), {
@@ -156,7 +152,7 @@ export const markChatRead =
 export const takeBackMessage =
   (chatId: string, messageIdToTakeBack: string): AppThunk<Promise<boolean>> =>
   async () => {
-    const sender = me();
+    const sender = requireMe();
     const snapshot = await getDoc(chatDoc(chatId));
     const data = snapshot.data();
     const messages = (Array.isArray(data?.messages) ? data.messages : []) as unknown as StoredChatMessage[];
@@ -183,5 +179,5 @@ export const takeBackMessage =
 export const archiveChat =
   (chatId: string): AppThunk<Promise<void>> =>
   async () => {
-    await updateDoc(chatDoc(chatId), { deleted: arrayUnion(me()), unreadSender: READ });
+    await updateDoc(chatDoc(chatId), { deleted: arrayUnion(requireMe()), unreadSender: READ });
   };

@@ -14,7 +14,7 @@ import { deleteComment, requireMe, setPost, updateComment, type AppThunk } from 
 
 import { raiseActivity, takeBackActivity } from './notifications';
 
-export const isCommentLikedBy = (comment: CommentRecord, uid: string) => Array.isArray(comment.likes) && comment.likes.includes(uid);
+export const isCommentLikedBy = (comment: CommentRecord, uid: string) => comment.likes.includes(uid);
 
 /**
  * Likes the comment or takes the member's like back. With `notify` (the full row) the writer also gets

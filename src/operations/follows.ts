@@ -14,6 +14,7 @@ import {
 } from '#/backend';
 import {
   copyNewestPostsToFeed,
+  feedEntryDoc,
   followersOf,
   followingDoc,
   followRequestsCollection,
@@ -22,35 +23,32 @@ import {
   notificationsMatching,
   userDoc,
   type FollowRequestRecord,
+  followRequestDoc,
+  readFollowing,
+  readUser,
 } from '#/model';
 import {
-  acceptRequestFully,
+  copyPostsIntoFeed,
   editFollowing,
-  fetchComment,
   fetchFollowRequests,
   requireMe,
-  unfollow,
   userActions,
   type AppThunk,
   type RootState,
 } from '#/store';
+import { detach, logFailure } from '#/utils';
 
 import { raiseActivity, sendActivityPush, type PushTo } from './notifications';
 
 /** A new follower finds this many of the followed member's newest posts in the feed. */
 export const FOLLOW_FEED_POSTS = 2;
 
+/** An accepted requester receives this many of the accepting member's newest posts in the feed. */
+export const ACCEPTED_FEED_POSTS = 2;
+
 type Request = Pick<FollowRequestRecord, 'userId' | 'requestId'>;
 
-const { requestUser, pullRequestBackUser, setUserPost, addToFeedPosts } = userActions;
-
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[follows] ${what} failed:`, error);
-}
-
-function background(what: string, work: () => Promise<unknown>): void {
-  work().catch(logFailure(what));
-}
+const { requestUser, pullRequestBackUser } = userActions;
 
 /** The push the recipient gets: the token of their cached profile, the acting member's username. */
 const pushTo = (state: RootState, recipient: string): PushTo => ({
@@ -109,21 +107,8 @@ const followSteps =
     await updateDoc(userDoc(me), { followingCount: increment(1) });
     await updateDoc(userDoc(target), { followersCount: increment(1) });
     await dispatch(editFollowing(target));
-    background('feed copy', () => dispatch(copyPostsIntoMyFeed(target, me)));
+    detach('feed copy', () => dispatch(copyPostsIntoFeed(target, me, FOLLOW_FEED_POSTS)));
     await raiseActivity(target, { type: 'follow' });
-  };
-
-/** The followed member's newest posts go into the store and the feed, with their first comments. */
-const copyPostsIntoMyFeed =
-  (target: string, me: string): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    const posts = await copyNewestPostsToFeed(target, me, FOLLOW_FEED_POSTS, (post) => {
-      dispatch(setUserPost(post));
-      for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
-        background(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
-      }
-    });
-    if (posts.length > 0) dispatch(addToFeedPosts(posts.map((post) => post.postId)));
   };
 
 /** Settles once the request is written and shows as pending; its activity entry goes on. */
@@ -134,7 +119,7 @@ const requestSteps =
     void sendActivityPush(target, 'followRequest', pushTo(getState(), target));
     await addDoc(followRequestsCollection(target), { userId: me, timeStamp: Timestamp.now() });
     dispatch(requestUser(target));
-    background('request notification', () => raiseActivity(target, { type: 'followRequest' }));
+    detach('request notification', () => raiseActivity(target, { type: 'followRequest' }));
   };
 
 /** Deletes the member's pending requests to `target`; its activity entry and counter stay. */
@@ -162,8 +147,18 @@ export const unfollowUser =
       await updateDoc(userDoc(me), { followingCount: increment(-1) });
       await updateDoc(userDoc(target), { followersCount: increment(-1) });
       await takeBackFollowEntries(target, me);
-      await dispatch(unfollow(target));
+      dropPostsFromFeed(target, me);
     });
+
+/** The last step of unfollowing: every post of that member leaves the member's feed, in the background. */
+export function dropPostsFromFeed(target: string, me: string): void {
+  detach('unfollow', async () => {
+    const snapshot = await getDoc(userDoc(target));
+    for (const postId of readUser(snapshot, target).posts) {
+      detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
+    }
+  });
+}
 
 /**
  * Deletes the "follow" entries and lowers the counter by their number without waiting for the
@@ -171,21 +166,52 @@ export const unfollowUser =
  */
 async function takeBackFollowEntries(target: string, me: string): Promise<void> {
   const found = await getDocs(notificationsMatching(target, { userId: me, type: 'follow' }));
-  for (const entry of found.docs) background('follow entry removal', () => deleteDoc(entry.ref));
+  for (const entry of found.docs) detach('follow entry removal', () => deleteDoc(entry.ref));
   const counter = (await getDoc(notificationCounterDoc(target))).data()?.notificationCounter;
   const k = Math.min(found.size, typeof counter === 'number' ? Math.max(0, counter) : found.size);
   await updateDoc(notificationCounterDoc(target), { notificationCounter: increment(-k) });
 }
 
 /**
- * Accepts a request from the notifications screen or a profile: as the store's acceptance, with the
- * "requestAccepted" push after the counter step. Completes when the acceptance is over; an answer to the
- * same requester started meanwhile (a second tap) does nothing.
+ * Accepts one request: the requester follows the signed-in member, gets an activity entry (and `push`
+ * after it, when given) and the member's two newest posts in the feed; the request goes in its own
+ * branch, so it is deleted even when the follow chain fails. Completes once both branches are over (their
+ * failures go to the console).
+ */
+const acceptance =
+  (request: Request, push?: PushTo): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const me = requireMe();
+    const requester = request.userId;
+    const follow = async () => {
+      await updateDoc(followingDoc(requester), { users: arrayUnion(me) });
+      await updateDoc(userDoc(requester), { followingCount: increment(1) });
+      await updateDoc(userDoc(me), { followersCount: increment(1) });
+      detach('acceptance notification', () => raiseActivity(requester, { type: 'requestAccepted' }, push));
+      detach('acceptance feed copy', () => copyNewestPostsToFeed(me, requester, ACCEPTED_FEED_POSTS));
+    };
+    const removal = async () => {
+      await deleteDoc(followRequestDoc(me, request.requestId));
+      await dispatch(fetchFollowRequests());
+    };
+    await Promise.all([follow().catch(logFailure('acceptRequest')), removal().catch(logFailure('request removal'))]);
+  };
+
+/**
+ * Accepts a request from the notifications screen or a profile, with the "requestAccepted" push after the
+ * counter step. Completes when the acceptance is over; an answer to the same requester started meanwhile
+ * (a second tap) does nothing.
  */
 export const acceptRequest =
   (request: Request): AppThunk<Promise<void>> =>
   (dispatch, getState) =>
-    onceAnswering(request.userId, () => dispatch(acceptRequestFully(request, pushTo(getState(), request.userId))));
+    onceAnswering(request.userId, () => dispatch(acceptance(request, pushTo(getState(), request.userId))));
+
+/** Accepts every pending request (a profile turned public); completes once they have been read. */
+export const acceptAllRequests = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const requests = await dispatch(fetchFollowRequests());
+  for (const request of requests) detach('acceptRequest', () => dispatch(acceptance(request)));
+};
 
 /** Deletes every pending request of that requester and reloads the list; once per requester at a time. */
 export const rejectRequest =
@@ -201,8 +227,7 @@ export const rejectRequest =
 export const fetchFollowingOf =
   (uid: string): AppThunk<Promise<string[]>> =>
   async () => {
-    const users = (await getDoc(followingDoc(uid))).data()?.users;
-    return Array.isArray(users) ? (users as string[]) : [];
+    return readFollowing(await getDoc(followingDoc(uid)));
   };
 
 /** The uids of the members whose following lists hold `uid`, in the order of the answer. */

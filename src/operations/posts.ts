@@ -12,7 +12,7 @@ function cachedPost(state: RootState, postId: string): PostRecord {
   return post;
 }
 
-export const isLikedBy = (post: PostRecord, uid: string) => Array.isArray(post.likes) && post.likes.includes(uid);
+export const isLikedBy = (post: PostRecord, uid: string) => post.likes.includes(uid);
 
 /**
  * Likes the post, or takes the member's like back. The store's copy changes at once and stays changed

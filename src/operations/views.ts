@@ -13,7 +13,7 @@ export const addView =
   (dispatch, getState) => {
     const uid = currentUid();
     const post = getState().user.allPosts[postId];
-    if (!uid || !post || !Array.isArray(post.views) || post.views.includes(uid)) return;
+    if (!uid || !post || post.views.includes(uid)) return;
     updateDoc(postDoc(postId), { views: arrayUnion(uid), viewsCount: increment(1) }).catch((error: unknown) =>
       console.debug('view not counted', postId, error),
     );

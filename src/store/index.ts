@@ -25,7 +25,6 @@ export { userActions, userReducer, type PostCommentRef } from './userSlice';
 export * from './effects/users';
 export * from './effects/feed';
 export * from './effects/loaders';
-export * from './effects/follow';
 export { useAppDispatch, useAppSelector, useAppStore, useComment, useFeedIds, useMember, usePost } from './hooks';
 export { SessionEndedError } from './SessionEndedError';
 export { currentUid, requireMe } from './effects/common';

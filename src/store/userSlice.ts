@@ -63,7 +63,7 @@ const userSlice = createSlice({
         if (profile[field] === undefined) delete target[field];
         else target[field] = profile[field];
       }
-      state.blockedUsers = Array.isArray(profile.blockedUsers) ? (profile.blockedUsers as string[]) : [];
+      state.blockedUsers = action.payload.blockedUsers ?? [];
       state.noFeed = false;
     },
     setFullName(state, action: PayloadAction<string>) {

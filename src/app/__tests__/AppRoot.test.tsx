@@ -10,7 +10,7 @@ import { currentUser, getDoc, signOut } from '#/backend';
 import { setBaseUrl } from '#/backend/local/transport';
 import { userDoc } from '#/model';
 import { logOut, store, userActions } from '#/store';
-import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import AppRoot from '../AppRoot';

@@ -10,7 +10,7 @@ import { getDoc, signOut } from '#/backend';
 import { userDoc } from '#/model';
 import { EditProfileButton } from '#/screens/profile/ProfileButtons';
 import { createAppStore, logOut, store, userActions } from '#/store';
-import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 
 import { NotificationButton } from '../HeaderButtons';
 import { placeholderScreen } from '../PlaceholderScreen';

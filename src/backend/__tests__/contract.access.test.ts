@@ -8,7 +8,7 @@ import { isHosted, startDeployment, type Deployment, type Member } from './deplo
 import { outcome } from './localMembers';
 
 let deployment: Deployment;
-let A: Member, B: Member, C: Member, P: Member, F: Member;
+let A: Member, B: Member, C: Member, P: Member, F: Member, G: Member;
 let b2: BackendPort, visitorApp: BackendPort;
 let post: string, privatePost: string, ownPost: string, comment: string, privateComment: string, chat: string;
 
@@ -19,6 +19,7 @@ beforeAll(async () => {
   C = await deployment.member({ username: 'can' });
   P = await deployment.member({ username: 'pelin' });
   F = await deployment.member({ username: 'fresh', profile: false });
+  G = await deployment.member({ username: 'gizem', profile: false });
   b2 = await deployment.secondDevice(B);
   visitorApp = deployment.visitor();
   await P.app.updateDoc(P.app.doc('users', P.uid), { privateProfile: true });
@@ -75,11 +76,12 @@ const shownDocs = async (x: BackendPort, ...constraints: Parameters<BackendPort[
 const shownIds = async (x: BackendPort, ...constraints: Parameters<BackendPort['query']>[1][]) =>
   JSON.stringify((await x.getDocs(x.query(x.collection('users'), ...constraints))).docs.map((d) => d.id));
 
-type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'visitor';
+type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'G' | 'visitor';
 /** Where the hosted deployment answers otherwise: its answer and the reason. */
 type HostedDifference = { hosted: string; because: string };
 type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, HostedDifference?];
-const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F }[actor].app);
+const bareEntry: HostedDifference = { hosted: 'ok', because: 'the hosted rules do not yet tie activity entries to actions' };
+const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F, G }[actor].app);
 
 const table: Row[] = [
   // ------------------------------------------------------------------ users
@@ -97,6 +99,14 @@ const table: Row[] = [
   ['users', 'visitor', 'walks the username check by another order', (x) => shownDocs(x, x.where('username', '==', 'ayse'), x.orderBy('email', 'asc')), 'permission-denied'],
   ['users', 'visitor', 'asks by keyword', (x) => shownDocs(x, x.where('keywords', 'array-contains', 'ay')), 'permission-denied'],
   ['users', 'F', 'signs up with a username that is taken', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'ayse', confirmed: false }), 'permission-denied'],
+  ['users', 'G', 'signs up with a taken username that only looks different (capitals, a Cyrillic а, a zero-width space, a trailing space)', async (x) => {
+    const answers: string[] = [];
+    for (const username of ['Ayse', '\u0430yse', 'ay\u200bse', 'ayse ']) {
+      answers.push(await outcome(x.setDoc(x.doc('users', G.uid), { uid: G.uid, email: G.email, username, confirmed: false })));
+    }
+    return answers.join(', ');
+  }, 'permission-denied, permission-denied, permission-denied, permission-denied', { hosted: 'ok, ok, ok, ok', because: 'the hosted rules compare usernames as they are written' }],
+  ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]', { hosted: '[]', because: 'the hosted rules compare usernames as they are written' }],
   ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
   ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
   ['users', 'F', 'signs up', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: false, followingCount: 0, followersCount: 0 }), 'ok'],
@@ -149,12 +159,13 @@ const table: Row[] = [
   }, 'badge 1'],
   ['followRequests', 'B', 'sends a request in another name', (x) => x.addDoc(x.collection('followRequests', P.uid, 'requests'), { userId: C.uid, timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['followRequests', 'B', "lists someone else's requests", (x) => x.getDocs(x.collection('followRequests', P.uid, 'requests')), 'permission-denied'],
-  ['following', 'P', 'accepts: deletes the request, then adds itself to the requester’s list, counters and feed follow', async (x) => {
+  ['following', 'P', 'accepts: deletes the request, then adds itself to the requester’s list, counters, entry and feed follow', async (x) => {
     const [request] = (await x.getDocs(x.query(x.collection('followRequests', P.uid, 'requests'), x.where('userId', '==', A.uid)))).docs;
     await x.deleteDoc(request.ref); // the parallel branch may finish first
     await x.updateDoc(x.doc('following', A.uid), { users: x.arrayUnion(P.uid) });
     await x.updateDoc(x.doc('users', A.uid), { followingCount: x.increment(1) });
     await x.updateDoc(x.doc('users', P.uid), { followersCount: x.increment(1) });
+    await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: P.uid, type: 'requestAccepted', timeStamp: x.Timestamp.now() });
     await x.setDoc(x.doc('feeds', A.uid, 'posts', privatePost), entry(x, privatePost));
     return counters(x, A.uid);
   }, 'following 2, followers 0'],
@@ -320,13 +331,28 @@ const table: Row[] = [
     await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(-found.size) });
     return badge(A.uid);
   }, 'badge 0'],
-  ['notifications', 'B', 'adds five entries and takes each back at once, then counts five', async (x) => {
+  ['notifications', 'B', 'follows and unfollows five times, adding an entry each time and taking it back at once, then counts five', async (x) => {
     for (let i = 0; i < 5; i++) {
+      await x.updateDoc(x.doc('following', B.uid), { users: x.arrayUnion(A.uid) });
       const added = await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'follow', timeStamp: x.Timestamp.now() });
       await x.deleteDoc(added);
+      await x.updateDoc(x.doc('following', B.uid), { users: x.arrayRemove(A.uid) });
     }
     return outcome(x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) }));
   }, 'permission-denied'],
+  ['notifications', 'C', 'writes a like entry for a post it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'B', 'likes a post once and writes its entry twice', async (x) => {
+    await x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid), likeCount: x.increment(1) });
+    const entryOf = () => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() });
+    const answers = [await outcome(entryOf()), await outcome(entryOf())];
+    await x.updateDoc(x.doc('posts', post), { likes: x.arrayRemove(B.uid), likeCount: x.increment(-1) });
+    return answers.join(', ');
+  }, 'ok, permission-denied', { hosted: 'ok, ok', because: 'the hosted rules do not yet tie activity entries to actions' }],
+  ['notifications', 'C', 'writes a comment entry without a comment', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'comment', postId: post, comment: 'yazılmadı', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a comment-like entry for a comment it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: 'c0', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a follow entry to a member it does not follow', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'follow', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a follow request entry without a request', (x) => x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: C.uid, type: 'followRequest', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'tells a member it accepted a request nobody made', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'requestAccepted', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
   ['notifications', 'B', "writes an operator's rejection into another member's activity", (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'verificationRejected', comment: 'Hekim belgeniz onaylanmadi', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],

@@ -96,6 +96,7 @@ describe('documents', () => {
 
   it('leaves sub-collections when a document is deleted', async () => {
     await a.setDoc(a.doc('notifications', A), { notificationCounter: 0 });
+    await b.setDoc(b.doc('following', B), { users: [A] });
     const entry = await b.addDoc(b.collection('notifications', A, 'notifications'), { userId: B, type: 'follow', timeStamp: b.Timestamp.now() });
     await a.deleteDoc(a.doc('notifications', A));
     expect((await a.getDoc(entry)).exists()).toBe(true);
@@ -124,23 +125,24 @@ describe('documents', () => {
   const WRITE_ALLOWANCE_MS = 50;
 
   it('applies 200 concurrent increments and unions exactly', async () => {
-    side.set('homeAds/busy', { adId: 'busy', clickCounter: 0 });
-    const ad = a.doc('homeAds', 'busy');
+    // A counter of A's own post, which its author may move freely.
+    const tally = a.doc('posts', 'tally');
+    await a.setDoc(tally, { userId: A, tally: 0 });
     const chat = await a.addDoc(a.collection('chats'), { users: [C, A], messages: [] });
-    const apps = [a, b, c];
     const sent = (i: number | string) => ({ _id: `m${i}`, text: 't', user: { _id: A } });
-    await Promise.all(Array.from({ length: 200 }, (_, i) => apps[i % 3].updateDoc(ad, { clickCounter: a.increment(1) })));
+    await Promise.all(Array.from({ length: 200 }, () => a.updateDoc(tally, { tally: a.increment(1) })));
     // A message is appended alone, and the same one twice only once.
     await Promise.all(Array.from({ length: 200 }, (_, i) => a.updateDoc(chat, { messages: a.arrayUnion(sent(i % 100 === 0 ? 'shared' : i)) }).catch(() => {})));
-    expect((await a.getDoc(ad)).data()!.clickCounter).toBe(200);
+    expect((await a.getDoc(tally)).data()!.tally).toBe(200);
     expect(((await a.getDoc(chat)).data()!.messages as unknown[]).length).toBe(199);
     // Removing several values and a fractional step, as the back end's own tools may.
     side.write(SERVER, 'update', chat.path, { messages: transforms.arrayRemove(sent('shared'), sent(1)) });
-    side.write(SERVER, 'update', ad.path, { clickCounter: transforms.increment(-0.5) });
+    side.write(SERVER, 'update', tally.path, { tally: transforms.increment(-0.5) });
     const messages = (await a.getDoc(chat)).data()!.messages as { _id: string }[];
     expect(messages.map((m) => m._id)).not.toContain('mshared');
     expect(messages).toHaveLength(197);
-    expect((await a.getDoc(ad)).data()!.clickCounter).toBe(199.5);
+    expect((await a.getDoc(tally)).data()!.tally).toBe(199.5);
+    await a.deleteDoc(tally);
   }, CONCURRENT_WRITES * WRITE_ALLOWANCE_MS);
 
   it('unions and removes 20,000 elements at once, equal values only once, types kept apart', async () => {
@@ -174,8 +176,13 @@ describe('queries', () => {
     await c.setDoc(c.doc('following', C), { users: [A, B] });
     for (let i = 0; i < 12; i++) await c.setDoc(c.doc('feeds', C, 'posts', `f${i}`), { postId: `f${i}`, timeStamp: ts(i) });
     await c.setDoc(c.doc('feeds', C, 'posts', 'ftext'), { postId: 'ftext', timeStamp: 'Tue Jan 02 2024 10:00:00 GMT+0300' });
+    // C's posts, one commented and two liked by B, each action with its activity entry.
+    for (let i = 0; i < 3; i++) side.set(`posts/p${i}`, { userId: C, timeStamp: ts(200 + i), likes: [], likeCount: 0, comments: [] });
     for (let i = 0; i < 3; i++) {
-      await b.addDoc(b.collection('notifications', C, 'notifications'), { userId: B, type: i ? 'like' : 'comment', postId: `p${i}`, timeStamp: ts(i) });
+      if (i) await b.updateDoc(b.doc('posts', `p${i}`), { likes: b.arrayUnion(B), likeCount: b.increment(1) });
+      else await b.addDoc(b.collection('comments'), { userId: B, comment: 'yorum', likes: [], timeStamp: ts(i) });
+      const action = i ? { type: 'like' } : { type: 'comment', comment: 'yorum' };
+      await b.addDoc(b.collection('notifications', C, 'notifications'), { userId: B, ...action, postId: `p${i}`, timeStamp: ts(i) });
       await b.addDoc(b.collection('followRequests', C, 'requests'), { userId: B, timeStamp: ts(i) });
     }
     await a.addDoc(a.collection('followRequests', C, 'requests'), { userId: A, timeStamp: ts(10) });

@@ -308,6 +308,25 @@ describe('storage', () => {
     await own.close();
   });
 
+  it('keeps a member’s storage of the day across a restart', async () => {
+    const quota = { maxUploadBytes: 64 * 1024, storageDailyBytes: 100_000 };
+    const { server: first, dataDir: own } = await startTemporary(quota);
+    const before = installation(first.url).backend;
+    const uid = (await before.createUserWithEmailAndPassword('daily@example.com', 'secret3')).user.uid;
+    expect(await codeOf(before.uploadBytes(before.storageRef(`idPhotos/${uid}`), bytes(60_000)))).toBe('resolved');
+    await before.signOut();
+    await first.close();
+    const again = await startServer({ port: 0, dataDir: own, seedDemo: false, quiet: true, webDir: '', ...quota });
+    try {
+      const after = installation(again.url).backend;
+      await after.signInWithEmailAndPassword('daily@example.com', 'secret3');
+      expect(await codeOf(after.uploadBytes(after.storageRef(`profilePhotos/${uid}`), bytes(60_000)))).toBe('resource-exhausted');
+      await after.signOut();
+    } finally {
+      await again.close();
+    }
+  });
+
   it('lets members read profile photos and the author remove a deleted post’s files', async () => {
     await ayse.uploadBytes(ayse.storageRef(`profilePhotos/${ayseUid}`), bytes(16), { contentType: 'image/jpeg' });
     expect(await ali.getDownloadURL(ali.storageRef(`profilePhotos/${ayseUid}`))).toMatch(/\/media\//);

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../../jest/freePort';
-import { startRelay } from '../../../jest/relay';
+import { freePort } from '#test/freePort';
+import { startRelay } from '#test/relay';
 import type { QuerySnapshot } from '../types';
 
 const root = path.resolve(__dirname, '../../..');

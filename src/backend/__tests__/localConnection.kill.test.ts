@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../../jest/freePort';
-import { call, openStore } from '../../../server/testSupport';
+import { freePort } from '#test/freePort';
+import { call } from '#test/serverSupport';
 
 const root = path.resolve(__dirname, '../../..');
 const WRITERS = 50;
@@ -71,13 +71,12 @@ afterAll(async () => {
 });
 
 it(`keeps every write acknowledged on the connections of ${WRITERS} writers when the server is killed`, async () => {
-  const counter = 'homeAds/crowded';
-  const { db, documents } = await openStore(dataDir);
-  documents.set(counter, { adId: 'crowded', clickCounter: 0 });
-  db.close();
+  // A counter of the member's own post, which its author may move freely.
+  const counter = 'posts/tally';
   const first = await launch(dataDir);
   servers.push(first);
   const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });
+  await call(first.url, '/v1/docs/set', { path: counter, data: { userId: uid, tally: 0 } }, idToken);
   for (let w = 0; w < WRITERS; w++) installations.push(installation(first.url, idToken));
   await Promise.all(installations.map(({ app }) => app.getDoc(app.doc(counter))));
   const started = Date.now();
@@ -97,7 +96,7 @@ it(`keeps every write acknowledged on the connections of ${WRITERS} writers when
     for (let i = 0; !killed; i++) {
       await app.setDoc(app.doc('posts', `w${w}n${i}`), { userId: uid, n: i });
       acknowledged.push(`w${w}n${i}`);
-      await app.updateDoc(app.doc(counter), { clickCounter: app.increment(1) });
+      await app.updateDoc(app.doc(counter), { tally: app.increment(1) });
       increments++;
       if (acknowledged.length >= 500 && !killed) {
         killed = true;
@@ -119,5 +118,5 @@ it(`keeps every write acknowledged on the connections of ${WRITERS} writers when
   expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
   // Every acknowledged increment is kept, and none was applied twice.
   const { data } = await call(second!.url, '/v1/docs/get', { path: counter }, idToken);
-  expect(data.clickCounter).toBe(increments);
+  expect(data.tally).toBe(increments);
 }, 90_000);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { startRelay, type Relay } from '../../../jest/relay';
+import { startRelay, type Relay } from '#test/relay';
 import { startServer, type RunningServer } from '../../../server/app';
 import type { QuerySnapshot } from '../types';
 

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import type { BackendError, DocumentSnapshot } from '../types';
-import { openStore } from '../../../server/testSupport';
+import { openStore } from '#test/serverSupport';
 
 type Adapter = (typeof import('../local'))['local'];
 type Transport = typeof import('../local/transport');

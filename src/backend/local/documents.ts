@@ -19,7 +19,7 @@ import {
 } from '../types';
 import { decodeMap, encodeValue, encodeWrite, Timestamp, transforms, WireError, type WireMap, type WireValue } from '../protocol';
 import { read, write } from './calls';
-import { listen, type ServerMessage } from './socket';
+import { listen } from './socket';
 
 export { Timestamp };
 
@@ -200,7 +200,7 @@ export function onSnapshot(
     const ref = target as DocumentReference;
     return listen(
       { kind: 'doc', path: ref.path },
-      (message: ServerMessage) => deliver(new LocalDocumentSnapshot(ref, message.exists ? (message.data as WireMap) : undefined)),
+      (message) => deliver(new LocalDocumentSnapshot(ref, message.exists ? (message.data as WireMap) : undefined)),
       error,
     );
   }

@@ -9,25 +9,24 @@
 // a while without hearing anything; an unanswered ping ends it and a new one opens at once. A sign-in the
 // server refuses for its token (expired by the server's clock, or signed with a key the server no longer
 // has) renews the token once and signs in again, so listeners are not judged as nobody's meanwhile.
-import { BackendError, type BackendErrorCode, type Unsubscribe } from '../types';
+import { serverMessage, type DocMessage, type ErrorShape, type ListenerAnswer, type ListenTarget, type QueryMessage, type ServerMessage } from '../protocol/messages';
+import { parseWire } from '../protocol/parse';
+import { BackendError, type Unsubscribe } from '../types';
 import { PlatformWebSocket } from './webSocket';
 import { currentToken, getBaseUrl, renewedToken } from './transport';
 
-export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: unknown };
+export type { ListenTarget };
 
-export interface ServerMessage {
-  type: string;
-  [key: string]: unknown;
-}
+type MessageOf<T extends ServerMessage['type']> = Extract<ServerMessage, { type: T }>;
 
 interface Registration {
   target: ListenTarget;
-  next(message: ServerMessage): void;
+  next(message: ListenerAnswer): void;
   fail(error: BackendError): void;
   /** The last answer delivered, so a resumed listener repeats nothing unchanged. */
   last: string | null;
   /** The last answer on the current connection (none yet after signing in again): a copy for reads. */
-  message: ServerMessage | null;
+  message: ListenerAnswer | null;
   /** When the last answer arrived, in the order of events (see calls.ts: copies of listened documents). */
   seen: number;
 }
@@ -91,7 +90,7 @@ function unregister(id: string): boolean {
   return true;
 }
 
-const handlers = new Map<string, Set<(message: ServerMessage) => void>>();
+const handlers = new Map<string, Set<(message: never) => void>>();
 const calls = new Map<string, PendingCall>();
 let socket: WebSocket | null = null;
 /** The address the socket was opened for; the token it signed in with (undefined: none holds yet). */
@@ -232,14 +231,16 @@ function sendListen(id: string, registration: Registration): void {
 function receive(raw: string): void {
   let message: ServerMessage;
   try {
-    message = JSON.parse(raw);
-  } catch {
+    message = parseWire(serverMessage, JSON.parse(raw));
+  } catch (error) {
+    // A message this app cannot read (a newer server's) is passed over.
+    console.debug('server message not read', error);
     return;
   }
   events++;
-  if (message.type === 'answer' && typeof message.id === 'string') {
-    const pending = calls.get(message.id);
-    if (!pending) return;
+  if (message.type === 'answer') {
+    const pending = message.id === null ? undefined : calls.get(message.id);
+    if (!pending || message.id === null) return;
     calls.delete(message.id);
     clearTimeout(pending.timer);
     if (message.error) pending.reject(backendError(message.error, 'Request failed.'));
@@ -249,7 +250,7 @@ function receive(raw: string): void {
   if (message.type === 'pong') return;
   if (message.type === 'ready') {
     const token = signingInWith.shift();
-    const refused = (message.error as { code?: string } | undefined)?.code === 'unauthenticated';
+    const refused = message.error?.code === 'unauthenticated';
     if (refused && token && token !== refusedToken && signingInWith.length === 0 && socket) {
       // The server's clock or key judged the token over: renew it and sign in again before listening.
       refusedToken = token;
@@ -266,14 +267,17 @@ function receive(raw: string): void {
       registration.message = null;
       sendListen(id, registration);
     }
-  } else if ((message.type === 'doc' || message.type === 'query' || message.type === 'error') && typeof message.id === 'string') {
-    const registration = registrations.get(message.id);
+  } else if (message.type === 'doc' || message.type === 'query' || (message.type === 'error' && message.id !== undefined)) {
+    const id = message.id as string;
+    const registration = registrations.get(id);
     if (!registration) return;
     if (message.type === 'error') {
-      unregister(message.id);
+      unregister(id);
       registration.fail(backendError(message.error, 'Listener failed.'));
       return;
     }
+    // A document listener hears of its document, a query listener of its documents.
+    if ((message.type === 'doc') !== (registration.target.kind === 'doc')) return;
     registration.seen = events;
     registration.message = message;
     if (raw === registration.last) return;
@@ -281,12 +285,11 @@ function receive(raw: string): void {
     registration.next(message);
     return;
   }
-  for (const handler of handlers.get(message.type) ?? []) handler(message);
+  for (const handler of handlers.get(message.type) ?? []) (handler as (message: ServerMessage) => void)(message);
 }
 
-function backendError(raw: unknown, fallback: string): BackendError {
-  const error = raw as { code?: BackendErrorCode; message?: string } | undefined;
-  return new BackendError(error?.code ?? 'internal', error?.message ?? fallback);
+function backendError(error: ErrorShape | undefined, fallback: string): BackendError {
+  return new BackendError(error?.code ?? 'internal', error?.message || fallback, error?.retryAfter);
 }
 
 /** Calls in flight on a connection that closed: their answers can no longer arrive. */
@@ -361,18 +364,23 @@ export const eventCount = () => events;
  * The last answer of a live listener of the document and the token the connection signed in with, when
  * the connection is usable and signed in, and the answer came after `after` (an event count).
  */
-export function listenedCopy(path: string, after: number): { message: ServerMessage; token: string | null } | undefined {
+export function listenedCopy(path: string, after: number): { message: DocMessage; token: string | null } | undefined {
   if (!usable() || signedInWith === undefined) return undefined;
   for (const { message, seen } of byPath.get(path) ?? []) {
-    if (message && seen > after) return { message, token: signedInWith };
+    if (message?.type === 'doc' && seen > after) return { message, token: signedInWith };
   }
   return undefined;
 }
 
 /** Registers a listener; the answer messages go to next until the returned function is called. */
-export function listen(target: ListenTarget, next: (message: ServerMessage) => void, fail: (error: BackendError) => void): Unsubscribe {
+export function listen<K extends ListenTarget['kind']>(
+  target: Extract<ListenTarget, { kind: K }>,
+  next: (message: K extends 'doc' ? DocMessage : QueryMessage) => void,
+  fail: (error: BackendError) => void,
+): Unsubscribe {
   const id = `l${nextId++}`;
-  const registration: Registration = { target, next, fail, last: null, message: null, seen: 0 };
+  // receive() hands a registration only the answers of its target's kind.
+  const registration: Registration = { target, next: next as (message: ListenerAnswer) => void, fail, last: null, message: null, seen: 0 };
   register(id, registration);
   if (ready) sendListen(id, registration);
   else connect();
@@ -383,7 +391,7 @@ export function listen(target: ListenTarget, next: (message: ServerMessage) => v
 }
 
 /** Server messages of one type (e.g. 'push'), while the app is open. */
-export function onServerMessage(type: string, handler: (message: ServerMessage) => void): Unsubscribe {
+export function onServerMessage<T extends ServerMessage['type']>(type: T, handler: (message: MessageOf<T>) => void): Unsubscribe {
   let set = handlers.get(type);
   if (!set) handlers.set(type, (set = new Set()));
   set.add(handler);

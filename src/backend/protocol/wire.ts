@@ -2,7 +2,7 @@
 // numbers, texts, arrays and maps as themselves; a timestamp travels as {"__time__":[seconds,nanos]} and a
 // field transform as {"__op__":[name, argument]}. Field names of the form __x__ are reserved, so neither
 // can be confused with a map the app stored.
-import { isReservedName } from '#/model/constants';
+import { isReservedName } from '#/shared/constants';
 
 import type { FieldTransform, StoredValue, WriteData, WriteValue } from '../types';
 import { Timestamp } from './timestamp';

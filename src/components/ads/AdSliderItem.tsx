@@ -1,11 +1,12 @@
-// One slide: the advertiser's picture across the window, the row of dots at its foot. A tap opens the
+// One slide: the advertiser's picture across the window (its copy as wide), the row of dots at its foot. A tap opens the
 // link and counts the click on the ad of the host: an explore slide, or the home card the slide sits in.
 import { memo, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Modal, PixelRatio, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { MediaPlaceholder, useMediaSource } from '#/components/post/media';
 import { ModalWebView } from '#/components/web';
 import type { AdRecord } from '#/model';
+import { pictureWidthFor } from '#/model/pictureSizes';
 import { countAdClick } from '#/operations/ads';
 import { colors, spacing } from '#/theme';
 
@@ -24,7 +25,7 @@ export const AdSliderItem = memo(function AdSliderItem({
   kind?: AdHostKind;
 }) {
   const { width, height: windowHeight } = useWindowDimensions();
-  const { source, gaveUp, lookUpAgain, retry, lookups } = useMediaSource(ad.data);
+  const { source, gaveUp, lookUpAgain, retry, lookups } = useMediaSource(ad.data, { width: pictureWidthFor(width, PixelRatio.get()) });
   const [loaded, setLoaded] = useState(false);
   const [linkOpen, setLinkOpen] = useState(false);
 

@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, iconSize, type IconName } from '#/theme';
+
+import { Icon } from './Icon';
 
 /** A tappable icon, blue unless told otherwise; `children` draw over it (a badge). */
 export function IconButton({
@@ -27,7 +28,7 @@ export function IconButton({
 }) {
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={style} hitSlop={8}>
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      <Icon name={icon} size={size} color={color} />
       {children}
     </Pressable>
   );

@@ -1,3 +1,4 @@
 export { IconButton } from './IconButton';
 export { ListRow } from './ListRow';
 export { RefreshControl } from './RefreshControl';
+export { Icon } from './Icon';

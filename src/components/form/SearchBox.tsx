@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
+
+import { Icon } from '../controls/Icon';
 
 /** A search box: a magnifier, the typed text as typed, and a clear button while it has the focus. */
 export function SearchBox({
@@ -24,7 +25,7 @@ export function SearchBox({
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons name="magnify" size={iconSize.small} color={colors.placeholder} />
+      <Icon name="magnify" size={iconSize.small} color={colors.placeholder} />
       <TextInput
         style={styles.input}
         value={text}
@@ -42,7 +43,7 @@ export function SearchBox({
         // On press-in, at once: a press takes the focus from the box, and the button goes with it before a
         // press ends. Browsers otherwise start a press 50 ms late (a prop only react-native-web reads).
         <Pressable onPressIn={onClear} {...startAtOnce} hitSlop={8} accessibilityRole="button" accessibilityLabel={clearLabel} testID={`${testID}-clear`}>
-          <MaterialCommunityIcons name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
+          <Icon name="close-circle-outline" size={iconSize.small} color={colors.placeholder} />
         </Pressable>
       )}
     </View>

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { memoize } from '#/utils';
+import type { PictureWidth } from '#/model/pictureSizes';
+
+import { cachedPicture } from './cachedPicture';
 
 /** Where a picture is drawn from: `uri` while known; `failed` once the cache could not get a copy. */
 export interface PictureSource {
@@ -21,12 +23,13 @@ interface Cached {
 }
 
 /**
- * A picture address as it is drawn: a remote one ("http…") from the device's media cache, fetched once,
+ * A picture address as it is drawn: a remote one ("http…") from the device's media cache, fetched once (its
+ * copy of `width` when one is asked for and it has one),
  * anything else (a local file just picked) as it is. A fetch that fails is tried again a little later, a
  * bounded number of times, before the picture counts as failed. A new address is looked up afresh; the
  * answer for an address no longer shown is dropped.
  */
-export function useCachedPicture(address: string): PictureSource {
+export function useCachedPicture(address: string, width?: PictureWidth): PictureSource {
   const [attempt, setAttempt] = useState({ address, count: 1 });
   const [cached, setCached] = useState<Cached | null>(null);
   const count = attempt.address === address ? attempt.count : 1;
@@ -35,7 +38,7 @@ export function useCachedPicture(address: string): PictureSource {
     if (!isRemote(address)) return;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    memoize(address).then((file) => {
+    cachedPicture(address, width).then((file) => {
       if (!current) return;
       if (file === undefined && count < PICTURE_LOOKUPS) {
         timer = setTimeout(() => setAttempt({ address, count: count + 1 }), PICTURE_RETRY_MS);
@@ -47,7 +50,7 @@ export function useCachedPicture(address: string): PictureSource {
       current = false;
       clearTimeout(timer);
     };
-  }, [address, count]);
+  }, [address, count, width]);
 
   if (!isRemote(address)) return { uri: address, failed: false };
   if (cached?.address === address) return cached.source;

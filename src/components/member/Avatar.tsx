@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
+import { pictureWidthFor } from '#/model/pictureSizes';
 import { colors } from '#/theme';
 
+import { Icon } from '../controls/Icon';
 import { useCachedPicture } from '../media/useCachedPicture';
 
 /** A member's `profilePhoto` when they have none. */
@@ -13,7 +14,7 @@ const PICTURE_LABEL = 'Profil fotoğrafı';
 
 /**
  * A member's round picture: a white person silhouette in a grey circle for "default" (and for a picture
- * that could not be fetched), otherwise the picture filling the circle, with a small spinner behind it
+ * that could not be fetched), otherwise the picture filling the circle (its copy as wide as the circle), with a small spinner behind it
  * until it is drawn.
  */
 export function Avatar({ photo, size, testID }: { photo: string; size: number; testID: string }) {
@@ -26,14 +27,14 @@ function Silhouette({ size, frame, testID }: { size: number; frame: object; test
   return (
     <View style={[styles.frame, styles.silhouette, frame]} testID={testID} accessibilityRole="image" accessibilityLabel={PICTURE_LABEL}>
       <View testID={`${testID}-default`}>
-        <MaterialCommunityIcons name="account" size={size * 0.8} color={colors.onAccent} />
+        <Icon name="account" size={size * 0.8} color={colors.onAccent} />
       </View>
     </View>
   );
 }
 
 function Picture({ address, size, frame, testID }: { address: string; size: number; frame: object; testID: string }) {
-  const { uri, failed } = useCachedPicture(address);
+  const { uri, failed } = useCachedPicture(address, pictureWidthFor(size, PixelRatio.get()));
   if (failed) return <Silhouette size={size} frame={frame} testID={testID} />;
   return (
     <View style={[styles.frame, frame]} testID={testID} accessibilityRole="image" accessibilityLabel={PICTURE_LABEL}>

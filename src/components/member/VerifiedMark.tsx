@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text } from 'react-native';
 
 import { useAppSelector } from '#/store';
 import { colors } from '#/theme';
+
+import { Icon } from '../controls/Icon';
 
 const MARK_SIZE = 16;
 
@@ -17,7 +18,7 @@ export function VerifiedMark({ uid }: { uid: string | undefined }) {
   return (
     <Text testID={`verified-mark-${uid}`}>
       {' '}
-      <MaterialCommunityIcons name="check-decagram" size={MARK_SIZE} color={colors.blue} accessibilityLabel="Onaylı hekim" />
+      <Icon name="check-decagram" size={MARK_SIZE} color={colors.blue} accessibilityLabel="Onaylı hekim" />
     </Text>
   );
 }

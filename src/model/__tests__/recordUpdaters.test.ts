@@ -27,8 +27,3 @@ it.each([
   expect(result).not.toBe(comment);
   expect(JSON.stringify({ post, comment })).toBe(snapshot);
 });
-
-it('creates the comment list of a record that has none', () => {
-  const bare = Object.freeze({ postId: 'p2' }) as unknown as PostRecord;
-  expect(postWithComment(bare, 'c1').comments).toEqual(['c1']);
-});

@@ -17,7 +17,7 @@ import { config } from '#/config';
 import { commentsCollection, createKeywords, feedCollection, followingDoc, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { fetchUserFollowing, logOut, store } from '#/store';
 
-import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
+import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '#test/backend';
 import { createAccount, signIn, signUpSteps, type NewAccount } from '../account';
 
 // Devices and browsers re-encode the photo natively; here the compressed bytes are a stand-in JPEG.

@@ -11,8 +11,8 @@ import { config } from '#/config';
 import { commentsCollection, newPostRecord, notificationCounterDoc, notificationsCollection, postDoc, postsCollection } from '#/model';
 import { fetchOtherUser, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
-import { startRelay, type Relay } from '../../../jest/relay';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { startRelay, type Relay } from '#test/relay';
 import { sendComment } from '../comments';
 import { togglePostLike } from '../posts';
 

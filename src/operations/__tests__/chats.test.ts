@@ -2,10 +2,11 @@ import * as backend from '#/backend';
 import { arrayUnion, getDoc, signOut } from '#/backend';
 import { encodeWrite } from '#/backend/protocol';
 import { config } from '#/config';
-import { chatDoc, decryptMessageText, type StoredChatMessage } from '#/model';
+import { chatDoc, type StoredChatMessage } from '#/model';
+import { decryptMessageText } from '#/model/messageText';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
-import { call } from '../../../server/testSupport';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { call } from '#test/serverSupport';
 import { sendMessage, startChat, takeBackMessage } from '../chats';
 
 let server: TestBackend;

@@ -6,12 +6,12 @@ import path from 'node:path';
 
 import { addDoc, getMessagingToken, setDoc, signOut, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
-import { feedEntryDoc, followRequestsCollection, notificationCounterDoc, postsCollection, userDoc } from '#/model';
-import { acceptAllRequests, fetchFollowRequests, fetchOtherUser, userActions, type AppStore } from '#/store';
+import { feedEntryDoc, followRequestsCollection, newPostRecord, notificationCounterDoc, postsCollection, userDoc } from '#/model';
+import { fetchFollowRequests, fetchOtherUser, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { storedRows } from '../../../server/documents/feeds';
-import { acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
+import { acceptAllRequests, acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
 
 let backend: TestBackend;
 // Branches that go on after an operation settles are waited for; other suites share the machine.
@@ -100,16 +100,8 @@ async function member(username: string, fields: Fields = {}): Promise<Member> {
 async function post(by: Member, minute: number): Promise<string> {
   await by.signIn();
   const ref = await addDoc(postsCollection(), {
-    userId: by.uid,
-    desc: `${by.username} ${minute}`,
-    timeStamp: Timestamp.fromMillis(Date.UTC(2024, 0, 1, 0, minute)),
+    ...newPostRecord({ userId: by.uid, desc: `${by.username} ${minute}`, timeStamp: Timestamp.fromMillis(Date.UTC(2024, 0, 1, 0, minute)), hashtags: [], video: false }),
     data: [],
-    likes: [],
-    likeCount: 0,
-    comments: [],
-    commentable: true,
-    sharable: true,
-    hashtags: [],
   });
   await updateDoc(userDoc(by.uid), { posts: [...((stored('users')[by.uid].posts ?? []) as string[]), ref.id] });
   return ref.id;

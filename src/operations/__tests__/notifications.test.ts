@@ -1,11 +1,25 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { createUserWithEmailAndPassword, getDoc, getDocs, getMessagingToken, signInWithEmailAndPassword, signOut } from '#/backend';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  createUserWithEmailAndPassword,
+  currentUser,
+  getDoc,
+  getDocs,
+  getMessagingToken,
+  increment,
+  signInWithEmailAndPassword,
+  signOut,
+  Timestamp,
+  updateDoc,
+} from '#/backend';
 import { config } from '#/config';
-import { notificationCounterDoc, notificationsCollection, userDoc } from '#/model';
+import { commentDoc, commentsCollection, followingDoc, notificationCounterDoc, notificationsCollection, postDoc, userDoc } from '#/model';
 
-import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 import { raiseActivity, sendActivityPush, takeBackActivity, type Activity } from '../notifications';
 
 let backend: TestBackend;
@@ -52,6 +66,24 @@ async function asRecipient<T>(member: TestMember, read: () => Promise<T>): Promi
     await actor.signIn();
   }
 }
+/** A post (and comments on it) of the member, written as the back end's own data; answers the post's id. */
+function postOf(member: TestMember, commentIds: string[] = []): string {
+  const postId = `post-${member.uid}`;
+  seedDocument(postDoc(postId).path, { userId: member.uid, likes: [], likeCount: 0, comments: commentIds });
+  for (const commentId of commentIds) seedDocument(commentDoc(commentId).path, { userId: member.uid, comment: 'yorum', likes: [] });
+  return postId;
+}
+
+/** The signed-in member does what an activity entry tells of, as the app's own action does before raising it. */
+async function act(recipient: string, activity: Activity): Promise<void> {
+  const me = currentUser()!.uid;
+  if (activity.type === 'like') await updateDoc(postDoc(activity.postId), { likes: arrayUnion(me), likeCount: increment(1) });
+  else if (activity.type === 'comment') await addDoc(commentsCollection(), { userId: me, comment: activity.comment, likes: [], timeStamp: Timestamp.now() });
+  else if (activity.type === 'commentLike') await updateDoc(commentDoc(activity.commentId), { likes: arrayUnion(me) });
+  else if (activity.type === 'follow') await updateDoc(followingDoc(me), { users: arrayUnion(recipient) });
+  else throw new Error(`No action for ${activity.type} here.`);
+}
+
 const entriesOf = (member: TestMember) =>
   asRecipient(member, async () => (await getDocs(notificationsCollection(member.uid))).docs.map((entry) => entry.data()));
 const unreadOf = (member: TestMember) =>
@@ -64,10 +96,11 @@ beforeAll(async () => {
 describe('raiseActivity', () => {
   it('adds the entry, raises the counter, then pushes with the new count plus one as the badge', async () => {
     const author = await recipient('Yazar', 2);
-    await raiseActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Geçmiş olsun' }, { token: author.token, username: 'alican' });
-    expect(await entriesOf(author)).toEqual([
-      { type: 'comment', postId: 'p1', comment: 'Geçmiş olsun', userId: actor.uid, timeStamp: expect.anything() },
-    ]);
+    const postId = postOf(author);
+    const comment: Activity = { type: 'comment', postId, comment: 'Geçmiş olsun' };
+    await act(author.uid, comment);
+    await raiseActivity(author.uid, comment, { token: author.token, username: 'alican' });
+    expect(await entriesOf(author)).toEqual([{ ...comment, userId: actor.uid, timeStamp: expect.anything() }]);
     expect(await unreadOf(author)).toBe(3);
     expect(pushesTo(author.uid).map((push) => push.notification)).toEqual([
       { title: 'Velora', body: '@alican gonderinize yorum yapti', badge: 4 },
@@ -88,6 +121,7 @@ describe('raiseActivity', () => {
     const token = await getMessagingToken();
     const member = { uid: user.uid, email: 'sayacsiz@hastane.example', signIn: () => signInWithEmailAndPassword('sayacsiz@hastane.example', 'gizli-sifre').then(() => undefined) };
     await actor.signIn();
+    await act(user.uid, { type: 'follow' });
     await expect(raiseActivity(user.uid, { type: 'follow' }, { token, username: 'alican' })).rejects.toThrow();
     expect(await entriesOf(member)).toEqual([{ type: 'follow', userId: actor.uid, timeStamp: expect.anything() }]);
     expect(pushesTo(user.uid)).toEqual([]);
@@ -97,9 +131,12 @@ describe('raiseActivity', () => {
 describe('takeBackActivity', () => {
   it('liking, unliking and liking again leaves one entry and the counter raised by one', async () => {
     const author = await recipient('Begenilen');
-    const like: Activity = { type: 'like', postId: 'p1' };
+    const like: Activity = { type: 'like', postId: postOf(author) };
+    await act(author.uid, like);
     await raiseActivity(author.uid, like);
+    await updateDoc(postDoc(like.postId), { likes: arrayRemove(actor.uid), likeCount: increment(-1) });
     expect(await takeBackActivity(author.uid, like)).toBe(1);
+    await act(author.uid, like);
     await raiseActivity(author.uid, like);
     expect(await entriesOf(author)).toEqual([{ ...like, userId: actor.uid, timeStamp: expect.anything() }]);
     expect(await unreadOf(author)).toBe(1);
@@ -108,25 +145,30 @@ describe('takeBackActivity', () => {
   it('takes back only the acting member’s entries for that very action, lowering the counter by their number', async () => {
     const other = await createMember('Başka Üye', 'baskauye');
     const author = await recipient('Yorumlanan');
-    await raiseActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Harika' });
+    const p1 = postOf(author, ['c1', 'c2']);
+    const great: Activity = { type: 'comment', postId: p1, comment: 'Harika' };
+    await act(author.uid, great);
+    await raiseActivity(author.uid, great);
     await other.signIn();
-    await raiseActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Harika' });
+    await act(author.uid, great);
+    await raiseActivity(author.uid, great);
     await actor.signIn();
     for (const activity of [
-      { type: 'comment', postId: 'p1', comment: 'Harika' },
-      { type: 'comment', postId: 'p1', comment: 'Başka yorum' },
-      { type: 'commentLike', postId: 'p1', commentId: 'c1' },
-      { type: 'commentLike', postId: 'p1', commentId: 'c2' },
+      great,
+      { type: 'comment', postId: p1, comment: 'Başka yorum' },
+      { type: 'commentLike', postId: p1, commentId: 'c1' },
+      { type: 'commentLike', postId: p1, commentId: 'c2' },
       { type: 'follow' },
     ] as Activity[]) {
+      await act(author.uid, activity);
       await raiseActivity(author.uid, activity);
     }
     expect(await unreadOf(author)).toBe(7);
 
-    expect(await takeBackActivity(author.uid, { type: 'comment', postId: 'p1', comment: 'Harika' })).toBe(2);
-    expect(await takeBackActivity(author.uid, { type: 'commentLike', postId: 'p1', commentId: 'c1' })).toBe(1);
+    expect(await takeBackActivity(author.uid, great)).toBe(2);
+    expect(await takeBackActivity(author.uid, { type: 'commentLike', postId: p1, commentId: 'c1' })).toBe(1);
     expect(await takeBackActivity(author.uid, { type: 'follow' })).toBe(1);
-    expect(await takeBackActivity(author.uid, { type: 'like', postId: 'p1' })).toBe(0);
+    expect(await takeBackActivity(author.uid, { type: 'like', postId: p1 })).toBe(0);
     expect(await unreadOf(author)).toBe(3);
     const left = await entriesOf(author);
     expect(left.map(({ userId, type, comment, commentId }) => [userId === actor.uid ? 'actor' : 'other', type, comment ?? commentId])).toEqual(

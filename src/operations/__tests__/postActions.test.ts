@@ -33,7 +33,7 @@ import {
 } from '#/model';
 import { fetchComment, fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { deleteCommentOf, sendComment, toggleCommentLike } from '../comments';
 import { deletePost, togglePostLike, togglePostSwitch } from '../posts';
 

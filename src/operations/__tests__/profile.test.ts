@@ -3,7 +3,7 @@ import { getDoc, signOut } from '#/backend';
 import { createKeywords, userDoc, type CareerItem } from '#/model';
 import { fetchUser } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { addCareerItem, deleteCareerItem, saveProfile, setPrivateProfile, unblockMember, uploadProfilePhoto } from '../profile';
 
 let backend: TestBackend;

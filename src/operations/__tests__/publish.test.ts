@@ -6,7 +6,7 @@ import { getDoc, getDocs, listAll, setDoc, signOut } from '#/backend';
 import { feedCollection, feedEntryDoc, followingDoc, postDoc, postMediaFolder, userDoc } from '#/model';
 import { fetchFeedPosts, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { captionTagWords, feedUpdateRetry, mediaFileName, publishPost, type ComposerFile, type PublishHooks, type PublishProgress } from '../publish';
 
 // Every call into the port is recorded, then handed to the real adapter; `updaterFaults` makes the next

@@ -10,7 +10,7 @@ import {
 } from '#/backend';
 import { config } from '#/config';
 import { notificationCounterDoc } from '#/model';
-import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '../../../jest/backend';
+import { seedDocument, seedNewDocument, startTestBackend, type TestBackend } from '#test/backend';
 
 import { sendNotification } from '../sendNotification';
 

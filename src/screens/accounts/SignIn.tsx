@@ -9,12 +9,16 @@ import { sendPasswordReset, signInLockout, signIn as signInMember, signInSuspend
 import { useAppDispatch } from '#/store';
 
 import { strings, waitText } from './strings';
+import { typedBeforeStart } from './typedBeforeStart';
 
 /** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
-export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
+/** `onSignInStarted`: told as the sign-in call goes out (the app fetches the signed-in screens meanwhile). */
+export default function SignIn({ navigation, onSignInStarted }: SignedOutScreenProps<'SignIn'> & { onSignInStarted?: () => void }) {
   const dispatch = useAppDispatch();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // In a browser the page drew this form before the app started: the app goes on with what was typed.
+  const [typed] = useState(typedBeforeStart);
+  const [email, setEmail] = useState(typed.email);
+  const [password, setPassword] = useState(typed.password);
   const { show, bar } = useSnackbar();
   useEffect(() => {
     if (takeSuspensionNotice()) show(strings.suspended);
@@ -23,6 +27,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
   // Both wait for the back end: their buttons spin meanwhile and take no further taps.
   const [signIn, signingIn] = useBusyAction(async () => {
     if (!email || !password) return show(strings.incomplete);
+    onSignInStarted?.();
     try {
       // The sign-in gate switches to the signed-in screens.
       await dispatch(signInMember(email, password));
@@ -33,6 +38,13 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
       show(lockout.waitSeconds ? `${strings.tooManyAttempts} ${waitText(lockout.waitSeconds)}` : strings.tooManyAttempts);
     }
   });
+
+  // "Giriş Yap" tapped on the page's form before the app had started.
+  useEffect(() => {
+    if (typed.submitted) signIn();
+    // Once, on the first draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const [forgotPassword, sendingReset] = useBusyAction(async () => {
     if (!email) return show(strings.enterEmail);
@@ -57,6 +69,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
             autoCorrect={false}
             keyboardType="email-address"
             autoComplete="email"
+            autoFocus={typed.focused === 'email'}
             testID="signin-email"
           />
           <FormField
@@ -65,6 +78,7 @@ export default function SignIn({ navigation }: SignedOutScreenProps<'SignIn'>) {
             onChangeText={setPassword}
             secret
             autoComplete="current-password"
+            autoFocus={typed.focused === 'password'}
             testID="signin-password"
           />
           <FormButton title={strings.signIn} onPress={signIn} busy={signingIn} testID="signin-submit" />

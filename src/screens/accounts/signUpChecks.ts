@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from '#/model/constants';
+import { MIN_PASSWORD_LENGTH } from '#/shared/constants';
 import { phoneNumberAccepted } from '#/model/phoneNumber';
 
 import { strings } from './strings';

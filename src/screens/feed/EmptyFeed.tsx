@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -9,7 +9,7 @@ import { strings } from './strings';
 export function EmptyFeed({ testID }: { testID: string }) {
   return (
     <View style={styles.box} testID={testID}>
-      <MaterialCommunityIcons name="magnify" size={iconSize.placeholder} color={colors.placeholder} />
+      <Icon name="magnify" size={iconSize.placeholder} color={colors.placeholder} />
       <Text style={styles.title}>{strings.noPostsTitle}</Text>
       <Text style={styles.hint}>{strings.noPostsHint}</Text>
     </View>

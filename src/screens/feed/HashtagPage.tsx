@@ -42,7 +42,7 @@ export default function HashtagPage({ navigation, route }: RootScreenProps<'Hash
         renderItem={({ item }) =>
           item.data?.length ? (
             <Pressable style={[styles.cell, cell]} onPress={() => open(item)} testID={`hashtag-tile-${item.postId}`}>
-              <ImageVideoViewer item={item.data[0]} index={0} itemCount={item.data.length} grid />
+              <ImageVideoViewer item={item.data[0]} index={0} itemCount={item.data.length} video={item.video} grid />
             </Pressable>
           ) : null
         }

@@ -15,6 +15,9 @@ import { EmptyFeed } from './EmptyFeed';
 /** A sponsored card follows every third post, starting with the first. */
 export const POSTS_PER_AD = 3;
 
+/** The cards drawn before the list knows its layout: those a phone's screen shows at once. */
+const INITIAL_CARDS = 2;
+
 /** The home ad drawn below the row at `index`, if any: ad k follows post 3k + 1, each ad once. */
 export function adIndexAfter(index: number, adCount: number): number | undefined {
   if (index % POSTS_PER_AD !== 0) return undefined;
@@ -97,8 +100,11 @@ export const HomeList = forwardRef<FlatList<string>, HomeListProps>(function Hom
       keyExtractor={(id) => id}
       renderItem={renderItem}
       extraData={user}
-      maxToRenderPerBatch={20}
-      windowSize={250}
+      // Only the cards near the screen stay mounted, so the first page fetches the pictures of the first
+      // cards alone and a long scroll keeps its frames.
+      initialNumToRender={INITIAL_CARDS}
+      maxToRenderPerBatch={2}
+      windowSize={3}
       removeClippedSubviews
       showsVerticalScrollIndicator={false}
       onEndReachedThreshold={1}

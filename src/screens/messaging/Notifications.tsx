@@ -1,5 +1,5 @@
 // The member's latest activity and, for a private profile, the pending follow requests with their answers.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -128,7 +128,7 @@ function TabTitle({ label, selected, onPress, testID }: { label: string; selecte
 function EmptyNote({ icon, text, testID }: { icon: 'file-search-outline' | 'magnify'; text: string; testID: string }) {
   return (
     <View style={styles.empty} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={iconSize.placeholder} color={colors.placeholder} />
+      <Icon name={icon} size={iconSize.placeholder} color={colors.placeholder} />
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );

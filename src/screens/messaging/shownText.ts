@@ -1,5 +1,5 @@
 import { config } from '#/config';
-import { decryptMessageText } from '#/model';
+import { decryptMessageText } from '#/model/messageText';
 
 // Every stored text has its own random salt, so it names one message: each is decrypted once for the
 // life of the app, however often a bubble or a list row is drawn again.

@@ -1,21 +1,19 @@
 // A new entry of the own career timeline: its kind, the institution, and start and end month.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { SearchableDropdown, formStyles } from '#/components/form';
+import { BusyVeil, FormIconButton, SearchableDropdown, TypeaheadPicker, formStyles } from '#/components/form';
 import { WheelPicker } from '#/components/form/WheelPicker';
 import { months, orgTypes, queryOrganizations, universities, type OrgType } from '#/data';
 import type { CareerItem } from '#/model';
 import type { RootNavigation } from '#/navigation';
 import { addCareerItem as writeCareerItem } from '#/operations/profile';
-import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
+import { colors, fontSizes, spacing } from '#/theme';
 
 import { careerItemProblem, createYearsArray, START_YEAR } from './career';
 import { strings } from './strings';
-import { TypeaheadPicker } from './TypeaheadPicker';
 
 /** Work experience offers the health institutions; every other kind the medical faculties. */
 const WORK_EXPERIENCE = '5';
@@ -90,10 +88,7 @@ export default function AddCareerItem() {
       <MonthAndYear years={years} onMonth={(month) => setStart((s) => ({ ...s, month }))} onYear={(year) => setStart((s) => ({ ...s, year }))} testID="career-start" />
       <Text style={styles.label}>{strings.endLabel}</Text>
       <MonthAndYear years={years} onMonth={(month) => setEnd((s) => ({ ...s, month }))} onYear={(year) => setEnd((s) => ({ ...s, year }))} testID="career-end" />
-      <Pressable style={styles.addButton} onPress={addCareerItem} accessibilityRole="button" testID="career-save">
-        <MaterialCommunityIcons name="plus" size={iconSize.small} color={colors.onAccent} />
-        <Text style={styles.addText}>{strings.add}</Text>
-      </Pressable>
+      <FormIconButton icon="plus" title={strings.add} onPress={addCareerItem} testID="career-save" />
     </View>
   );
 
@@ -101,11 +96,7 @@ export default function AddCareerItem() {
     <View style={formStyles.screen} testID="career-item">
       <FlatList data={ONE_ITEM} keyExtractor={(item) => item} renderItem={() => form} keyboardShouldPersistTaps="handled" />
       <Snackbar {...bar} />
-      {activityIndicator && (
-        <View style={styles.overlay}>
-          <ActivityIndicator size="small" color={colors.blue} />
-        </View>
-      )}
+      {activityIndicator && <BusyVeil />}
     </View>
   );
 }
@@ -140,15 +131,4 @@ const styles = StyleSheet.create({
   label: { marginTop: spacing.md, fontSize: fontSizes.control, fontWeight: '600', color: colors.textSecondary },
   wheels: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.xs },
   wheel: { width: WHEEL_WIDTH },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.xl,
-    paddingVertical: spacing.md,
-    borderRadius: radii.md,
-    backgroundColor: colors.blue,
-  },
-  addText: { color: colors.onAccent, fontSize: fontSizes.control, fontWeight: '600' },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.veil },
 });

@@ -1,6 +1,6 @@
 // The career tab: the entries latest start first; on the own profile an add button above them and a
 // "Sil" action behind each row.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -18,13 +18,13 @@ import { strings } from './strings';
 export function CareerTimeline({ career, own }: { career: readonly CareerItem[] | undefined; own: boolean }) {
   const navigation = useNavigation<RootNavigation>();
   const add = useTapGuard(() => navigation.push('AddCareerItem'));
-  const entries = sortCareer(Array.isArray(career) ? career : []);
+  const entries = sortCareer(career ?? []);
 
   return (
     <View testID="profile-career">
       {own && (
         <Pressable style={styles.addButton} onPress={add} accessibilityRole="button" testID="career-add">
-          <MaterialCommunityIcons name="plus" size={iconSize.small} color={colors.onAccent} />
+          <Icon name="plus" size={iconSize.small} color={colors.onAccent} />
           <Text style={styles.addText}>{strings.addCareerItem}</Text>
         </Pressable>
       )}
@@ -54,7 +54,7 @@ function CareerRow({ entry, own, index }: { entry: CareerItem; own: boolean; ind
     <Swipeable ref={swipeable} enabled={own} renderRightActions={own ? deleteAction : undefined} rightThreshold={40}>
       {/* A long press uncovers the action too, where there is no finger to swipe with. */}
       <Pressable style={styles.row} onLongPress={own ? () => swipeable.current?.openRight() : undefined} testID={testID}>
-        <MaterialCommunityIcons name="circle-medium" size={iconSize.small} color={colors.blue} />
+        <Icon name="circle-medium" size={iconSize.small} color={colors.blue} />
         <View style={styles.rowText}>
           <Text style={styles.type}>{entry.type}</Text>
           <Text style={styles.org}>{entry.orgName}</Text>

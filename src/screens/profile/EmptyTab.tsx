@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -7,7 +7,7 @@ import { colors, fontSizes, iconSize, spacing } from '#/theme';
 export function EmptyTab({ title, testID }: { title: string; testID: string }) {
   return (
     <View style={styles.empty} testID={testID}>
-      <MaterialCommunityIcons name="account-search-outline" size={iconSize.placeholder} color={colors.placeholder} />
+      <Icon name="account-search-outline" size={iconSize.placeholder} color={colors.placeholder} />
       <Text style={styles.title}>{title}</Text>
     </View>
   );

@@ -21,7 +21,7 @@ export function newestFirst(posts: PostRecord[]): PostRecord[] {
   return first > second ? posts : [...posts].reverse();
 }
 
-const hasMedia = (post: PostRecord) => Array.isArray(post.data) && post.data.length > 0;
+const hasMedia = (post: PostRecord) => (post.data?.length ?? 0) > 0;
 
 /**
  * Loads the posts once, when the grid is put on the screen: from the store's cache, else fetched one after
@@ -71,7 +71,7 @@ export function PostGrid({ postIds }: { postIds: readonly string[] }) {
         <View key={row[0].postId} style={styles.row}>
           {row.map((post) => (
             <Pressable key={post.postId} onPress={() => open(post)} accessibilityRole="button" accessibilityLabel={strings.openPost} testID={`profile-post-${post.postId}`}>
-              <ImageVideoViewer grid item={post.data?.[0] ?? ''} index={0} itemCount={post.data?.length ?? 0} />
+              <ImageVideoViewer grid item={post.data?.[0] ?? ''} index={0} itemCount={post.data?.length ?? 0} video={post.video} />
             </Pressable>
           ))}
         </View>

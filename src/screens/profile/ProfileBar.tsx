@@ -1,6 +1,6 @@
 // The profile's header: a pending request of the member, the picture, name, place, counters,
 // institution and branch, and the buttons that fit the member.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -50,7 +50,7 @@ export function ProfileBar({
         <VerifiedMark uid={uid} />
       </Text>
       <View style={styles.location}>
-        {member.location !== '' && <MaterialCommunityIcons name="map-marker-outline" size={16} color={colors.textMuted} />}
+        {member.location !== '' && <Icon name="map-marker-outline" size={16} color={colors.textMuted} />}
         <Text numberOfLines={1} adjustsFontSizeToFit style={styles.locationText} testID="profile-location">
           {member.location}
         </Text>
@@ -153,7 +153,7 @@ function useUnblock(uid: string) {
 function UnblockButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable style={styles.unblock} onPress={onPress} accessibilityRole="button" testID="profile-unblock">
-      <MaterialCommunityIcons name="account-cancel-outline" size={iconSize.large} color={colors.blue} />
+      <Icon name="account-cancel-outline" size={iconSize.large} color={colors.blue} />
       <Text style={styles.unblockText}>{strings.unblockButton}</Text>
     </Pressable>
   );

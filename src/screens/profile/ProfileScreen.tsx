@@ -1,11 +1,10 @@
 // One member's profile: the own one in the "Profile" tab, any member's under "OtherProfile". A
 // pull-to-refresh list of the header and one block of posts and career below it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { RefreshControl } from '#/components/controls';
+import { Icon, RefreshControl } from '#/components/controls';
 import { OWN_PROFILE, UNKNOWN_MEMBER, type MainTabParamList, type RootNavigation, type RootStackParamList } from '#/navigation';
 import { fetchUserByUsername, fetchUserPosts, refreshUser, useAppDispatch, useAppSelector } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
@@ -82,7 +81,7 @@ export default function ProfileScreen() {
   if (lookup === NOT_FOUND || (member && member.deleted)) {
     return (
       <View style={styles.centred} testID="profile-not-found">
-        <MaterialCommunityIcons name="magnify" size={iconSize.placeholder} color={colors.placeholder} />
+        <Icon name="magnify" size={iconSize.placeholder} color={colors.placeholder} />
         <Text style={styles.notFound}>{strings.noSuchMember}</Text>
       </View>
     );

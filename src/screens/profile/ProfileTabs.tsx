@@ -1,6 +1,6 @@
 // The block under a profile's header: the lock of a private profile, or a tab bar over the member's
 // post grid and career timeline.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,7 +21,7 @@ export function ProfileTabs({ uid, own, member }: { uid: string; own: boolean; m
   if (!own && member.privateProfile === true && !following) {
     return (
       <View style={styles.empty} testID="profile-private">
-        <MaterialCommunityIcons name="lock" size={iconSize.placeholder} color={colors.placeholder} />
+        <Icon name="lock" size={iconSize.placeholder} color={colors.placeholder} />
         <Text style={styles.title}>{strings.privateTitle}</Text>
         <Text style={styles.text}>{strings.privateText}</Text>
       </View>
@@ -49,7 +49,7 @@ function TabButton(props: { icon: IconName; label: string; selected: boolean; on
       accessibilityState={{ selected: props.selected }}
       testID={props.testID}
     >
-      <MaterialCommunityIcons name={props.icon} size={iconSize.large} color={props.selected ? colors.blue : colors.placeholder} />
+      <Icon name={props.icon} size={iconSize.large} color={props.selected ? colors.blue : colors.placeholder} />
     </Pressable>
   );
 }

@@ -13,7 +13,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, seedNewDocument, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedNewDocument, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 

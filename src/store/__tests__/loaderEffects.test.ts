@@ -4,7 +4,7 @@ import { addDoc, arrayUnion, getDoc, listAll, Timestamp, updateDoc, uploadBytes 
 import { commentsCollection, postDoc, postMediaFile, postMediaFolder, postsCollection, userDoc } from '#/model';
 import { fetchComments, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 

@@ -1,18 +1,20 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, arrayRemove, arrayUnion, deleteDoc, getDoc, getDocs, Timestamp, updateDoc } from '#/backend';
+import { addDoc, arrayRemove, arrayUnion, deleteDoc, getDoc, getDocs, increment, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
 import {
   chatDoc,
   chatsCollection,
   createKeywords,
   feedCollection,
+  followingDoc,
   followRequestsCollection,
   notificationCounterDoc,
   notificationsCollection,
   postDoc,
   postsCollection,
   userDoc,
+  newPostRecord,
 } from '#/model';
 import {
   checkDeletedUser,
@@ -30,7 +32,7 @@ import {
   userActions,
 } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, type TestMember, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
@@ -42,14 +44,10 @@ beforeAll(async () => {
   (config as { officialAccountUid: string }).officialAccountUid = official.uid;
   // Seven posts, so only the five newest reach a new member's feed.
   for (let i = 1; i <= 7; i++) {
-    const post = await addDoc(postsCollection(), {
-      userId: official.uid,
-      desc: `duyuru ${i}`,
-      timeStamp: Timestamp.fromMillis(i * 1_000_000),
-      comments: [],
-      likes: [],
-      likeCount: 0,
-    });
+    const post = await addDoc(
+      postsCollection(),
+      newPostRecord({ userId: official.uid, desc: `duyuru ${i}`, timeStamp: Timestamp.fromMillis(i * 1_000_000), hashtags: [], video: false }),
+    );
     officialPosts.push(post.id);
   }
 });
@@ -214,7 +212,7 @@ describe('signed-in member', () => {
     ['public', false, 0],
     ['private', true, 1],
   ])('fetchNotifications of a %s profile loads the entries with their members and posts, and follow requests only when private', async (_case, privateProfile, requests) => {
-    const me = await createMember('Bildirim Üye', 'bildirim', { privateProfile });
+    const me = await createMember('Bildirim Üye', 'bildirim');
     const { id: postId } = await addDoc(postsCollection(), {
       userId: me.uid,
       desc: '',
@@ -223,12 +221,16 @@ describe('signed-in member', () => {
       likes: [],
       likeCount: 0,
     });
+    // The fan likes the post and follows the member (each with its entry), and asks again later.
     const fan = await createMember('Hayran Üye', 'hayran');
     const entry = { userId: fan.uid, type: 'like', postId, timeStamp: Timestamp.fromMillis(5_000) };
+    await updateDoc(postDoc(postId), { likes: arrayUnion(fan.uid), likeCount: increment(1) });
     await addDoc(notificationsCollection(me.uid), entry);
+    await updateDoc(followingDoc(fan.uid), { users: arrayUnion(me.uid) });
     await addDoc(notificationsCollection(me.uid), { userId: fan.uid, type: 'follow', timeStamp: Timestamp.fromMillis(9_000) });
     await addDoc(followRequestsCollection(me.uid), { userId: fan.uid, timeStamp: Timestamp.now() });
     await me.signIn();
+    if (privateProfile) await updateDoc(userDoc(me.uid), { privateProfile });
     const store = newStore();
     await store.dispatch(refreshUser(me.uid));
 

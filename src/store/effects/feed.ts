@@ -25,7 +25,9 @@ import {
 
 import type { AppDispatch, AppThunk, RootState } from '../types';
 import { userActions } from '../userSlice';
-import { detach, logFailure, requireMe } from './common';
+import { detach, logFailure } from '#/utils';
+
+import { requireMe } from './common';
 import { fetchComments, fetchOtherUser } from './loaders';
 
 const {

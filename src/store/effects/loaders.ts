@@ -19,7 +19,9 @@ import {
 
 import type { AppDispatch, AppThunk } from '../types';
 import { userActions, type PostCommentRef } from '../userSlice';
-import { currentUid, detach, logFailure, requireMe } from './common';
+import { detach, logFailure } from '#/utils';
+
+import { currentUid, requireMe } from './common';
 
 const { setInfo, pushUser, requestUser, setUserPost, removePost, setComment, removeComment, setLastCommentDocument } = userActions;
 
@@ -83,7 +85,7 @@ export const watchOwnProfile =
             keywordsChecked = true;
             rebuildOutdatedKeywords(me, profile);
           }
-          const posts = new Set(Array.isArray(profile.posts) ? profile.posts : []);
+          const posts = new Set(profile.posts);
           for (const postId of loaded) if (!posts.has(postId)) loaded.delete(postId);
           for (const postId of posts) {
             if (loaded.has(postId)) continue;
@@ -102,9 +104,9 @@ export const watchOwnProfile =
 
 function rebuildOutdatedKeywords(me: string, profile: UserRecord): void {
   const { fullName, username, keywords } = profile;
-  if (typeof fullName !== 'string' || !fullName || typeof username !== 'string' || !username) return;
+  if (!fullName || !username) return;
   const current = createKeywords(fullName, username);
-  const same = Array.isArray(keywords) && keywords.length === current.length && keywords.every((keyword, i) => keyword === current[i]);
+  const same = keywords.length === current.length && keywords.every((keyword, i) => keyword === current[i]);
   if (!same) detach('keyword rebuild', () => updateDoc(userDoc(me), { keywords: current }));
 }
 
@@ -121,9 +123,9 @@ export const readMember =
 
 /** True when ten or more different members reported the signed-in member's own post. */
 function removedByReports(post: PostRecord, me: string): boolean {
-  const reports = Array.isArray(post.reports) ? post.reports : [];
+  const reports = post.reports ?? [];
   if (post.userId !== me || reports.length < REPORT_THRESHOLD) return false;
-  return new Set(reports.map((report) => report?.uid)).size === reports.length;
+  return new Set(reports.map((report) => report.uid)).size === reports.length;
 }
 
 async function removeReportedPost(postId: string, me: string): Promise<void> {
@@ -170,7 +172,7 @@ export const fetchComments =
   async (dispatch, getState) => {
     const post = getState().user.allPosts[postId];
     if (!post) throw new Error(`Post ${postId} is not loaded.`);
-    const ids = Array.isArray(post.comments) ? post.comments : [];
+    const ids = post.comments;
     if (ids.length === 0 || getState().user.comments[ids[ids.length - 1]]) return;
     const cursor = getState().user.lastDocuments.comments[postId];
     // A cursor comment that has since been removed gives -1, so loading starts again at the first.

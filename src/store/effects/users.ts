@@ -1,7 +1,6 @@
 // Effects for the signed-in member's profile, the social graph, chats, notifications and requests.
 import {
   arrayUnion,
-  deleteDoc,
   getDoc,
   getDocs,
   increment,
@@ -13,7 +12,6 @@ import { config } from '#/config';
 import {
   chatsOf,
   copyNewestPostsToFeed,
-  feedEntryDoc,
   followingDoc,
   followRequestsFrom,
   followRequestsNewestFirst,
@@ -33,12 +31,15 @@ import {
   type FollowRequestRecord,
   type NotificationRecord,
   type UserRecord,
+  readFollowing,
 } from '#/model';
 
 import { resetApp } from '../store';
 import type { AppThunk } from '../types';
 import { userActions } from '../userSlice';
-import { detach, logFailure, requireMe } from './common';
+import { detach, logFailure } from '#/utils';
+
+import { requireMe } from './common';
 import { fetchComment, fetchOtherUser, fetchPost, watchOwnProfile } from './loaders';
 
 const {
@@ -137,7 +138,7 @@ export const editUserInfo =
     for (const [field, value] of Object.entries({ fullName, location, phoneNumber, bio, pronoun, branch, orgName })) {
       if (value !== undefined) update[field] = value;
     }
-    if (Array.isArray(keywords)) update.keywords = keywords;
+    if (keywords !== undefined) update.keywords = keywords;
     if (Object.keys(update).length === 0) return;
     await updateDoc(userDoc(requireMe()), update);
     if (fullName !== undefined) dispatch(setFullName(fullName));
@@ -275,9 +276,9 @@ export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch
   detach('fetchUserFollowing', async () => {
     const me = requireMe();
     const snapshot = await getDoc(followingDoc(me));
-    const users = snapshot.data()?.users;
-    if (snapshot.exists() && Array.isArray(users) && users.length > 0) {
-      dispatch(setFollowing([...(users as string[])]));
+    const users = readFollowing(snapshot);
+    if (users.length > 0) {
+      dispatch(setFollowing(users));
       return;
     }
     dispatch(setFollowing([]));
@@ -305,20 +306,24 @@ export const fetchUserFollowing = (): AppThunk<Promise<void>> => async (dispatch
 export const OFFICIAL_SEED_POSTS = 5;
 
 /**
- * Puts the official account's newest posts into the store and the member's feed; the newest shows at once.
- * Completes when the feed entries are written.
+ * Puts the `count` newest posts of `author` into the store and the member's feed, with their first
+ * comments; the newest shows at once. Completes when the feed entries are written.
  */
-export const seedFeedWithOfficialPosts =
-  (me: string): AppThunk<Promise<void>> =>
+export const copyPostsIntoFeed =
+  (author: string, me: string, count: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const posts = await copyNewestPostsToFeed(config.officialAccountUid, me, OFFICIAL_SEED_POSTS, (post) => {
+    const posts = await copyNewestPostsToFeed(author, me, count, (post) => {
       dispatch(setUserPost(post));
-      for (const commentId of Array.isArray(post.comments) ? post.comments : []) {
+      for (const commentId of post.comments) {
         detach(`comment ${commentId}`, () => dispatch(fetchComment({ commentId, postId: post.postId })));
       }
     });
     if (posts.length > 0) dispatch(addToFeedPosts(posts.map((post) => post.postId)));
   };
+
+/** The official account's newest posts seed a new member's feed. */
+export const seedFeedWithOfficialPosts = (me: string): AppThunk<Promise<void>> =>
+  copyPostsIntoFeed(config.officialAccountUid, me, OFFICIAL_SEED_POSTS);
 
 /** The newest 30 activity entries, with their members and posts loaded into the caches. */
 export const fetchNotifications = (): AppThunk<Promise<NotificationRecord[]>> => async (dispatch, getState) => {
@@ -365,27 +370,12 @@ export const editFollowing =
     dispatch(getState().user.following.includes(uid) ? removeFollowing(uid) : addFollowing(uid));
   };
 
-/** The last step of unfollowing: every post of that member leaves the signed-in member's feed. */
-export const unfollow =
-  (uid: string): AppThunk<Promise<void>> =>
-  async () => {
-    detach('unfollow', async () => {
-      const me = requireMe();
-      const snapshot = await getDoc(userDoc(uid));
-      const posts = snapshot.data()?.posts;
-      for (const postId of Array.isArray(posts) ? (posts as string[]) : []) {
-        detach(`feed entry ${postId}`, () => deleteDoc(feedEntryDoc(me, postId)));
-      }
-    });
-  };
-
 /** Loads another member's following list into `users[uid].following`; the member must be cached. */
 export const fetchOtherUserFollowing =
   (uid: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     if (!getState().user.users[uid]) throw new Error(`Member ${uid} is not loaded.`);
     const snapshot = await getDoc(followingDoc(uid));
-    const users = snapshot.data()?.users;
-    if (!snapshot.exists() || !Array.isArray(users)) throw new Error(`Member ${uid} has no following list.`);
-    dispatch(setOtherUserFollowing({ uid, following: [...(users as string[])] }));
+    if (!snapshot.exists()) throw new Error(`Member ${uid} has no following list.`);
+    dispatch(setOtherUserFollowing({ uid, following: readFollowing(snapshot) }));
   };

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { cacheFileName } from '../cacheFileName';
-import { nodeFiles } from '../../../jest/deviceCache';
+import { nodeFiles } from '#test/deviceCache';
 import { cacheLocation, createFileMemoize } from '../createMemoize';
 
 let server: http.Server;

@@ -83,7 +83,7 @@ describe('ad clicks on the demo back end', () => {
   };
   const clicks = async (kind: AdKind, adId: string) => (await getDoc(adDoc(kind, adId))).data()?.clickCounter;
 
-  it('counts every tap on a home card, its picture included, on the home ad, and logs each draw and click', async () => {
+  it("sends every tap on a home card, its picture included, as a click of the home ad (the back end counts a member's first in a minute), and logs each draw and click", async () => {
     const homeAd = store.getState().user.homeAds![0];
     render(
       <Provider store={store}>
@@ -102,8 +102,8 @@ describe('ad clicks on the demo back end', () => {
     close();
     fireEvent.press(screen.getByTestId('ad-slide-picture-0'));
 
-    await waitFor(async () => expect(await clicks('homeAds', homeAd.adId)).toBe(3));
     await waitFor(() => expect(events().filter((event) => event.name === 'home_ad_click')).toHaveLength(3));
+    await waitFor(async () => expect(await clicks('homeAds', homeAd.adId)).toBe(1));
     const logged = events();
     expect(logged.filter((event) => event.name === 'slider_ad_click')).toHaveLength(0);
     expect(logged.every((event) => event.adId === homeAd.adId && typeof event.userId === 'string' && event.userId !== '')).toBe(true);

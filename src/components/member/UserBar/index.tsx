@@ -1,6 +1,5 @@
 // One member as a row: an activity entry, a follow request with its answers, or a plain member
 // (search results, users lists).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,8 +9,9 @@ import { useBusyAction } from '#/components/form';
 import { acceptRequest, rejectRequest } from '#/operations/follows';
 import { fetchOtherUser, useAppDispatch, useAppSelector, useMember, type RootState } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
-import { timeDifference } from '#/utils';
+import { logFailure, timeDifference } from '#/utils';
 
+import { Icon } from '../../controls/Icon';
 import { Avatar } from '../Avatar';
 import { VerifiedMark } from '../VerifiedMark';
 import { activityIcons } from './activityIcons';
@@ -38,9 +38,6 @@ function age(notification: { timeStamp?: unknown }): string {
   return millis === undefined ? strings.now : timeDifference(new Date(), new Date(millis));
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[user bar] ${what} failed:`, error);
-}
 
 /** Asks for the member's profile now and every PROFILE_RETRY_MS until the store holds it. */
 function useHeldMember(item: UserRecord | string): UserRecord | undefined {
@@ -125,7 +122,7 @@ export function UserBar({ item, notification, type, onPress, testID }: UserBarPr
           {reason !== undefined && <Text testID={`${rowID}-reason`}>{': ' + reason}</Text>}
         </Text>
         <Text style={[styles.age, styles.ageRight]}>{age(notification)}</Text>
-        {icon && <MaterialCommunityIcons name={icon.icon} size={iconSize.small} color={icon.color} testID={`${rowID}-icon-${kind}`} />}
+        {icon && <Icon name={icon.icon} size={iconSize.small} color={icon.color} testID={`${rowID}-icon-${kind}`} />}
       </Pressable>
     );
   }
@@ -156,7 +153,7 @@ function Answer(props: { icon: 'check' | 'close'; color: string; label: string; 
       accessibilityLabel={props.label}
       hitSlop={4}
     >
-      <MaterialCommunityIcons name={props.icon} size={iconSize.small - 5} color={colors.onAccent} />
+      <Icon name={props.icon} size={iconSize.small - 5} color={colors.onAccent} />
     </Pressable>
   );
 }

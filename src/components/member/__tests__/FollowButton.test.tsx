@@ -7,7 +7,7 @@ import { getDoc } from '#/backend';
 import { userDoc } from '#/model';
 import { fetchOtherUser, useAppSelector, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 import { FollowButton } from '../FollowButton';
 
 withStoreTestBackend();

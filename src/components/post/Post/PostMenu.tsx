@@ -1,9 +1,10 @@
 // The three-dot menu of a card: the owner's two switches and "Sil", or for others the report entry.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, shadows, spacing } from '#/theme';
+
+import { Icon } from '../../controls/Icon';
 
 export interface MenuEntry {
   label: string;
@@ -30,7 +31,7 @@ export function PostMenu({ entries, testID }: { entries: MenuEntry[]; testID: st
   return (
     <View ref={button} collapsable={false}>
       <Pressable onPress={show} testID={`${testID}-button`} accessibilityRole="button" accessibilityLabel="Menü" hitSlop={8}>
-        <MaterialCommunityIcons name="dots-vertical" size={iconSize.small} color={colors.textMuted} />
+        <Icon name="dots-vertical" size={iconSize.small} color={colors.textMuted} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID={`${testID}-backdrop`} />

@@ -1,17 +1,18 @@
 // One post wherever a full post is shown: the home feed and the top of the post page.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { Avatar, VerifiedMark } from '#/components/member';
 import { isDeleted, timeMillis, type PostRecord, type UserRecord } from '#/model';
+import { pictureWidthFor } from '#/model/pictureSizes';
 import { useTapGuard } from '#/navigation';
 import { deletePost, isLikedBy, togglePostLike, togglePostSwitch, type PostSwitch } from '#/operations/posts';
 import { useAppDispatch } from '#/store';
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
-import { timeDifference } from '#/utils';
+import { logFailure, timeDifference } from '#/utils';
 
+import { Icon } from '../../controls/Icon';
 import { CarouselSlider } from '../media';
 import { SmallCommentComponent } from '../comments/SmallCommentComponent';
 import { PostMenu, type MenuEntry } from './PostMenu';
@@ -44,19 +45,20 @@ export function postAge(post: PostRecord): string {
   return millis === undefined ? strings.now : timeDifference(new Date(), new Date(millis));
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => console.debug(`[post] ${what} failed:`, error);
-}
 
-/** The share picture, read once at the first showing from the post's first media item. */
+/**
+ * The share picture, read once at the first showing from the post's first picture: the copy the card draws,
+ * already in the media cache. A video post is shared without one (its file is not fetched for it).
+ */
 function useSharePicture(first: string | undefined) {
   const picture = useRef<SharePicture>({ state: 'reading' });
+  const { width } = useWindowDimensions();
   useEffect(() => {
     if (!first) {
       picture.current = { state: 'none' };
       return;
     }
-    readSharePicture(first).then(
+    readSharePicture(first, pictureWidthFor(width, PixelRatio.get())).then(
       (base64) => {
         picture.current = base64 ? { state: 'ready', base64 } : { state: 'none' };
       },
@@ -77,7 +79,7 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const dispatch = useAppDispatch();
   const [sharing, setSharing] = useState(false);
   const { show, bar } = useSnackbar();
-  const sharePicture = useSharePicture(post?.data?.[0]);
+  const sharePicture = useSharePicture(post?.video ? undefined : post?.data?.[0]);
   const openComments = useTapGuard((record: PostRecord) => navigation.push('PostModal', { post: record }));
   const openLikers = useTapGuard((record: PostRecord) =>
     navigation.push('UsersList', { post: record, type: 'likes', headerTitle: strings.likers }),
@@ -88,8 +90,8 @@ function PostCard({ postId, origin, navigation }: PostProps) {
   const testID = `post-${postId}`;
   const own = post.userId === me.uid;
   const liked = isLikedBy(post, me.uid);
-  const likes = Array.isArray(post.likes) ? post.likes.length : 0;
-  const comments = Array.isArray(post.comments) ? post.comments : [];
+  const likes = post.likes.length;
+  const comments = post.comments;
   const inFeed = origin !== 'postModal';
 
   const like = () => dispatch(togglePostLike(postId)).catch(logFailure('like'));
@@ -148,20 +150,20 @@ function PostCard({ postId, origin, navigation }: PostProps) {
         />
       )}
 
-      <CarouselSlider data={post.data ?? []} origin={origin} postId={postId} navigation={navigation} likeToggle={like} />
+      <CarouselSlider data={post.data ?? []} video={post.video} origin={origin} postId={postId} navigation={navigation} likeToggle={like} />
 
       <View style={styles.buttons}>
         <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel={liked ? strings.liked : strings.like} accessibilityState={{ selected: liked }} testID={`${testID}-like`}>
-          <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={iconSize.small} color={liked ? colors.danger : colors.text} />
+          <Icon name={liked ? 'heart' : 'heart-outline'} size={iconSize.small} color={liked ? colors.danger : colors.text} />
         </Pressable>
         {post.commentable && inFeed && (
           <Pressable onPress={() => openComments(post)} hitSlop={8} style={styles.button} accessibilityRole="button" accessibilityLabel="Yorum yap" testID={`${testID}-comment`}>
-            <MaterialCommunityIcons name="comment-outline" size={iconSize.small} color={colors.text} />
+            <Icon name="comment-outline" size={iconSize.small} color={colors.text} />
           </Pressable>
         )}
         {post.sharable && (
           <Pressable onPress={share} hitSlop={8} style={styles.button} accessibilityRole="button" accessibilityLabel="Paylaş" testID={`${testID}-share`}>
-            <MaterialCommunityIcons name="share-variant-outline" size={iconSize.small} color={colors.text} />
+            <Icon name="share-variant-outline" size={iconSize.small} color={colors.text} />
           </Pressable>
         )}
       </View>

@@ -24,7 +24,7 @@ function sameValue(a: unknown, b: unknown): boolean {
   return [...keys].every((key) => sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
-const likeCount = (post: PostRecord | null | undefined) => (Array.isArray(post?.likes) ? post.likes.length : 0);
+const likeCount = (post: PostRecord | null | undefined) => post?.likes.length ?? 0;
 
 /** Whether the card must draw again for the new records. */
 export function cardChanged(last: CardRecords, post: CardRecords['post'], author: UserRecord | undefined): boolean {

@@ -11,11 +11,11 @@ import { getDownloadURL, signOut, Timestamp, updateDoc, uploadBytes } from '#/ba
 import { newPostRecord, postMediaFile, postsCollection, profilePhotoFile, userDoc } from '#/model';
 import { fetchOtherUser, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { HomeList } from '../../../screens/feed/HomeList';
 
 // The device's cache, fetching from the back end for real.
-jest.mock('#/utils/memoize', () => ({ memoize: jest.requireActual('../../../../jest/deviceCache').nodeMemoize() }));
+jest.mock('#/utils/memoize', () => ({ memoize: jest.requireActual('#test/deviceCache').nodeMemoize() }));
 
 jest.setTimeout(30_000);
 
@@ -100,7 +100,7 @@ it('draws every post of a feed whose media all answer 404, with the default figu
   await waitFor(() => expect(screen.getAllByTestId(/^post-.*-avatar-default$/)).toHaveLength(2), { timeout: 15_000 });
   await waitFor(() => expect(screen.getAllByTestId('media-failed-0')).toHaveLength(2), { timeout: 15_000 });
   expect(screen.queryByTestId('media-loading-0')).toBeNull();
-  // A box of an unloaded item's height (every item is first offered to the player), which the carousel fits.
+  // A box of an unloaded item's height, which the carousel fits.
   for (const carousel of screen.getAllByTestId('carousel')) expect(StyleSheet.flatten(carousel.props.style).height).toBeCloseTo(Dimensions.get('window').height * 0.4);
   // Once every picture has failed, every card is still there.
   for (const [i, postId] of postIds.entries()) expect(screen.getByTestId(`post-${postId}-caption`)).toHaveTextContent(captions[i]);
@@ -109,6 +109,7 @@ it('draws every post of a feed whose media all answer 404, with the default figu
   back(picture.file);
   await act(async () => fireEvent.press(screen.getAllByTestId('media-failed-0')[0]));
   await waitFor(() => expect(screen.getAllByTestId('media-failed-0')).toHaveLength(1));
-  // Offered to the player first, as every item is.
-  expect(await screen.findByTestId('media-video-0')).toBeTruthy();
+  // Drawn as a picture first, as the items of a post without a video are.
+  expect(await screen.findByTestId('media-picture-0')).toBeTruthy();
+  expect(screen.queryByTestId('media-video-0')).toBeNull();
 });

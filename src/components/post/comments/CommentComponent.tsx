@@ -1,7 +1,6 @@
 // A comment row of the post page: the writer, the age, the text with tappable words, a heart with its
 // count, and a swipe to the left that uncovers "Sil" for the writer and the post's owner (a long press
 // uncovers it too, which is how a mouse reaches it).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
@@ -13,6 +12,7 @@ import { currentUid, useAppDispatch, useAppSelector, useComment } from '#/store'
 import { colors, fontSizes, spacing } from '#/theme';
 import { timeDifference } from '#/utils';
 
+import { Icon } from '../../controls/Icon';
 import { TaggedText } from '../Post/TaggedText';
 import type { PostNavigation } from '../Post/types';
 import { strings } from './strings';
@@ -46,7 +46,7 @@ export function CommentComponent({
 
   const testID = `comment-${commentId}`;
   const liked = isCommentLikedBy(comment, me);
-  const likes = Array.isArray(comment.likes) ? comment.likes.length : 0;
+  const likes = comment.likes.length;
   const deletable = mayDeleteComment(me, post.userId, comment.userId);
   const openWriter = () => navigation.push('OtherProfile', { uid: writer.uid, username: writer.username });
   const like = () =>
@@ -92,7 +92,7 @@ export function CommentComponent({
           />
         </View>
         <Pressable onPress={like} style={styles.like} hitSlop={8} accessibilityRole="button" accessibilityLabel="Beğen" testID={`${testID}-like`}>
-          <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={18} color={liked ? colors.danger : colors.placeholder} />
+          <Icon name={liked ? 'heart' : 'heart-outline'} size={18} color={liked ? colors.danger : colors.placeholder} />
           <Text style={styles.likeCount} testID={`${testID}-like-count`}>
             {likes}
           </Text>

@@ -1,11 +1,11 @@
 // The input bar at the foot of the post page. On iOS it rides up with the keyboard and tells the page.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
 import { colors, fontSizes, radii, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { strings } from './strings';
 
 export const KEYBOARD_SLIDE_MS = 300;
@@ -66,7 +66,7 @@ export function CommentComposer({
           testID="comment-composer-input"
         />
         <Pressable onPress={send} disabled={!commentable} style={styles.send} accessibilityRole="button" accessibilityLabel={strings.send} testID="comment-composer-send">
-          <MaterialCommunityIcons name="send" size={24} color={commentable ? colors.blue : colors.placeholder} />
+          <Icon name="send" size={24} color={commentable ? colors.blue : colors.placeholder} />
         </Pressable>
       </Animated.View>
       <View pointerEvents="none" style={styles.messageArea}>

@@ -1,5 +1,4 @@
 // One line of a card's comment preview: the writer, the comment cut to fit, and a heart.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeleted, type PostRecord } from '#/model';
@@ -8,6 +7,7 @@ import { isCommentLikedBy, toggleCommentLike } from '#/operations/comments';
 import { useAppDispatch, useAppSelector, useComment } from '#/store';
 import { colors, fontSizes, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import type { PostNavigation } from '../Post/types';
 import { previewText } from './strings';
 import { useCommentWriter } from './useCommentWriter';
@@ -40,7 +40,7 @@ export function SmallCommentComponent({ post, commentId, navigation }: { post: P
         </Text>
       </Text>
       <Pressable onPress={like} hitSlop={8} accessibilityRole="button" accessibilityLabel="Beğen" testID={`${testID}-like`}>
-        <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={16} color={liked ? colors.danger : colors.placeholder} />
+        <Icon name={liked ? 'heart' : 'heart-outline'} size={16} color={liked ? colors.danger : colors.placeholder} />
       </Pressable>
     </View>
   );

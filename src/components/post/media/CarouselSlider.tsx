@@ -1,5 +1,6 @@
 // The post's media side by side, one window width each, moved by whole items, with a row of dots. The
-// carousel is as high as the item shown; a reset draws every item afresh a moment later.
+// carousel is as high as the item shown; a reset draws every item afresh a moment later. An item is drawn
+// (and its file fetched) once the strip has moved to show part of it: slides nobody swipes to cost nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -23,9 +24,11 @@ export const RESET_DELAY_MS = 100;
 /** Browsers report no end of momentum; a scroll that stays still this long has come to rest. */
 const WEB_REST_MS = 120;
 
-export function CarouselSlider({ data, origin, postId, navigation, likeToggle, newPost }: CarouselSliderProps) {
+export function CarouselSlider({ data, origin, postId, navigation, likeToggle, newPost, video }: CarouselSliderProps) {
   const { width, height: windowHeight } = useWindowDimensions();
   const [activeSlide, setActiveSlide] = useState(0);
+  // The furthest item the strip has shown a part of; items up to it stay drawn.
+  const [reached, setReached] = useState(0);
   const [itemHeights, setItemHeights] = useState<number[]>(() => [initialCarouselHeight(windowHeight)]);
   const [resetting, setResetting] = useState(false);
   const restTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -58,8 +61,10 @@ export function CarouselSlider({ data, origin, postId, navigation, likeToggle, n
 
   const cameToRest = (x: number) => setActiveSlide(Math.min(Math.max(Math.round(x / width), 0), data.length - 1));
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (Platform.OS !== 'web') return;
     const x = event.nativeEvent.contentOffset.x;
+    const showing = Math.min(Math.ceil(x / width), data.length - 1);
+    setReached((furthest) => Math.max(furthest, showing));
+    if (Platform.OS !== 'web') return;
     clearTimeout(restTimer.current);
     restTimer.current = setTimeout(() => cameToRest(x), WEB_REST_MS);
   };
@@ -82,19 +87,22 @@ export function CarouselSlider({ data, origin, postId, navigation, likeToggle, n
       >
         {!resetting &&
           data.map((item, index) => (
-            <View key={`${index}:${item}`} style={{ width }}>
-              <ImageVideoViewer
-                item={item}
-                index={index}
-                itemCount={data.length}
-                origin={origin}
-                postId={postId}
-                navigation={navigation}
-                likeToggle={likeToggle}
-                newPost={newPost}
-                setHeight={setHeight}
-                reset={reset}
-              />
+            <View key={`${index}:${item}`} style={{ width }} testID={index > reached ? `carousel-later-${index}` : undefined}>
+              {index <= reached && (
+                <ImageVideoViewer
+                  item={item}
+                  index={index}
+                  itemCount={data.length}
+                  origin={origin}
+                  postId={postId}
+                  navigation={navigation}
+                  likeToggle={likeToggle}
+                  newPost={newPost}
+                  video={video}
+                  setHeight={setHeight}
+                  reset={reset}
+                />
+              )}
             </View>
           ))}
       </ScrollView>

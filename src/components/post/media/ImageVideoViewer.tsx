@@ -1,8 +1,11 @@
-// One media item of a post: every item is first offered to the video player and shown as a picture once
-// the player refuses it. A video starts only from its play button; taps on the media count a view or, in
-// pairs, toggle the like.
+// One media item of a post: the items of a video post are first offered to the video player, which streams
+// them, and shown as a picture once the player refuses one; the items of other posts are first drawn as
+// pictures (the copy as wide as the screen) and offered to the player once one does not draw. A video starts
+// only from its play button; taps on the media count a view or, in pairs, toggle the like.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { pictureWidthFor } from '#/model/pictureSizes';
 
 import { addView } from '#/operations/views';
 import { useAppDispatch } from '#/store';
@@ -24,16 +27,21 @@ import { VideoSurface, type VideoSurfaceHandle } from './VideoSurface';
 export const drawsOwnControls = Platform.OS !== 'ios';
 
 export function ImageVideoViewer(props: ImageVideoViewerProps) {
-  if (props.grid) return <MediaTile item={props.item} itemCount={props.itemCount} />;
+  if (props.grid) return <MediaTile item={props.item} itemCount={props.itemCount} video={props.video} />;
   return <MediaItem {...props} />;
 }
 
-function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPost = false, setHeight, reset }: ImageVideoViewerProps) {
+function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPost = false, setHeight, reset, video: videoPost = true }: ImageVideoViewerProps) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const dispatch = useAppDispatch();
-  const { source, poster, lookUpAgain, retry, gaveUp, lookups } = useMediaSource(item, { withPoster: true });
+  const [video, setVideo] = useState(videoPost);
+  const [playerRefused, setPlayerRefused] = useState(false);
+  const { source, poster, lookUpAgain, retry, gaveUp, lookups } = useMediaSource(item, {
+    withPoster: video,
+    stream: video,
+    width: video ? undefined : pictureWidthFor(windowWidth, PixelRatio.get()),
+  });
 
-  const [video, setVideo] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [paused, setPaused] = useState(true);
   const [notStarted, setNotStarted] = useState(true);
@@ -55,7 +63,8 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
     [],
   );
 
-  const height = ownHeight ?? unloadedHeight(video, windowHeight);
+  // A picture drawn first keeps the box of an item not yet loaded; one the player refused takes the window.
+  const height = ownHeight ?? unloadedHeight(video || !playerRefused, windowHeight);
   const countView = () => {
     if (postId) dispatch(addView(postId));
   };
@@ -157,7 +166,10 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
               setCurrentTime(seconds);
               setNotStarted(false);
             }}
-            onError={() => setVideo(false)}
+            onError={() => {
+              setPlayerRefused(true);
+              setVideo(false);
+            }}
           />
         )}
         {!video && source !== undefined && (
@@ -172,7 +184,8 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
                 if (!unmounted.current) takeHeight(natural);
               });
             }}
-            onError={lookUpAgain}
+            // Not a picture: perhaps a video of a post that holds several items.
+            onError={playerRefused ? lookUpAgain : () => setVideo(true)}
             testID={`media-picture-${index}`}
           />
         )}

@@ -1,10 +1,10 @@
 // What a media item shows once its file could not be loaded: a quiet grey box with a crossed-out picture
 // and, where the item has a tap of its own, "Yeniden dene" that looks it up again.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSizes, iconSize, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { strings } from './strings';
 
 export function MediaPlaceholder({ style, onRetry, testID }: { style: StyleProp<ViewStyle>; onRetry?: () => void; testID: string }) {
@@ -17,7 +17,7 @@ export function MediaPlaceholder({ style, onRetry, testID }: { style: StyleProp<
       accessibilityLabel={onRetry ? `${strings.notLoaded} ${strings.retry}` : strings.notLoaded}
       testID={testID}
     >
-      <MaterialCommunityIcons name="image-off-outline" size={onRetry ? iconSize.placeholder : iconSize.small} color={colors.placeholder} />
+      <Icon name="image-off-outline" size={onRetry ? iconSize.placeholder : iconSize.small} color={colors.placeholder} />
       {onRetry && <Text style={styles.text}>{strings.retry}</Text>}
     </Pressable>
   );

@@ -1,22 +1,30 @@
-// The small square of a post grid: the post's first item, shown still; the grid around it handles taps.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The small square of a post grid: the post's first item, shown still (a picture's copy as wide as the
+// tile); the grid around it handles taps.
 import { useState } from 'react';
-import { ActivityIndicator, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { pictureWidthFor } from '#/model/pictureSizes';
 import { colors, iconSize, spacing } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { gridCellSize, gridTileSize } from './layout';
 import { MediaPlaceholder } from './MediaPlaceholder';
 import { strings } from './strings';
 import { useMediaSource } from './useMediaSource';
 import { VideoSurface } from './VideoSurface';
 
-export function MediaTile({ item, itemCount }: { item: string; itemCount: number }) {
+/** `video`: the post is a video (its items are offered to the player first); unknown counts as one. */
+export function MediaTile({ item, itemCount, video: videoPost = true }: { item: string; itemCount: number; video?: boolean }) {
   const { width } = useWindowDimensions();
-  const { source, poster, lookUpAgain, gaveUp, lookups } = useMediaSource(item, { withPoster: true });
-  const [video, setVideo] = useState(true);
-  const [loaded, setLoaded] = useState(false);
   const tile = gridTileSize(width);
+  const [video, setVideo] = useState(videoPost);
+  const [playerRefused, setPlayerRefused] = useState(false);
+  const { source, poster, lookUpAgain, gaveUp, lookups } = useMediaSource(item, {
+    withPoster: video,
+    stream: video,
+    width: video ? undefined : pictureWidthFor(tile, PixelRatio.get()),
+  });
+  const [loaded, setLoaded] = useState(false);
   const fill = { width: tile, height: tile };
 
   return (
@@ -32,7 +40,10 @@ export function MediaTile({ item, itemCount }: { item: string; itemCount: number
               style={fill}
               testID="media-tile-video"
               onLoad={() => setLoaded(true)}
-              onError={() => setVideo(false)}
+              onError={() => {
+                setPlayerRefused(true);
+                setVideo(false);
+              }}
             />
           ) : (
             <Image
@@ -41,7 +52,7 @@ export function MediaTile({ item, itemCount }: { item: string; itemCount: number
               style={fill}
               resizeMode="cover"
               onLoad={() => setLoaded(true)}
-              onError={lookUpAgain}
+              onError={playerRefused ? lookUpAgain : () => setVideo(true)}
               testID="media-tile-picture"
             />
           ))}
@@ -53,7 +64,7 @@ export function MediaTile({ item, itemCount }: { item: string; itemCount: number
         {gaveUp && <MediaPlaceholder style={[StyleSheet.absoluteFill, fill]} testID="media-tile-failed" />}
         {(itemCount > 1 || (video && loaded)) && (
           <View style={styles.corner} accessibilityLabel={itemCount > 1 ? strings.severalItems : strings.video}>
-            <MaterialCommunityIcons
+            <Icon
               name={itemCount > 1 ? 'checkbox-multiple-blank' : 'play'}
               size={iconSize.small * 0.8}
               color={colors.onAccent}

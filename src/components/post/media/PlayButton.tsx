@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '#/theme';
 
+import { Icon } from '../../controls/Icon';
 import { playButtonSize } from './layout';
 import { strings } from './strings';
 
@@ -18,7 +18,7 @@ export function PlayButton({ onPress, testID }: { onPress: () => void; testID: s
       accessibilityLabel={strings.play}
       testID={testID}
     >
-      <MaterialCommunityIcons name="play-circle" size={size} color={colors.onAccent} style={styles.icon} />
+      <Icon name="play-circle" size={size} color={colors.onAccent} style={styles.icon} />
     </Pressable>
   );
 }

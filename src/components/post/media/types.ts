@@ -29,6 +29,8 @@ export interface MediaNavigation {
 export interface CarouselSliderProps {
   /** The post's media: download URLs, or local files in the composer's preview. */
   data: string[];
+  /** The post is a video (its record's `video`); unknown (the composer's preview) counts as one. */
+  video?: boolean;
   origin?: MediaOrigin;
   postId: string;
   navigation?: MediaNavigation;
@@ -44,6 +46,8 @@ export interface ImageVideoViewerProps {
   index: number;
   /** How many media the post holds. */
   itemCount: number;
+  /** The post is a video (its record's `video`): its items are offered to the player first. Unknown counts as one. */
+  video?: boolean;
   origin?: MediaOrigin;
   postId?: string;
   navigation?: MediaNavigation;

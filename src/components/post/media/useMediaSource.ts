@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
-import { memoize } from '#/utils';
+import { cachedPicture } from '../../media/cachedPicture';
+import type { PictureWidth } from '#/model/pictureSizes';
 
 import { makePoster } from './poster';
 import type { Poster } from './types';
@@ -30,6 +31,8 @@ export interface MediaSource {
 
 interface Resolved {
   item: string;
+  /** How it was looked up: streamed, or which copy. */
+  how?: string;
   source?: string;
   poster?: Poster;
   failed?: boolean;
@@ -57,30 +60,38 @@ function nextRound(rounds: Rounds, event: RoundEvent): Rounds {
 
 const isRemote = (item: string) => item.startsWith('http');
 
+export interface MediaSourceOptions {
+  withPoster?: boolean;
+  onPosterError?: (error: unknown) => void;
+  /** A video: played from its address, so that the player fetches what it plays as it plays it. */
+  stream?: boolean;
+  /** The copy of a picture to fetch (the picture itself when unset). */
+  width?: PictureWidth;
+}
+
 /**
- * Where an item is played or shown from: a remote item from the device's media cache (fetched once), a
- * local file as it is. With `withPoster`, a video's first frame is made from the cached file (on Android
- * only). Answers that arrive after the item was removed, or for an item no longer shown, are dropped.
+ * Where an item is played or shown from: a remote picture from the device's media cache (fetched once, its
+ * copy of `width` when it has one), a streamed video from its address, a local file as it is. With
+ * `withPoster`, a video's first frame is made (on Android only). Answers that arrive after the item was
+ * removed, or for an item no longer shown, are dropped.
  */
-export function useMediaSource(
-  item: string,
-  { withPoster = false, onPosterError }: { withPoster?: boolean; onPosterError?: (error: unknown) => void } = {},
-): MediaSource {
+export function useMediaSource(item: string, { withPoster = false, onPosterError, stream = false, width }: MediaSourceOptions = {}): MediaSource {
   const [rounds, dispatch] = useReducer(nextRound, { lookups: 1, roundStart: 1, brokenAt: 0 });
   const { lookups } = rounds;
   const [resolved, setResolved] = useState<Resolved>({ item: '' });
+  const how = stream ? 'stream' : String(width);
 
   useEffect(() => {
     if (!isRemote(item)) return;
     let current = true;
     (async () => {
-      const file = await memoize(item);
+      const file = how === 'stream' ? { uri: item } : await cachedPicture(item, width);
       if (!current) return;
-      setResolved({ item, source: file?.uri, failed: !file, lookup: lookups });
+      setResolved({ item, how, source: file?.uri, failed: !file, lookup: lookups });
       if (!file || !withPoster) return;
       try {
         const poster = await makePoster(file.uri);
-        if (current && poster) setResolved({ item, source: file.uri, poster, lookup: lookups });
+        if (current && poster) setResolved({ item, how, source: file.uri, poster, lookup: lookups });
       } catch (error) {
         onPosterError?.(error);
       }
@@ -90,9 +101,9 @@ export function useMediaSource(
     };
     // A new lookup is asked for by raising `lookups`; the poster callback is not a reason to look up again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [item, lookups, withPoster]);
+  }, [item, lookups, withPoster, how]);
 
-  const known: Resolved = resolved.item === item ? resolved : { item };
+  const known: Resolved = resolved.item === item && resolved.how === how ? resolved : { item };
   const failed = isRemote(item) && known.failed === true && known.lookup === lookups;
   const roundLeft = hasLookupLeft(rounds);
 

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
@@ -13,9 +13,9 @@ export function DocumentPhotoBlock({ photo, onPress }: { photo: string | null; o
       {photo ? (
         <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" testID="signup-document-photo" />
       ) : (
-        <MaterialCommunityIcons name="card-account-details-outline" size={iconSize.placeholder} color={colors.placeholder} />
+        <Icon name="card-account-details-outline" size={iconSize.placeholder} color={colors.placeholder} />
       )}
-      <MaterialCommunityIcons name="camera" size={iconSize.camera} color={colors.blue} />
+      <Icon name="camera" size={iconSize.camera} color={colors.blue} />
     </Pressable>
   );
 }

@@ -1,20 +1,20 @@
 // The signed-in member's profile editor: picture, private switch (written at once), the fields, and
 // the save that closes the screen.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Snackbar, useSnackbar } from '#/components/feedback';
-import { FormField, SearchableDropdown, formStyles } from '#/components/form';
+import { BusyVeil, FormField, FormIconButton, SearchableDropdown, TypeaheadPicker, formStyles } from '#/components/form';
 import { Avatar } from '#/components/member';
 import { branches, cities, pronouns, queryOrganizations, type Organization } from '#/data';
 import type { RootNavigation } from '#/navigation';
 import { saveProfile, setPrivateProfile, uploadProfilePhoto } from '#/operations/profile';
 import { PHONE_MAX_LENGTH } from '#/model';
-import { acceptAllRequests, useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
-import { TypeaheadPicker } from '#/screens/profile/TypeaheadPicker';
+import { acceptAllRequests } from '#/operations/follows';
+import { useAppDispatch, useAppSelector, useAppStore, type RootState } from '#/store';
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
 
 import { editProfileProblem, PRIVATE_SECTOR } from './checks';
@@ -146,7 +146,7 @@ function EditProfileForm() {
         >
           <Avatar photo={profilePhoto} size={PICTURE_SIZE} testID="edit-profile-photo" />
           <View style={styles.pencil}>
-            <MaterialCommunityIcons name="pencil-outline" size={iconSize.small * 0.8} color={colors.onAccent} />
+            <Icon name="pencil-outline" size={iconSize.small * 0.8} color={colors.onAccent} />
           </View>
         </Pressable>
 
@@ -216,16 +216,9 @@ function EditProfileForm() {
         />
 
         <Snackbar {...bar} inline />
-        <Pressable style={styles.save} onPress={editProfile} accessibilityRole="button" testID="edit-profile-save">
-          <MaterialCommunityIcons name="content-save-outline" size={iconSize.small} color={colors.onAccent} />
-          <Text style={styles.saveText}>{strings.save}</Text>
-        </Pressable>
+        <FormIconButton icon="content-save-outline" title={strings.save} onPress={editProfile} testID="edit-profile-save" />
       </ScrollView>
-      {activityIndicator && (
-        <View style={styles.overlay} testID="edit-profile-loading">
-          <ActivityIndicator size="small" color={colors.blue} />
-        </View>
-      )}
+      {activityIndicator && <BusyVeil testID="edit-profile-loading" />}
     </View>
   );
 }
@@ -245,15 +238,4 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: spacing.sm },
   label: { marginTop: spacing.md, fontSize: fontSizes.control, fontWeight: '600', color: colors.textSecondary },
   note: { fontSize: fontSizes.small, color: colors.textFaint },
-  save: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.xl,
-    paddingVertical: spacing.md,
-    borderRadius: radii.md,
-    backgroundColor: colors.blue,
-  },
-  saveText: { color: colors.onAccent, fontSize: fontSizes.control, fontWeight: '600' },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.veil },
 });

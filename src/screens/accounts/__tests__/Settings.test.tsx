@@ -10,7 +10,7 @@ import { loadQuietHours } from '#/push';
 import { store } from '#/store';
 
 import Settings from '../Settings';
-import { seedDocument, startTestBackend, type TestBackend } from '../../../../jest/backend';
+import { seedDocument, startTestBackend, type TestBackend } from '#test/backend';
 
 // The web view is a native view; only the address it is given matters here.
 

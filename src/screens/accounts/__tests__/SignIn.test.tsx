@@ -12,7 +12,7 @@ import type { SignedOutParamList } from '#/navigation';
 import { store } from '#/store';
 
 import SignIn from '../SignIn';
-import { seedDocument, startTestBackend, type TestBackend } from '../../../../jest/backend';
+import { seedDocument, startTestBackend, type TestBackend } from '#test/backend';
 
 const Stack = createStackNavigator<SignedOutParamList>();
 const SignUpStandIn = () => <Text testID="signup-route">SignUp</Text>;

@@ -6,7 +6,7 @@ import { config } from '#/config';
 import { userDoc } from '#/model';
 import { fetchUser, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, withStoreTestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import { VerificationSetting } from '../VerificationSetting';
 
 // The camera and the picture encoder are the device's; the test hands over what they would give.

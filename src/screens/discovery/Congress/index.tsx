@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { BulletinRecord } from '#/model';
@@ -28,7 +28,7 @@ function AddToCalendar({ record, testID }: { record: BulletinRecord; testID: str
   };
   return (
     <Pressable style={styles.button} onPress={add} accessibilityRole="button" testID={testID} hitSlop={8}>
-      <MaterialCommunityIcons name="calendar-plus" size={iconSize.small} color={colors.blue} />
+      <Icon name="calendar-plus" size={iconSize.small} color={colors.blue} />
       <Text style={styles.label}>{strings.addToCalendar}</Text>
     </Pressable>
   );

@@ -1,5 +1,5 @@
 // The explore hub: the sponsored slider, then four tiles to the boards and the news site.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -38,7 +38,7 @@ export default function Explore({ navigation }: MainTabScreenProps<'NewPost'>) {
             accessibilityLabel={tile.label}
             testID={`explore-tile-${tile.key}`}
           >
-            <MaterialCommunityIcons name={tile.icon} size={side * 0.4} color={colors.blue} />
+            <Icon name={tile.icon} size={side * 0.4} color={colors.blue} />
             <Text style={styles.label}>{tile.label}</Text>
           </Pressable>
         ))}

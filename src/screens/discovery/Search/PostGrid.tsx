@@ -55,7 +55,7 @@ function Tile({ post, onOpen }: { post: PostRecord; onOpen: (post: PostRecord) =
   return (
     <Pressable onPress={() => onOpen(post)} accessibilityRole="button" accessibilityLabel={strings.openPost} testID={`search-tile-${post.postId}`}>
       <View pointerEvents="none">
-        <ImageVideoViewer item={media[0]} index={0} itemCount={media.length} postId={post.postId} grid />
+        <ImageVideoViewer item={media[0]} index={0} itemCount={media.length} video={post.video} postId={post.postId} grid />
       </View>
     </Pressable>
   );

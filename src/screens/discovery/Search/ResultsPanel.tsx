@@ -44,7 +44,7 @@ function HashtagRow({ text, onPress }: { text: string; onPress: () => void }) {
 function MemberRow({ member, onPress }: { member: UserRecord; onPress: () => void }) {
   const held = useMember(member.uid) ?? member;
   const me = currentUid();
-  if (me && Array.isArray(held.blockedUsers) && held.blockedUsers.includes(me)) return null;
+  if (me && held.blockedUsers?.includes(me)) return null;
   return <UserBar item={held} from="search" onPress={onPress} testID={`search-member-${member.uid}`} />;
 }
 

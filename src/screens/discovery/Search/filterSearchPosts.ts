@@ -36,10 +36,10 @@ export async function filterSearchPosts(posts: readonly PostRecord[], viewer: Gr
   posts.forEach((post, index) => {
     const author = authors[index];
     if (!author || keptIds.has(post.postId)) return;
-    if (!Array.isArray(post.data) || post.data.length === 0) return;
+    if (!post.data?.length) return;
     if (author.privateProfile || isDeleted(author.deleted)) return;
     if (viewer.blockedUsers.includes(post.userId)) return;
-    if (Array.isArray(author.blockedUsers) && author.blockedUsers.includes(viewer.me)) return;
+    if (author.blockedUsers?.includes(viewer.me)) return;
     keptIds.add(post.postId);
     kept.push(post);
   });

@@ -1,6 +1,6 @@
 // Under the carousel: a "Düzenle" for each picture, so that what identifies a patient can be covered or
 // blurred before anything leaves the device; videos are marked as not editable here.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ComposerFile } from '#/operations/publish';
@@ -31,7 +31,7 @@ export function MediaEdits({ files, onEdit }: { files: ComposerFile[]; onEdit(in
           ) : (
             <View key={`${index}:${file.uri}`} style={styles.tile}>
               <View style={[styles.thumbnail, styles.video]}>
-                <MaterialCommunityIcons name="video-outline" size={iconSize.large} color={colors.placeholder} />
+                <Icon name="video-outline" size={iconSize.large} color={colors.placeholder} />
               </View>
             </View>
           ),

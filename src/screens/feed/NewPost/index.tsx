@@ -2,7 +2,7 @@
 // or blur what identifies the patient in each picture, takes a caption and the confirmation of the
 // patient's consent, and publishes. While the post is being written and its files uploaded, an overlay
 // shows how far it has come.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
@@ -125,7 +125,7 @@ export default function NewPost({ navigation }: RootScreenProps<'newPost'>) {
       <ScrollView ref={page} keyboardShouldPersistTaps="handled">
         {files.length === 0 ? (
           <Pressable style={styles.emptyBox} onPress={() => void pick()} accessibilityLabel={strings.pickAgain} testID="new-post-empty">
-            <MaterialCommunityIcons name="image-multiple-outline" size={iconSize.large * 2} color={colors.placeholder} />
+            <Icon name="image-multiple-outline" size={iconSize.large * 2} color={colors.placeholder} />
           </Pressable>
         ) : (
           <>

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { newStore } from '../../../../jest/backend';
+import { newStore } from '#test/backend';
 import Home, { FIRST_PAGE_RETRY_MS } from '../Home';
 
 jest.mock('#/components/post/media/VideoSurface', () => ({ VideoSurface: () => null }));

@@ -6,8 +6,8 @@ import { Timestamp } from '#/backend';
 import type { AdRecord, PostRecord, UserRecord } from '#/model';
 import { userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../jest/backend';
-import { HomeList } from '../HomeList';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
+import { adIndexAfter, HomeList } from '../HomeList';
 
 withStoreTestBackend();
 
@@ -62,10 +62,18 @@ it.each([
   [5, ['post1', 'ad0', 'post2', 'post3', 'post4', 'ad1', 'post5', 'post6', 'post7', 'ad2']],
   [1, ['post1', 'ad0', 'post2', 'post3', 'post4', 'post5', 'post6', 'post7']],
   [0, ['post1', 'post2', 'post3', 'post4', 'post5', 'post6', 'post7']],
-])('7 posts with %i home ads show each ad once, after posts 1, 4 and 7 while they last', async (adCount, order) => {
+])('7 posts with %i home ads show each ad once, after posts 1, 4 and 7 while they last', (adCount, order) => {
+  const rows = postIds.flatMap((id, index) => {
+    const ad = adIndexAfter(index, adCount);
+    return ad === undefined ? [id] : [id, `ad${ad}`];
+  });
+  expect(rows).toEqual(order);
+});
+
+it.each([5, 0])('draws only the first two cards (with the ad between them) before it knows its layout, %i ads', async (adCount) => {
   await member.signIn();
   renderList(storeWith(adCount), postIds);
-  expect(shownOrder()).toEqual(order);
+  expect(shownOrder()).toEqual(adCount ? ['post1', 'ad0', 'post2'] : ['post1', 'post2']);
   expect(screen.getByTestId('feed-more')).toBeTruthy();
 });
 

@@ -15,7 +15,7 @@ import type { RootStackParamList } from '#/navigation';
 import type { ComposerFile } from '#/operations/publish';
 import type { AppStore } from '#/store';
 
-import { createMember, newStore, withStoreTestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 import { acceptFiles } from '../NewPost/acceptFiles';
 import NewPost from '../NewPost';
 

@@ -10,7 +10,7 @@ import { addDoc, arrayUnion, signOut, Timestamp, updateDoc } from '#/backend';
 import { commentsCollection, postDoc, postsCollection, userDoc, type PostRecord } from '#/model';
 import type { AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import PostModal from '../PostModal';
 
 jest.mock('#/components/post/media/VideoSurface', () => ({ VideoSurface: () => null }));

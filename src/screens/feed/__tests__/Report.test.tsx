@@ -8,7 +8,7 @@ import { addDoc, signOut, Timestamp } from '#/backend';
 import { postDoc, postsCollection } from '#/model';
 import { OwnReportError, reportUser } from '#/operations/reports';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import ReportPost from '../Report/ReportPost';
 import ReportUser from '../Report/ReportUser';
 

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '#/components/controls';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fontSizes, iconSize, radii, spacing } from '#/theme';
@@ -44,7 +44,7 @@ export function Composer({
         style={styles.send}
         hitSlop={6}
       >
-        <MaterialCommunityIcons name="send-circle" size={iconSize.camera + 6} color={canSend ? colors.blue : colors.tabIdle} />
+        <Icon name="send-circle" size={iconSize.camera + 6} color={canSend ? colors.blue : colors.tabIdle} />
       </Pressable>
     </View>
   );

@@ -27,7 +27,7 @@ export const ChatListRow = memo(function ChatListRow({ row, onPress }: { row: Ch
   const testID = `chat-row-${row.chat.id}`;
   return (
     <Pressable onPress={() => onPress(row)} style={styles.row} testID={testID} accessibilityRole="button">
-      <Avatar photo={gone ? DEFAULT_PHOTO : (row.other!.profilePhoto ?? DEFAULT_PHOTO)} size={AVATAR_SIZE} testID={`${testID}-avatar`} />
+      <Avatar photo={gone ? DEFAULT_PHOTO : (row.other!.profilePhoto || DEFAULT_PHOTO)} size={AVATAR_SIZE} testID={`${testID}-avatar`} />
       <View style={styles.texts}>
         <View style={styles.topLine}>
           <Text style={[styles.name, unread && !gone && styles.bold]} numberOfLines={1} testID={`${testID}-name`}>

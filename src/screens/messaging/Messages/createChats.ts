@@ -39,7 +39,7 @@ export const isGone = (row: ChatRow): boolean => !row.other || isDeleted(row.oth
 /** The other member's newest message is waiting to be seen. */
 export const isUnread = (row: ChatRow): boolean => !!row.other && row.chat.unreadSender === row.other.uid;
 
-export const isArchivedBy = (chat: ChatRecord, me: string): boolean => Array.isArray(chat.deleted) && chat.deleted.includes(me);
+export const isArchivedBy = (chat: ChatRecord, me: string): boolean => chat.deleted?.includes(me) === true;
 
 /**
  * The filter box's test: the typed text, folded as search folds it, stands anywhere in the colleague's

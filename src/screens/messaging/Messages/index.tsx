@@ -1,13 +1,12 @@
 // The messages tab: the member's chats, the newest message first, with unread ones in bold; a chat is
 // archived from its row and opened with a tap, and found by its colleague's name in the filter box.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { RefreshControl } from '#/components/controls';
+import { Icon, RefreshControl } from '#/components/controls';
 import { SearchBox } from '#/components/form';
 import type { ChatRecord } from '#/model';
 import { UNKNOWN_MEMBER, useTapGuard, type RootNavigation } from '#/navigation';
@@ -83,7 +82,7 @@ export default function Messages() {
     <SafeAreaView style={styles.screen} edges={['top']} testID="messages-screen">
       {rows.length === 0 && !refreshing ? (
         <View style={styles.empty} testID="messages-empty">
-          <MaterialCommunityIcons name="message-cog-outline" size={iconSize.placeholder + 24} color={colors.placeholder} />
+          <Icon name="message-cog-outline" size={iconSize.placeholder + 24} color={colors.placeholder} />
           <Text style={styles.emptyTitle}>{strings.emptyTitle}</Text>
           <Text style={styles.emptyHint}>{strings.emptyHint}</Text>
         </View>

@@ -11,7 +11,7 @@ import { config } from '#/config';
 import { newMemberProfile, userDoc } from '#/model';
 import { fetchUser, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, withStoreTestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import Notifications from '../Notifications';
 
 withStoreTestBackend();

@@ -8,12 +8,13 @@ import { Provider } from 'react-redux';
 
 import { getDoc, signOut, Timestamp, type StoredValue } from '#/backend';
 import { config } from '#/config';
-import { chatDoc, chatsCollection, encryptMessageText } from '#/model';
+import { chatDoc, chatsCollection } from '#/model';
+import { encryptMessageText } from '#/model/messageText';
 import type { RootStackParamList } from '#/navigation';
 import { startChat } from '#/operations/chats';
 import { fetchUserChats, type AppStore } from '#/store';
 
-import { createMember, newStore, removeDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, newStore, removeDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import Chat from '../Chat';
 import Messages from '../Messages';
 

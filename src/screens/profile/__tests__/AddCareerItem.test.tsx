@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { getDoc, signOut, updateDoc } from '#/backend';
 import { userDoc } from '#/model';
 
-import { createMember, startTestBackend, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 import AddCareerItem from '../AddCareerItem';
 
 let backend: TestBackend;

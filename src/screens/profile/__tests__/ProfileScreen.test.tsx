@@ -13,7 +13,7 @@ import { deletePost } from '#/operations/posts';
 import { publishPost } from '#/operations/publish';
 import { fetchFollowRequests, fetchOtherUser, fetchUser, fetchUserFollowing, type AppStore } from '#/store';
 
-import { createMember, mediaAddress, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../jest/backend';
+import { createMember, mediaAddress, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import ProfileScreen from '../ProfileScreen';
 
 // The video player is native; the grid's tiles only need to be drawn.

@@ -7,7 +7,7 @@ import { Timestamp, updateDoc } from '#/backend';
 import { followingDoc, type PostRecord } from '#/model';
 import { userActions } from '#/store';
 
-import { createMember, newStore, seedNewDocument, withStoreTestBackend } from '../../../../jest/backend';
+import { createMember, newStore, seedNewDocument, withStoreTestBackend } from '#test/backend';
 import UsersList from '../UsersList';
 
 withStoreTestBackend();

@@ -7,7 +7,7 @@ import { addDoc, Timestamp } from '#/backend';
 import { commentsCollection, newPostRecord, postsCollection, type PostRecord } from '#/model';
 import { fetchComment, fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, seedNewDocument, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
+import { createMember, newStore, seedNewDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import { previewText } from '../../comments';
 import { Post } from '..';
 

@@ -2,15 +2,17 @@
 import { File } from 'expo-file-system';
 import { Share } from 'react-native';
 
-import { memoize } from '#/utils';
+import type { PictureWidth } from '#/model/pictureSizes';
+
+import { cachedPicture } from '../../../media/cachedPicture';
 
 import type { ShareContent, ShareOutcome } from './types';
 
 export type { ShareContent, ShareOutcome } from './types';
 
-/** The media item at `address` in Base64, read from the media cache; undefined when it cannot be read. */
-export async function readSharePicture(address: string): Promise<string | undefined> {
-  const cached = await memoize(address);
+/** The picture at `address` (its copy of `width`, as the card draws it) in Base64, from the media cache; undefined when it cannot be read. */
+export async function readSharePicture(address: string, width: PictureWidth): Promise<string | undefined> {
+  const cached = await cachedPicture(address, width);
   if (!cached) return undefined;
   return new File(cached.uri).base64();
 }

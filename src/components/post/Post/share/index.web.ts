@@ -1,13 +1,15 @@
 // In the browser: the browser's share sheet, with the picture as a file where the browser shares files;
 // without a share sheet the text goes to the clipboard.
-import { memoize } from '#/utils';
+import type { PictureWidth } from '#/model/pictureSizes';
+
+import { cachedPicture } from '../../../media/cachedPicture';
 
 import type { ShareContent, ShareOutcome } from './types';
 
 export type { ShareContent, ShareOutcome } from './types';
 
-export async function readSharePicture(address: string): Promise<string | undefined> {
-  const cached = await memoize(address);
+export async function readSharePicture(address: string, width: PictureWidth): Promise<string | undefined> {
+  const cached = await cachedPicture(address, width);
   if (!cached) return undefined;
   const response = await fetch(cached.uri);
   if (!response.ok) return undefined;

@@ -9,7 +9,7 @@ import { Provider } from 'react-redux';
 import type { RootScreenProps, RootStackParamList } from '#/navigation';
 import { createAppStore } from '#/store';
 
-import { videoPlayers } from '../../../../../jest/expoVideo';
+import { videoPlayers } from '#test/expoVideo';
 import { CarouselSlider, RESET_DELAY_MS } from '..';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -34,9 +34,9 @@ function showCarousel(data: string[]) {
 
 const { width, height: windowHeight } = Dimensions.get('window');
 const carouselHeight = () => StyleSheet.flatten(screen.getByTestId('carousel').props.style).height;
-/** The player refuses item `index` of `count`, which then loads as a picture of `size`. */
-const loadPicture = async (index: number, count: number, size: { width: number; height: number }) => {
-  const player = videoPlayers[videoPlayers.length - count + index];
+/** The player refuses the item drawn last, item `index`, which then loads as a picture of `size`. */
+const loadPicture = async (index: number, size: { width: number; height: number }) => {
+  const player = videoPlayers[videoPlayers.length - 1];
   act(() => player.emit('statusChange', { status: 'error' }));
   await act(async () => fireEvent(screen.getByTestId(`media-picture-${index}`), 'load', { nativeEvent: { source: size } }));
 };
@@ -51,7 +51,7 @@ it.each([
 ])('is as high as %s, with room for the dots only when it holds more', async (_case, data, size, height, scrolls) => {
   showCarousel(data);
   expect(carouselHeight()).toBeCloseTo(windowHeight / 1.4 + (data.length > 1 ? 30 : 0));
-  await loadPicture(0, data.length, size);
+  await loadPicture(0, size);
   expect(carouselHeight()).toBeCloseTo(height);
   expect(screen.getByTestId('carousel-strip').props.scrollEnabled).toBe(scrolls);
   expect(screen.queryByTestId('carousel-dots') !== null).toBe(scrolls);
@@ -59,7 +59,7 @@ it.each([
 
 it('stops a playing video when its screen loses focus and draws its items afresh a moment later', () => {
   showCarousel(['file:///clip.mp4', 'file:///b.jpg']);
-  const playing = videoPlayers[videoPlayers.length - 2];
+  const playing = videoPlayers[videoPlayers.length - 1];
   act(() => playing.emit('statusChange', { status: 'readyToPlay' }));
   fireEvent.press(screen.getByTestId('media-play-0'));
   expect(playing.playing).toBe(true);
@@ -69,8 +69,8 @@ it('stops a playing video when its screen loses focus and draws its items afresh
   expect(screen.queryByTestId('media-item-0', { includeHiddenElements: true })).toBeNull();
   const before = videoPlayers.length;
   act(() => jest.advanceTimersByTime(RESET_DELAY_MS));
-  // Fresh items: new players that have not loaded, so no play button until they have.
-  expect(videoPlayers.length).toBe(before + 2);
+  // A fresh item: a new player that has not loaded, so no play button until it has.
+  expect(videoPlayers.length).toBe(before + 1);
   expect(playing.released).toBe(true);
 
   act(() => navigation.goBack());
@@ -78,4 +78,23 @@ it('stops a playing video when its screen loses focus and draws its items afresh
   act(() => fresh.emit('statusChange', { status: 'readyToPlay' }));
   expect(fresh.playing).toBe(false);
   expect(screen.getByTestId('media-play-0')).toBeTruthy();
+});
+
+it('draws a later item, and so fetches it, only once the strip moves to show part of it', async () => {
+  showCarousel(['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
+  const before = videoPlayers.length;
+  expect(screen.getByTestId('media-item-0')).toBeTruthy();
+  expect(screen.queryByTestId('media-item-1')).toBeNull();
+  expect(screen.getByTestId('carousel-later-2')).toBeTruthy();
+
+  // A swipe under way: a third of the second item shows.
+  const strip = screen.getByTestId('carousel-strip');
+  fireEvent.scroll(strip, { nativeEvent: { contentOffset: { x: width / 3, y: 0 }, contentSize: { width: 3 * width, height: 300 }, layoutMeasurement: { width, height: 300 } } });
+  expect(screen.getByTestId('media-item-1')).toBeTruthy();
+  expect(screen.queryByTestId('media-item-2')).toBeNull();
+  expect(videoPlayers.length).toBe(before + 1);
+
+  // Back to the first: the second stays drawn.
+  fireEvent.scroll(strip, { nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 3 * width, height: 300 }, layoutMeasurement: { width, height: 300 } } });
+  expect(screen.getByTestId('media-item-1')).toBeTruthy();
 });

@@ -5,8 +5,8 @@ import { addDoc, collection, getDoc, Timestamp } from '#/backend';
 import { newPostRecord, postDoc } from '#/model';
 import { fetchPost, type AppStore } from '#/store';
 
-import { createMember, mediaAddress, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
-import { videoPlayers } from '../../../../../jest/expoVideo';
+import { createMember, mediaAddress, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
+import { videoPlayers } from '#test/expoVideo';
 import { ImageVideoViewer } from '..';
 
 withStoreTestBackend();

@@ -10,7 +10,7 @@ import { addDoc, getDoc, signOut, Timestamp, updateDoc } from '#/backend';
 import { createKeywords, followingDoc, followRequestsCollection, userDoc } from '#/model';
 import { fetchUser, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../../../jest/backend';
+import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { editProfileProblem } from '../checks';
 import EditProfile from '..';
 

@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { signOut } from '#/backend';
 import { Timestamp } from '#/backend/protocol';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend } from '../../../../../jest/backend';
+import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend } from '#test/backend';
 import Congress from '..';
 import { handOverCalendarFile } from '../handOver';
 

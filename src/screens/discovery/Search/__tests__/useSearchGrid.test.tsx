@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { setDoc, Timestamp } from '#/backend';
-import { postDoc } from '#/model';
+import { newPostRecord, postDoc } from '#/model';
 
 import { useSearchGrid } from '../useSearchGrid';
-import { createMember, mediaAddress, newStore, withStoreTestBackend, type TestMember } from '../../../../../jest/backend';
+import { createMember, mediaAddress, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 
 withStoreTestBackend();
 
@@ -22,17 +22,8 @@ async function addPosts(author: TestMember, ids: string[], withMedia: boolean) {
   await author.signIn();
   for (const id of ids) {
     await setDoc(postDoc(id), {
-      userId: author.uid,
-      desc: `vaka ${id}`,
-      timeStamp: Timestamp.now(),
+      ...newPostRecord({ userId: author.uid, desc: `vaka ${id}`, timeStamp: Timestamp.now(), hashtags: [], video: false }),
       ...(withMedia ? { data: [mediaAddress(`medya${id}`)] } : {}),
-      video: false,
-      likes: [],
-      likeCount: 0,
-      views: [],
-      viewsCount: 0,
-      comments: [],
-      hashtags: [],
     });
   }
 }

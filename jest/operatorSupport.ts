@@ -1,9 +1,9 @@
 // What the console's tests share: a browser-like client that keeps its cookies and reads the form tokens.
 import { Timestamp } from '#/backend/protocol';
 
-import { call } from '../testSupport';
-import type { RunningServer } from '../app';
-import { runOperatorCommand } from './cli';
+import { call } from './serverSupport';
+import type { RunningServer } from '../server/app';
+import { runOperatorCommand } from '../server/operator/cli';
 
 export interface ConsoleClient {
   get(path: string): Promise<Response>;

@@ -10,23 +10,17 @@ import {
   notificationsMatching,
   postsCollection,
   userDoc,
+  newPostRecord,
 } from '#/model';
-import { acceptAllRequests, unfollow } from '#/store';
+import { acceptAllRequests, dropPostsFromFeed } from '../follows';
 
-import { createMember, newStore, withStoreTestBackend } from '../../../jest/backend';
+import { createMember, newStore, withStoreTestBackend } from '#test/backend';
 
 withStoreTestBackend();
 
 /** Adds a post of the signed-in member `uid`, listed in the profile's posts. */
 async function addOwnPost(uid: string, second: number): Promise<string> {
-  const { id } = await addDoc(postsCollection(), {
-    userId: uid,
-    desc: '',
-    timeStamp: Timestamp.fromMillis(second * 1000),
-    comments: [],
-    likes: [],
-    likeCount: 0,
-  });
+  const { id } = await addDoc(postsCollection(), newPostRecord({ userId: uid, desc: '', timeStamp: Timestamp.fromMillis(second * 1000), hashtags: [], video: false }));
   await updateDoc(userDoc(uid), { posts: arrayUnion(id) });
   return id;
 }
@@ -64,7 +58,7 @@ it('acceptAllRequests makes every requester a follower with an entry, a counter 
   }
 });
 
-it("unfollow takes every post of that member out of the feed and leaves the others' entries", async () => {
+it("the unfollow's clean-up takes every post of that member out of the feed and leaves the others' entries", async () => {
   const followed = await createMember('Takip Edilen', 'takipedilen');
   const theirs = [await addOwnPost(followed.uid, 1), await addOwnPost(followed.uid, 2), await addOwnPost(followed.uid, 3)];
   const other = await createMember('Başka Yazar', 'baskayazar');
@@ -72,6 +66,6 @@ it("unfollow takes every post of that member out of the feed and leaves the othe
   const me = await createMember('Takipçi', 'takipci');
   for (const postId of [...theirs, kept]) await setDoc(feedEntryDoc(me.uid, postId), { postId, timeStamp: Timestamp.now() });
 
-  await newStore().dispatch(unfollow(followed.uid));
+  dropPostsFromFeed(followed.uid, me.uid);
   await waitFor(async () => expect(await feedIds(me.uid)).toEqual([kept]));
 });

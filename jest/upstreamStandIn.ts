@@ -3,7 +3,7 @@
 import express from 'express';
 import http from 'node:http';
 
-import { freePort } from '../../jest/freePort';
+import { freePort } from './freePort';
 
 /** How the stand-in treats messages to one device: by default it accepts them and writes an ok receipt. */
 export type DeviceBehaviour =

@@ -1,4 +1,5 @@
-// Values the app and the local back end must agree on. Free of imports, so the server can share it.
+// Values the app and the local back end must agree on. Free of imports and in the bottom layer, so every
+// layer of the app and the server can share it.
 
 /** Uid of the official account that every new member follows, unless the build names another. */
 export const DEFAULT_OFFICIAL_ACCOUNT_UID = 'VeloraOfficialAccount0000001';

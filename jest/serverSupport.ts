@@ -1,11 +1,11 @@
 // What the server's own tests share.
 import { Writable } from 'node:stream';
 
-import { createTokenService } from './auth/tokens';
-import { openDatabase } from './core/database';
-import { readSettings } from './core/settings';
-import { createDocumentStore } from './documents/store';
-import { silentLogger } from './core/logger';
+import { createTokenService } from '../server/auth/tokens';
+import { openDatabase } from '../server/core/database';
+import { readSettings } from '../server/core/settings';
+import { createDocumentStore } from '../server/documents/store';
+import { silentLogger } from '../server/core/logger';
 
 /** The lines a server's log writes (startServer's `logTo`), parsed as they arrive. */
 export function logLines() {

@@ -3,9 +3,11 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { formStyles, type DropdownItem } from '#/components/form';
 import { foldForSearch } from '#/data/queryOrganizations';
 import { colors, radii, spacing } from '#/theme';
+
+import { formStyles } from './formStyles';
+import type { DropdownItem } from './SearchableDropdown';
 
 const ROW_HEIGHT = 44;
 // The list closes a moment after the field loses focus, so that a tap on a row still lands.
