@@ -1,10 +1,10 @@
 # The local back end with the web app, as one image: `docker build -t velora .` then
 #   docker run -p 8080:8080 -v velora-data:/data velora
 # The server keeps everything it stores in /data (the SQLite file, media, outbox); the rest is code.
-ARG NODE_VERSION=20
+ARG NODE_VERSION=22
 
-# Production dependencies and the web export. better-sqlite3 compiles its binding here when no prebuilt
-# one is fetched, so the compiler stays out of the final image.
+# Production dependencies and the web export. The image's npm (10) knows no allowScripts, so it runs every
+# install script, better-sqlite3's compile of its binding included: the compiler stays in this stage.
 FROM node:${NODE_VERSION}-bookworm-slim AS build
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \

@@ -6,10 +6,10 @@ const alias = { '^#/(.*)$': '<rootDir>/src/$1', '^#test/(.*)$': '<rootDir>/jest/
 
 // Plain-node projects (the server, the browser paths, the hosted suites) load the app's modules as the server
 // does: named as jest to the Expo preset, which then gives ES modules their own file as `import.meta.url`;
-// jose, @noble, expo-server-sdk and Expo's inlined settings module ship only ES modules.
+// jose, @noble, expo-server-sdk, cookie, fast-check and Expo's inlined settings module ship only ES modules.
 const nodeTransform = {
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
-  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|expo/virtual)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(jose|@noble/[^/]+|expo-server-sdk|cookie|fast-check|expo/virtual)/)'],
 };
 
 const hosted = {
@@ -31,12 +31,12 @@ module.exports = {
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
-      // The in-process back end's upstream push library is a Node ES module: transformed as for the server.
-      transform: { 'node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+      // The in-process back end's ES-module-only packages (upstream push, cookies): transformed as for the server.
+      transform: { 'node_modules/(expo-server-sdk|cookie)/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
       // The back-end port's tests run in the server project (plain node).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose|@noble/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose|@noble/.*|cookie))',
       ],
     },
     {

@@ -3,7 +3,7 @@
 // the own profile counts the posts, also after a reload; the chat list's filter box finds a colleague's chat.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import ical, { type VEvent } from 'node-ical';
+import { sync as ical, type VEvent } from 'node-ical';
 
 import { newPage, signedInPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
@@ -70,7 +70,7 @@ it('shows a congress with its span and place and puts it in the calendar whole; 
     const download = page.waitForEvent('download');
     await scrollAndTap(byTestId('congress-board-calendar-0'));
     const text = fs.readFileSync((await (await download).path())!, 'utf8');
-    const [event] = Object.values(ical.sync.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
+    const [event] = Object.values(ical.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
     const dayOf = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
     expect([event.summary, event.datetype, event.location]).toEqual([CONGRESS, 'date', 'Antalya']);
     // Whole days: the end is the morning after the last day.

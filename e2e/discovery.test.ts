@@ -2,7 +2,7 @@
 // that `npm start` runs with its demo.
 import fs from 'node:fs';
 import path from 'node:path';
-import ical, { type VEvent } from 'node-ical';
+import { sync as ical, type VEvent } from 'node-ical';
 import type { Locator, Page } from 'playwright-core';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
@@ -151,7 +151,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   const file = await (await download).path();
   const text = fs.readFileSync(file, 'utf8');
   expect(text).toContain('BEGIN:VEVENT');
-  const [event] = Object.values(ical.sync.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
+  const [event] = Object.values(ical.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
   expect(event.summary).toBe(title);
   await shot('08-congress-board');
   await back();

@@ -1,4 +1,5 @@
 // Runs every jest project once and closes with one plain summary line for CI to read.
+import './checkNode.mjs';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 

@@ -1,7 +1,7 @@
 // The operator console at /operator: server-rendered Turkish pages with plain forms. Every route but the
 // sign-in demands a console session of an account that holds the operator role at that moment, and every
 // form carries the session's token.
-import { parse as parseCookies } from 'cookie';
+import { parseCookie } from 'cookie';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 import multer from 'multer';
 
@@ -59,7 +59,7 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
     next();
   });
 
-  const cookiesOf = (req: Request) => parseCookies(req.headers.cookie ?? '');
+  const cookiesOf = (req: Request) => parseCookie(req.headers.cookie ?? '');
   const session = (res: Response) => res.locals.session as ConsoleSession;
   const csrfField = (res: Response) => html`<input type="hidden" name="_csrf" value="${session(res).csrf}">`;
 

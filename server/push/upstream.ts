@@ -1,7 +1,7 @@
 // Delivery to apps that are closed: the upstream push service (Expo's), through its maintained server
 // library, which batches the messages, backs off when the service limits the rate and reads receipts.
 import { Expo, type ExpoPushErrorReceipt, type ExpoPushMessage } from 'expo-server-sdk';
-import { Agent, type Dispatcher } from 'undici';
+import { Agent, Dispatcher1Wrapper, type Dispatcher } from 'undici';
 
 import type { Logger } from '../core/logger';
 import type { Settings } from '../core/settings';
@@ -22,11 +22,16 @@ export interface Upstream {
   close(): Promise<void>;
 }
 
-/** The library always speaks to the service's public address; this sends its requests to the configured one. */
+/**
+ * The library always speaks to the service's public address; this sends its requests to the configured one. The
+ * library calls Node's built-in fetch, which speaks the older handler contract: hence the wrapper.
+ */
 function towards(base: URL): Dispatcher {
   const prefix = base.pathname.replace(/\/+$/, '');
-  return new Agent().compose(
-    (dispatch) => (options, handler) => dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
+  return new Dispatcher1Wrapper(
+    new Agent().compose(
+      (dispatch) => (options, handler) => dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
+    ),
   );
 }
 

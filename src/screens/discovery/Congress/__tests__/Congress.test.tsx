@@ -1,7 +1,7 @@
 // The congress board against the local back end: cards newest first, each with its span and place as the
 // record gives them, and "Takvime ekle" handing over the whole span as the calendar file.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import ical, { type VEvent } from 'node-ical';
+import { sync as ical, type VEvent } from 'node-ical';
 import { Provider } from 'react-redux';
 
 import { signOut } from '#/backend';
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 function onlyEvent(text: string): VEvent {
-  const events = Object.values(ical.sync.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
+  const events = Object.values(ical.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
   expect(events).toHaveLength(1);
   return events[0];
 }

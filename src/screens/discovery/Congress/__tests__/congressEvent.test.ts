@@ -1,5 +1,5 @@
 // The congress's calendar file, read back by an iCalendar parser nobody here wrote.
-import ical, { type VEvent } from 'node-ical';
+import { sync as ical, type VEvent } from 'node-ical';
 
 import { Timestamp } from '#/backend/protocol';
 import type { BulletinRecord } from '#/model';
@@ -15,7 +15,7 @@ const congress = (at: Date, fields: Partial<BulletinRecord> = {}): BulletinRecor
 });
 
 function onlyEvent(text: string): VEvent {
-  const events = Object.values(ical.sync.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
+  const events = Object.values(ical.parseICS(text)).filter((entry) => entry?.type === 'VEVENT') as VEvent[];
   expect(events).toHaveLength(1);
   return events[0];
 }
