@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
 import { setBaseUrl } from '#/backend/local/transport';
+import { newPostRecord } from '#/model/post';
 
 import { linkLabel, startShapedBrowser, startWebServer } from './support/shapedBrowser';
 
@@ -24,19 +25,8 @@ async function addPosts(memberUid: string): Promise<void> {
   for (let i = 0; i < EXTRA_POSTS; i++) {
     const timeStamp = local.Timestamp.fromMillis(Date.now() - (200 + i) * 3_600_000);
     const ref = await local.addDoc(local.collection('posts'), {
-      userId: me,
-      desc: `Arşivden olgu ${i + 1}`,
-      timeStamp,
+      ...newPostRecord({ userId: me, desc: `Arşivden olgu ${i + 1}`, timeStamp, hashtags: [], video: false }),
       data: [picture],
-      likes: [],
-      likeCount: 0,
-      comments: [],
-      commentable: true,
-      sharable: true,
-      hashtags: [],
-      views: [],
-      viewsCount: 0,
-      video: false,
     });
     await local.setDoc(local.doc('feeds', memberUid, 'posts', ref.id), { postId: ref.id, timeStamp });
   }

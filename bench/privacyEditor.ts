@@ -3,9 +3,9 @@
 // and text), in a desktop Chromium on loopback with a fresh cache each round; and the bytes the editor
 // loads for its detectors (over the wire, as compressed, and as the page holds them). The floor is what
 // any proposal needs first: the page decoding the photograph and drawing it at the size it is searched at.
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { patientPicture } from '../e2e/support/pictures';
 
 import { report } from './support/figures';
 import { startWebServer } from './support/shapedBrowser';
@@ -14,39 +14,25 @@ const ROUNDS = 3;
 const MEMBER = { email: 'ayse.yilmaz@velora.local', password: 'velora-demo' };
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const FACE_FIXTURE = fs.readFileSync(path.join(__dirname, '../e2e/fixtures/face.jpg')).toString('base64');
 const FIRST = /Bulunan (yüzler|yazılar)/;
 const BOTH = 'Bulunan yüzler ve yazılar bulanıklaştırıldı';
 
 /** The photograph as JPEG, drawn by the page: grain, the face enlarged, a label with a name and a file number. */
-async function photograph(page: Page): Promise<Buffer> {
-  const dataUrl = (await page.evaluate(`(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = ${WIDTH};
-    canvas.height = ${HEIGHT};
-    const c = canvas.getContext('2d');
-    const ground = c.createImageData(${WIDTH}, ${HEIGHT});
-    let seed = 7;
-    for (let i = 0; i < ground.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      const grey = 150 + (seed % 60);
-      ground.data[i] = grey; ground.data[i + 1] = grey - 10; ground.data[i + 2] = grey - 20; ground.data[i + 3] = 255;
-    }
-    c.putImageData(ground, 0, 0);
-    const photo = new Image();
-    photo.src = 'data:image/jpeg;base64,${FACE_FIXTURE}';
-    await photo.decode();
-    c.drawImage(photo, 400, 500, 900, 1000);
-    c.fillStyle = '#ffffff';
-    c.fillRect(2100, 1900, 1500, 480);
-    c.fillStyle = '#111111';
-    c.font = 'bold 140px sans-serif';
-    c.fillText('AHMET YILDIZ', 2170, 2080);
-    c.fillText('PROT 2024-18734', 2170, 2290);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  })()`)) as string;
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
+const photograph = (page: Page) =>
+  patientPicture(page, {
+    width: WIDTH,
+    height: HEIGHT,
+    face: { at: [400, 500], size: [900, 1000] },
+    label: {
+      box: [2100, 1900, 3600, 2380],
+      font: 'bold 140px sans-serif',
+      lines: [
+        { text: 'AHMET YILDIZ', at: [2170, 2080] },
+        { text: 'PROT 2024-18734', at: [2170, 2290] },
+      ],
+    },
+    type: 'image/jpeg',
+  });
 
 /** In the page: decoding the photograph and drawing it 1024 pixels a side, in ms. */
 const decodeAndShrink = (page: Page, jpeg: Buffer) =>

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
+import { newPostRecord } from '#/model';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
 import { suiteArtifacts } from './support/artifacts';
@@ -36,19 +37,8 @@ async function postInto(author: string, reader: string, desc: string, hoursAgo =
     const picture = own.docs.map((doc) => doc.data().data as string[]).find((data) => data?.length)![0];
     const timeStamp = local.Timestamp.fromMillis(Date.now() - hoursAgo * 3_600_000);
     const ref = await local.addDoc(local.collection('posts'), {
-      userId: me,
-      desc,
-      timeStamp,
+      ...newPostRecord({ userId: me, desc, timeStamp, hashtags: [], video: false }),
       data: [picture],
-      likes: [],
-      likeCount: 0,
-      comments: [],
-      commentable: true,
-      sharable: true,
-      hashtags: [],
-      views: [],
-      viewsCount: 0,
-      video: false,
     });
     await local.updateDoc(local.doc('users', me), { posts: local.arrayUnion(ref.id) });
     await local.setDoc(local.doc('feeds', readerUid, 'posts', ref.id), { postId: ref.id, timeStamp });

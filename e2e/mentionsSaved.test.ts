@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
+import { newPostRecord } from '#/model';
 
 import { storedRows } from '../server/documents/feeds';
 
@@ -32,19 +33,8 @@ async function newPicturePost(author: string, desc: string): Promise<string> {
     const own = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', me)));
     const picture = own.docs.map((doc) => doc.data().data as string[]).find((data) => data?.length)![0];
     const ref = await local.addDoc(local.collection('posts'), {
-      userId: me,
-      desc,
-      timeStamp: local.Timestamp.now(),
+      ...newPostRecord({ userId: me, desc, timeStamp: local.Timestamp.now(), hashtags: [], video: false }),
       data: [picture],
-      likes: [],
-      likeCount: 0,
-      comments: [],
-      commentable: true,
-      sharable: true,
-      hashtags: [],
-      views: [],
-      viewsCount: 0,
-      video: false,
     });
     await local.updateDoc(local.doc('users', me), { posts: local.arrayUnion(ref.id) });
     return ref.id;

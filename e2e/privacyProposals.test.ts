@@ -5,8 +5,6 @@
 // by mouse, against the server that `npm start` runs; the stored file is decoded by a JPEG decoder of its own.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
@@ -16,6 +14,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { storedFile } from './support/database';
 import { asMember, signIn } from './support/members';
 import { profiles, scrollAndTap, type Profile } from './support/person';
+import { patientPicture } from './support/pictures';
 
 const artifacts = suiteArtifacts('privacyProposals');
 const WIDTH = 1200;
@@ -26,7 +25,6 @@ const face = [170, 180, 320, 340];
 const label = [620, 560, 1100, 720];
 /** A stretch of the picture with neither. */
 const elsewhere = [620, 80, 1100, 400];
-const faceFixture = fs.readFileSync(path.join(__dirname, 'fixtures', 'face.jpg')).toString('base64');
 
 let app: AppServer;
 
@@ -35,41 +33,22 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(async () => app?.stop());
 
-/**
- * The picture, drawn by the page as PNG: a textured grey ground (grain everywhere, as in a photograph), the
- * face photograph at `photoAt`, and a white label with a patient's name and file number in `label`.
- */
-async function drawnPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    // Given as text: the test's compiler would add helpers the page does not have.
-    `(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = ${WIDTH};
-      canvas.height = ${HEIGHT};
-      const c = canvas.getContext('2d');
-      const ground = c.createImageData(${WIDTH}, ${HEIGHT});
-      let seed = 7;
-      for (let i = 0; i < ground.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) % 2147483648;
-        const grey = 150 + (seed % 60);
-        ground.data[i] = grey; ground.data[i + 1] = grey - 10; ground.data[i + 2] = grey - 20; ground.data[i + 3] = 255;
-      }
-      c.putImageData(ground, 0, 0);
-      const photo = new Image();
-      photo.src = 'data:image/jpeg;base64,${faceFixture}';
-      await photo.decode();
-      c.drawImage(photo, ${photoAt[0]}, ${photoAt[1]});
-      c.fillStyle = '#ffffff';
-      c.fillRect(${label[0]}, ${label[1]}, ${label[2] - label[0]}, ${label[3] - label[1]});
-      c.fillStyle = '#111111';
-      c.font = 'bold 44px sans-serif';
-      c.fillText('AHMET YILDIZ', ${label[0] + 24}, ${label[1] + 62});
-      c.fillText('PROTOKOL 2024-18734', ${label[0] + 24}, ${label[1] + 126});
-      return canvas.toDataURL('image/png');
-    })()`,
-  );
-  return Buffer.from((dataUrl as string).split(',')[1], 'base64');
-}
+/** The picture: the face photograph (216 × 240) at `photoAt`, and a white label with a patient's name and file number in `label`. */
+const drawnPicture = (page: Page) =>
+  patientPicture(page, {
+    width: WIDTH,
+    height: HEIGHT,
+    face: { at: [photoAt[0], photoAt[1]] },
+    label: {
+      box: [label[0], label[1], label[2], label[3]],
+      font: 'bold 44px sans-serif',
+      lines: [
+        { text: 'AHMET YILDIZ', at: [label[0] + 24, label[1] + 62] },
+        { text: 'PROTOKOL 2024-18734', at: [label[0] + 24, label[1] + 126] },
+      ],
+    },
+    type: 'image/png',
+  });
 
 /** Mean difference of luma between neighbouring pixels in a box [left, top, right, bottom): the picture's fine detail there. */
 function detail({ data, width }: { data: Uint8Array; width: number }, [left, top, right, bottom]: number[]): number {

@@ -1,4 +1,7 @@
 // Pictures as a camera or a scanner hands them over, drawn by the browser.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 export interface Drawing {
@@ -26,6 +29,54 @@ export async function canvasJpeg(page: Page, drawing: Drawing): Promise<Buffer<A
     return canvas.toDataURL('image/jpeg', 0.9);
   }, drawing);
   return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** A face photograph shipped with the tests (e2e/fixtures/face.jpg), as base64. */
+const FACE_FIXTURE = fs.readFileSync(path.join(__dirname, '../fixtures/face.jpg')).toString('base64');
+
+/** A clinical photograph: a grainy grey ground, the face fixture, and a white label with dark print. */
+export interface PatientPicture {
+  width: number;
+  height: number;
+  /** Where the face photograph is drawn, and at what size (its own when left out). */
+  face: { at: [number, number]; size?: [number, number] };
+  /** The label's box [left, top, right, bottom), its font, and its lines of print. */
+  label: { box: [number, number, number, number]; font: string; lines: { text: string; at: [number, number] }[] };
+  type: 'image/png' | 'image/jpeg';
+}
+
+/** The picture encoded by the page's canvas, in its type. */
+export async function patientPicture(page: Page, picture: PatientPicture): Promise<Buffer> {
+  const { width, height, face, label, type } = picture;
+  const [left, top, right, bottom] = label.box;
+  const dataUrl = await page.evaluate(
+    // Given as text: the test's compiler would add helpers the page does not have.
+    `(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = ${width};
+      canvas.height = ${height};
+      const c = canvas.getContext('2d');
+      const ground = c.createImageData(${width}, ${height});
+      let seed = 7;
+      for (let i = 0; i < ground.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        const grey = 150 + (seed % 60);
+        ground.data[i] = grey; ground.data[i + 1] = grey - 10; ground.data[i + 2] = grey - 20; ground.data[i + 3] = 255;
+      }
+      c.putImageData(ground, 0, 0);
+      const photo = new Image();
+      photo.src = 'data:image/jpeg;base64,${FACE_FIXTURE}';
+      await photo.decode();
+      c.drawImage(photo, ${[...face.at, ...(face.size ?? [])].join(', ')});
+      c.fillStyle = '#ffffff';
+      c.fillRect(${left}, ${top}, ${right - left}, ${bottom - top});
+      c.fillStyle = '#111111';
+      c.font = ${JSON.stringify(label.font)};
+      ${label.lines.map((line) => `c.fillText(${JSON.stringify(line.text)}, ${line.at[0]}, ${line.at[1]});`).join('\n      ')}
+      return canvas.toDataURL('${type}'${type === 'image/jpeg' ? ', 0.9' : ''});
+    })()`,
+  );
+  return Buffer.from((dataUrl as string).split(',')[1]!, 'base64');
 }
 
 /** The JPEG with an EXIF block right after its start, whose image description is `description`. */
