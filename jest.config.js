@@ -17,7 +17,12 @@ const hosted = {
   testEnvironment: 'node',
   roots: ['<rootDir>/src/backend', '<rootDir>/server', '<rootDir>/firebase/functions/src'],
   // Server tools and function handlers that need the emulators are named *.hosted.test.ts.
-  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts', '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts'],
+  // The access table runs here too, through the hosted adapter.
+  testMatch: [
+    '<rootDir>/src/backend/hosted/**/*.test.ts',
+    '<rootDir>/src/backend/__tests__/contract.access.test.ts',
+    '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts',
+  ],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   ...nodeTransform,

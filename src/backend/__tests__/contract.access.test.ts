@@ -85,8 +85,11 @@ const shownIds = async (x: BackendPort, ...constraints: Parameters<BackendPort['
 type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'G' | 'visitor';
 /** Where the hosted deployment answers otherwise: its answer and the reason. */
 type HostedDifference = { hosted: string; because: string };
-type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, HostedDifference?];
+/** A row the hosted test run cannot answer, and why. */
+type NotRunHosted = { notRunHosted: string };
+type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, (HostedDifference | NotRunHosted)?];
 const bareEntry: HostedDifference = { hosted: 'ok', because: 'the hosted rules do not yet tie activity entries to actions' };
+const storageRules: NotRunHosted = { notRunHosted: 'no Storage emulator runs here (its rules engine is a download)' };
 const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F, G }[actor].app);
 
 const table: Row[] = [
@@ -111,7 +114,7 @@ const table: Row[] = [
       answers.push(await outcome(x.setDoc(x.doc('users', G.uid), { uid: G.uid, email: G.email, username, confirmed: false })));
     }
     return answers.join(', ');
-  }, 'permission-denied, permission-denied, permission-denied, permission-denied', { hosted: 'ok, ok, ok, ok', because: 'the hosted rules compare usernames as they are written' }],
+  }, 'permission-denied, permission-denied, permission-denied, permission-denied', { hosted: 'ok, permission-denied, permission-denied, permission-denied', because: 'the hosted rules compare usernames as they are written: the first look-alike is taken, and the profile then keeps its name' }],
   ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]', { hosted: '[]', because: 'the hosted rules compare usernames as they are written' }],
   ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
   ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
@@ -263,9 +266,9 @@ const table: Row[] = [
     const page = await x.getDocs(x.query(x.collection('posts'), x.orderBy('timeStamp', 'desc'), x.startAfter(after), x.limit(1)));
     return page.docs.map((d) => (d.id === post ? 'the public post' : d.id)).join() || 'empty';
   }, 'the public post'],
-  ['posts', 'P', 'stores a picture of its private post', (x) => x.uploadBytes(x.storageRef(`posts/${privatePost}/417-a1`), picture(), { contentType: 'image/jpeg' }), 'ok'],
-  ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok'],
-  ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied'],
+  ['posts', 'P', 'stores a picture of its private post', (x) => x.uploadBytes(x.storageRef(`posts/${privatePost}/417-a1`), picture(), { contentType: 'image/jpeg' }), 'ok', storageRules],
+  ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok', storageRules],
+  ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied', storageRules],
   ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
   ['posts', 'A', "lists a private member's posts it follows", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
@@ -412,7 +415,7 @@ const table: Row[] = [
   ['mentions', 'C', 'mentions a member in a comment that is on no post', async (x) => {
     const loose = (await x.addDoc(x.collection('comments'), { userId: C.uid, comment: '@ayse', likes: [], timeStamp: x.Timestamp.now() })).id;
     return outcome(mention(x, C, A, mentionPost, loose));
-  }, 'permission-denied', { hosted: 'ok', because: "the rules do not know a comment's post" }],
+  }, 'permission-denied'],
   ['mentions', 'C', 'takes its mention back when the comment goes', async (x) => {
     const found = await x.getDocs(x.query(x.collection('notifications', B.uid, 'notifications'), x.where('userId', '==', C.uid), x.where('type', '==', 'mention'), x.where('commentId', '==', mentionComment)));
     await Promise.all(found.docs.map((d) => x.deleteDoc(d.ref)));
@@ -465,12 +468,16 @@ const table: Row[] = [
   ['posts', 'B', "creates a post under a deleted post's id", (x) => x.setDoc(x.doc('posts', post), fresh(B)), 'permission-denied'],
 ];
 
-const cases = table.map(([collection, actor, what, run, expected, difference]) => {
-  const answer = isHosted && difference ? difference.hosted : expected;
-  const note = isHosted && difference ? ` (hosted difference: ${difference.because})` : '';
-  return [`${collection}: ${actor} ${what} → ${answer}${note}`, actor, run, answer] as const;
+const cases = table.map(([collection, actor, what, run, expected, hosted]) => {
+  const difference = isHosted && hosted && 'hosted' in hosted ? hosted : undefined;
+  const notRun = isHosted && hosted && 'notRunHosted' in hosted ? hosted.notRunHosted : undefined;
+  const answer = difference?.hosted ?? expected;
+  const note = difference ? ` (hosted difference: ${difference.because})` : notRun ? ` (not run on hosted: ${notRun})` : '';
+  return { title: `${collection}: ${actor} ${what} → ${answer}${note}`, actor, run, answer, notRun };
 });
 
-it.each(cases)('%s', async (_title, actor, run, expected) => {
-  expect(await outcome(run(as(actor)))).toBe(expected);
-});
+for (const { title, actor, run, answer, notRun } of cases) {
+  (notRun ? it.skip : it)(title, async () => {
+    expect(await outcome(run(as(actor)))).toBe(answer);
+  });
+}
