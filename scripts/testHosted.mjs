@@ -93,7 +93,7 @@ writeFileSync(configFile, JSON.stringify(config, null, 2));
 const report = path.join(root, 'test-artifacts', 'hosted-results.json');
 rmSync(report, { force: true });
 
-const jest = ['npx', 'jest', '--selectProjects=hosted', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
+const jest = ['npx', 'jest', '--selectProjects=hosted', 'hosted-app', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
   .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
   .join(' ');
 const env = {
