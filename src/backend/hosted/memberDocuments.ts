@@ -182,6 +182,20 @@ async function markPosts(uid: string): Promise<void> {
   }
 }
 
+/**
+ * A batch writes documents as they are stored, so it takes none that this adapter shapes: profiles (their
+ * private fields, username index and counters), posts (reports, comment links, `privateAuthor`), follow
+ * requests (their acceptance) and activity counters (other members' steps); those go one call at a time.
+ */
+export async function writeBatch(writes: BatchWrite[]): Promise<void> {
+  const shaped = writes.find(({ ref }) => {
+    const [head, , sub] = segments(ref.path);
+    return (['users', 'posts', 'notifications'].includes(head) && sub === undefined) || head === 'followRequests';
+  });
+  if (shaped) throw new BackendError('invalid-argument', `A batch cannot write ${shaped.ref.path}; write it on its own.`);
+  return store.writeBatch(writes);
+}
+
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
   const [head, id, sub, requester] = segments(ref.path);
   if (head === 'followRequests' && sub === 'requests' && id === me()) {
