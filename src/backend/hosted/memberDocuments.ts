@@ -152,7 +152,27 @@ export async function updateDoc(ref: DocumentReference, data: WriteData): Promis
       .map((commentId) => ({ type: 'set', ref: store.doc('commentLinks', commentId), data: { postId: id } }));
     return store.commit([{ type: 'update', ref, data }, ...links]);
   }
+  if ((head === 'homeAds' || head === 'exploreAds') && sub === undefined && steps.get(data.clickCounter as object) === 1) return click(ref, data);
   return store.updateDoc(ref, data);
+}
+
+/** How often one member's clicks on one ad count. */
+const AD_CLICK_INTERVAL_MS = 60_000;
+
+/**
+ * A click on an ad, counted with the time of the member's click beside it; a click within a minute of the
+ * last counted one is answered but leaves the counter, as on the local back end.
+ */
+async function click(ref: DocumentReference, data: WriteData): Promise<void> {
+  const [head, id] = segments(ref.path);
+  const last = store.doc(head, id, 'clicks', me() ?? '');
+  try {
+    await store.commit([{ type: 'update', ref, data }, { type: 'set', ref: last, data: { timeStamp: serverTimestamp() as unknown as FieldTransform } }]);
+  } catch (error) {
+    if ((error as BackendError).code !== 'permission-denied') throw error;
+    const at = (await store.getDoc(last).catch(() => null))?.data()?.timeStamp as { toMillis(): number } | undefined;
+    if (!at || Date.now() - at.toMillis() >= AD_CLICK_INTERVAL_MS) throw error;
+  }
 }
 
 export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
