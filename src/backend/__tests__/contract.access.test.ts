@@ -114,8 +114,8 @@ const table: Row[] = [
       answers.push(await outcome(x.setDoc(x.doc('users', G.uid), { uid: G.uid, email: G.email, username, confirmed: false })));
     }
     return answers.join(', ');
-  }, 'permission-denied, permission-denied, permission-denied, permission-denied', { hosted: 'ok, permission-denied, permission-denied, permission-denied', because: 'the hosted rules compare usernames as they are written: the first look-alike is taken, and the profile then keeps its name' }],
-  ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]', { hosted: '[]', because: 'the hosted rules compare usernames as they are written' }],
+  }, 'permission-denied, permission-denied, permission-denied, permission-denied'],
+  ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]'],
   ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
   ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
   ['users', 'F', 'signs up', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: false, followingCount: 0, followersCount: 0 }), 'ok'],

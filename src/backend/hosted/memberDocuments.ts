@@ -2,8 +2,9 @@
 // local back end holds on its server:
 // - a profile's private fields (e-mail, telephone, push token) live in an owner-only document,
 //   `users/<uid>/private/contact`, and are merged back only into the owner's own reads;
-// - a username is taken by an index document, `usernames/<name>`, written with the profile at sign-up;
-//   the visitor's check before sign-up reads only that document;
+// - a username is taken before its profile is written, by the claimUsername function, which keys the
+//   index by how the name looks; the visitor's check before sign-up asks usernameTaken, learning only
+//   whether a name that looks the same is taken;
 // - follow counters and other members' badges move by callables that settle them from the documents;
 // - a follow request is named by its requester, and its deletion by the requested member leaves a dated
 //   acceptance the rules read when that member adds itself to the requester's list;
@@ -96,6 +97,17 @@ const split = (data: WriteData) => {
   return { open, hidden, counters: counters.length > 0 };
 };
 
+/** Takes the username for the signed-in member; a name that looks like a taken one is refused. */
+async function claimUsername(username: string): Promise<void> {
+  try {
+    await httpsCallable<{ username: string }>('claimUsername')({ username });
+  } catch (error) {
+    const code = (error as BackendError).code;
+    if (code === 'already-exists' || code === 'invalid-argument') throw new BackendError('permission-denied', 'The username is taken or is no username.');
+    throw error;
+  }
+}
+
 const contactOf = (uid: string) => store.doc('users', uid, 'private', 'contact');
 const settleCounts = (uid: string) => httpsCallable<{ uid: string }>('followCounts')({ uid });
 
@@ -104,9 +116,8 @@ export async function setDoc(ref: DocumentReference, data: WriteData): Promise<v
   if (head === 'users' && sub === undefined) {
     // The counters are the back end's: settled from the lists once the profile is there.
     const { open, hidden, counters } = split(data);
-    const writes: BatchWrite[] = [{ type: 'set', ref, data: open }, { type: 'set', ref: contactOf(id), data: hidden }];
-    if (typeof data.username === 'string') writes.push({ type: 'set', ref: store.doc('usernames', data.username), data: { uid: id } });
-    await store.commit(writes);
+    if (typeof data.username === 'string') await claimUsername(data.username);
+    await store.commit([{ type: 'set', ref, data: open }, { type: 'set', ref: contactOf(id), data: hidden }]);
     if (counters) await settleCounts(id);
     return;
   }
@@ -223,9 +234,10 @@ export async function deleteDoc(ref: DocumentReference): Promise<void> {
     return store.commit([{ type: 'delete', ref }, { type: 'set', ref: accepted, data: { timeStamp: serverTimestamp() as unknown as FieldTransform } }]);
   }
   if (head === 'users' && sub === undefined && id === me()) {
-    const profile = (await store.getDoc(ref)).data();
-    const writes: BatchWrite[] = [{ type: 'delete', ref }, { type: 'delete', ref: contactOf(id) }];
-    if (typeof profile?.username === 'string') writes.push({ type: 'delete', ref: store.doc('usernames', profile.username) });
+    const claim = store.doc('usernameClaims', id);
+    const key = (await store.getDoc(claim).catch(() => undefined))?.data()?.key;
+    const writes: BatchWrite[] = [{ type: 'delete', ref }, { type: 'delete', ref: contactOf(id) }, { type: 'delete', ref: claim }];
+    if (typeof key === 'string') writes.push({ type: 'delete', ref: store.doc('usernames', key) });
     return store.commit(writes);
   }
   return store.deleteDoc(ref);
@@ -278,10 +290,14 @@ async function prepared(q: CollectionReference | Query): Promise<Plan> {
   const name = filters[0].value;
   if (!me()) {
     // Signed out, the username check learns only whether the name is taken.
-    if (typeof name !== 'string' || name === '' || name.includes('/')) return { answer: answer([]) };
-    const taken = await store.getDoc(store.doc('usernames', name));
-    const placeholder: DocumentSnapshot = { id: 'exists', ref: store.doc('usernames', name), exists: () => true, data: () => ({}) };
-    return { answer: answer(taken.exists() ? [placeholder] : []) };
+    if (typeof name !== 'string' || name.trim() === '') return { answer: answer([]) };
+    const { data } = await httpsCallable<{ username: string }, { taken: boolean }>('usernameTaken')({ username: name }).catch((error: BackendError) => {
+      // A text that can be no username is taken by nobody.
+      if (error.code === 'invalid-argument') return { data: { taken: false } };
+      throw error;
+    });
+    const placeholder: DocumentSnapshot = { id: 'exists', ref: store.doc('usernames', 'exists'), exists: () => true, data: () => ({}) };
+    return { answer: answer(data.taken ? [placeholder] : []) };
   }
   // A username names one member at most.
   return { run: store.query(q, store.limit(1)) };
