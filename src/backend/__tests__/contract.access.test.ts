@@ -88,7 +88,7 @@ type HostedDifference = { hosted: string; because: string };
 /** A row the hosted test run cannot answer, and why. */
 type NotRunHosted = { notRunHosted: string };
 type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, (HostedDifference | NotRunHosted)?];
-const bareEntry: HostedDifference = { hosted: 'ok', because: 'the hosted rules do not yet tie activity entries to actions' };
+const bareEntry: HostedDifference = { hosted: 'ok', because: "a comment's activity entry names no comment the rules could read" };
 const storageRules: NotRunHosted = { notRunHosted: 'no Storage emulator runs here (its rules engine is a download)' };
 const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F, G }[actor].app);
 
@@ -370,19 +370,19 @@ const table: Row[] = [
     }
     return outcome(x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) }));
   }, 'permission-denied'],
-  ['notifications', 'C', 'writes a like entry for a post it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a like entry for a post it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'likes a post once and writes its entry twice', async (x) => {
     await x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid), likeCount: x.increment(1) });
     const entryOf = () => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() });
     const answers = [await outcome(entryOf()), await outcome(entryOf())];
     await x.updateDoc(x.doc('posts', post), { likes: x.arrayRemove(B.uid), likeCount: x.increment(-1) });
     return answers.join(', ');
-  }, 'ok, permission-denied', { hosted: 'ok, ok', because: 'the hosted rules do not yet tie activity entries to actions' }],
+  }, 'ok, permission-denied'],
   ['notifications', 'C', 'writes a comment entry without a comment', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'comment', postId: post, comment: 'yazılmadı', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'writes a comment-like entry for a comment it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: 'c0', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'writes a follow entry to a member it does not follow', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'follow', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'writes a follow request entry without a request', (x) => x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: C.uid, type: 'followRequest', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'tells a member it accepted a request nobody made', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'requestAccepted', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a comment-like entry for a comment it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: 'c0', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'C', 'writes a follow entry to a member it does not follow', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'follow', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'C', 'writes a follow request entry without a request', (x) => x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: C.uid, type: 'followRequest', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'C', 'tells a member it accepted a request nobody made', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'requestAccepted', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "writes an operator's rejection into another member's activity", (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'verificationRejected', comment: 'Hekim belgeniz onaylanmadi', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],
@@ -396,7 +396,7 @@ const table: Row[] = [
     await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
     return `${before} → ${await badge(A.uid)}`;
   }, 'badge 0 → badge 1'],
-  ['mentions', 'B', 'tells of the same mention twice', (x) => mention(x, B, A, mentionPost), 'permission-denied', { hosted: 'ok', because: 'the rules cannot look for an earlier entry' }],
+  ['mentions', 'B', 'tells of the same mention twice', (x) => mention(x, B, A, mentionPost), 'permission-denied'],
   ['mentions', 'B', 'claims a mention its caption does not make', (x) => mention(x, B, C, mentionPost), 'permission-denied'],
   ['mentions', 'C', "claims a mention in another member's caption", (x) => mention(x, C, A, mentionPost), 'permission-denied'],
   ['mentions', 'B', 'mentions a member who blocked it', async (x) => {

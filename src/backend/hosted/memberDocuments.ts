@@ -195,7 +195,26 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
     return named;
   }
   if (head === 'posts' && uid === undefined) return store.addDoc(ref, { ...data, privateAuthor: await callerIsPrivate() });
+  // An activity entry is named by the action it tells of, so that the rules find it written once.
+  const entry = head === 'notifications' && sub === 'notifications' ? entryId(data) : undefined;
+  if (entry) {
+    const named = store.doc('notifications', uid, 'notifications', entry);
+    await store.setDoc(named, data);
+    return named;
+  }
   return store.addDoc(ref, data);
+}
+
+/** The id of an activity entry, from its action and sender; undefined for entries the rules do not tie (comments). */
+function entryId(data: WriteData): string | undefined {
+  const sender = me();
+  const { type, postId, commentId } = data;
+  if (!sender || typeof type !== 'string') return undefined;
+  if (type === 'like' && typeof postId === 'string') return `like_${postId}_${sender}`;
+  if (type === 'commentLike' && typeof commentId === 'string') return `commentLike_${commentId}_${sender}`;
+  if (type === 'mention' && typeof postId === 'string') return `mention_${postId}_${typeof commentId === 'string' ? commentId : ''}_${sender}`;
+  if (type === 'follow' || type === 'followRequest' || type === 'requestAccepted') return `${type}_${sender}`;
+  return undefined;
 }
 
 async function callerIsPrivate(): Promise<boolean> {
