@@ -261,6 +261,11 @@ const table: Row[] = [
     const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
     return grid.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out';
   }, 'left out'],
+  ['posts', 'A', "sees the post of a private member it follows in the search grid and under its hashtag", async (x) => {
+    const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    const tagged = await x.getDocs(x.query(x.collection('posts'), x.where('hashtags', 'array-contains', '#tip'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    return [grid, tagged].map((page) => (page.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out')).join(', ');
+  }, 'shown, shown'],
   ['posts', 'C', "pages past a private member's post one at a time (the answer does not give the hidden post away)", async (x) => {
     const after = await x.getDoc(x.doc('posts', ownPost));
     const page = await x.getDocs(x.query(x.collection('posts'), x.orderBy('timeStamp', 'desc'), x.startAfter(after), x.limit(1)));

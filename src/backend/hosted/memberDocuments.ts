@@ -49,7 +49,11 @@ const segments = (path: string) => path.split('/');
 
 const steps = new WeakMap<object, number>();
 const unions = new WeakMap<object, StoredValue[]>();
-type Described = { kind: 'where'; field: string; op: WhereOp; value: StoredValue } | { kind: 'limit'; count: number } | { kind: 'orderBy' | 'startAfter' };
+type Described =
+  | { kind: 'where'; field: string; op: WhereOp; value: StoredValue }
+  | { kind: 'limit'; count: number }
+  | { kind: 'orderBy'; field: string; direction: OrderDirection }
+  | { kind: 'startAfter' };
 const described = new WeakMap<object, Described>();
 const queries = new WeakMap<object, { path: string; constraints: Described[] }>();
 
@@ -69,7 +73,7 @@ const describe = (constraint: QueryConstraint, description: Described) => {
   return constraint;
 };
 export const where = (field: string, op: WhereOp, value: StoredValue) => describe(store.where(field, op, value), { kind: 'where', field, op, value });
-export const orderBy = (field: string, direction: OrderDirection = 'asc') => describe(store.orderBy(field, direction), { kind: 'orderBy' });
+export const orderBy = (field: string, direction: OrderDirection = 'asc') => describe(store.orderBy(field, direction), { kind: 'orderBy', field, direction });
 export const limit = (count: number) => describe(store.limit(count), { kind: 'limit', count });
 export const startAfter = (snapshot: DocumentSnapshot) => describe(store.startAfter(snapshot), { kind: 'startAfter' });
 
@@ -346,7 +350,57 @@ export async function getDocs(q: CollectionReference | Query): Promise<QuerySnap
       if ((error as BackendError).code !== 'permission-denied') throw error;
     }
   }
-  return store.getDocs(publicPosts(plan.run, plan.posts));
+  const [open, followed] = await Promise.all([store.getDocs(publicPosts(plan.run, plan.posts)), followedPrivatePosts(plan.run, plan.posts)]);
+  return followed ? merged(open, followed, plan.posts) : open;
+}
+
+/** How many members one query may name (Firestore's limit for `in`). */
+const IN_LIMIT = 30;
+
+/**
+ * A page of others' posts (the search grid, a hashtag) holds the posts of the private members the caller
+ * follows too: asked for in runs of the following list, which the rules accept whole. Undefined for
+ * queries that are no ordered page.
+ */
+async function followedPrivatePosts(q: CollectionReference | Query, constraints: Described[]): Promise<QuerySnapshot[] | undefined> {
+  const uid = me();
+  if (!uid || !constraints.some((c) => c.kind === 'orderBy') || !constraints.some((c) => c.kind === 'limit')) return undefined;
+  const listed = (await store.getDoc(store.doc('following', uid))).data()?.users;
+  const followed = (Array.isArray(listed) ? listed : []).filter((id): id is string => typeof id === 'string' && id !== uid);
+  const runs: string[][] = [];
+  for (let i = 0; i < followed.length; i += IN_LIMIT) runs.push(followed.slice(i, i + IN_LIMIT));
+  // `in` is no operator of the port's; Firestore's own where, underneath, takes it.
+  const among = (run: string[]) => store.where('userId', 'in' as WhereOp, run);
+  return Promise.all(runs.map((run) => store.getDocs(store.query(q, among(run), store.where('privateAuthor', '==', true)))));
+}
+
+/** Firestore's order of the values a page is sorted by: numbers, then timestamps, then texts. */
+function compareValues(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (typeof v === 'number' ? 1 : typeof v === 'string' ? 3 : v && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? 2 : 0);
+  const [ra, rb] = [rank(a), rank(b)];
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return (a as number) - (b as number);
+  if (ra === 2) return (a as { toMillis(): number }).toMillis() - (b as { toMillis(): number }).toMillis();
+  if (ra === 3) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+  return 0;
+}
+
+/** The answers of one page's queries as one page: in the page's order (ties by id, as Firestore breaks them), cut to its limit. */
+function merged(open: QuerySnapshot, more: QuerySnapshot[], constraints: Described[]): QuerySnapshot {
+  const orders = constraints.filter((c): c is Extract<Described, { kind: 'orderBy' }> => c.kind === 'orderBy');
+  const count = constraints.reduce((n, c) => (c.kind === 'limit' ? c.count : n), Infinity);
+  const byId = new Map(open.docs.map((d) => [d.id, d]));
+  for (const answer of more) for (const d of answer.docs) byId.set(d.id, d);
+  const last = orders[orders.length - 1].direction;
+  const docs = [...byId.values()].sort((a, b) => {
+    for (const { field, direction } of orders) {
+      const order = compareValues(a.data()?.[field], b.data()?.[field]);
+      if (order !== 0) return direction === 'desc' ? -order : order;
+    }
+    const byName = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    return last === 'desc' ? -byName : byName;
+  });
+  return answer(docs.slice(0, count));
 }
 
 export function onSnapshot(target: DocumentReference, next: (snapshot: DocumentSnapshot) => void, error?: (error: BackendError) => void): Unsubscribe;
