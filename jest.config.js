@@ -23,6 +23,8 @@ const hosted = {
     '<rootDir>/src/backend/__tests__/contract.access.test.ts',
     '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts',
   ],
+  // The phone build's own suites (*.native.test.ts) run in the app project below.
+  testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   ...nodeTransform,
@@ -41,7 +43,7 @@ const appBase = {
 const hostedApp = {
   ...appBase,
   displayName: 'hosted-app',
-  testMatch: ['<rootDir>/src/operations/__tests__/memberChain.test.ts'],
+  testMatch: ['<rootDir>/src/operations/__tests__/memberChain.test.ts', '<rootDir>/src/backend/hosted/**/*.native.test.ts'],
   // The Firebase SDK's React Native build ships ES modules, some of them as .mjs files.
   transform: { ...appBase.transform, 'node_modules/@?firebase/.+\\.mjs$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
   transformIgnorePatterns: [appBase.transformIgnorePatterns[0].replace('|cookie))', '|cookie|firebase|@firebase/.*))')],

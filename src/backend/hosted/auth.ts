@@ -2,7 +2,6 @@
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword as createUser,
-  getAuth,
   onAuthStateChanged as onFirebaseAuthStateChanged,
   sendPasswordResetEmail as sendReset,
   signInWithEmailAndPassword as signIn,
@@ -12,9 +11,7 @@ import {
 
 import type { AuthUser, Unsubscribe, UserCredential } from '../types';
 import { mapped } from './errors';
-import { firebaseApp } from './firebaseApp';
-
-const auth = getAuth(firebaseApp);
+import { auth } from './authInstance';
 
 // The Authentication emulator, where one is configured (tests and local trials).
 const emulator = process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? process.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -14,7 +14,6 @@
 //   reads of the post carry them as its `reports` list;
 // - a comment's link to its post is remembered in `commentLinks/<commentId>`, which the rules read for
 //   the comment's audience and for the post author's deletion.
-import { getAuth } from 'firebase/auth';
 import { serverTimestamp } from 'firebase/firestore';
 
 import {
@@ -37,12 +36,12 @@ import {
 import { PRIVATE_PROFILE_FIELDS } from '#/shared/constants';
 
 import * as store from './documents';
-import { firebaseApp } from './firebaseApp';
+import { auth } from './authInstance';
 import { httpsCallable } from './functions';
 
 const COUNTERS = ['followersCount', 'followingCount'];
 
-const me = () => getAuth(firebaseApp).currentUser?.uid;
+const me = () => auth.currentUser?.uid;
 const segments = (path: string) => path.split('/');
 
 // ------------------------------------------------------------------ what the adapter knows of its values

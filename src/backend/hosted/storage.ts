@@ -1,5 +1,4 @@
 // Stored files of the hosted deployment: Cloud Storage.
-import { getAuth } from 'firebase/auth';
 import {
   deleteObject as deleteFile,
   getDownloadURL as downloadUrl,
@@ -11,6 +10,7 @@ import {
 } from 'firebase/storage';
 
 import type { ListResult, StorageReference, UploadData, UploadMetadata, UploadProgress } from '../types';
+import { auth } from './authInstance';
 import { mapped } from './errors';
 import { firebaseApp } from './firebaseApp';
 
@@ -27,7 +27,7 @@ export async function uploadBytes(
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<void> {
   // The storage rules let the uploader of a deleted post's files remove them.
-  const uploader = getAuth(firebaseApp).currentUser?.uid ?? '';
+  const uploader = auth.currentUser?.uid ?? '';
   const fileRef = ref(storage, target.fullPath);
   const withUploader = { ...metadata, customMetadata: { uploader } };
   if (!onProgress) {
