@@ -2,6 +2,7 @@
 // under the React Native preset (the SDK's React Native build) against the Authentication emulator; the
 // keychain is an in-memory one that refuses what the device's refuses.
 const mockKeychain = new Map<string, string>();
+/* eslint-disable @typescript-eslint/no-require-imports -- each app start loads the adapter's modules afresh */
 jest.mock('expo-secure-store', () => {
   const checked = (key: string) => {
     if (!/^[\w.-]+$/.test(key)) throw new Error(`invalid keychain key ${key}`);
