@@ -9,6 +9,7 @@ import { FieldValue, type DocumentReference, type Firestore } from 'firebase-adm
 import type { Bucket } from '@google-cloud/storage';
 
 import { chatWithoutMember, counterWithout, DAY_MS, isDueForPurge, PURGE_STEPS, type PurgeStep, reportsWithoutMember } from './shared/purgeRules';
+import { usernameKey } from './shared/usernames';
 
 /** The stored files of a member: kept behind this, so the steps run where no bucket does. */
 export interface MemberFiles {
@@ -75,6 +76,22 @@ async function recount(db: Firestore, uid: string): Promise<void> {
   const following = list((await db.doc(`following/${uid}`).get()).get('users')).length;
   const followers = (await db.collection('following').where('users', 'array-contains', uid).count().get()).data().count;
   await profile.update({ followingCount: following, followersCount: followers });
+}
+
+/**
+ * The member's username free again for others: the claim goes, and so do the index entries of the claimed
+ * name and of the profile's name where they still point at the member (another member may hold one now).
+ */
+async function releaseUsername(db: Firestore, uid: string): Promise<void> {
+  const claimRef = db.doc(`usernameClaims/${uid}`);
+  await db.runTransaction(async (t) => {
+    const [claim, profile] = await Promise.all([t.get(claimRef), t.get(db.doc(`users/${uid}`))]);
+    const username: unknown = profile.get('username');
+    const keys = ids([claim.get('key'), typeof username === 'string' ? usernameKey(username) : undefined]);
+    const entries = await Promise.all([...new Set(keys)].map((key) => t.get(db.doc(`usernames/${key}`))));
+    for (const entry of entries) if (entry.get('uid') === uid) t.delete(entry.ref);
+    t.delete(claimRef);
+  });
 }
 
 export async function purgeMember(deps: PurgeDeps, uid: string): Promise<void> {
@@ -167,6 +184,7 @@ export async function purgeMember(deps: PurgeDeps, uid: string): Promise<void> {
   await db.recursiveDelete(db.doc(`reportedUsers/${uid}`));
   const byMember = (await db.collectionGroup(uid).get()).docs.filter((doc) => doc.ref.parent.parent?.parent.id === 'reportedUsers');
   await deleteAll(db, byMember.map((doc) => doc.ref));
+  await releaseUsername(db, uid);
   await db.recursiveDelete(db.doc(`users/${uid}`));
   await done('profile');
 

@@ -42,7 +42,7 @@ it('purges a member past the period, finishing a cut run from its journal once t
   const put = (path: string, data: Record<string, unknown>) => db.doc(path).set(data);
   const message = (id: number, sender: string, text: string) => ({ _id: id, user: { _id: sender }, text, createdAt: Timestamp.fromMillis(deletedAt - id) });
   await Promise.all([
-    put(`users/${A}`, { uid: A, deleted: { by: 'user', timeStamp: Timestamp.fromMillis(deletedAt) } }),
+    put(`users/${A}`, { uid: A, username: 'Dr.Ayşe', deleted: { by: 'user', timeStamp: Timestamp.fromMillis(deletedAt) } }),
     put(`users/${B}`, { uid: B, followersCount: 1, followingCount: 1, blockedUsers: [A, C] }),
     // An operator's suspension is not a deletion: it is never purged.
     put(`users/${C}`, { uid: C, deleted: { by: 'operator', timeStamp: Timestamp.fromMillis(deletedAt - 400 * DAY_MS) } }),
@@ -64,6 +64,10 @@ it('purges a member past the period, finishing a cut run from its journal once t
     put('chats/ac', { users: [A, C], messages: [message(3, A, 'tek')] }),
     put(`reportedUsers/${A}/${B}/x`, { reason: 'spam' }),
     put(`reportedUsers/${C}/${A}/y`, { reason: 'spam' }),
+    // The name of A's profile is A's; the name A claimed last was taken by B meanwhile and stays B's.
+    put('usernames/dr.ay%C5%9Fe', { uid: A }),
+    put(`usernameClaims/${A}`, { username: 'ortak', key: 'ortak' }),
+    put('usernames/ortak', { uid: B }),
   ]);
 
   const early = files();
@@ -94,9 +98,9 @@ it('purges a member past the period, finishing a cut run from its journal once t
   const exists = async (path: string) => (await db.doc(path).get()).exists;
   const gone = [`purges/${A}`, 'posts/pA', 'comments/cB', 'comments/cA', `following/${A}`, `followRequests/${B}/requests/r1`, `followRequests/${A}/requests/r2`,
     `notifications/${B}/notifications/n1`, `notifications/${A}`, `notifications/${A}/notifications/n3`, `feeds/${A}/posts/pB`, 'chats/ac',
-    `reportedUsers/${A}/${B}/x`, `reportedUsers/${C}/${A}/y`];
+    `reportedUsers/${A}/${B}/x`, `reportedUsers/${C}/${A}/y`, 'usernames/dr.ay%C5%9Fe', `usernameClaims/${A}`];
   for (const path of gone) expect({ path, exists: await exists(path) }).toEqual({ path, exists: false });
-  for (const path of [`users/${B}`, `users/${C}`, 'posts/pB', `notifications/${B}/notifications/n2`, 'chats/ab']) expect({ path, exists: await exists(path) }).toEqual({ path, exists: true });
+  for (const path of [`users/${B}`, `users/${C}`, 'posts/pB', `notifications/${B}/notifications/n2`, 'chats/ab', 'usernames/ortak']) expect({ path, exists: await exists(path) }).toEqual({ path, exists: true });
 
   expect((await db.doc('posts/pB').get()).data()).toEqual({ userId: B, likes: [B], likeCount: 1, views: [], viewsCount: 0, comments: [], reports: [{ uid: C }] });
   expect((await db.doc(`users/${B}`).get()).data()).toEqual({ uid: B, followersCount: 0, followingCount: 0, blockedUsers: [C] });
