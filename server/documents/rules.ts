@@ -432,7 +432,8 @@ const MEMBER_ENTRY_TYPES = new Set(['like', 'comment', 'commentLike', 'follow', 
  * one entry of its kind (a like of the recipient's post, a comment, a like of the recipient's comment, a
  * follow, a request, an acceptance), spent by the entry and taken back with the action. A comment's entry
  * names the post and the comment's text (the comment's own document does not name its post): it is
- * credited by a comment of that text the sender wrote, one entry for each.
+ * credited by a comment of that text the sender wrote, one entry for each; one that names the comment too
+ * (`commentId`, as the app writes it) must name the sender's comment of that text, linked to that post.
  */
 const entryCredit = {
   like: (recipient: string, sender: string, postId: string) => `entryCredit/like/${recipient}/${sender}/${postId}`,
@@ -453,7 +454,7 @@ function creditOfEntry(w: WriteRequest, entry: DocumentData): string | undefined
     case 'commentLike':
       return typeof postId === 'string' && typeof commentId === 'string' ? entryCredit.commentLike(recipient, w.caller, commentId) : undefined;
     case 'comment':
-      return typeof postId === 'string' && typeof comment === 'string' && w.lookup.get(`posts/${postId}`)?.userId === recipient
+      return typeof postId === 'string' && typeof comment === 'string' && w.lookup.get(`posts/${postId}`)?.userId === recipient && namesOwnComment(w, entry)
         ? entryCredit.comment(w.caller, comment)
         : undefined;
     case 'follow':
@@ -463,6 +464,15 @@ function creditOfEntry(w: WriteRequest, entry: DocumentData): string | undefined
     default:
       return undefined;
   }
+}
+
+/** A comment entry without `commentId` (written before entries named their comment), or one naming the sender's comment of its text on its post. */
+function namesOwnComment(w: WriteRequest, entry: DocumentData): boolean {
+  const { commentId, postId, comment } = entry;
+  if (commentId === undefined) return true;
+  if (typeof commentId !== 'string') return false;
+  const written = w.lookup.get(`comments/${commentId}`);
+  return written?.userId === w.caller && written.comment === comment && w.lookup.recall(commentPostKey(commentId)) === postId;
 }
 
 const isNotification: WriteCheck = (w) => {

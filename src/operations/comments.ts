@@ -70,9 +70,9 @@ export const deleteCommentOf =
   };
 
 /**
- * Writes the member's comment on a post. The author's entry, counter step and push run in the background,
- * and so do those of the members it mentions once the post lists it (the link proves where the mention
- * is); the store shows the comment once its document exists, and the promise settles once the post lists it.
+ * Writes the member's comment on a post. Once the post lists it (the link proves where the comment is), the
+ * author's entry, counter step and push run in the background, and so do those of the members it mentions;
+ * the store shows the comment once its document exists, and the promise settles once the post lists it.
  */
 export const sendComment =
   (postId: string, text: string): AppThunk<Promise<CommentRecord>> =>
@@ -87,14 +87,14 @@ export const sendComment =
     if (!post) throw new Error(`Post ${postId} is not loaded.`);
     const author = post.userId;
     const push = { token: user.users[author]?.fcmToken, username: user.username };
-    raiseActivity(author, { type: 'comment', postId, comment: text }, push).catch((error: unknown) =>
-      console.debug(`[comments] activity of comment ${commentId} failed:`, error),
-    );
 
     const comment: CommentRecord = { ...fields, commentId };
     dispatch(updateComment(comment));
     dispatch(setPost(postWithComment(post, commentId)));
     await updateDoc(postDoc(postId), { comments: arrayUnion(commentId) });
+    raiseActivity(author, { type: 'comment', postId, comment: text, commentId }, push).catch((error: unknown) =>
+      console.debug(`[comments] activity of comment ${commentId} failed:`, error),
+    );
     const { place, me: mentioner } = mentionContext(getState(), post, commentId);
     void notifyMentions(text, place, mentioner).catch((error: unknown) => console.debug(`[comments] mentions of ${commentId} not sent:`, error));
     return comment;

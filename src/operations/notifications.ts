@@ -8,7 +8,8 @@ import { sendNotification, type PushType } from '#/push';
 /** An activity entry's type with the fields that go with it. */
 export type Activity =
   | { type: 'like'; postId: string }
-  | { type: 'comment'; postId: string; comment: string }
+  /** Entries written before comments were named by their id carry no `commentId`; a take-back matches by text. */
+  | { type: 'comment'; postId: string; comment: string; commentId?: string }
   | { type: 'commentLike'; postId: string; commentId: string }
   | { type: 'follow' }
   | { type: 'followRequest' }

@@ -88,7 +88,6 @@ type HostedDifference = { hosted: string; because: string };
 /** A row the hosted test run cannot answer, and why. */
 type NotRunHosted = { notRunHosted: string };
 type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, (HostedDifference | NotRunHosted)?];
-const bareEntry: HostedDifference = { hosted: 'ok', because: "a comment's activity entry names no comment the rules could read" };
 const storageRules: NotRunHosted = { notRunHosted: 'no Storage emulator runs here (its rules engine is a download)' };
 const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F, G }[actor].app);
 
@@ -301,11 +300,17 @@ const table: Row[] = [
   // ------------------------------------------------------------------ comments
   ['comments', 'B', "comments on another member's post (comment, entry, badge, link)", async (x) => {
     comment = (await x.addDoc(x.collection('comments'), { userId: B.uid, comment: 'hi', likes: [], timeStamp: x.Timestamp.now() })).id;
-    await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'comment', postId: post, comment: 'hi', timeStamp: x.Timestamp.now() });
-    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
     await x.updateDoc(x.doc('posts', post), { comments: x.arrayUnion(comment) });
+    await x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'comment', postId: post, comment: 'hi', commentId: comment, timeStamp: x.Timestamp.now() });
+    await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
     return badge(A.uid);
   }, 'badge 2'],
+  ['comments', 'C', "writes a comment of the same text, then the entry naming another member's comment", async (x) => {
+    const own = await outcome(x.addDoc(x.collection('comments'), { userId: C.uid, comment: 'hi', likes: [], timeStamp: x.Timestamp.now() }));
+    const entry = await outcome(x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'comment', postId: post, comment: 'hi', commentId: comment, timeStamp: x.Timestamp.now() }));
+    return `${own}, ${entry}`;
+  }, 'ok, permission-denied'],
+  ['comments', 'B', 'writes the entry of its comment twice', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'comment', postId: post, comment: 'hi', commentId: comment, timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['comments', 'A', "comments under a private member's post it follows; the author reads it", async (x) => {
     privateComment = (await x.addDoc(x.collection('comments'), { userId: A.uid, comment: 'gizli', likes: [], timeStamp: x.Timestamp.now() })).id;
     await x.updateDoc(x.doc('posts', privatePost), { comments: x.arrayUnion(privateComment) });
@@ -383,7 +388,7 @@ const table: Row[] = [
     await x.updateDoc(x.doc('posts', post), { likes: x.arrayRemove(B.uid), likeCount: x.increment(-1) });
     return answers.join(', ');
   }, 'ok, permission-denied'],
-  ['notifications', 'C', 'writes a comment entry without a comment', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'comment', postId: post, comment: 'yazılmadı', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a comment entry without a comment', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'comment', postId: post, comment: 'yazılmadı', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'C', 'writes a comment-like entry for a comment it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: 'c0', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'C', 'writes a follow entry to a member it does not follow', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'follow', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'C', 'writes a follow request entry without a request', (x) => x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: C.uid, type: 'followRequest', timeStamp: x.Timestamp.now() }), 'permission-denied'],

@@ -208,13 +208,14 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
   return store.addDoc(ref, data);
 }
 
-/** The id of an activity entry, from its action and sender; undefined for entries the rules do not tie (comments). */
+/** The id of an activity entry, from its action and sender; undefined for entries the rules do not tie. */
 function entryId(data: WriteData): string | undefined {
   const sender = me();
   const { type, postId, commentId } = data;
   if (!sender || typeof type !== 'string') return undefined;
   if (type === 'like' && typeof postId === 'string') return `like_${postId}_${sender}`;
   if (type === 'commentLike' && typeof commentId === 'string') return `commentLike_${commentId}_${sender}`;
+  if (type === 'comment' && typeof commentId === 'string') return `comment_${commentId}_${sender}`;
   if (type === 'mention' && typeof postId === 'string') return `mention_${postId}_${typeof commentId === 'string' ? commentId : ''}_${sender}`;
   if (type === 'follow' || type === 'followRequest' || type === 'requestAccepted') return `${type}_${sender}`;
   return undefined;

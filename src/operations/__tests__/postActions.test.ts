@@ -195,7 +195,7 @@ describe('comments', () => {
     await pushedSince(author.uid, pushed);
     expect(pushesTo(author.uid).slice(pushed)).toEqual(['@okur gonderinize yorum yapti']);
     expect(await activityOf(author, reader)).toEqual({
-      entries: [{ type: 'comment', postId, comment: '   ', userId: reader.uid, timeStamp: expect.anything() }],
+      entries: [{ type: 'comment', postId, comment: '   ', commentId: comment.commentId, userId: reader.uid, timeStamp: expect.anything() }],
       counter: 1,
     });
 
