@@ -57,3 +57,4 @@ export { followCounts } from './followCounts';
 export { notificationBadge } from './notificationBadge';
 export { dailyPurge } from './dailyPurge';
 export { pushRelay, pushReceipts } from './pushFunctions';
+export { claimUsername, usernameTaken } from './usernames';
