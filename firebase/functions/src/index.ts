@@ -58,3 +58,4 @@ export { notificationBadge } from './notificationBadge';
 export { dailyPurge } from './dailyPurge';
 export { pushRelay, pushReceipts } from './pushFunctions';
 export { claimUsername, usernameTaken } from './usernames';
+export { requestDataExport } from './requestDataExport';
