@@ -8,7 +8,7 @@ import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestor
 import type { PushType } from '#/model/pushTexts';
 import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
-import { pushRelayHandler, type RelayDeps } from '../../firebase/functions/src/pushRelay';
+import { forgetSpentActions, pushRelayHandler, type RelayDeps } from '../../firebase/functions/src/pushRelay';
 import { processPushQueue } from '../../firebase/functions/src/pushUpstream';
 
 const project = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-velora';
@@ -208,6 +208,11 @@ describe('a push tells only of what its sender just did to its recipient', () =>
     await act(other, recipient, 'comment');
     await request(sender, recipient, 'comment');
     expect(await outboxFrom(sender, recipient)).toEqual([`@${sender.username} sizi takip etti`]);
+    // Spent actions are forgotten once too old to tie a push to anyway.
+    const spent = async () => (await db.collection('pushSpent').where('at', '>', 0).get()).size;
+    expect(await spent()).toBeGreaterThan(0);
+    await forgetSpentActions(db, Date.now() + LATER);
+    expect(await spent()).toBe(0);
   });
 
   it('waits for an action stored just after its push (a like sends first)', async () => {

@@ -6,7 +6,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { MAX_REQUEST_BYTES, pushRelayHandler, type RelayDeps } from './pushRelay';
+import { forgetSpentActions, MAX_REQUEST_BYTES, pushRelayHandler, type RelayDeps } from './pushRelay';
 import { processPushQueue } from './pushUpstream';
 
 const env = process.env;
@@ -50,5 +50,7 @@ export const pushRelay = onRequest({ cors: true, timeoutSeconds: 60 }, async (re
 });
 
 export const pushReceipts = onSchedule({ schedule: 'every 5 minutes', timeoutSeconds: 300 }, async () => {
-  await processPushQueue(deps(), Date.now());
+  const relay = deps();
+  await processPushQueue(relay, Date.now());
+  await forgetSpentActions(relay.db, Date.now());
 });

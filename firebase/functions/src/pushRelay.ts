@@ -10,11 +10,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 
 import { isPushType, PUSH_TITLE, pushBody, type PushType } from './shared/pushTexts';
 import { inQuietHours, quietHoursProblem, type QuietHours } from './shared/quietHours';
 import {
   deviceMessages,
+  EVIDENCE_MS,
   goesToDevices,
   MINUTE_MS,
   PENDING_MS,
@@ -79,6 +81,15 @@ const keyOf = (path: string) => path.replace(/\//g, '|');
 
 const millisOf = (value: unknown) =>
   value && typeof (value as { toMillis?: unknown }).toMillis === 'function' ? (value as { toMillis(): number }).toMillis() : NaN;
+
+/** Forgets the actions too old to tie a push to anyway (the scheduled queue reader calls it). */
+export async function forgetSpentActions(db: Firestore, now: number): Promise<number> {
+  const old = await db.collection('pushSpent').where('at', '<', now - 3 * EVIDENCE_MS).limit(500).get();
+  const writer = db.bulkWriter();
+  for (const doc of old.docs) void writer.delete(doc.ref);
+  await writer.close();
+  return old.size;
+}
 
 export function pushRelayHandler(deps: RelayDeps) {
   const { db, limits } = deps;
