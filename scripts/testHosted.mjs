@@ -103,6 +103,8 @@ const env = {
   // Nor does the Google sign-in library look for a cloud machine's metadata server.
   METADATA_SERVER_DETECTION: 'none',
   CI: '1',
+  // The emulated push relay (which inherits this environment) hands nothing to the real upstream service.
+  VELORA_PUSH_UPSTREAM_URL: '',
   VELORA_HOSTED_EMULATORS: '1',
   FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,
   FIREBASE_AUTH_EMULATOR_HOST: `${host}:${auth}`,

@@ -14,6 +14,13 @@ function sameOriginOr(fallback: string): string {
 
 const backendUrl = env.EXPO_PUBLIC_BACKEND_URL || sameOriginOr('http://localhost:8080');
 
+/** The hosted deployment's push relay: its HTTPS function (the functions' default region), or the emulator's. */
+function hostedPushRelay(): string {
+  const project = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const emulator = env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST;
+  return emulator ? `http://${emulator}/${project}/us-central1/pushRelay` : `https://us-central1-${project}.cloudfunctions.net/pushRelay`;
+}
+
 export const config = {
   /** 'local' (our own back end, the default) or 'hosted'. */
   backend: env.EXPO_PUBLIC_BACKEND === 'hosted' ? 'hosted' : 'local',
@@ -23,8 +30,9 @@ export const config = {
   webAppUrl: sameOriginOr(backendUrl),
   /** Uid of the official account that every new member follows. */
   officialAccountUid: env.EXPO_PUBLIC_OFFICIAL_ACCOUNT_UID || DEFAULT_OFFICIAL_ACCOUNT_UID,
-  /** Base address of the push send service; the request goes to its path "/fcm/send". */
-  pushSendEndpoint: env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT || backendUrl,
+  /** Base address of the push relay; the send request goes to its path "/fcm/send". */
+  pushSendEndpoint:
+    env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT || (env.EXPO_PUBLIC_BACKEND === 'hosted' ? hostedPushRelay() : backendUrl),
   /** The shared message passphrase, the same on every client. */
   privateKey: env.EXPO_PUBLIC_MESSAGE_PASSPHRASE || DEFAULT_MESSAGE_PASSPHRASE,
   /** Base address of the legal and information pages. */

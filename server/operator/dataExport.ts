@@ -6,11 +6,14 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 
-import { type DocumentData, type StoredValue, Timestamp } from '#/backend/protocol';
 import { functionBody } from '#/backend/protocol/bodies';
 import { decryptMessageText } from '#/model/messageText';
 
+import { buildExport, type ExportSource } from '../../firebase/functions/src/shared/dataExport';
+
 import { notFound } from '../core/errors';
+import type { StoredDocument } from '../documents/store';
+import type { StoredFile } from '../storage/files';
 import { bodyOf, handle, jsonBody, requireCaller } from '../core/http';
 import { digest, randomId, randomSecret } from '../core/random';
 import type { OperatorContext } from './context';
@@ -33,92 +36,33 @@ interface ExportRow {
   finished_at: number | null;
 }
 
-/** Values as JSON readers expect them: times as ISO texts. */
-function plain(value: StoredValue | undefined): unknown {
-  if (value instanceof Timestamp) return new Date(value.toMillis()).toISOString();
-  if (Array.isArray(value)) return value.map(plain);
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
-  return value;
+/** The member's documents and files, as the export's builder reads them. */
+function localSource(op: OperatorContext): ExportSource {
+  const { documents, files, server } = op;
+  const record = (doc: StoredDocument) => ({ id: doc.id, data: doc.data });
+  const fileOf = (stored: StoredFile) => ({ contentType: stored.contentType, disk: files.absolutePath(stored) });
+  return {
+    get: async (docPath) => documents.get(docPath),
+    list: async (collection) => all(documents, collection).map(record),
+    where: async (collection, field, value, op) => where(documents, collection, field, value, op).map(record),
+    sentFollowRequests: async (uid) =>
+      all(documents, 'users')
+        .map((u) => u.id)
+        .filter((id) => id !== uid)
+        .flatMap((other) => where(documents, `followRequests/${other}/requests`, 'userId', uid).map((r) => ({ to: other, data: r.data }))),
+    file: async (storagePath) => {
+      const stored = files.get(storagePath);
+      return stored && fileOf(stored);
+    },
+    folder: async (folder) => files.list(folder).items.map(fileOf),
+    decrypt: (stored) => decryptMessageText(stored, server.settings.messagePassphrase),
+  };
 }
 
-const json = (value: unknown) => Buffer.from(JSON.stringify(value, null, 2) + '\n');
-const extensionOf = (contentType: string) =>
-  ({ 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'video/mp4': 'mp4', 'video/quicktime': 'mov' })[contentType.split(';')[0]] ?? 'bin';
-
-/** Writes the member's zip file; answers its path. */
+/** Writes the member's zip file. */
 export async function writeExport(op: OperatorContext, uid: string, file: string): Promise<void> {
-  const { documents, files, server } = op;
   const zip = new yazl.ZipFile();
-  const addStored = (storagePath: string, name: string) => {
-    const stored = files.get(storagePath);
-    if (stored) zip.addFile(files.absolutePath(stored), `${name}.${extensionOf(stored.contentType)}`);
-  };
-
-  zip.addBuffer(json(plain(documents.get(`users/${uid}`) ?? {})), 'profil.json');
-  addStored(`profilePhotos/${uid}`, 'profil-fotografi');
-  addStored(`idPhotos/${uid}`, 'hekim-belgesi');
-
-  const members = all(documents, 'users').map((u) => u.id).filter((id) => id !== uid);
-  zip.addBuffer(
-    json({
-      takipEdilenler: documents.get(`following/${uid}`)?.users ?? [],
-      takipciler: where(documents, 'following', 'users', uid, 'array-contains').map((f) => f.id),
-      gelenTakipIstekleri: all(documents, `followRequests/${uid}/requests`).map((r) => plain(r.data)),
-      gonderilenTakipIstekleri: members.flatMap((other) =>
-        where(documents, `followRequests/${other}/requests`, 'userId', uid).map((r) => ({ kime: other, ...(plain(r.data) as object) })),
-      ),
-    }),
-    'takip.json',
-  );
-  zip.addBuffer(
-    json({
-      okunmamis: documents.get(`notifications/${uid}`)?.notificationCounter ?? 0,
-      bildirimler: all(documents, `notifications/${uid}/notifications`).map((n) => plain(n.data)),
-    }),
-    'bildirimler.json',
-  );
-
-  const posts = where(documents, 'posts', 'userId', uid);
-  zip.addBuffer(
-    json(
-      posts.map((post) => ({
-        postId: post.id,
-        ...(plain(post.data) as object),
-        yorumlar: (Array.isArray(post.data.comments) ? post.data.comments : []).flatMap((id) => {
-          const comment = typeof id === 'string' ? documents.get(`comments/${id}`) : undefined;
-          return comment ? [{ commentId: id, ...(plain(comment) as object) }] : [];
-        }),
-      })),
-    ),
-    'gonderiler.json',
-  );
-  for (const post of posts) {
-    files.list(`posts/${post.id}`).items.forEach((stored, index) => {
-      zip.addFile(files.absolutePath(stored), `medya/${post.id}/${index + 1}.${extensionOf(stored.contentType)}`);
-    });
-  }
-  zip.addBuffer(json(where(documents, 'comments', 'userId', uid).map((c) => ({ commentId: c.id, ...(plain(c.data) as object) }))), 'yorumlar.json');
-  zip.addBuffer(json(all(documents, `savedPosts/${uid}/posts`).map((entry) => plain(entry.data))), 'kaydedilenler.json');
-
-  const passphrase = server.settings.messagePassphrase;
-  zip.addBuffer(
-    json(
-      where(documents, 'chats', 'users', uid, 'array-contains').map((chat) => ({
-        chatId: chat.id,
-        kisiler: chat.data.users,
-        mesajlar: (Array.isArray(chat.data.messages) ? chat.data.messages : []).map((message) => {
-          const m = message as DocumentData;
-          const stored = typeof m.text === 'string' ? m.text : '';
-          return {
-            gonderen: (m.user as DocumentData | undefined)?._id,
-            zaman: plain(m.createdAt),
-            metin: decryptMessageText(stored, passphrase) ?? stored,
-          };
-        }),
-      })),
-    ),
-    'sohbetler.json',
-  );
+  await buildExport(localSource(op), uid, zip);
   zip.end();
   await pipeline(zip.outputStream, fs.createWriteStream(file, { mode: 0o600 }));
 }

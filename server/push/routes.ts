@@ -11,35 +11,26 @@ import { logFailure } from '../core/logger';
 import { SERVER, type DocumentStore } from '../documents/store';
 import { bodyOf, handle, jsonBody, requireCaller } from '../core/http';
 import { randomSecret } from '../core/random';
+import {
+  deviceMessages,
+  EVIDENCE_MS,
+  goesToDevices,
+  MINUTE_MS,
+  PENDING_MS,
+  pushText,
+  recentAction,
+  withinLimits as limitsHold,
+  type PushLimits,
+} from '../../firebase/functions/src/shared/pushRelay';
 import { createPushStore, type PushMessage } from './store';
-import { createUpstream, isDeviceAddress, type UpstreamMessage } from './upstream';
+import { createUpstream, isDeviceAddress } from './upstream';
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
-const MINUTE_MS = 60_000;
-/** How long after the action its push may come, either side of the action's time (a client's clock). */
-const EVIDENCE_MS = MINUTE_MS;
-/** A push sent before its action is stored (a like, a follow) waits this long for it. */
-const PENDING_MS = 15_000;
 const MAX_PENDING_PER_RECIPIENT = 20;
 /** A send request is a few hundred bytes. */
 const MAX_SEND_REQUEST = '8kb';
 
 const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : NaN);
-const recent = (millis: number, now: number) => Math.abs(now - millis) <= EVIDENCE_MS;
-
-/**
- * The forms of one push for the recipient's devices. In quiet hours it carries neither text nor sound, so
- * the device shows no banner and stays silent, while the badge still counts; the app may wake for it.
- */
-export function upstreamMessages(devices: string[], { notification, data }: PushMessage, quiet: boolean): UpstreamMessage[] {
-  const badge = typeof notification?.badge === 'number' ? notification.badge : undefined;
-  return devices.map((to) =>
-    quiet
-      ? { to, badge, data, priority: 'normal', _contentAvailable: true }
-      : { to, title: textOf(notification?.title), body: textOf(notification?.body), badge, data, sound: 'default', priority: 'high' },
-  );
-}
+const recent = recentAction;
 
 export interface PushRelay {
   router: Router;
@@ -58,6 +49,12 @@ export interface PushRelay {
  */
 export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: DocumentStore): PushRelay {
   const { settings } = ctx;
+  const limits: PushLimits = {
+    pair: settings.pushPairLimit,
+    recipient: settings.pushRecipientLimit,
+    sender: settings.pushSenderLimit,
+    collapseSeconds: settings.pushCollapseSeconds,
+  };
   const store = createPushStore(ctx.db);
   /** The actions pushes were tied to, each to one push only, until they are too old to tie one. */
   const spent = new Map<string, number>();
@@ -77,28 +74,24 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
       )
     : null;
 
-  /**
-   * Whether a push goes on to the recipient's devices. The open app gets every push; a phone in a pocket
-   * does not buzz twenty times for a like toggled twenty times: a repeat of the same text within the
-   * window is dropped, and one member reaches another's devices a bounded number of times a minute.
-   */
+  /** Whether a push goes on to the recipient's devices: not a repeat, and within the pair's limit. */
   const toDevices = (sender: string, recipient: string, body: string): boolean => {
     const now = Date.now();
-    if (store.sentSameSince(sender, recipient, body, now - settings.pushCollapseSeconds * 1000)) return false;
-    if (store.sentSince(sender, recipient, now - MINUTE_MS) < settings.pushPairLimit) return true;
-    ctx.logger.info({ sender, recipient }, 'push limited');
-    return false;
+    const same = store.sentSameSince(sender, recipient, body, now - limits.collapseSeconds * 1000);
+    const handed = store.sentSince(sender, recipient, now - MINUTE_MS);
+    if (!same && handed >= limits.pair) ctx.logger.info({ sender, recipient }, 'push limited');
+    return goesToDevices(handed, same, limits);
   };
 
   /** Delivers a push to the recipient's open apps and devices and keeps its copy; answers the copy's id. */
   function send(sender: string, recipient: string, message: PushMessage): number {
     const delivered = hub.sendToUser(recipient, { type: 'push', message });
     const devices = upstream ? store.devicesOf(recipient) : [];
-    const handed = devices.length > 0 && toDevices(sender, recipient, textOf(message.notification?.body) ?? '');
+    const handed = devices.length > 0 && toDevices(sender, recipient, pushText(message));
     const id = store.record({ sender, recipient, delivered, upstream: handed ? devices.length : 0, message });
     if (handed) {
       const hours = store.quietHours(recipient);
-      upstream!.send(recipient, upstreamMessages(devices, message, !!hours && inQuietHours(hours, new Date())));
+      upstream!.send(recipient, deviceMessages(devices, message, !!hours && inQuietHours(hours, new Date())));
     }
     return id;
   }
@@ -135,14 +128,14 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     return entries.find((entry) => recent(millisOf(entry.data.timeStamp), now) && unspent(entry.path))?.path;
   }
 
-  /** Whether a member may send one more push now: per pair, per recipient from everyone, and per sender. */
   function withinLimits(sender: string, recipient: string): boolean {
     const since = Date.now() - MINUTE_MS;
-    return (
-      store.countSince({ sender, recipient }, since) < settings.pushPairLimit &&
-      store.countSince({ recipient }, since) < settings.pushRecipientLimit &&
-      store.countSince({ sender }, since) < settings.pushSenderLimit
-    );
+    const sent = {
+      pair: store.countSince({ sender, recipient }, since),
+      recipient: store.countSince({ recipient }, since),
+      sender: store.countSince({ sender }, since),
+    };
+    return limitsHold(sent, limits);
   }
 
   /** A member's push, worded here from its type and the sender's username, with the recipient's badge. */

@@ -2,10 +2,9 @@ import type Database from 'better-sqlite3';
 
 import type { QuietHours } from '#/model/quietHours';
 
-export interface PushMessage {
-  notification?: Record<string, unknown>;
-  data?: Record<string, unknown>;
-}
+import type { PushMessage } from '../../firebase/functions/src/shared/pushRelay';
+
+export type { PushMessage };
 
 export interface PushOutboxEntry {
   id: number;

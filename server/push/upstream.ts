@@ -3,6 +3,7 @@
 import { Expo, type ExpoPushErrorReceipt, type ExpoPushMessage } from 'expo-server-sdk';
 import { Agent, Dispatcher1Wrapper, type Dispatcher } from 'undici';
 
+import { backoff as doubling, errorCode, settlement, transient } from '../../firebase/functions/src/shared/pushRelay';
 import type { Logger } from '../core/logger';
 import type { Settings } from '../core/settings';
 
@@ -35,13 +36,6 @@ function towards(base: URL): Dispatcher {
   );
 }
 
-/** Failures on the way (no answer, the rate limit, the service's own trouble) are worth another try. */
-function transient(error: unknown): boolean {
-  const status = (error as { statusCode?: number }).statusCode;
-  return status === undefined || status === 429 || status >= 500;
-}
-
-const errorCode = (result: ExpoPushErrorReceipt) => result.details?.error ?? 'UnknownError';
 
 export function createUpstream(settings: Settings, hooks: UpstreamHooks, logger: Logger): Upstream {
   const dispatcher = towards(new URL(settings.pushUpstreamUrl));
@@ -69,7 +63,7 @@ export function createUpstream(settings: Settings, hooks: UpstreamHooks, logger:
     }, ms);
     timers.add(timer);
   };
-  const backoff = (tries: number) => settings.pushRetryMs * 2 ** tries;
+  const backoff = (tries: number) => doubling(settings.pushRetryMs, tries);
 
   const fail = (recipient: string, messages: UpstreamMessage[], reason: string) => {
     messages.forEach(() => hooks.failed(recipient, reason));
@@ -78,8 +72,9 @@ export function createUpstream(settings: Settings, hooks: UpstreamHooks, logger:
   /** Sorts answers for single messages (tickets or receipts): done, device gone, worth a retry, or lost. */
   const settle = (recipient: string, message: UpstreamMessage, result: ExpoPushErrorReceipt, retry: UpstreamMessage[]) => {
     const code = errorCode(result);
-    if (code === 'DeviceNotRegistered') hooks.forgetDevice(message.to);
-    else if (code === 'MessageRateExceeded') retry.push(message);
+    const outcome = settlement(code);
+    if (outcome === 'forget') hooks.forgetDevice(message.to);
+    else if (outcome === 'retry') retry.push(message);
     else hooks.failed(recipient, code);
   };
 

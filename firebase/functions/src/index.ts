@@ -56,4 +56,6 @@ export { stripVideoMetadata } from './stripVideoMetadata';
 export { followCounts } from './followCounts';
 export { notificationBadge } from './notificationBadge';
 export { dailyPurge } from './dailyPurge';
+export { pushRelay, pushReceipts } from './pushFunctions';
 export { claimUsername, usernameTaken } from './usernames';
+export { requestDataExport } from './requestDataExport';

@@ -186,6 +186,15 @@ export async function purgeMember(deps: PurgeDeps, uid: string): Promise<void> {
   await deleteAll(db, byMember.map((doc) => doc.ref));
   await releaseUsername(db, uid);
   await db.recursiveDelete(db.doc(`users/${uid}`));
+  // What the push relay keeps of the member: installations, quiet hours, pushes, queued messages, failures.
+  const pushRecords = await Promise.all([
+    db.collection('pushInstallations').where('uid', '==', uid).get(),
+    db.collection('pushOutbox').where('sender', '==', uid).get(),
+    db.collection('pushOutbox').where('recipient', '==', uid).get(),
+    db.collection('pushQueue').where('recipient', '==', uid).get(),
+    db.collection('pushFailures').where('recipient', '==', uid).get(),
+  ]);
+  await deleteAll(db, [...pushRecords.flatMap((found) => found.docs.map((doc) => doc.ref)), db.doc(`pushQuietHours/${uid}`)]);
   await done('profile');
 
   // Files: the document photo, the profile picture and anything else the member uploaded.

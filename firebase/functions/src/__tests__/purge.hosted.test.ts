@@ -68,6 +68,13 @@ it('purges a member past the period, finishing a cut run from its journal once t
     put('usernames/dr.ay%C5%9Fe', { uid: A }),
     put(`usernameClaims/${A}`, { username: 'ortak', key: 'ortak' }),
     put('usernames/ortak', { uid: B }),
+    put('pushInstallations/tA', { uid: A, device: 'ExponentPushToken[a]' }),
+    put('pushInstallations/tB', { uid: B, device: 'ExponentPushToken[b]' }),
+    put(`pushQuietHours/${A}`, { start: '23:00', end: '07:00', timeZone: 'UTC' }),
+    put('pushOutbox/oAB', { sender: A, recipient: B, at: deletedAt }),
+    put('pushOutbox/oBA', { sender: B, recipient: A, at: deletedAt }),
+    put('pushQueue/qA', { recipient: A, kind: 'receipt', due: deletedAt }),
+    put('pushFailures/fA', { recipient: A, reason: 'Unreachable' }),
   ]);
 
   const early = files();
@@ -98,9 +105,10 @@ it('purges a member past the period, finishing a cut run from its journal once t
   const exists = async (path: string) => (await db.doc(path).get()).exists;
   const gone = [`purges/${A}`, 'posts/pA', 'comments/cB', 'comments/cA', `following/${A}`, `followRequests/${B}/requests/r1`, `followRequests/${A}/requests/r2`,
     `notifications/${B}/notifications/n1`, `notifications/${A}`, `notifications/${A}/notifications/n3`, `feeds/${A}/posts/pB`, 'chats/ac',
-    `reportedUsers/${A}/${B}/x`, `reportedUsers/${C}/${A}/y`, 'usernames/dr.ay%C5%9Fe', `usernameClaims/${A}`];
+    `reportedUsers/${A}/${B}/x`, `reportedUsers/${C}/${A}/y`, 'usernames/dr.ay%C5%9Fe', `usernameClaims/${A}`, 'pushInstallations/tA', `pushQuietHours/${A}`,
+    'pushOutbox/oAB', 'pushOutbox/oBA', 'pushQueue/qA', 'pushFailures/fA'];
   for (const path of gone) expect({ path, exists: await exists(path) }).toEqual({ path, exists: false });
-  for (const path of [`users/${B}`, `users/${C}`, 'posts/pB', `notifications/${B}/notifications/n2`, 'chats/ab', 'usernames/ortak']) expect({ path, exists: await exists(path) }).toEqual({ path, exists: true });
+  for (const path of [`users/${B}`, `users/${C}`, 'posts/pB', `notifications/${B}/notifications/n2`, 'chats/ab', 'usernames/ortak', 'pushInstallations/tB']) expect({ path, exists: await exists(path) }).toEqual({ path, exists: true });
 
   expect((await db.doc('posts/pB').get()).data()).toEqual({ userId: B, likes: [B], likeCount: 1, views: [], viewsCount: 0, comments: [], reports: [{ uid: C }] });
   expect((await db.doc(`users/${B}`).get()).data()).toEqual({ uid: B, followersCount: 0, followingCount: 0, blockedUsers: [C] });
