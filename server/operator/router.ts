@@ -5,14 +5,12 @@ import { parseCookie } from 'cookie';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 import multer from 'multer';
 
-import { createAccounts, emailKey } from '../auth/accounts';
-import { createSignInLimits } from '../auth/failedSignIns';
-import { decoyHash, verifyPassword } from '../auth/passwords';
+import { emailKey } from '../auth/accounts';
+import type { createSignInLimits } from '../auth/failedSignIns';
 import { ApiError } from '../core/errors';
 import { randomSecret } from '../core/random';
 import { boardItem, boardItems, deleteBoardItem, isBoardKind, moveAd, saveBoardItem, type BoardKind } from './boards';
-import { createConsoleSessions, sameToken, type ConsoleSession } from './consoleSessions';
-import type { OperatorContext } from './context';
+import { sameToken, type ConsoleSession } from './consoleSessions';
 import { approve, markedMembers, reinstate, reject, suspend, verificationQueue } from './members';
 import * as auditPage from './pages/audit';
 import * as boardPage from './pages/board';
@@ -25,20 +23,26 @@ import * as signInPage from './pages/signIn';
 import * as verificationPage from './pages/verification';
 import { memberLabel } from './records';
 import { deleteReportedPost, dismissMemberReports, dismissPostReports, reportedMembers, reportedPosts, type Report } from './reports';
-import type { OperatorRoles } from './roles';
+import type { ConsoleStore } from './store';
 import { texts } from './texts';
 
 export const SESSION_COOKIE = 'velora_operator';
 export const LOGIN_COOKIE = 'velora_operator_login';
 const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
-export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router {
-  const { db, settings } = op.server;
-  const sessions = createConsoleSessions(db);
-  const accounts = createAccounts(db);
-  // The members' rule: one account from one address is slowed down, an address only loosely, and the
-  // counts outlive a restart; nobody elsewhere can lock an operator out.
-  const failures = createSignInLimits(db, settings, 'operator:');
+export interface ConsoleOptions {
+  store: ConsoleStore;
+  /**
+   * The members' rule: one account from one address is slowed down, an address only loosely, and the
+   * counts outlive a restart; nobody elsewhere can lock an operator out.
+   */
+  signInLimits: ReturnType<typeof createSignInLimits>;
+  logger: { error(fields: object, message: string): void };
+}
+
+export function consoleRouter({ store, signInLimits: failures, logger }: ConsoleOptions): Router {
+  const { settings } = store;
+  const sessions = store.sessions;
   const secure = () => settings.publicUrl.startsWith('https:');
   const cookieOptions = () => ({ httpOnly: true, sameSite: 'strict' as const, secure: secure(), path: '/operator' });
   const mediaOrigin = () => {
@@ -70,20 +74,20 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
   const fail = (res: Response, status: number, message: string, back = false) => show(res, failurePage.render({ message, back }, csrfOf(res)), status);
   const ok = (req: Request) => Boolean(req.query.ok);
   const done = (res: Response, back: string) => res.redirect(303, `${back}${back.includes('?') ? '&' : '?'}ok=1`);
-  const label = (uid: string) => memberLabel(op.documents.get(`users/${uid}`), uid);
-  const shownReports = (reports: Report[]) => reports.map((r) => ({ reporter: label(r.uid), reason: r.reason }));
+  const label = async (uid: string) => memberLabel(await store.member(uid), uid);
+  const shownReports = (reports: Report[]) => Promise.all(reports.map(async (r) => ({ reporter: await label(r.uid), reason: r.reason })));
 
   /** Runs an action; a refused input is shown on a page of its own, with the way back. */
   const act =
-    (fn: (req: Request, res: Response) => Promise<unknown> | unknown) =>
-    async (req: Request, res: Response) => {
+    (fn: (req: Request, res: Response, next?: NextFunction) => Promise<unknown> | unknown) =>
+    async (req: Request, res: Response, next?: NextFunction) => {
       try {
-        await fn(req, res);
+        await fn(req, res, next);
       } catch (error) {
         if (error instanceof ApiError && error.status < 500) {
           fail(res, error.status, error.message, true);
         } else {
-          op.server.logger.error({ err: error }, 'operator console failed');
+          logger.error({ err: error }, 'operator console failed');
           fail(res, 500, texts.failed);
         }
       }
@@ -110,36 +114,37 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
       const key = emailKey(email);
       const address = req.ip ?? '';
       if (failures.waitMs(key, address) > 0) return signIn(res, 429, texts.tooManyAttempts);
-      const account = email ? accounts.byEmail(email) : undefined;
-      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-      if (!account || !matches) {
+      const uid = await store.checkPassword(email, password);
+      if (!uid) {
         failures.recordFailure(key, address);
         return signIn(res, 401, texts.wrongCredentials);
       }
-      if (!roles.isOperator(account.uid)) {
+      if (!(await store.isOperator(uid))) {
         failures.recordFailure(key, address);
         return signIn(res, 403, texts.notOperator);
       }
       failures.recordSuccess(key, address);
-      const { cookie } = sessions.create(account.uid);
+      const { cookie } = await sessions.create(uid);
       res.clearCookie(LOGIN_COOKIE, cookieOptions());
       res.cookie(SESSION_COOKIE, cookie, cookieOptions());
-      op.audit.write(account.uid, 'operator.signIn', account.uid);
+      await store.audit.write(uid, 'operator.signIn', uid);
       res.redirect(303, '/operator/verification');
     }),
   );
 
   // ------------------------------------------------------------------- the role, on every other route
 
-  router.use((req: Request, res: Response, next: NextFunction) => {
-    const found = sessions.find(cookiesOf(req)[SESSION_COOKIE]);
-    if (found && roles.isOperator(found.uid) && accounts.byUid(found.uid)) {
-      res.locals.session = found;
-      return next();
-    }
-    if (req.method === 'GET' || req.method === 'HEAD') return res.redirect(303, '/operator/login');
-    show(res, failurePage.render({ message: texts.forbidden, title: texts.signInTitle }, undefined), 403);
-  });
+  router.use(
+    act(async (req: Request, res: Response, next?: NextFunction) => {
+      const found = await sessions.find(cookiesOf(req)[SESSION_COOKIE]);
+      if (found && (await store.isOperator(found.uid))) {
+        res.locals.session = found;
+        return next?.();
+      }
+      if (req.method === 'GET' || req.method === 'HEAD') return res.redirect(303, '/operator/login');
+      show(res, failurePage.render({ message: texts.forbidden, title: texts.signInTitle }, undefined), 403);
+    }),
+  );
 
   /** Every form of a session carries its token; multipart forms are read first, before anything is written. */
   const checked = (req: Request, res: Response, next: NextFunction) => {
@@ -161,8 +166,8 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
   router.post(
     '/logout',
     ...posted,
-    act((req, res) => {
-      sessions.end(cookiesOf(req)[SESSION_COOKIE] ?? '');
+    act(async (req, res) => {
+      await sessions.end(cookiesOf(req)[SESSION_COOKIE] ?? '');
       res.clearCookie(SESSION_COOKIE, cookieOptions());
       res.redirect(303, '/operator/login');
     }),
@@ -170,31 +175,31 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
 
   // ------------------------------------------------------------------------------------- verification
 
-  router.get('/verification', act((req, res) => show(res, verificationPage.render({ queue: verificationQueue(op), ok: ok(req) }, session(res).csrf))));
+  router.get('/verification', act(async (req, res) => show(res, verificationPage.render({ queue: await verificationQueue(store), ok: ok(req) }, session(res).csrf))));
 
   router.get(
     '/members/:uid/id-photo',
-    act((req, res) => {
-      const photo = op.files.get(`idPhotos/${String(req.params.uid)}`);
+    act(async (req, res) => {
+      const photo = await store.idPhoto(String(req.params.uid));
       if (!photo) return void res.status(404).end();
-      res.type(photo.contentType).sendFile(photo.file, { root: op.files.mediaDir, cacheControl: false });
+      res.type(photo.contentType).send(await photo.bytes());
     }),
   );
 
-  router.post('/members/:uid/approve', ...posted, act((req, res) => {
-    approve(op, session(res).uid, String(req.params.uid));
+  router.post('/members/:uid/approve', ...posted, act(async (req, res) => {
+    await approve(store, session(res).uid, String(req.params.uid));
     done(res, '/operator/verification');
   }));
-  router.post('/members/:uid/reject', ...posted, act((req, res) => {
-    reject(op, session(res).uid, String(req.params.uid), req.body?.reason);
+  router.post('/members/:uid/reject', ...posted, act(async (req, res) => {
+    await reject(store, session(res).uid, String(req.params.uid), req.body?.reason);
     done(res, '/operator/verification');
   }));
-  router.post('/members/:uid/suspend', ...posted, act((req, res) => {
-    suspend(op, session(res).uid, String(req.params.uid), str(req.body?.why));
+  router.post('/members/:uid/suspend', ...posted, act(async (req, res) => {
+    await suspend(store, session(res).uid, String(req.params.uid), str(req.body?.why));
     done(res, str(req.body?.back) === 'members' ? '/operator/members' : '/operator/reports');
   }));
-  router.post('/members/:uid/reinstate', ...posted, act((req, res) => {
-    reinstate(op, session(res).uid, String(req.params.uid));
+  router.post('/members/:uid/reinstate', ...posted, act(async (req, res) => {
+    await reinstate(store, session(res).uid, String(req.params.uid));
     done(res, '/operator/members');
   }));
 
@@ -202,23 +207,27 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
 
   router.get(
     '/reports',
-    act((req, res) => {
-      const posts = reportedPosts(op).map(({ postId, post, reports }) => ({ postId, post, author: label(str(post.userId)), reports: shownReports(reports) }));
-      const members = reportedMembers(op).map(({ uid, user, reports }) => ({ uid, user, label: memberLabel(user, uid), reports: shownReports(reports) }));
+    act(async (req, res) => {
+      const posts = await Promise.all(
+        (await reportedPosts(store)).map(async ({ postId, post, reports }) => ({ postId, post, author: await label(str(post.userId)), reports: await shownReports(reports) })),
+      );
+      const members = await Promise.all(
+        (await reportedMembers(store)).map(async ({ uid, user, reports }) => ({ uid, user, label: memberLabel(user, uid), reports: await shownReports(reports) })),
+      );
       show(res, reportsPage.render({ posts, members, publicUrl: settings.publicUrl, ok: ok(req) }, session(res).csrf));
     }),
   );
 
-  router.post('/posts/:postId/dismiss', ...posted, act((req, res) => {
-    dismissPostReports(op, session(res).uid, String(req.params.postId));
+  router.post('/posts/:postId/dismiss', ...posted, act(async (req, res) => {
+    await dismissPostReports(store, session(res).uid, String(req.params.postId));
     done(res, '/operator/reports');
   }));
-  router.post('/posts/:postId/delete', ...posted, act((req, res) => {
-    deleteReportedPost(op, session(res).uid, String(req.params.postId));
+  router.post('/posts/:postId/delete', ...posted, act(async (req, res) => {
+    await deleteReportedPost(store, session(res).uid, String(req.params.postId));
     done(res, '/operator/reports');
   }));
-  router.post('/member-reports/:uid/dismiss', ...posted, act((req, res) => {
-    dismissMemberReports(op, session(res).uid, String(req.params.uid));
+  router.post('/member-reports/:uid/dismiss', ...posted, act(async (req, res) => {
+    await dismissMemberReports(store, session(res).uid, String(req.params.uid));
     done(res, '/operator/reports');
   }));
 
@@ -230,40 +239,40 @@ export function consoleRouter(op: OperatorContext, roles: OperatorRoles): Router
     return kind;
   };
 
-  router.get('/boards/:kind', act((req, res) => {
+  router.get('/boards/:kind', act(async (req, res) => {
     const kind = kindOf(req);
-    show(res, boardPage.render({ kind, items: boardItems(op, kind), ok: ok(req) }, session(res).csrf));
+    show(res, boardPage.render({ kind, items: await boardItems(store, kind), ok: ok(req) }, session(res).csrf));
   }));
-  router.get('/boards/:kind/:id', act((req, res) => {
+  router.get('/boards/:kind/:id', act(async (req, res) => {
     const kind = kindOf(req);
     const id = String(req.params.id);
-    show(res, boardItemPage.render({ kind, id, item: boardItem(op, kind, id) }, session(res).csrf));
+    show(res, boardItemPage.render({ kind, id, item: await boardItem(store, kind, id) }, session(res).csrf));
   }));
 
   // A form sent without a chosen file still carries an empty file part.
   const save = (withId: boolean) =>
     act(async (req, res) => {
       const kind = kindOf(req);
-      await saveBoardItem(op, session(res).uid, kind, withId ? String(req.params.id) : undefined, req.body ?? {}, req.file?.size ? req.file.buffer : undefined);
+      await saveBoardItem(store, session(res).uid, kind, withId ? String(req.params.id) : undefined, req.body ?? {}, req.file?.size ? req.file.buffer : undefined);
       done(res, `/operator/boards/${kind}`);
     });
   router.post('/boards/:kind', ...postedWithPicture, save(false));
   router.post('/boards/:kind/:id', ...postedWithPicture, save(true));
-  router.post('/boards/:kind/:id/delete', ...posted, act((req, res) => {
+  router.post('/boards/:kind/:id/delete', ...posted, act(async (req, res) => {
     const kind = kindOf(req);
-    deleteBoardItem(op, session(res).uid, kind, String(req.params.id));
+    await deleteBoardItem(store, session(res).uid, kind, String(req.params.id));
     done(res, `/operator/boards/${kind}`);
   }));
-  router.post('/boards/:kind/:id/move', ...posted, act((req, res) => {
+  router.post('/boards/:kind/:id/move', ...posted, act(async (req, res) => {
     const kind = kindOf(req);
-    moveAd(op, session(res).uid, kind, String(req.params.id), req.body?.direction);
+    await moveAd(store, session(res).uid, kind, String(req.params.id), req.body?.direction);
     done(res, `/operator/boards/${kind}`);
   }));
 
   // ------------------------------------------------------------------------------ accounts and audit
 
-  router.get('/members', act((req, res) => show(res, membersPage.render({ ...markedMembers(op), ok: ok(req) }, session(res).csrf))));
-  router.get('/audit', act((_req, res) => show(res, auditPage.render({ entries: op.audit.list() }, session(res).csrf))));
+  router.get('/members', act(async (req, res) => show(res, membersPage.render({ ...(await markedMembers(store)), ok: ok(req) }, session(res).csrf))));
+  router.get('/audit', act(async (_req, res) => show(res, auditPage.render({ entries: await store.audit.list() }, session(res).csrf))));
 
   return router;
 }
