@@ -46,6 +46,7 @@ export function consoleRouter({ store, signInLimits: failures, logger }: Console
   const secure = () => settings.publicUrl.startsWith('https:');
   const cookieOptions = () => ({ httpOnly: true, sameSite: 'strict' as const, secure: secure(), path: '/operator' });
   const mediaOrigin = () => {
+    if (settings.mediaOrigin) return settings.mediaOrigin;
     try {
       return new URL(settings.publicUrl).origin;
     } catch {

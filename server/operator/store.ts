@@ -32,6 +32,8 @@ export interface ConsoleSettings {
   /** The account in whose name the console tells members of a rejection. */
   officialAccountUid: string;
   purgeAfterDays: number;
+  /** Where stored files are served from, when not from `publicUrl`'s origin. */
+  mediaOrigin?: string;
 }
 
 export interface ConsoleStore {
