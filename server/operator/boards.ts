@@ -4,20 +4,9 @@ import { type DocumentData, Timestamp } from '#/backend/protocol';
 
 import { invalid, notFound } from '../core/errors';
 import { randomId } from '../core/random';
+import { boards, type BoardKind } from './boardKinds';
 import { reencodePicture } from './pictures';
 import type { ConsoleStore } from './store';
-
-export type BoardKind = 'congress' | 'jobs' | 'announcements' | 'homeAds' | 'exploreAds';
-
-export const boards: Record<BoardKind, { title: string; ad: boolean }> = {
-  congress: { title: 'Kongreler', ad: false },
-  jobs: { title: 'İş İlanları', ad: false },
-  announcements: { title: 'Duyurular', ad: false },
-  homeAds: { title: 'Ana Sayfa Reklamları', ad: true },
-  exploreAds: { title: 'Keşfet Reklamları', ad: true },
-};
-
-export const isBoardKind = (value: unknown): value is BoardKind => typeof value === 'string' && Object.hasOwn(boards, value);
 
 export interface BoardForm {
   title?: unknown;

@@ -3,12 +3,16 @@ import { type DocumentData, Timestamp } from '#/backend/protocol';
 import { isDeleted } from '#/model/deletion';
 
 import { invalid, notFound } from '../core/errors';
-import type { MarkedMembers } from './pages/members';
 import type { ConsoleStore } from './store';
 
 /** The activity entry a member receives when the document photo was not accepted; `comment` holds the reason. */
 export const VERIFICATION_REJECTED = 'verificationRejected';
 export const MAX_REASON_LENGTH = 500;
+
+export interface MarkedMembers {
+  deletedByMember: { uid: string; user: DocumentData; purgeAt: number }[];
+  suspended: { uid: string; user: DocumentData; since: number }[];
+}
 
 export interface QueuedMember {
   uid: string;

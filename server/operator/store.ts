@@ -5,7 +5,7 @@
 import type { DocumentData } from '#/backend/protocol';
 
 import type { AuditEntry } from './audit';
-import type { BoardKind } from './boards';
+import type { BoardKind } from './boardKinds';
 import type { ConsoleSession } from './consoleSessions';
 
 export interface StoredDocument {

@@ -1,7 +1,7 @@
 // A board's list, with the form for a new record.
 import { type DocumentData, Timestamp } from '#/backend/protocol';
 
-import { boards, type BoardKind } from '../boards';
+import { boards, type BoardKind } from '../boardKinds';
 import { dateText, html, type Markup } from '../html';
 import { texts } from '../texts';
 import { button, csrfField, layout, millisOf, notice, str } from './layout';

@@ -1,6 +1,6 @@
 import type { DocumentData } from '#/backend/protocol';
 
-import { boards, type BoardKind } from '../boards';
+import { boards, type BoardKind } from '../boardKinds';
 import { texts } from '../texts';
 import { itemForm } from './board';
 import { layout } from './layout';

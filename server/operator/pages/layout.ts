@@ -2,7 +2,7 @@
 // field and readers of stored values.
 import { Timestamp } from '#/backend/protocol';
 
-import { boards, type BoardKind } from '../boards';
+import { boards, type BoardKind } from '../boardKinds';
 import { html, type Markup, page } from '../html';
 import { texts } from '../texts';
 

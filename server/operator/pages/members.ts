@@ -1,14 +1,8 @@
-import type { DocumentData } from '#/backend/protocol';
-
 import { dateText, dateTimeText, html } from '../html';
+import type { MarkedMembers } from '../members';
 import { memberLabel } from '../records';
 import { texts } from '../texts';
 import { button, layout, notice, str } from './layout';
-
-export interface MarkedMembers {
-  deletedByMember: { uid: string; user: DocumentData; purgeAt: number }[];
-  suspended: { uid: string; user: DocumentData; since: number }[];
-}
 
 export const render = (data: MarkedMembers & { ok: boolean }, csrf: string) =>
   layout(

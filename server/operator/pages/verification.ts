@@ -1,6 +1,5 @@
-import type { QueuedMember } from '../members';
-import { MAX_REASON_LENGTH } from '../members';
 import { dateTimeText, html } from '../html';
+import { MAX_REASON_LENGTH, type QueuedMember } from '../members';
 import { memberLabel } from '../records';
 import { texts } from '../texts';
 import { button, csrfField, layout, notice, str } from './layout';
