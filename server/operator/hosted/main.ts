@@ -2,7 +2,7 @@
 //   EXPO_PUBLIC_FIREBASE_PROJECT_ID=… EXPO_PUBLIC_FIREBASE_API_KEY=… node --import tsx server/operator/hosted/main.ts
 // The admin SDK finds its credentials as usual (the container's service account, or
 // GOOGLE_APPLICATION_CREDENTIALS); the bucket is EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, else the project's
-// default one. It listens on VELORA_PORT (or PORT, which container platforms set).
+// default one. It listens on PORT and HOST, as the back end does (the repository's image sets both).
 import { initializeApp } from 'firebase-admin/app';
 
 import { openDatabase } from '../../core/database';
@@ -19,7 +19,7 @@ if (!projectId || !apiKey) {
   console.error('The hosted console needs EXPO_PUBLIC_FIREBASE_PROJECT_ID and EXPO_PUBLIC_FIREBASE_API_KEY.');
   process.exit(1);
 }
-const settings = readSettings(env.PORT && !env.VELORA_PORT ? { port: Number(env.PORT) } : {});
+const settings = readSettings();
 const bucketName = env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.firebasestorage.app`;
 const app = initializeApp({ projectId, storageBucket: bucketName }, 'operator-console');
 const logger = createLogger(settings.logLevel);
@@ -27,6 +27,7 @@ const db = openDatabase(settings.dataDir);
 
 const server = hostedConsoleApp({ app, bucket: cloudBucket(app, bucketName), checkPassword: identityPlatformPasswords(apiKey), settings, db, logger }).listen(
   settings.port,
+  settings.host,
   () => logger.info(`operator console of ${projectId} on port ${settings.port}, at /operator`),
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
