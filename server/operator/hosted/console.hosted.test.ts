@@ -1,6 +1,7 @@
 // The operator console over a hosted project, on the Firestore and Authentication emulators: its sign-in
 // by the operator claim, verification, reports, suspension, boards and the audit log, written in the hosted
 // deployment's own shape. Files go to a bucket in memory: no Storage emulator runs here.
+import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -113,6 +114,14 @@ describe('who may use the console', () => {
     // The role is a claim of the account, in no document.
     expect((await getAuth(app).getUserByEmail(former.email)).customClaims).toEqual({});
     expect(await runHostedOperatorCommand(['grant', `kimse.${run}@hastane.example`], app)).toMatchObject({ ok: false });
+  });
+
+  it('grants the role from the command line with --project', async () => {
+    const member = await makeMember();
+    const command = spawnSync('npx', ['tsx', 'server/operator/cli.ts', 'grant', member.email, '--project', project], { encoding: 'utf8', env: process.env });
+    expect({ status: command.status, out: command.stdout.trim() }).toEqual({ status: 0, out: `Operatör yetkisi verildi: ${member.email}` });
+    expect((await getAuth(app).getUser(member.uid)).customClaims).toEqual({ operator: true });
+    expect(await signInToConsole(consoleClient({ url }), member.email, PASSWORD)).toBe(303);
   });
 
   it('refuses a form without the session token', async () => {
