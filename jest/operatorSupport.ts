@@ -5,6 +5,9 @@ import { call } from './serverSupport';
 import type { RunningServer } from '../server/app';
 import { runOperatorCommand } from '../server/operator/cli';
 
+/** Whatever serves the console: the local back end, or the hosted console. */
+type ConsoleHost = Pick<RunningServer, 'url'>;
+
 export interface ConsoleClient {
   get(path: string): Promise<Response>;
   /** Posts a form; the session's form token is added unless the fields carry one (or `_csrf: null` leaves it out). */
@@ -13,7 +16,7 @@ export interface ConsoleClient {
 }
 
 /** A browser at the console; `headers` are sent with every request (a proxy's X-Forwarded-For). */
-export function consoleClient(server: RunningServer, extraHeaders: Record<string, string> = {}): ConsoleClient {
+export function consoleClient(server: ConsoleHost, extraHeaders: Record<string, string> = {}): ConsoleClient {
   const cookies = new Map<string, string>();
   const remember = (response: Response) => {
     for (const line of response.headers.getSetCookie()) {

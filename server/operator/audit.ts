@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 /** One operator action: who (uid, or "system" for the daily job and "cli" for the command), when, what, on which record. */
 export interface AuditEntry {
-  id: number;
+  id: number | string;
   at: number;
   operator: string;
   /** The operator's e-mail address while the account exists. */

@@ -4,22 +4,9 @@ import { type DocumentData, Timestamp } from '#/backend/protocol';
 
 import { invalid, notFound } from '../core/errors';
 import { randomId } from '../core/random';
-import { SERVER } from '../documents/store';
-import type { OperatorContext } from './context';
+import { boards, type BoardKind } from './boardKinds';
 import { reencodePicture } from './pictures';
-import { all, removeFile } from './records';
-
-export type BoardKind = 'congress' | 'jobs' | 'announcements' | 'homeAds' | 'exploreAds';
-
-export const boards: Record<BoardKind, { title: string; ad: boolean }> = {
-  congress: { title: 'Kongreler', ad: false },
-  jobs: { title: 'İş İlanları', ad: false },
-  announcements: { title: 'Duyurular', ad: false },
-  homeAds: { title: 'Ana Sayfa Reklamları', ad: true },
-  exploreAds: { title: 'Keşfet Reklamları', ad: true },
-};
-
-export const isBoardKind = (value: unknown): value is BoardKind => typeof value === 'string' && Object.hasOwn(boards, value);
+import type { ConsoleStore } from './store';
 
 export interface BoardForm {
   title?: unknown;
@@ -78,35 +65,28 @@ function lastDay(value: unknown, first: Timestamp): Timestamp | undefined {
 
 const picturePath = (kind: BoardKind, id: string) => `boards/${kind}/${id}`;
 
-async function storePicture(op: OperatorContext, operator: string, kind: BoardKind, id: string, upload: Buffer): Promise<string> {
-  const stored = await op.files.put(picturePath(kind, id), await reencodePicture(upload), operator);
-  return op.files.downloadUrl(stored);
-}
-
 /** The board's records, newest first, as the app orders them. */
-export function boardItems(op: OperatorContext, kind: BoardKind): { id: string; data: DocumentData }[] {
+export async function boardItems(store: ConsoleStore, kind: BoardKind): Promise<{ id: string; data: DocumentData }[]> {
   const millis = (d: DocumentData) => (d.timeStamp instanceof Timestamp ? d.timeStamp.toMillis() : 0);
-  return all(op.documents, kind)
-    .map(({ id, data }) => ({ id, data }))
-    .sort((a, b) => millis(b.data) - millis(a.data));
+  return (await store.boardItems(kind)).sort((a, b) => millis(b.data) - millis(a.data));
 }
 
-export function boardItem(op: OperatorContext, kind: BoardKind, id: string): DocumentData {
-  const data = op.documents.get(`${kind}/${id}`);
+export async function boardItem(store: ConsoleStore, kind: BoardKind, id: string): Promise<DocumentData> {
+  const data = await store.boardItem(kind, id);
   if (!data) throw notFound('Böyle bir kayıt yok.');
   return data;
 }
 
 /** Creates (id undefined) or edits a record; a new picture replaces the old one. Answers the id. */
 export async function saveBoardItem(
-  op: OperatorContext,
+  store: ConsoleStore,
   operator: string,
   kind: BoardKind,
   id: string | undefined,
   form: BoardForm,
   picture: Buffer | undefined,
 ): Promise<string> {
-  const before = id === undefined ? undefined : boardItem(op, kind, id);
+  const before = id === undefined ? undefined : await boardItem(store, kind, id);
   const docId = id ?? randomId(20);
   let record: DocumentData;
   if (boards[kind].ad) {
@@ -140,26 +120,26 @@ export async function saveBoardItem(
     }
     if (form.removePicture === 'on' && !picture) {
       record.data = '';
-      removeFile(op.files, picturePath(kind, docId));
+      await store.removeFile(picturePath(kind, docId));
     }
   }
-  if (picture) record.data = await storePicture(op, operator, kind, docId, picture);
-  op.documents.write(SERVER, 'set', `${kind}/${docId}`, record);
-  op.audit.write(operator, before ? `${kind}.edit` : `${kind}.create`, `${kind}/${docId}`, String(record.title ?? record.companyName));
+  if (picture) record.data = await store.storePicture(picturePath(kind, docId), await reencodePicture(picture), operator);
+  await store.setBoardItems([{ kind, id: docId, data: record }]);
+  await store.audit.write(operator, before ? `${kind}.edit` : `${kind}.create`, `${kind}/${docId}`, String(record.title ?? record.companyName));
   return docId;
 }
 
-export function deleteBoardItem(op: OperatorContext, operator: string, kind: BoardKind, id: string): void {
-  const before = boardItem(op, kind, id);
-  op.documents.remove(SERVER, `${kind}/${id}`);
-  removeFile(op.files, picturePath(kind, id));
-  op.audit.write(operator, `${kind}.delete`, `${kind}/${id}`, String(before.title ?? before.companyName ?? ''));
+export async function deleteBoardItem(store: ConsoleStore, operator: string, kind: BoardKind, id: string): Promise<void> {
+  const before = await boardItem(store, kind, id);
+  await store.deleteBoardItem(kind, id);
+  await store.removeFile(picturePath(kind, id));
+  await store.audit.write(operator, `${kind}.delete`, `${kind}/${id}`, String(before.title ?? before.companyName ?? ''));
 }
 
 /** Moves an ad one place up or down the list the app shows by swapping its time with its neighbour's. */
-export function moveAd(op: OperatorContext, operator: string, kind: BoardKind, id: string, direction: unknown): void {
+export async function moveAd(store: ConsoleStore, operator: string, kind: BoardKind, id: string, direction: unknown): Promise<void> {
   if (!boards[kind].ad) throw notFound('Bu listede sıralama yok.');
-  const items = boardItems(op, kind);
+  const items = await boardItems(store, kind);
   const index = items.findIndex((item) => item.id === id);
   if (index < 0) throw notFound('Böyle bir kayıt yok.');
   const other = items[direction === 'up' ? index - 1 : index + 1];
@@ -169,9 +149,9 @@ export function moveAd(op: OperatorContext, operator: string, kind: BoardKind, i
   if (mine instanceof Timestamp && theirs instanceof Timestamp && mine.toMillis() === theirs.toMillis()) {
     theirs = Timestamp.fromMillis(theirs.toMillis() + (direction === 'up' ? 1 : -1));
   }
-  op.documents.transaction(() => {
-    op.documents.write(SERVER, 'set', `${kind}/${id}`, { ...items[index].data, timeStamp: theirs });
-    op.documents.write(SERVER, 'set', `${kind}/${other.id}`, { ...other.data, timeStamp: mine });
-  });
-  op.audit.write(operator, `${kind}.move`, `${kind}/${id}`, direction === 'up' ? 'yukarı' : 'aşağı');
+  await store.setBoardItems([
+    { kind, id, data: { ...items[index].data, timeStamp: theirs } },
+    { kind, id: other.id, data: { ...other.data, timeStamp: mine } },
+  ]);
+  await store.audit.write(operator, `${kind}.move`, `${kind}/${id}`, direction === 'up' ? 'yukarı' : 'aşağı');
 }

@@ -1,10 +1,12 @@
 import type { ServerContext } from '../core/context';
 import type { DocumentStore } from '../documents/store';
 import type { PushRelay } from '../push/routes';
+import { createSignInLimits } from '../auth/failedSignIns';
 import { createFileStore } from '../storage/files';
 import { createAuditLog } from './audit';
 import type { OperatorContext } from './context';
 import { createDataExports, type DataExports } from './dataExport';
+import { localConsoleStore } from './localStore';
 import { runPurge, startPurgeJob, type PurgeStep } from './purge';
 import { createOperatorRoles } from './roles';
 import { consoleRouter } from './router';
@@ -26,7 +28,11 @@ export function operatorConsole(server: ServerContext, documents: DocumentStore,
   const exports = createDataExports(op);
   const stopPurge = startPurgeJob(op);
   return {
-    router: consoleRouter(op, createOperatorRoles(server.db)),
+    router: consoleRouter({
+      store: localConsoleStore(op, createOperatorRoles(server.db)),
+      signInLimits: createSignInLimits(server.db, server.settings, 'operator:'),
+      logger: server.logger,
+    }),
     exports,
     purge: (now, afterStep) => runPurge(op, now, undefined, afterStep),
     async close() {

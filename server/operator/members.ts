@@ -1,16 +1,18 @@
 // Physician verification and suspension: what the console shows of members and the actions on them.
-import { type DocumentData, Timestamp, transforms } from '#/backend/protocol';
+import { type DocumentData, Timestamp } from '#/backend/protocol';
 import { isDeleted } from '#/model/deletion';
 
-import { createRefreshTokens } from '../auth/sessions';
 import { invalid, notFound } from '../core/errors';
-import { SERVER } from '../documents/store';
-import type { OperatorContext } from './context';
-import { all, update } from './records';
+import type { ConsoleStore } from './store';
 
 /** The activity entry a member receives when the document photo was not accepted; `comment` holds the reason. */
 export const VERIFICATION_REJECTED = 'verificationRejected';
 export const MAX_REASON_LENGTH = 500;
+
+export interface MarkedMembers {
+  deletedByMember: { uid: string; user: DocumentData; purgeAt: number }[];
+  suspended: { uid: string; user: DocumentData; since: number }[];
+}
 
 export interface QueuedMember {
   uid: string;
@@ -36,28 +38,27 @@ export const deletedAtMillis = (user: DocumentData) => {
 };
 
 /** Members whose document photo is stored and not yet judged, and whose `confirmed` is false: oldest first. */
-export function verificationQueue(op: OperatorContext): QueuedMember[] {
-  const rejected = op.server.db.prepare<[string], { photo_token: string }>('SELECT photo_token FROM verification_rejections WHERE uid = ?');
-  return op.documents
-    .query(SERVER, { collection: 'users', where: [{ field: 'confirmed', op: '==', value: false }] })
-    .filter(({ id, data }) => {
-      const photo = op.files.get(`idPhotos/${id}`);
-      return photo && !isDeleted(data.deleted) && rejected.get(id)?.photo_token !== photo.token;
-    })
-    .map(({ id, data }) => ({ uid: id, user: data, signUpMillis: millisOf(data.signUpDate) }))
-    .sort((a, b) => a.signUpMillis - b.signUpMillis);
+export async function verificationQueue(store: ConsoleStore): Promise<QueuedMember[]> {
+  const candidates = (await store.unconfirmedMembers()).filter(({ data }) => !isDeleted(data.deleted));
+  const waiting = await Promise.all(
+    candidates.map(async ({ id, data }) => {
+      const [photo, rejected] = await Promise.all([store.idPhoto(id), store.rejectedPhoto(id)]);
+      return photo && rejected !== photo.token ? [{ uid: id, user: data, signUpMillis: millisOf(data.signUpDate) }] : [];
+    }),
+  );
+  return waiting.flat().sort((a, b) => a.signUpMillis - b.signUpMillis);
 }
 
-function profileOf(op: OperatorContext, uid: string): DocumentData {
-  const user = op.documents.get(`users/${uid}`);
+async function profileOf(store: ConsoleStore, uid: string): Promise<DocumentData> {
+  const user = await store.member(uid);
   if (!user) throw notFound('Böyle bir üye yok.');
   return user;
 }
 
-export function approve(op: OperatorContext, operator: string, uid: string): void {
-  profileOf(op, uid);
-  update(op.documents, `users/${uid}`, { confirmed: true });
-  op.audit.write(operator, 'member.approve', uid);
+export async function approve(store: ConsoleStore, operator: string, uid: string): Promise<void> {
+  await profileOf(store, uid);
+  await store.setConfirmed(uid, true);
+  await store.audit.write(operator, 'member.approve', uid);
 }
 
 // Push texts carry no Turkish letters.
@@ -68,30 +69,16 @@ export const withoutTurkishLetters = (text: string) => text.replace(/[çÇğĞı
  * Keeps `confirmed` false and tells the member why: an activity entry from the official account with the
  * reason, the unread counter, and a push. The photo leaves the queue until the member stores another.
  */
-export function reject(op: OperatorContext, operator: string, uid: string, reasonInput: unknown): void {
+export async function reject(store: ConsoleStore, operator: string, uid: string, reasonInput: unknown): Promise<void> {
   const reason = typeof reasonInput === 'string' ? reasonInput.trim() : '';
   if (!reason) throw invalid('Lütfen bir ret nedeni yazınız.');
   if (reason.length > MAX_REASON_LENGTH) throw invalid(`Ret nedeni en fazla ${MAX_REASON_LENGTH} karakter olabilir.`);
-  profileOf(op, uid);
-  const photo = op.files.get(`idPhotos/${uid}`);
-  const sender = op.server.settings.officialAccountUid;
-  op.documents.transaction(() => {
-    update(op.documents, `users/${uid}`, { confirmed: false });
-    op.documents.add(SERVER, `notifications/${uid}/notifications`, {
-      userId: sender,
-      type: VERIFICATION_REJECTED,
-      comment: reason,
-      timeStamp: Timestamp.now(),
-    });
-    if (op.documents.get(`notifications/${uid}`)) update(op.documents, `notifications/${uid}`, { notificationCounter: transforms.increment(1) });
-    if (photo) {
-      op.server.db
-        .prepare('INSERT OR REPLACE INTO verification_rejections (uid, photo_token, at) VALUES (?, ?, ?)')
-        .run(uid, photo.token, Date.now());
-    }
-  });
-  const counter = op.documents.get(`notifications/${uid}`)?.notificationCounter;
-  op.push.send(sender, uid, {
+  await profileOf(store, uid);
+  const photo = await store.idPhoto(uid);
+  const sender = store.settings.officialAccountUid;
+  const entry = { userId: sender, type: VERIFICATION_REJECTED, comment: reason, timeStamp: Timestamp.now() };
+  const counter = await store.recordRejection(uid, entry, photo?.token);
+  store.push(sender, uid, {
     notification: {
       title: 'Velora',
       body: withoutTurkishLetters(`Hekim belgeniz onaylanmadi: ${reason}`),
@@ -99,31 +86,29 @@ export function reject(op: OperatorContext, operator: string, uid: string, reaso
     },
     data: { type: VERIFICATION_REJECTED },
   });
-  op.audit.write(operator, 'member.reject', uid, reason);
+  await store.audit.write(operator, 'member.reject', uid, reason);
 }
 
 /**
  * The deletion mark with `by` = "operator", which the member's sign-in does not clear; the member's
  * sign-ins end now, so the suspension takes hold on every device at once.
  */
-export function suspend(op: OperatorContext, operator: string, uid: string, why = ''): void {
-  profileOf(op, uid);
-  update(op.documents, `users/${uid}`, { deleted: { by: 'operator', timeStamp: Timestamp.now() } });
-  createRefreshTokens(op.server.db).revokeAll(uid);
-  op.server.tokens.endSession(uid);
-  op.audit.write(operator, 'member.suspend', uid, why);
+export async function suspend(store: ConsoleStore, operator: string, uid: string, why = ''): Promise<void> {
+  await profileOf(store, uid);
+  await store.setSuspension(uid, { by: 'operator', timeStamp: Timestamp.now() });
+  await store.audit.write(operator, 'member.suspend', uid, why);
 }
 
-export function reinstate(op: OperatorContext, operator: string, uid: string): void {
-  if (markedBy(profileOf(op, uid)) !== 'operator') throw invalid('Bu hesap askıya alınmamış.');
-  update(op.documents, `users/${uid}`, { deleted: null });
-  op.audit.write(operator, 'member.reinstate', uid);
+export async function reinstate(store: ConsoleStore, operator: string, uid: string): Promise<void> {
+  if (markedBy(await profileOf(store, uid)) !== 'operator') throw invalid('Bu hesap askıya alınmamış.');
+  await store.setSuspension(uid, null);
+  await store.audit.write(operator, 'member.reinstate', uid);
 }
 
 /** Members with a deletion mark: their own deletions (with the day the purge takes them) and the suspended. */
-export function markedMembers(op: OperatorContext) {
-  const periodMs = op.server.settings.purgeAfterDays * 86_400_000;
-  const marked = all(op.documents, 'users').filter(({ data }) => markedBy(data) !== undefined);
+export async function markedMembers(store: ConsoleStore): Promise<MarkedMembers> {
+  const periodMs = store.settings.purgeAfterDays * 86_400_000;
+  const marked = (await store.markedMembers()).filter(({ data }) => markedBy(data) !== undefined);
   return {
     deletedByMember: marked
       .filter(({ data }) => markedBy(data) === 'user' && deletedAtMillis(data) > 0)

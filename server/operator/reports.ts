@@ -1,9 +1,7 @@
-// Post reports (the posts' `reports` lists) and member reports (`reportedUsers`), with what they point at.
-import { type DocumentData, decodeMap, Timestamp } from '#/backend/protocol';
+// Post reports and member reports (`reportedUsers`), with what they point at.
+import { type DocumentData, Timestamp } from '#/backend/protocol';
 
-import { SERVER } from '../documents/store';
-import type { OperatorContext } from './context';
-import { all, deletePost, update } from './records';
+import type { ConsoleStore } from './store';
 
 export interface Report {
   uid: string;
@@ -14,7 +12,8 @@ export interface Report {
 
 const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : 0);
 
-function reportsOf(value: unknown): Report[] {
+/** The well-formed entries of a list of reports; anything else in it is left out. */
+export function reportsOf(value: unknown): Report[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry) =>
     typeof entry === 'object' && entry !== null && !(entry instanceof Timestamp) && !Array.isArray(entry)
@@ -31,9 +30,9 @@ export interface ReportedPost {
   millis: number;
 }
 
-export function reportedPosts(op: OperatorContext): ReportedPost[] {
-  return all(op.documents, 'posts')
-    .map(({ id, data }) => ({ postId: id, post: data, reports: reportsOf(data.reports) }))
+export async function reportedPosts(store: ConsoleStore): Promise<ReportedPost[]> {
+  return (await store.reportedPosts())
+    .map(({ postId, post, reports }) => ({ postId, post, reports: reportsOf(reports) }))
     .filter((item) => item.reports.length > 0)
     .map((item) => ({ ...item, millis: Math.max(millisOf(item.post.timeStamp), ...item.reports.map((r) => r.millis)) }))
     .sort((a, b) => b.millis - a.millis);
@@ -46,41 +45,32 @@ export interface ReportedMember {
   millis: number;
 }
 
-/** Member reports live in one sub-collection per reporter: read them all by the collection's path. */
-export function reportedMembers(op: OperatorContext): ReportedMember[] {
-  const rows = op.server.db
-    .prepare<[], { collection: string; id: string; data: string }>(
-      "SELECT collection, id, data FROM documents WHERE collection >= 'reportedUsers/' AND collection < 'reportedUsers0'",
-    )
-    .all();
+/** Member reports live in one sub-collection per reporter; a member's are gathered from all of them. */
+export async function reportedMembers(store: ConsoleStore): Promise<ReportedMember[]> {
   const byMember = new Map<string, ReportedMember>();
-  for (const row of rows) {
-    const [, uid] = row.collection.split('/');
-    const data = decodeMap(JSON.parse(row.data));
-    const member = byMember.get(uid) ?? { uid, user: op.documents.get(`users/${uid}`), reports: [], millis: 0 };
-    for (const report of reportsOf(data.reports)) member.reports.push({ ...report, path: `${row.collection}/${row.id}` });
+  for (const { uid, path, data } of await store.memberReports()) {
+    const member = byMember.get(uid) ?? { uid, user: undefined, reports: [], millis: 0 };
+    for (const report of reportsOf(data.reports)) member.reports.push({ ...report, path });
     byMember.set(uid, member);
   }
-  return [...byMember.values()]
+  const members = await Promise.all([...byMember.values()].map(async (member) => ({ ...member, user: await store.member(member.uid) })));
+  return members
     .map((member) => ({ ...member, millis: Math.max(0, ...member.reports.map((r) => r.millis)) }))
     .sort((a, b) => b.millis - a.millis || b.reports.length - a.reports.length);
 }
 
-export function dismissPostReports(op: OperatorContext, operator: string, postId: string): void {
-  if (!op.documents.get(`posts/${postId}`)) return;
-  update(op.documents, `posts/${postId}`, { reports: [] });
-  op.audit.write(operator, 'post.dismissReports', postId);
+export async function dismissPostReports(store: ConsoleStore, operator: string, postId: string): Promise<void> {
+  if (!(await store.clearPostReports(postId))) return;
+  await store.audit.write(operator, 'post.dismissReports', postId);
 }
 
-export function deleteReportedPost(op: OperatorContext, operator: string, postId: string): void {
-  const post = deletePost(op.documents, op.files, postId);
-  op.audit.write(operator, 'post.delete', postId, post ? `yazar ${String(post.userId)}` : 'gönderi zaten yoktu');
+export async function deleteReportedPost(store: ConsoleStore, operator: string, postId: string): Promise<void> {
+  const post = await store.deletePost(postId);
+  await store.audit.write(operator, 'post.delete', postId, post ? `yazar ${String(post.userId)}` : 'gönderi zaten yoktu');
 }
 
-export function dismissMemberReports(op: OperatorContext, operator: string, uid: string): void {
-  const member = reportedMembers(op).find((m) => m.uid === uid);
-  op.documents.transaction(() => {
-    for (const path of new Set(member?.reports.map((r) => r.path) ?? [])) op.documents.remove(SERVER, path);
-  });
-  op.audit.write(operator, 'member.dismissReports', uid);
+export async function dismissMemberReports(store: ConsoleStore, operator: string, uid: string): Promise<void> {
+  const paths = (await store.memberReports()).filter((row) => row.uid === uid).map((row) => row.path);
+  await store.removeDocuments(paths);
+  await store.audit.write(operator, 'member.dismissReports', uid);
 }

@@ -12,6 +12,8 @@ export const texts = {
   badForm: 'Form süresi dolmuş ya da geçersiz. Lütfen sayfayı yenileyip tekrar deneyiniz.',
   notFound: 'Aradığınız kayıt bulunamadı.',
   failed: 'İşlem tamamlanamadı.',
+  back: 'Geri',
+  pictureTooLarge: 'Resim en fazla 20 MB olabilir.',
 
   verification: 'Hekim doğrulama',
   reports: 'Şikayetler',
@@ -39,6 +41,10 @@ export const texts = {
   reporter: 'Şikayet eden',
   reason: 'Neden',
   author: 'Yazar',
+  video: 'video',
+  /** The detail of a suspension from the reports page, in the audit log. */
+  suspendedForPost: (postId: string) => `gönderi ${postId}`,
+  suspendedForMemberReports: 'üye şikayeti',
 
   deletedByMember: 'Üyenin sildiği hesaplar',
   purgeOn: 'Kalıcı silinme tarihi',
