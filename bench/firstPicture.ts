@@ -79,8 +79,23 @@ export async function run(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round++) {
       const page = await shaped.phonePage();
       if (process.env.VELORA_BENCH_DEBUG) {
-        page.on('requestfinished', (request) =>
-          void request.sizes().then((sizes) => console.log(`  ${performance.now().toFixed(0)} ${sizes.responseBodySize + sizes.responseHeadersSize} ${request.url().slice(0, 100)}`), () => {}),
+        // The context's requests: the page's and its service worker's ("sw").
+        page.context().on('requestfinished', (request) =>
+          void request.sizes().then(
+            (sizes) => console.log(`  ${performance.now().toFixed(0)} ${sizes.responseBodySize + sizes.responseHeadersSize}${request.serviceWorker() ? ' sw' : ''} ${request.url().slice(0, 100)}`),
+            () => {},
+          ),
+        );
+        // The page's own requests as the network carried them (compressed bodies and headers).
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Network.enable');
+        const urls = new Map<string, string>();
+        cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+          urls.set(requestId, request.url);
+          console.log(`  ${performance.now().toFixed(0)} asks ${type ?? ''} ${request.url.slice(0, 100)}`);
+        });
+        cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
+          console.log(`  ${performance.now().toFixed(0)} ${encodedDataLength} net ${urls.get(requestId)?.slice(0, 100)}`),
         );
         page.on('websocket', (socket) =>
           socket.on('framereceived', ({ payload }) => console.log(`  ${performance.now().toFixed(0)} ${payload.length} ws ${String(payload).slice(0, 90)}`)),
@@ -93,9 +108,15 @@ export async function run(): Promise<void> {
       await page.waitForLoadState('networkidle');
       const decoded = firstPictureDecoded(page);
       const tapped = (await page.evaluate('performance.now()')) as number;
+      if (process.env.VELORA_BENCH_DEBUG) console.log(`  ${performance.now().toFixed(0)} tap`);
       const bytesBefore = shaped.proxy.bytesDown;
       await page.locator('[data-testid="signin-submit"]').tap();
       const ms = (await decoded) - tapped;
+      if (process.env.VELORA_BENCH_DEBUG) {
+        console.log(`  ${performance.now().toFixed(0)} decoded`);
+        // What the screen shows then.
+        await page.screenshot({ path: `test-artifacts/firstPicture-${round}.png` });
+      }
       if (round > 0) bytes.push(shaped.proxy.bytesDown - bytesBefore);
       await page.context().close();
       // The first round warms the server up.
