@@ -57,3 +57,4 @@ export { followCounts } from './followCounts';
 export { notificationBadge } from './notificationBadge';
 export { dailyPurge } from './dailyPurge';
 export { mentionTakeBack } from './mentionTakeBack';
+export { pictureCopies, pictureCopiesRemoved } from './pictureCopyTriggers';
