@@ -1,10 +1,12 @@
 // "Giriş Yap" → the first picture of a feed card decoded, on a phone's link (support/shapedBrowser.ts), for a demo
 // member with a feed, fresh cache each time, tapped once the sign-in page has loaded what it loads. Beside it the model floor over the same link: the dependent
 // round trips the picture needs at the least (sign-in, the feed page's entries, the first picture post,
-// the picture itself) at the link's round trip each, plus the bytes of those answers and requests at the
+// the copy of the picture the screen draws) at the link's round trip each, plus the bytes of those answers and requests at the
 // link's rates (each request and answer counted with 400 bytes of HTTP headers). Decoding and drawing
 // are left out of the floor.
 import type { Page } from 'playwright-core';
+
+import { pictureCopyAddress, pictureWidthFor } from '#/model/pictureSizes';
 
 import { report } from './support/figures';
 import { linkLabel, phoneLink, startShapedBrowser, startWebServer } from './support/shapedBrowser';
@@ -12,6 +14,9 @@ import { linkLabel, phoneLink, startShapedBrowser, startWebServer } from './supp
 const ROUNDS = 3;
 const MEMBER = { email: 'ayse.yilmaz@velora.local', password: 'velora-demo' };
 const HEADERS = 400;
+/** The phone profile's screen (support/shapedBrowser.ts). */
+const PHONE_WIDTH = 390;
+const PHONE_DENSITY = 3;
 
 /**
  * Resolves once the first picture of a feed card (its media rows, not an avatar or an ad) is decoded;
@@ -42,7 +47,7 @@ async function modelFloor(url: string): Promise<{ ms: number; what: string }> {
       body: body ? text : undefined,
     });
     const bytes = Buffer.from(await answer.arrayBuffer());
-    return Object.assign(bytes, { up: HEADERS + text.length, down: HEADERS + bytes.length });
+    return Object.assign(bytes, { ok: answer.ok, up: HEADERS + text.length, down: HEADERS + bytes.length });
   };
   const onPath = <T extends { up: number; down: number }>(step: T) => {
     up += step.up;
@@ -64,9 +69,12 @@ async function modelFloor(url: string): Promise<{ ms: number; what: string }> {
     }
   }
   if (!picture) throw new Error('the demo member\'s first feed page has no picture');
-  const pictureBytes = onPath(await call(new URL(picture, url).pathname)).length;
+  // The copy a phone's screen draws (as wide as the screen at its density), as the app fetches it.
+  const copy = await call(new URL(pictureCopyAddress(picture, pictureWidthFor(PHONE_WIDTH, PHONE_DENSITY)), url).pathname);
+  const drawn = copy.ok ? 'its copy the screen draws' : 'the picture, which has no copies';
+  const pictureBytes = onPath(copy.ok ? copy : await call(new URL(picture, url).pathname)).length;
   const ms = 4 * phoneLink.roundTripMs + (up * 8 * 1000) / phoneLink.upBitsPerSecond + (down * 8 * 1000) / phoneLink.downBitsPerSecond;
-  return { ms, what: `4 dependent round trips, ${(up / 1000).toFixed(1)} kB up, ${(down / 1000).toFixed(0)} kB down (the picture ${(pictureBytes / 1000).toFixed(0)} kB)` };
+  return { ms, what: `4 dependent round trips, ${(up / 1000).toFixed(1)} kB up, ${(down / 1000).toFixed(0)} kB down (${drawn} ${(pictureBytes / 1000).toFixed(1)} kB)` };
 }
 
 export async function run(): Promise<void> {

@@ -38,12 +38,13 @@ const keepHeld = (cache, path, key = path) =>
 
 /**
  * What the page loaded before the worker took it over, from the browser's HTTP cache: the export's files
- * and the page at the addresses it was opened at.
+ * named after their content (the others, revalidated on each visit, may be an earlier export's there) and
+ * the page at the addresses it was opened at.
  */
 function keepWhatTheBrowserHolds() {
-  return Promise.all([caches.open(CACHE), self.clients.matchAll({ type: 'window' })]).then(([cache, windows]) =>
+  return Promise.all([caches.open(CACHE), self.clients.matchAll({ type: 'window', includeUncontrolled: true })]).then(([cache, windows]) =>
     Promise.all([
-      ...SHELL_FILES.map((path) => keepHeld(cache, path)),
+      ...SHELL_FILES.filter((path) => HASHED.test(path)).map((path) => keepHeld(cache, path)),
       ...windows.filter((client) => new URL(client.url).origin === self.location.origin).map((client) => keepHeld(cache, client.url, PAGE)),
     ]),
   );
@@ -80,7 +81,9 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  if (HASHED.test(url.pathname)) {
+  // Named after their content, or (the manifest, the icons, the favicon) listed with this worker, whose
+  // version is a digest of them: a kept copy is the current one.
+  if (HASHED.test(url.pathname) || SHELL_FILES.includes(url.pathname)) {
     event.respondWith(
       caches.match(request, { cacheName: CACHE }).then(
         (kept) =>
@@ -93,14 +96,5 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  // The manifest, the icons and the favicon: fresh when online (and kept), the kept ones when not.
-  event.respondWith(
-    fetch(request).then(
-      (response) => {
-        event.waitUntil(keep(request, response));
-        return response;
-      },
-      () => caches.match(request, { cacheName: CACHE }).then((kept) => kept ?? Response.error()),
-    ),
-  );
+  // Anything else of the origin is not the export's: it is not kept.
 });
