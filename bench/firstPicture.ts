@@ -36,6 +36,17 @@ const firstPictureDecoded = (page: Page) =>
     look();
   })`) as Promise<number>;
 
+/** Resolves once nothing has been on the link for half a second. */
+async function linkQuiet(proxy: { carrying: boolean; bytesDown: number }): Promise<void> {
+  for (let quietSince = performance.now(), seen = proxy.bytesDown; performance.now() - quietSince < 500; ) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (proxy.carrying || proxy.bytesDown !== seen) {
+      quietSince = performance.now();
+      seen = proxy.bytesDown;
+    }
+  }
+}
+
 async function modelFloor(url: string): Promise<{ ms: number; what: string }> {
   let up = 0;
   let down = 0;
@@ -112,8 +123,10 @@ export async function run(): Promise<void> {
       await page.goto(`${url}/giris`);
       await page.locator('[data-testid="signin-email"]').fill(MEMBER.email);
       await page.locator('[data-testid="signin-password"]').fill(MEMBER.password);
-      // The member types for a while: what the sign-in page loads has arrived before the tap.
+      // The member types for a while: what the sign-in page loads has arrived before the tap. The page's
+      // own idle state misses what its service worker fetches for it; the link tells.
       await page.waitForLoadState('networkidle');
+      await linkQuiet(shaped.proxy);
       const decoded = firstPictureDecoded(page);
       const tapped = (await page.evaluate('performance.now()')) as number;
       if (process.env.VELORA_BENCH_DEBUG) console.log(`  ${performance.now().toFixed(0)} tap`);
