@@ -1,11 +1,17 @@
 // The smaller copies of a stored picture, as the local back end makes them on upload
 // (server/storage/pictureCopies.ts): JPEGs turned upright, without metadata, at each width no wider than
 // the picture, where a screen that knows the picture's address finds them (shared/pictureCopyNames.ts).
-// Identity documents get none.
+// A video's copies are those of its first frame, made once it has been written back without its metadata
+// (stripVideoMetadata.ts): a browser shows them until the video plays. Identity documents get none.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { logger } from 'firebase-functions';
 import sharp from 'sharp';
 
 import { COPY_WIDTHS, copyName, copyTokens, isCopyName } from './shared/pictureCopyNames';
+import { firstFrame, METADATA_REMOVED } from './videoMetadata';
 
 /** Pictures larger than this many pixels get no copies, as on the local back end. */
 const MAX_PIXELS = 40_000_000;
@@ -35,10 +41,13 @@ const getsCopies = (name: string) => !name.startsWith('idPhotos/') && !isCopyNam
  */
 export async function storeCopies(bucket: CopyBucket, object: StoredObject): Promise<string[]> {
   const tokens = object.metadata?.[TOKENS];
-  if (!getsCopies(object.name) || !object.contentType?.startsWith('image/') || !tokens) return [];
+  // A video as uploaded is written back without its metadata first: its copies come from that one.
+  const video = object.contentType?.startsWith('video/') && object.metadata?.[METADATA_REMOVED] === 'true';
+  if (!getsCopies(object.name) || !(object.contentType?.startsWith('image/') || video) || !tokens) return [];
   let upright: ReturnType<typeof sharp>;
   try {
-    upright = sharp(await bucket.download(object.name), { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    const bytes = await bucket.download(object.name);
+    upright = sharp(video ? await frameOf(bytes) : bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     // The rules saw only the type the app declared; the bytes decide, as the local back end's do.
     const { format } = await upright.metadata();
     if (!PICTURE_FORMATS.has(format)) throw new Error(`A ${format} file is not a picture the app stores.`);
@@ -63,6 +72,18 @@ export async function storeCopies(bucket: CopyBucket, object: StoredObject): Pro
     ),
   );
   return written;
+}
+
+/** The first frame of a video, which ffmpeg reads from a file (MP4 is read by seeking). */
+async function frameOf(video: Buffer): Promise<Buffer> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'frame-'));
+  try {
+    const input = path.join(dir, 'video');
+    await fs.promises.writeFile(input, video);
+    return await firstFrame(input);
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
 }
 
 /** Removes the copies of a removed picture. */

@@ -1,5 +1,10 @@
 // The hosted copies of stored pictures, made by the storage function's handlers over a bucket kept in
 // memory (the Storage emulator does not run here).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import sharp from 'sharp';
 
 import { removeCopies, storeCopies, type CopyBucket } from '../pictureCopies';
@@ -32,8 +37,8 @@ const turnedPhoto = () =>
     .withMetadata({ orientation: 6 })
     .toBuffer();
 
-const stored = async (files: Map<string, File>, name: string, bytes: Buffer, contentType = 'image/jpeg', tokens = 'tok-1') => {
-  files.set(name, { bytes, contentType, metadata: { firebaseStorageDownloadTokens: tokens, uploader: 'u1' } });
+const stored = async (files: Map<string, File>, name: string, bytes: Buffer, contentType = 'image/jpeg', tokens = 'tok-1', more: Record<string, string> = {}) => {
+  files.set(name, { bytes, contentType, metadata: { firebaseStorageDownloadTokens: tokens, uploader: 'u1', ...more } });
   return { name, contentType, metadata: files.get(name)!.metadata };
 };
 
@@ -58,10 +63,29 @@ it('stores upright JPEG copies no wider than the picture beside it, and removes 
   expect([...files.keys()].filter((name) => name.startsWith('posts/'))).toEqual(['posts/p1/17']);
 });
 
+it('gives a video written back without its metadata the copies of its first frame', async () => {
+  // A red second then a blue one, as Debian's ffmpeg writes it.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-hosted-frame-'));
+  const file = path.join(dir, 'video.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48:d=1,format=yuv420p', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=1,format=yuv420p',
+    '-filter_complex', '[0][1]concat=n=2:v=1', '-c:v', 'mpeg4', file]);
+  const video = fs.readFileSync(file);
+  fs.rmSync(dir, { recursive: true, force: true });
+  const { bucket, files } = memoryBucket();
+  // As uploaded, it is about to be written back: no copies yet.
+  expect(await storeCopies(bucket, await stored(files, 'posts/p3/1', video, 'video/mp4'))).toEqual([]);
+  const cleaned = await stored(files, 'posts/p3/1', video, 'video/mp4', 'tok-v', { metadataRemoved: 'true' });
+  expect(await storeCopies(bucket, cleaned)).toHaveLength(COPY_WIDTHS.length);
+  const { channels } = await sharp(files.get('posts/p3/1_w480')!.bytes).stats();
+  const [red, green, blue] = channels.map((channel) => Math.round(channel.mean));
+  expect(red).toBeGreaterThan(200);
+  expect(Math.max(green, blue)).toBeLessThan(60);
+  expect(files.get('posts/p3/1_w480')!.metadata.firebaseStorageDownloadTokens).toBe('tok-v_w480');
+});
+
 it.each([
   ['an identity document', 'idPhotos/u1', 'image/jpeg', 'tok'],
   ['a copy itself', 'posts/p1/17_w480', 'image/jpeg', 'tok'],
-  ['a video', 'posts/p1/18', 'video/mp4', 'tok'],
   ['a picture without a download token', 'posts/p1/19', 'image/jpeg', ''],
 ])('makes no copies of %s', async (_what, name, contentType, tokens) => {
   const { bucket, files } = memoryBucket();
