@@ -56,5 +56,6 @@ export { stripVideoMetadata } from './stripVideoMetadata';
 export { followCounts } from './followCounts';
 export { notificationBadge } from './notificationBadge';
 export { dailyPurge } from './dailyPurge';
+export { claimUsername, usernameTaken } from './usernames';
 export { mentionTakeBack } from './mentionTakeBack';
 export { pictureCopies, pictureCopiesRemoved } from './pictureCopyTriggers';
