@@ -186,7 +186,7 @@ it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a play
   expect(await eventually(clicks, before + 1)).toBe(before + 1);
 });
 
-it('fetches each picture as the copy the screen draws, a later carousel item only once swiped to, and videos by ranges', async () => {
+it('fetches each picture as the copy the screen draws, a later carousel item only once swiped to, and a video by ranges once it plays', async () => {
   // A fresh phone, so that every request of the visit is seen.
   page = await newPage(app, { consoleLog: artifacts.file('browser-console-media.log') });
   const asked: { url: string; range?: string }[] = [];
@@ -223,12 +223,17 @@ it('fetches each picture as the copy the screen draws, a later carousel item onl
   expect(wasAsked(`${data[1]}_w1080`)).toBe(true);
   await shot('08-carousel-second');
 
-  // The demo video is fetched by the player itself, a range at a time.
+  // Until its play button is tapped the demo video is its poster, a copy of its first frame, and none of
+  // it is fetched; then the player fetches it itself, a range at a time.
   const video = await asMember(reader, async () => {
     const posts = await local.getDocs(local.query(local.collection('posts'), local.where('video', '==', true)));
     return (posts.docs[0].data().data as string[])[0];
   });
   await backToTop();
+  await page.locator('[data-testid^="media-play-"]').first().waitFor();
+  expect(wasAsked(video)).toBe(false);
+  expect(wasAsked(`${video}_w1080`)).toBe(true);
+  await shot('09-video-poster');
   await scrollAndTap(page.locator('[data-testid^="media-play-"]').first());
   const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((element) => element.currentTime)));
   expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);

@@ -1,5 +1,6 @@
 // The web app as a person installs it: Chromium finds the manifest and the icons sound, the page's
-// worker takes the app's own files, and a return visit without the network still opens the app.
+// worker keeps the app's own files as the page fetches them, and a return visit without the network still
+// opens the app.
 import type { Page } from 'playwright-core';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
@@ -7,6 +8,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { visibleTestId } from './support/locators';
 import { signIn } from './support/members';
 import { desktop, tap } from './support/person';
+import { eventually } from './support/waiting';
 
 const artifacts = suiteArtifacts('installable');
 
@@ -80,15 +82,29 @@ it('opens again without the network, at any of its addresses, and never keeps me
   const page = await newPage(app);
   await page.goto(app.baseUrl);
   expect(await workerOf(page)).toBe(`${app.baseUrl}/sw.js`);
+  const shellOf = (caches: Record<string, string[]>) => {
+    const shell = Object.keys(caches).filter((name) => name.startsWith('velora-shell-'));
+    expect(shell).toHaveLength(1);
+    return caches[shell[0]];
+  };
+  const chunk = (name: string) => (address: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`).test(address);
+  // The worker keeps what the sign-in page loaded, and fetches nothing of its own beside it: the screens
+  // after sign-in are kept once they are first fetched.
+  const beforeSignIn = shellOf(await keptAddresses(page));
+  expect(beforeSignIn).toContain(`${app.baseUrl}/`);
+  expect([beforeSignIn.some(chunk('index')), beforeSignIn.some(chunk('laterScreens')), beforeSignIn.some(chunk('organizations'))]).toEqual([true, false, false]);
   // Signing in, the feed's answers and its pictures all pass the worker now.
   await signIn(page, 'ayse.yilmaz@velora.local');
-  const caches = await keptAddresses(page);
-  const shell = Object.keys(caches).filter((name) => name.startsWith('velora-shell-'));
-  expect(shell).toHaveLength(1);
-  const kept = caches[shell[0]];
-  expect(kept).toContain(`${app.baseUrl}/`);
-  expect(kept.some((address) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(address))).toBe(true);
+  const kept = await eventually(
+    async () => shellOf(await keptAddresses(page)),
+    (addresses) => addresses.some(chunk('laterScreens')),
+    15_000,
+  );
+  expect(kept.some(chunk('laterScreens'))).toBe(true);
+  // The institutions' list is the sign-up's and the profile editor's: a member who signs in never fetches it.
+  expect(kept.some(chunk('organizations'))).toBe(false);
   expect(kept.filter((address) => /^\/(v1|media|auth)\//.test(new URL(address).pathname))).toEqual([]);
+  const caches = await keptAddresses(page);
   // The app's own media cache is left to the app.
   expect(caches['velora-media']?.length).toBeGreaterThan(0);
 

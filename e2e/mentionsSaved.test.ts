@@ -1,5 +1,5 @@
 // A colleague named in a comment is told (the bell, the row in "Genel" that opens the post, the push) and
-// is no longer told once the comment is deleted; a member saves posts, finds them under "Kaydedilenler" from
+// is no longer told once the comment is deleted, nor once the post's author deletes the post; a member saves posts, finds them under "Kaydedilenler" from
 // the own profile after a reload, and sees a deleted post and a post taken out leave the list. On a phone by
 // touch and on a desktop by mouse, against the server that `npm start` runs.
 import type { Page } from 'playwright-core';
@@ -126,6 +126,47 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await byTestId(reading, 'notifications-loading').waitFor({ state: 'hidden', timeout: 30_000 });
     expect(await testId(reading, 'notifications-general').getByText('bir gönderide sizden bahsetti').count()).toBe(0);
     await shot(reading, '4-row-taken-back');
+  });
+
+  it("loses the row and the bell's count of another colleague's mention once the post's author deletes the post", async () => {
+    const namedUid = await uidOf(named);
+    const mentionsIn = (postId: string) => () =>
+      readDatabase(app, (db) => storedRows(db, `notifications/${namedUid}/notifications`)).filter((row) => {
+        const entry = JSON.parse(row.data);
+        return entry.type === 'mention' && entry.postId === postId;
+      });
+    // A caption of the author's names the colleague too, on a post that stays: its row and count stay.
+    const kept = await newPicturePost(ayse, `@${namedUsername} kalan olgu ${name}`);
+    await asMember(named, () => local.updateDoc(local.doc('notifications', namedUid), { notificationCounter: 0 }));
+    await asMember(ayse, async () => {
+      await local.addDoc(local.collection('notifications', namedUid, 'notifications'), { type: 'mention', postId: kept, userId: local.currentUser()!.uid, timeStamp: local.Timestamp.now() });
+      await local.updateDoc(local.doc('notifications', namedUid), { notificationCounter: local.increment(1) });
+    });
+
+    const doomed = await newPicturePost(ayse, `Silinecek olgu ${name}`);
+    const writing = await openApp(writer, `/p/${doomed}`, 'post-page');
+    await scrollAndType(testId(writing, 'comment-composer-input'), `@${namedUsername} buna da bakar mısın?`);
+    await tap(testId(writing, 'comment-composer-send'));
+    await eventually(mentionsIn(doomed), (found) => found.length === 1, 15_000);
+
+    const reading = await openApp(named, '/', 'feed-list');
+    await testId(reading, 'notification-badge').filter({ hasText: /^2$/ }).waitFor({ timeout: 30_000 });
+    await shot(reading, '8-two-mentions');
+
+    // The author deletes the post from its menu.
+    const deleting = await openApp(ayse, `/p/${doomed}`, 'post-page');
+    await scrollAndTap(testId(deleting, `post-${doomed}-menu-button`));
+    await tap(testId(deleting, `post-${doomed}-menu-Sil`));
+    await eventually(mentionsIn(doomed), (found) => found.length === 0, 15_000);
+
+    // After a reload the bell counts the mention that stays, and only its row is listed.
+    await reading.reload();
+    await testId(reading, 'notification-badge').filter({ hasText: /^1$/ }).waitFor({ timeout: 30_000 });
+    await reading.goto(app.baseUrl + '/bildirimler');
+    const general = testId(reading, 'notifications-general');
+    await general.getByText(`ayse.yilmaz bir gönderide sizden bahsetti`).first().waitFor({ timeout: 30_000 });
+    expect(await general.getByText(`${writerUsername} bir gönderide sizden bahsetti`).count()).toBe(0);
+    await shot(reading, '9-row-of-deleted-post-gone');
   });
 
   it('saves two posts, finds them under "Kaydedilenler" after a reload, and sees a deleted one and one taken out leave', async () => {

@@ -16,6 +16,8 @@ export interface ShapedProxy {
   /** Bytes carried so far, each way. */
   readonly bytesDown: number;
   readonly bytesUp: number;
+  /** Whether bytes are on the link still, either way. */
+  readonly carrying: boolean;
   /** Ends every connection and empties the link: the next visit starts on an idle one. */
   reset(): void;
   close(): Promise<void>;
@@ -130,6 +132,9 @@ export async function startShapedProxy(profile: LinkProfile): Promise<ShapedProx
     },
     get bytesUp() {
       return counts.up;
+    },
+    get carrying() {
+      return queues.size > 0;
     },
     reset() {
       for (const socket of sockets) socket.destroy();

@@ -23,6 +23,7 @@ const link = (remember: RuleLookup['remember']): WriteFacts => ({
     remember,
     forget: jest.fn(),
     put: jest.fn(),
+    remove: jest.fn(),
     isOwnMedia: () => false,
   },
 });

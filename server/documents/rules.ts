@@ -33,6 +33,8 @@ export interface RuleLookup {
   forget(key: string): void;
   /** Writes a document as the back end itself, inside the same transaction (counters it keeps). */
   put(path: string, data: DocumentData): void;
+  /** Deletes a document as the back end itself, inside the same transaction (entries it takes back). */
+  remove(path: string): void;
   /** Whether a text is an address of a file this back end stores (its download addresses). */
   isOwnMedia(address: string): boolean;
 }
@@ -537,6 +539,52 @@ const provenMention: WriteCheck = (w) => {
   return !told;
 };
 
+/**
+ * The mention entries a post's caption and comments gave, kept by post (and its author, whose purge
+ * forgets them): a post's deletion, or a comment's, takes them back whoever wrote them, since the
+ * mentioned members' badges must not keep counting what they can no longer open.
+ */
+const mentionEntriesKey = (author: string, postId: string) => `mentionEntries/${author}/${postId}`;
+type MentionEntry = [recipient: string, entryId: string];
+
+const mentionEntriesOf = (w: WriteRequest, key: string): MentionEntry[] => JSON.parse(w.lookup.recall(key) ?? '[]') as MentionEntry[];
+
+function recordMention(w: WriteRequest, entry: DocumentData): void {
+  const author = typeof entry.postId === 'string' ? w.lookup.get(`posts/${entry.postId}`)?.userId : undefined;
+  if (typeof author !== 'string') return;
+  const key = mentionEntriesKey(author, entry.postId as string);
+  w.lookup.remember(key, JSON.stringify([...mentionEntriesOf(w, key), [w.params.uid, w.id]]));
+}
+
+/**
+ * Deletes the post's mention entries that `which` picks (all of them, or one comment's) with their badge
+ * steps: an entry its sender had not counted yet spends the sender's credit instead.
+ */
+function takeBackMentions(w: WriteRequest, author: string, postId: string, which: (entry: DocumentData) => boolean): void {
+  const key = mentionEntriesKey(author, postId);
+  const kept: MentionEntry[] = [];
+  for (const [recipient, entryId] of mentionEntriesOf(w, key)) {
+    const path = `notifications/${recipient}/notifications/${entryId}`;
+    const entry = w.lookup.get(path);
+    if (!entry || entry.type !== 'mention' || entry.postId !== postId) continue;
+    if (!which(entry)) {
+      kept.push([recipient, entryId]);
+      continue;
+    }
+    w.lookup.remove(path);
+    const uncounted = notificationCredit(recipient, String(entry.userId), 'added');
+    if (credit(w, uncounted) > 0) {
+      addCredit(w, uncounted, -1);
+      continue;
+    }
+    const badge = w.lookup.get(`notifications/${recipient}`);
+    const counter = badge?.notificationCounter;
+    if (badge && typeof counter === 'number' && counter > 0) w.lookup.put(`notifications/${recipient}`, { ...badge, notificationCounter: counter - 1 });
+  }
+  if (kept.length > 0) w.lookup.remember(key, JSON.stringify(kept));
+  else w.lookup.forget(key);
+}
+
 const senderOf = (message: StoredValue) => (isMap(message) && isMap(message.user) ? message.user._id : undefined);
 
 /**
@@ -757,7 +805,10 @@ export const rules: Rule[] = [
       for (const id of difference(w.before?.comments, w.after?.comments).added) {
         if (typeof id === 'string') w.lookup.remember(commentPostKey(id), w.params.postId);
       }
-      if (w.before && !w.after) w.lookup.remember(deletedPostKey(w.params.postId), String(w.before.userId));
+      if (w.before && !w.after) {
+        w.lookup.remember(deletedPostKey(w.params.postId), String(w.before.userId));
+        takeBackMentions(w, String(w.before.userId), w.params.postId, () => true);
+      }
       const author = w.after?.userId;
       if (typeof author === 'string' && author !== w.caller) {
         const { added, removed } = difference(w.before?.likes, w.after?.likes);
@@ -772,7 +823,12 @@ export const rules: Rule[] = [
     update: onlyFields({ likes: callerToggled(true), comment: whenField(callerWrote), timeStamp: whenField(callerWrote) }),
     delete: either(callerWrote, onCallersPost),
     afterWrite(w) {
-      if (!w.after) w.lookup.forget(commentPostKey(w.params.commentId));
+      if (!w.after) {
+        const postId = w.lookup.recall(commentPostKey(w.params.commentId));
+        const author = postId && w.lookup.get(`posts/${postId}`)?.userId;
+        if (postId && typeof author === 'string') takeBackMentions(w, author, postId, (entry) => entry.commentId === w.params.commentId);
+        w.lookup.forget(commentPostKey(w.params.commentId));
+      }
       // A comment written, or deleted by its writer, gives or takes back the credit of its entry.
       const text = (w.after ?? w.before)?.comment;
       if (typeof text === 'string' && (!w.before || !w.after) && (w.after ?? w.before)?.userId === w.caller) {
@@ -817,6 +873,7 @@ export const rules: Rule[] = [
       const added = notificationCredit(w.params.uid, w.caller, 'added');
       if (!w.before && w.after) {
         addCredit(w, added, 1);
+        if (w.after.type === 'mention') recordMention(w, w.after);
         // A mention spends no action's credit: its proof is the text it points to.
         const spent = creditOfEntry(w, w.after);
         if (spent !== undefined) addCredit(w, spent, -1);

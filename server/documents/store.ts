@@ -290,6 +290,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     remember: (key, value) => void statements.remember.run(key, value),
     forget: (key) => void statements.forget.run(key),
     put: (path, data) => store(path, data, JSON.stringify(encodeData(data))),
+    remove: (path) => store(path, undefined),
     isOwnMedia(address) {
       try {
         const url = new URL(address);

@@ -9,7 +9,7 @@ import { randomId, randomSecret } from '../core/random';
 import { copyToken, type PictureWidth } from '#/model/pictureSizes';
 
 import { mediaTypeOf, readHead, UPLOADABLE } from './mediaTypes';
-import { hasCopies, makePictureCopies } from './pictureCopies';
+import { hasCopies, makeCopies } from './pictureCopies';
 import { SPOOL_PREFIX } from './stripMetadata';
 
 /** A stored file as the storage table knows it. */
@@ -112,13 +112,16 @@ export function createFileStore(ctx: ServerContext): FileStore {
     for (const copy of deleteCopies.all(`${storagePath}${COPY_MARK}`, `${storagePath}$`)) void unlink(copy);
   };
 
-  /** Stores the copies of a new picture; a picture that does not decode keeps none, and screens draw it whole. */
+  /**
+   * Stores the copies of a new picture or video; one that does not decode keeps none, and screens draw the
+   * picture whole, or have the player fetch the video's first frame.
+   */
   async function storeCopies(original: StoredFile): Promise<void> {
-    let copies: Awaited<ReturnType<typeof makePictureCopies>>;
+    let copies: Awaited<ReturnType<typeof makeCopies>>;
     try {
-      copies = await makePictureCopies(absolutePath(original));
+      copies = await makeCopies(absolutePath(original), original.contentType);
     } catch (error) {
-      ctx.logger.warn({ err: error, path: original.path }, 'no smaller copies of a picture that does not decode');
+      ctx.logger.warn({ err: error, path: original.path }, 'no smaller copies of a file that does not decode');
       return;
     }
     const rows: StoredFile[] = [];

@@ -266,13 +266,33 @@ describe('smaller copies of pictures', () => {
     for (const width of PICTURE_WIDTHS) expect((await copyOf(second, width)).status).toBe(404);
   });
 
-  it('keeps no copies of identity documents or videos, and refuses paths that name a copy', async () => {
+  it('keeps no copies of identity documents, and refuses paths that name a copy', async () => {
     await upload(`idPhotos/${uid}`, fs.readFileSync(path.join(fixtures, 'large.jpg')));
-    await upload(postPath('video'), fs.readFileSync(path.join(fixtures, 'video.mp4')), 'video/mp4');
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
-    const copies = db.prepare<[string, string], { path: string }>("SELECT path FROM storage_files WHERE path LIKE ? || '#%' OR path LIKE ? || '#%'").all(`idPhotos/${uid}`, postPath('video'));
+    const copies = db.prepare<[string], { path: string }>("SELECT path FROM storage_files WHERE path LIKE ? || '#%'").all(`idPhotos/${uid}`);
     db.close();
     expect(copies).toEqual([]);
     expect((await upload(`${postPath('c')}#w96`, fs.readFileSync(path.join(fixtures, 'picture.jpg')))).status).toBe(400);
+  });
+
+  it.each([
+    ['video.mp4', 'video/mp4'],
+    ['video.webm', 'video/webm'],
+  ])('gives a video (%s) copies of its first frame, drawn before it plays', async (name, type) => {
+    await upload(postPath('video'), fs.readFileSync(path.join(fixtures, name)), type);
+    const url = await urlOf(postPath('video'));
+    // The frame as ffmpeg decodes it from the stored video, beside the copy.
+    const stored = path.join(fixtures, `stored-${name}`);
+    fs.writeFileSync(stored, Buffer.from(await (await fetch(url)).arrayBuffer()));
+    const frame = execFileSync('ffmpeg', ['-v', 'error', '-i', stored, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1']);
+    for (const width of PICTURE_WIDTHS) {
+      const copy = await copyOf(url, width);
+      expect([copy.status, copy.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      const { data, info } = await sharp(Buffer.from(await copy.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([64, 48]);
+      // JPEG is lossy: the copy is the frame within a small mean difference per channel (a grey picture is about 110 away).
+      const difference = data.reduce((sum, value, i) => sum + Math.abs(value - frame[i]), 0) / data.length;
+      expect(difference).toBeLessThan(20);
+    }
   });
 });

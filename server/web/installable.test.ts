@@ -17,7 +17,7 @@ function workerSettings() {
   const source = read('sw.js');
   new vm.Script(source); // it parses as a script
   return {
-    precache: JSON.parse(/^const PRECACHE = (.*);$/m.exec(source)![1]),
+    shellFiles: JSON.parse(/^const SHELL_FILES = (.*);$/m.exec(source)![1]),
     version: /^const VERSION = '([0-9a-f]+)';$/m.exec(source)![1],
   };
 }
@@ -37,7 +37,7 @@ afterEach(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
 it('keeps the page as "/" and every file the page loads, not the compressed forms or the export’s notes', () => {
   makeInstallable(webDir);
-  expect(workerSettings().precache).toEqual([
+  expect(workerSettings().shellFiles).toEqual([
     '/',
     '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
     '/assets/node_modules/@react-navigation/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',

@@ -1,5 +1,6 @@
 // Makes the web export an installable app that opens without the network: the page links the manifest
-// (copied from public/ with the icons) and a service worker is written that keeps the page's own files.
+// (copied from public/ with the icons) and a service worker is written that keeps the page's own files
+// as the page fetches them.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,8 +21,8 @@ function filesUnder(dir: string, prefix = ''): string[] {
 
 /**
  * Links the manifest and the home-screen icon from the page, and writes the service worker with every
- * file of the export to keep (the page as "/"); its version is a digest of those files, so a new export
- * replaces the worker and what it keeps. Returns the addresses kept.
+ * file of the export it may keep (the page as "/"); its version is a digest of those files, so a new
+ * export replaces the worker and what it keeps. Returns those addresses.
  */
 export function makeInstallable(webDir: string): string[] {
   const page = path.join(webDir, 'index.html');
@@ -37,8 +38,8 @@ export function makeInstallable(webDir: string): string[] {
     .sort();
   const digest = crypto.createHash('sha256');
   for (const file of ['index.html', ...files]) digest.update(file).update('\0').update(fs.readFileSync(path.join(webDir, file)));
-  const precache = ['/', ...files.map((file) => encodeURI(`/${file}`))];
-  const header = `const PRECACHE = ${JSON.stringify(precache)};\nconst VERSION = '${digest.digest('hex').slice(0, 16)}';\n`;
+  const shellFiles = ['/', ...files.map((file) => encodeURI(`/${file}`))];
+  const header = `const SHELL_FILES = ${JSON.stringify(shellFiles)};\nconst VERSION = '${digest.digest('hex').slice(0, 16)}';\n`;
   fs.writeFileSync(path.join(webDir, WORKER_FILE), header + fs.readFileSync(WORKER, 'utf8'));
-  return precache;
+  return shellFiles;
 }

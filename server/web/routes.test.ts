@@ -32,7 +32,7 @@ beforeAll(async () => {
   write('index.html', page);
   write(scriptPath, script);
   write(fontPath, Buffer.alloc(4096, 7));
-  write('sw.js', `const PRECACHE = ['/'];\n${script}`);
+  write('sw.js', `const SHELL_FILES = ['/'];\n${script}`);
   write('manifest.webmanifest', JSON.stringify({ name: 'Velora', display: 'standalone' }));
   await precompress(webDir);
   const ctx = { settings: readSettings({ webDir, quiet: true }), logger: silentLogger } as unknown as ServerContext;

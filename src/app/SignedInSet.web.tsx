@@ -19,7 +19,7 @@ export const SignedInSet = lazy(() =>
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-/** Starts fetching the signed-in screens as the member taps "Giriş Yap", beside the sign-in call. */
+/** Starts fetching the signed-in screens while the member types into the sign-in form (once). */
 export function prefetchSignedInSet(): void {
   loadLaterScreens().catch((error: unknown) => console.debug('signed-in screens not fetched ahead', error));
 }

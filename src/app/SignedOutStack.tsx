@@ -15,7 +15,7 @@ export function SignedOutStack() {
   return (
     <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, ...windowSizedCards, ...fromRight }}>
       <Stack.Screen name="SignIn" options={{ title: strings.signIn }}>
-        {(props) => <SignIn {...props} onSignInStarted={prefetchSignedInSet} />}
+        {(props) => <SignIn {...props} onSignInNear={prefetchSignedInSet} />}
       </Stack.Screen>
       <Stack.Screen name="SignUp" component={SignUpScreen} options={{ title: strings.signUp }} />
     </Stack.Navigator>

@@ -21,6 +21,12 @@ export const copyToken = (token: string, width: PictureWidth) => `${token}_w${wi
 
 /** The local back end's download addresses, which end in the file's token. */
 const localDownload = /\/v1\/storage\/media\/[A-Za-z0-9_-]{20,100}$/;
+/**
+ * The hosted deployment's (its storage service's): the file's path, then its token among the query's
+ * fields. A copy lies beside its picture with the width after its name, its token the picture's with the
+ * width after it (firebase/functions/src/pictureCopies.ts).
+ */
+const hostedDownload = /^(https?:\/\/[^/?#]+\/v0\/b\/[^/?#]+\/o\/)([^/?#]+)\?(.*&)?(token=)([A-Za-z0-9-]+)(&.*)?$/;
 
 /**
  * Where the copy of `width` of a stored picture is fetched from; any other address (a file just picked, a
@@ -28,6 +34,11 @@ const localDownload = /\/v1\/storage\/media\/[A-Za-z0-9_-]{20,100}$/;
  * address answers 404, and the caller falls back to the picture itself.
  */
 export function pictureCopyAddress(address: string, width: PictureWidth): string {
+  const hosted = hostedDownload.exec(address);
+  if (hosted) {
+    const [, base, name, before = '', field, token, after = ''] = hosted;
+    return `${base}${name}_w${width}?${before}${field}${copyToken(token, width)}${after}`;
+  }
   if (!localDownload.test(address)) return address;
   const token = address.slice(address.lastIndexOf('/') + 1);
   return `${address.slice(0, -token.length)}${copyToken(token, width)}`;

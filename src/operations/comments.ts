@@ -12,7 +12,7 @@ import {
 } from '#/model';
 import { deleteComment, requireMe, setPost, updateComment, type AppThunk } from '#/store';
 
-import { mentionContext, notifyMentions, takeBackMentions } from './mentions';
+import { mentionContext, notifyMentions } from './mentions';
 import { raiseActivity, takeBackActivity } from './notifications';
 
 export const isCommentLikedBy = (comment: CommentRecord, uid: string) => comment.likes.includes(uid);
@@ -52,8 +52,8 @@ export function mayDeleteComment(me: string, postAuthor: string, commentWriter: 
 
 /**
  * Deletes a comment, without confirmation: its id leaves the post, then its document goes and the store
- * forgets it; a writer deleting their comment on another member's post also takes back its activity entry,
- * and a writer deleting their own comment the entries of the members it mentions. Its comment likes'
+ * forgets it; a writer deleting their comment on another member's post also takes back its activity entry.
+ * The back end takes back the entries of the members it mentions, whoever deletes it; its comment likes'
  * entries stay. Settles when every branch is over.
  */
 export const deleteCommentOf =
@@ -65,8 +65,7 @@ export const deleteCommentOf =
     await updateDoc(postDoc(postId), { comments: arrayRemove(commentId) });
     const removal = deleteDoc(commentDoc(commentId)).then(() => dispatch(deleteComment({ commentId, postId })));
     const takeBack = comment ? takeBackActivity(postAuthor, { type: 'comment', postId, comment: comment.comment }) : Promise.resolve(0);
-    const mentions = comment?.userId === me ? takeBackMentions(comment.comment, { postId, commentId }, { uid: me }) : Promise.resolve(0);
-    await Promise.all([removal, takeBack, mentions]);
+    await Promise.all([removal, takeBack]);
   };
 
 /**

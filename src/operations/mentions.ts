@@ -1,11 +1,11 @@
 // Mentions: an "@username" in a caption or a comment tells that member, with an activity entry, a counter
-// step and a push, and the entry goes again when the caption's post or the comment is deleted. Nobody is
-// told of their own mention, across a block, or of a post they may not read.
+// step and a push. Nobody is told of their own mention, across a block, or of a post they may not read.
+// The back end takes the entries back when the post or the comment is deleted, whoever deletes it.
 import { getDoc, getDocs } from '#/backend';
 import { followingDoc, isDeleted, readUser, splitTagWords, usersByUsername, type PostRecord, type UserRecord } from '#/model';
 import { requireMe, type RootState } from '#/store';
 
-import { raiseActivity, takeBackActivity, type Activity } from './notifications';
+import { raiseActivity, type Activity } from './notifications';
 
 /** The usernames a text names with "@", each once, in the order they first appear. */
 export function mentionedUsernames(text: string): string[] {
@@ -80,17 +80,6 @@ export async function notifyMentions(text: string, place: MentionPlace, me: Ment
     ),
   );
   return recipients.filter((_, i) => told[i]);
-}
-
-/**
- * Takes back the entries a deleted caption or comment gave: the members it names are looked up again (a
- * member since blocked or gone still has the entry taken back). Resolves with the number of entries taken back.
- */
-export async function takeBackMentions(text: string, place: Pick<MentionPlace, 'postId' | 'commentId'>, me: Pick<Mentioner, 'uid'>): Promise<number> {
-  const named = await Promise.all(mentionedUsernames(text).map(memberNamed));
-  const uids = named.filter((member): member is UserRecord => !!member && member.uid !== me.uid).map((member) => member.uid);
-  const counts = await Promise.all(uids.map((uid) => takeBackActivity(uid, mentionOf(place as MentionPlace))));
-  return counts.reduce((sum, count) => sum + count, 0);
 }
 
 /** The acting member and the mention's place as the store knows them; an author not yet loaded counts as private. */

@@ -4,7 +4,6 @@ import { arrayRemove, arrayUnion, deleteDoc, deleteObject, increment, listAll, u
 import { postDoc, postLikedBy, postMediaFolder, postUnlikedBy, userDoc, type PostRecord } from '#/model';
 import { requireMe, setPost, userActions, type AppThunk, type RootState } from '#/store';
 
-import { takeBackMentions } from './mentions';
 import { raiseActivity, sendActivityPush, takeBackActivity } from './notifications';
 
 function cachedPost(state: RootState, postId: string): PostRecord {
@@ -66,9 +65,9 @@ async function removePostTraces(postId: string, me: string): Promise<void> {
 
 /**
  * Deletes the member's own post: the document (waited for), then in the background its id in the
- * member's profile, its media files and the entries of the members its caption mentions. Comments, other
- * activity entries and feed entries that name it stay; readers skip posts that no longer exist. `cleanUp`
- * settles when that background work is over.
+ * member's profile and its media files. The back end takes back the mention entries its caption and its
+ * comments gave; comments, other activity entries and feed entries that name it stay, and readers skip
+ * posts that no longer exist. `cleanUp` settles when that background work is over.
  */
 export const deletePost =
   (postId: string): AppThunk<Promise<{ cleanUp: Promise<void> }>> =>
@@ -78,10 +77,7 @@ export const deletePost =
     const post = cachedPost(getState(), postId);
     if (post.userId === me) {
       await deleteDoc(postDoc(postId));
-      cleanUp = Promise.all([removePostTraces(postId, me), takeBackMentions(post.desc, { postId }, { uid: me })]).then(
-        () => undefined,
-        (error: unknown) => console.debug(`[posts] clean-up of ${postId} failed:`, error),
-      );
+      cleanUp = removePostTraces(postId, me).catch((error: unknown) => console.debug(`[posts] clean-up of ${postId} failed:`, error));
     }
     dispatch(userActions.removePost(postId));
     return { cleanUp };

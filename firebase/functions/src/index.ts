@@ -59,3 +59,5 @@ export { dailyPurge } from './dailyPurge';
 export { pushRelay, pushReceipts } from './pushFunctions';
 export { claimUsername, usernameTaken } from './usernames';
 export { requestDataExport } from './requestDataExport';
+export { mentionTakeBack } from './mentionTakeBack';
+export { pictureCopies, pictureCopiesRemoved } from './pictureCopyTriggers';

@@ -8,10 +8,9 @@ import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { onObjectFinalized, type StorageObjectData } from 'firebase-functions/v2/storage';
 
-import { extensionOf, ffmpegCouldNotRead, removeVideoMetadata, videoContainer } from './videoMetadata';
+import { extensionOf, ffmpegCouldNotRead, METADATA_REMOVED, removeVideoMetadata, videoContainer } from './videoMetadata';
 
-/** The custom metadata key on a file this function has written; the storage rules refuse it from clients. */
-export const METADATA_REMOVED = 'metadataRemoved';
+export { METADATA_REMOVED };
 
 const SNIFF_BYTES = 64;
 

@@ -11,6 +11,9 @@ const run = promisify(execFile);
 /** Generous for a stream copy of the largest upload; a stuck process is ended. */
 const FFMPEG_TIMEOUT_MS = 240_000;
 
+/** The custom metadata key on a file written back without its metadata; the storage rules refuse it from clients. */
+export const METADATA_REMOVED = 'metadataRemoved';
+
 export type Container = 'mp4' | 'mov' | 'webm' | 'matroska';
 
 /** The container a file's first bytes announce, when it is one that carries recording metadata. */
@@ -46,4 +49,18 @@ export async function removeVideoMetadata(input: string, output: string, contain
 export function ffmpegCouldNotRead(error: unknown): boolean {
   const failure = error as { code?: unknown; killed?: boolean };
   return typeof failure.code === 'number' && !failure.killed;
+}
+
+/** A lossless frame of the largest video a phone records (8K) fits. */
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+/** The first frame of the video in `input`, as a PNG; rejects when ffmpeg cannot read one. */
+export async function firstFrame(input: string): Promise<Buffer> {
+  const { stdout } = await run(ffmpeg.path, ['-nostdin', '-loglevel', 'error', '-i', input, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], {
+    encoding: 'buffer',
+    maxBuffer: MAX_FRAME_BYTES,
+    timeout: FFMPEG_TIMEOUT_MS,
+  });
+  if (stdout.length === 0) throw new Error('The video has no frame.');
+  return stdout;
 }

@@ -13,7 +13,8 @@
 // - a post's reports live in `posts/<id>/reports/<reporter>`, read by the post's author alone, whose
 //   reads of the post carry them as its `reports` list;
 // - a comment's link to its post is remembered in `commentLinks/<commentId>`, which the rules read for
-//   the comment's audience and for the post author's deletion.
+//   the comment's audience and for the post author's deletion;
+// - a deleted post's or comment's mention entries are taken back by a callable, whoever wrote them.
 import { serverTimestamp } from 'firebase/firestore';
 
 import {
@@ -262,6 +263,14 @@ export async function deleteDoc(ref: DocumentReference): Promise<void> {
     const writes: BatchWrite[] = [{ type: 'delete', ref }, { type: 'delete', ref: contactOf(id) }, { type: 'delete', ref: claim }];
     if (typeof key === 'string') writes.push({ type: 'delete', ref: store.doc('usernames', key) });
     return store.commit(writes);
+  }
+  if ((head === 'posts' || head === 'comments') && sub === undefined) {
+    await store.deleteDoc(ref);
+    // The mention entries it gave, other members' among them, go with it; the deletion stands either way.
+    await httpsCallable<{ postId: string } | { commentId: string }>('mentionTakeBack')(head === 'posts' ? { postId: id } : { commentId: id }).catch(
+      (error: unknown) => console.debug(`[mentions] entries of ${ref.path} not taken back:`, error),
+    );
+    return;
   }
   return store.deleteDoc(ref);
 }

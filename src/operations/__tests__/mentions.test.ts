@@ -4,9 +4,9 @@ import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { getDoc, getDocs, getMessagingToken, signOut, updateDoc, type StoredValue } from '#/backend';
+import { addDoc, collection, deleteDoc, getDoc, getDocs, getMessagingToken, increment, signOut, Timestamp, updateDoc, type StoredValue } from '#/backend';
 import { config } from '#/config';
-import { notificationCounterDoc, notificationsCollection, userDoc } from '#/model';
+import { newPostRecord, notificationCounterDoc, notificationsCollection, postDoc, userDoc } from '#/model';
 import { fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
 import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
@@ -145,4 +145,38 @@ describe('a comment that mentions a member', () => {
     await store.dispatch(deleteCommentOf(postId, author.uid, comment.commentId));
     expect(await mentionsOf(named, writer)).toEqual({ entries: [], counter: 0 });
   });
+
+  it.each(['the comment', 'the post'])('loses its entry and badge step when the post’s author deletes %s', async (what) => {
+    const suffix = what === 'the post' ? 'p' : 'c';
+    const author = await member('Sahip Hekim', `sahip${suffix}`);
+    const named = await member('Anılan Hekim', `anilan${suffix}`);
+    const writer = await member('Yorum Yazan', `yorumyazan${suffix}`);
+    const authorApp = await appOf(author, `sahip${suffix}`);
+    const postId = await publish(authorApp, 'Olgu sunumu');
+
+    const store = await appOf(writer, `yorumyazan${suffix}`);
+    await store.dispatch(fetchPost(postId));
+    await store.dispatch(fetchOtherUser(author.uid));
+    await waitFor(() => expect(store.getState().user.users[author.uid]).toBeDefined());
+    const comment = await store.dispatch(sendComment(postId, `@anilan${suffix} ne dersin?`));
+    await waitFor(() => expect(pushesTo(named.uid)).toHaveLength(1));
+    expect((await mentionsOf(named, writer)).counter).toBe(1);
+
+    await author.signIn();
+    if (what === 'the post') await (await authorApp.dispatch(deletePost(postId))).cleanUp;
+    else await authorApp.dispatch(deleteCommentOf(postId, author.uid, comment.commentId));
+    expect(await mentionsOf(named, author)).toEqual({ entries: [], counter: 0 });
+  });
+});
+
+it('an entry whose post went before its badge step was counted leaves the badge as it was', async () => {
+  const author = await member('Hızlı Silen', 'hizlisilen');
+  const named = await member('Bekleyen', 'bekleyen');
+  await author.signIn();
+  const post = await addDoc(collection('posts'), newPostRecord({ userId: author.uid, desc: '@bekleyen bak', timeStamp: Timestamp.now(), hashtags: [], video: false }));
+  await addDoc(notificationsCollection(named.uid), { type: 'mention', postId: post.id, userId: author.uid, timeStamp: Timestamp.now() });
+  await deleteDoc(postDoc(post.id));
+  // The step the sender's app takes next has no entry left to count.
+  await expect(updateDoc(notificationCounterDoc(named.uid), { notificationCounter: increment(1) })).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(await mentionsOf(named, author)).toEqual({ entries: [], counter: 0 });
 });

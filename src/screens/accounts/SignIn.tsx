@@ -11,14 +11,21 @@ import { useAppDispatch } from '#/store';
 import { strings, waitText } from './strings';
 import { typedBeforeStart } from './typedBeforeStart';
 
-/** Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. */
-/** `onSignInStarted`: told as the sign-in call goes out (the app fetches the signed-in screens meanwhile). */
-export default function SignIn({ navigation, onSignInStarted }: SignedOutScreenProps<'SignIn'> & { onSignInStarted?: () => void }) {
+/**
+ * Sign-in with e-mail and password, the password-reset mail, and the way to sign-up. `onSignInNear` is told
+ * once the member has typed into the form and as the sign-in call goes out: the app fetches the signed-in
+ * screens meanwhile, while the member is still typing.
+ */
+export default function SignIn({ navigation, onSignInNear }: SignedOutScreenProps<'SignIn'> & { onSignInNear?: () => void }) {
   const dispatch = useAppDispatch();
   // In a browser the page drew this form before the app started: the app goes on with what was typed.
   const [typed] = useState(typedBeforeStart);
   const [email, setEmail] = useState(typed.email);
   const [password, setPassword] = useState(typed.password);
+  const typedSome = email !== '' || password !== '';
+  useEffect(() => {
+    if (typedSome) onSignInNear?.();
+  }, [typedSome, onSignInNear]);
   const { show, bar } = useSnackbar();
   useEffect(() => {
     if (takeSuspensionNotice()) show(strings.suspended);
@@ -27,7 +34,7 @@ export default function SignIn({ navigation, onSignInStarted }: SignedOutScreenP
   // Both wait for the back end: their buttons spin meanwhile and take no further taps.
   const [signIn, signingIn] = useBusyAction(async () => {
     if (!email || !password) return show(strings.incomplete);
-    onSignInStarted?.();
+    onSignInNear?.();
     try {
       // The sign-in gate switches to the signed-in screens.
       await dispatch(signInMember(email, password));

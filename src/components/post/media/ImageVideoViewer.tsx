@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, PixelRatio, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { pictureWidthFor } from '#/model/pictureSizes';
+import { pictureCopyAddress, pictureWidthFor } from '#/model/pictureSizes';
 
 import { addView } from '#/operations/views';
 import { useAppDispatch } from '#/store';
@@ -36,11 +36,14 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
   const dispatch = useAppDispatch();
   const [video, setVideo] = useState(videoPost);
   const [playerRefused, setPlayerRefused] = useState(false);
+  const width = pictureWidthFor(windowWidth, PixelRatio.get());
   const { source, poster, lookUpAgain, retry, gaveUp, lookups } = useMediaSource(item, {
     withPoster: video,
     stream: video,
-    width: video ? undefined : pictureWidthFor(windowWidth, PixelRatio.get()),
+    width: video ? undefined : width,
   });
+  // A stored video's first frame as the screen draws it, when the back end made one.
+  const storedPoster = pictureCopyAddress(item, width);
 
   const [loaded, setLoaded] = useState(false);
   const [paused, setPaused] = useState(true);
@@ -152,11 +155,21 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
             nativeControls
             style={{ width: windowWidth, height }}
             testID={`media-video-${index}`}
-            onLoad={(seconds) => {
+            poster={storedPoster === item ? undefined : storedPoster}
+            onPoster={(natural) => {
               if (unmounted.current) return;
               setLoaded(true);
-              stop();
               setMuted(false);
+              takeHeight(natural);
+            }}
+            onLoad={(seconds) => {
+              if (unmounted.current) return;
+              // Loaded behind its poster, the video loads once it is asked to play: it goes on.
+              if (!loaded) {
+                stop();
+                setMuted(false);
+              }
+              setLoaded(true);
               setDuration(seconds);
               setLoading(false);
             }}

@@ -2,10 +2,11 @@
 // flag and a few events, the way a video component with props would give them.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { VideoSurfaceView } from './types';
+import { showPosterFirst } from './videoPoster';
 import { naturalVideoSize } from './videoSize';
 
 export interface VideoSurfaceHandle {
@@ -25,6 +26,11 @@ export interface VideoSurfaceProps {
   fit?: 'contain' | 'cover';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A picture of the first frame: in the browser it is shown instead, and the video fetched only once it plays. */
+  poster?: string;
+  /** The poster has been drawn (before the video has loaded), with its size. */
+  onPoster?: (size: { width: number; height: number }) => void;
+  /** The video has loaded, with its duration in seconds. */
   onLoad?: (duration: number) => void;
   onSize?: (size: { width: number; height: number }) => void;
   onProgress?: (currentTime: number) => void;
@@ -36,7 +42,7 @@ export interface VideoSurfaceProps {
 const PROGRESS_INTERVAL = 0.25;
 
 export const VideoSurface = forwardRef<VideoSurfaceHandle, VideoSurfaceProps>(function VideoSurface(
-  { source, paused, muted, startAt = 0, nativeControls = false, fit = 'contain', style, testID, onLoad, onSize, onProgress, onEnd, onError },
+  { source, paused, muted, startAt = 0, nativeControls = false, fit = 'contain', style, testID, poster, onPoster, onLoad, onSize, onProgress, onEnd, onError },
   ref,
 ) {
   const player = useVideoPlayer(source, (created) => {
@@ -53,6 +59,14 @@ export const VideoSurface = forwardRef<VideoSurfaceHandle, VideoSurfaceProps>(fu
     },
     replay: () => player.replay(),
   }), [player]);
+
+  // Before the browser starts loading the video, which it does in a task after the element is made.
+  const posterEvents = useRef({ onPoster });
+  posterEvents.current.onPoster = onPoster;
+  useLayoutEffect(() => {
+    if (!poster) return;
+    return showPosterFirst(view.current, poster, { drawn: (size) => posterEvents.current.onPoster?.(size) });
+  }, [poster, source]);
 
   useEffect(() => {
     if (paused) player.pause();

@@ -17,12 +17,12 @@ import { seedDocument, startTestBackend, type TestBackend } from '#test/backend'
 const Stack = createStackNavigator<SignedOutParamList>();
 const SignUpStandIn = () => <Text testID="signup-route">SignUp</Text>;
 
-function renderSignIn() {
+function renderSignIn(onSignInNear?: () => void) {
   render(
     <Provider store={store}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SignIn" component={SignIn} />
+          <Stack.Screen name="SignIn">{(props) => <SignIn {...props} onSignInNear={onSignInNear} />}</Stack.Screen>
           <Stack.Screen name="SignUp" component={SignUpStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -75,6 +75,15 @@ describe('signing in', () => {
     expect(await screen.findByText('Lütfen email ve şifrenizi kontrol ediniz.')).toBeTruthy();
     expect(screen.getByTestId('signin-email').props.value).toBe(fields.email);
     expect(currentUser()).toBeNull();
+  });
+
+  it('tells the app the sign-in is near once the member types, before any tap', () => {
+    const near = jest.fn();
+    renderSignIn(near);
+    expect(near).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'a');
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ay');
+    expect(near).toHaveBeenCalledTimes(1);
   });
 
   it('lower-cases the typed address and reactivates a deleted account', async () => {
