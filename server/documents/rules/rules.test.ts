@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type DocumentData, transforms } from '#/backend/protocol';
 
 import { openStore } from '#test/serverSupport';
-import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from './rules';
+import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from '.';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
