@@ -85,12 +85,26 @@ const EXISTS_ID = 'exists';
 /** Rows read at a time when some of a query's rows may be left out for the caller. */
 const READ_PAGE = 50;
 
+const showsWhole = (grant: ReadGrant | undefined) => !grant?.fields && !grant?.hidden;
+
+/** The texts of a stored document as grants that leave fields out show it, made once per text and grant. */
+const shownTexts = new WeakMap<DecodedRow, Map<ReadGrant, string>>();
+
 /**
  * A stored document's JSON text as the grant shows it: the text itself when it shows every field (the
- * server's own reads have no grant), else its fields picked on the wire form, without decoding values.
+ * server's own reads have no grant) or the document holds none of the fields it hides, else its fields
+ * picked on the wire form, without decoding values.
  */
-const shownText = (grant: ReadGrant | undefined, json: string): string =>
-  !grant?.fields && !grant?.hidden ? json : JSON.stringify(shown(grant, JSON.parse(json) as { [field: string]: unknown }));
+function shownText(grant: ReadGrant | undefined, row: DecodedRow): string {
+  if (showsWhole(grant) || (!grant!.fields && grant!.hidden!.every((field) => !(field in row.data)))) return row.json;
+  let texts = shownTexts.get(row);
+  const known = texts?.get(grant!);
+  if (known !== undefined) return known;
+  const text = JSON.stringify(shown(grant, JSON.parse(row.json) as { [field: string]: unknown }));
+  if (!texts) shownTexts.set(row, (texts = new Map()));
+  texts.set(grant!, text);
+  return text;
+}
 
 const shapeOf = (query: Query): QueryShape => ({
   where: query.where,
@@ -193,7 +207,7 @@ export function createAccess({ lookup, loadRow, rowsOf, decodeRow }: AccessSourc
     },
     readEncoded(caller, path) {
       const { row, grant } = readRow(caller, path);
-      return row && shownText(grant, row.json);
+      return row && shownText(grant, row);
     },
     query(caller, query) {
       const grant = grantOfQuery(caller, query);
@@ -205,7 +219,13 @@ export function createAccess({ lookup, loadRow, rowsOf, decodeRow }: AccessSourc
     },
     queryEncoded(caller, query, budget, seen) {
       const grant = grantOfQuery(caller, query);
-      return readableRows(caller, query, grant, budget, seen).map(({ id, data }) => ({ id, path: `${query.collection}/${id}`, json: shownText(grant, data) }));
+      return readableRows(caller, query, grant, budget, seen).map(({ id, data }) => {
+        const path = `${query.collection}/${id}`;
+        if (showsWhole(grant)) return { id, path, json: data };
+        // An answer of whether anything matches holds no stored document.
+        if (grant!.existence) return { id, path, json: JSON.stringify(shown(grant, JSON.parse(data) as { [field: string]: unknown })) };
+        return { id, path, json: shownText(grant, decodeRow(path, data)) };
+      });
     },
     rowOf(caller, query) {
       const grant = grantOfQuery(caller, query);

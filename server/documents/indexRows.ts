@@ -8,7 +8,7 @@ import type { DocumentData, StoredValue } from '#/backend/protocol';
 import { collectionId } from './paths';
 import { compositeIndexes, isIndexedField, requireIndex } from './query';
 import { changedFields } from './rules';
-import { isIndexable, sortKey } from './sortKey';
+import { isIndexable, sortKey, valueKey } from './sortKey';
 
 /** Index rows of one field's value: the value itself (kind 0), or each distinct scalar element of an array (kind 1). */
 function fieldRows(value: StoredValue | undefined): [number, Buffer][] {
@@ -19,10 +19,9 @@ function fieldRows(value: StoredValue | undefined): [number, Buffer][] {
   const seen = new Set<string>();
   for (const element of value) {
     if (!isIndexable(element)) continue;
-    const key = sortKey(element);
-    const text = key.toString('latin1');
-    if (!seen.has(text)) rows.push([1, key]);
-    seen.add(text);
+    const name = valueKey(element);
+    if (!seen.has(name)) rows.push([1, sortKey(element)]);
+    seen.add(name);
   }
   return rows;
 }
@@ -55,7 +54,8 @@ const noRows: IndexRows = { fields: [], composites: [] };
 
 const sameRow = (a: (string | number | Buffer)[], b: (string | number | Buffer)[]) =>
   a.every((part, i) => (Buffer.isBuffer(part) ? part.equals(b[i] as Buffer) : part === b[i]));
-const rowText = (row: (string | number | Buffer)[]) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('hex') : String(part))).join('\u0000');
+// Keys are whole encodings (none is the start of another), so their bytes as latin1 texts join unambiguously.
+const rowText = (row: (string | number | Buffer)[]) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('latin1') : String(part))).join('\u0000');
 
 /** The rows of a that b does not have, compared by their bytes (a few rows one by one, many through a set). */
 function missingFrom<T extends (string | number | Buffer)[]>(a: T[], b: T[]): T[] {

@@ -4,9 +4,8 @@ import { createHash } from 'node:crypto';
 import { type DocumentData, isTransform, type StoredValue } from '#/backend/protocol';
 import { splitTagWords } from '#/model/hashtags';
 
-import { commentPostKey } from './checks';
 import { type FieldCheck, isTime, list, type WriteCheck, type WriteRequest } from './combinators';
-import { postAudience } from './grants';
+import { commentPostKey, postAudience } from './grants';
 
 export const notificationCredit = (recipient: string, sender: string, kind: 'added' | 'removed') =>
   `notificationCredit/${kind}/${recipient}/${sender}`;

@@ -5,7 +5,7 @@ import { type StoredValue, Timestamp } from '#/backend/protocol';
 import { sameValue } from '../sortKey';
 import { usernameSkeleton } from '../usernames';
 import { difference, emptyOrAbsent, type FieldCheck, isMap, isTime, list, type RuleLookup, type WriteCheck, type WriteRequest, zeroOrAbsent } from './combinators';
-import { follows, postAudience } from './grants';
+import { commentPostKey, follows, postAudience } from './grants';
 
 /** The back end's count of a member's follows and followers, from the following lists. */
 export function followCounts(uid: string, lookup: RuleLookup) {
@@ -45,7 +45,6 @@ export const isFeedEntry: WriteCheck = (w) => {
 export const ownPostToFollower: WriteCheck = (w) =>
   w.lookup.get(`posts/${w.params.postId}`)?.userId === w.caller && follows(w.lookup, w.params.uid, w.caller);
 
-export const commentPostKey = (commentId: string) => `commentPost/${commentId}`;
 export const deletedPostKey = (postId: string) => `deletedPost/${postId}`;
 
 /** The post's comment list gains only the caller's existing comments and loses only the caller's own, or any when the caller is the post's author. */

@@ -100,6 +100,9 @@ export const postAudience: ReadGrant = {
   query: () => true,
 };
 
+/** The rules' memory of the post a comment was linked to last (a comment does not name its post). */
+export const commentPostKey = (commentId: string) => `commentPost/${commentId}`;
+
 /**
  * A comment is read by its author and by whoever may read a post whose comment list holds it. Queries
  * ask only for the caller's own comments: nothing lists the comments of the whole site.
@@ -109,9 +112,14 @@ export const commentAudience: ReadGrant = {
     // A missing comment (read as an empty one) tells nothing: its id was already known.
     Object.keys(data).length === 0 ||
     data.userId === caller ||
-    lookup.find('posts', 'comments', params.commentId, 'element').some((postId) => {
-      const post = lookup.get(`posts/${postId}`);
-      return !!post && postAudience.document(caller, {}, post, lookup);
-    }),
+    // The post it was linked to last answers most reads without a search of every post's comment list.
+    readableHolder(caller, params.commentId, lookup.recall(commentPostKey(params.commentId)), lookup) ||
+    lookup.find('posts', 'comments', params.commentId, 'element').some((postId) => readableHolder(caller, params.commentId, postId, lookup)),
   query: () => false,
 };
+
+/** The post exists, holds the comment in its comment list, and the caller may read it. */
+function readableHolder(caller: string, commentId: string, postId: string | undefined, lookup: RuleLookup): boolean {
+  const post = postId === undefined ? undefined : lookup.get(`posts/${postId}`);
+  return !!post && list(post.comments).includes(commentId) && postAudience.document(caller, {}, post, lookup);
+}

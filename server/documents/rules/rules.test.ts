@@ -110,3 +110,26 @@ it('looks up, to grant a read, only the fields it names as looked up', () => {
   expect(read.size).toBeGreaterThan(0);
   expect([...read].filter((field) => !named.includes(field))).toEqual([]);
 });
+
+it('grants a comment through any readable post that holds it, whichever post it was linked to last', () => {
+  const docs: Record<string, DocumentData> = {
+    'users/open': { privateProfile: false },
+    'users/closed': { privateProfile: true },
+    'posts/public': { userId: 'open', comments: ['c1'] },
+    'posts/private': { userId: 'closed', comments: ['c1'] },
+    'posts/dropped': { userId: 'open', comments: [] },
+  };
+  const holders = (...posts: string[]) => ({
+    ...link(jest.fn()).lookup,
+    get: (docPath: string) => docs[docPath],
+    find: (collection: string, field: string, value: string) =>
+      collection === 'posts' && field === 'comments' ? posts.filter((id) => (docs[`posts/${id}`].comments as string[]).includes(value)) : [],
+  });
+  const readable = (lastLinked: string, lookup: RuleLookup) =>
+    readGrant('reader', 'comments/c1', { userId: 'writer', comment: 'y' }, { ...lookup, recall: (key) => (key === 'commentPost/c1' ? lastLinked : undefined) }) !== undefined;
+  // Linked last to a post the reader may not read, and earlier to one they may.
+  expect(readable('private', holders('public', 'private'))).toBe(true);
+  // Linked last to a post that has since dropped it from its list: that post grants nothing.
+  expect(readable('dropped', holders('private'))).toBe(false);
+  expect(readable('dropped', holders('public', 'private'))).toBe(true);
+});

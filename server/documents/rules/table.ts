@@ -1,9 +1,9 @@
 // The table: one row per document pattern, in matching order.
 import { sameValue } from '../sortKey';
 import { addCredit, countsOwnEntries, credit, creditOfEntry, entryCredit, isNotification, notificationCredit, requestedStep, toggleCredit } from './activity';
-import { acceptsRequestOf, callersReports, chatFields, chatMember, clickCounted, commentLinks, commentPostKey, deletedPostKey, followable, followCounts, freshPost, isFeedEntry, isMemberReport, isNewChat, isSavedEntry, notSuspended, onCallersPost, ownMedia, ownPostToFollower, picturesFrom, profilePhotoField, signUpProfile, TRUST_FIELDS } from './checks';
+import { acceptsRequestOf, callersReports, chatFields, chatMember, clickCounted, commentLinks, deletedPostKey, followable, followCounts, freshPost, isFeedEntry, isMemberReport, isNewChat, isSavedEntry, notSuspended, onCallersPost, ownMedia, ownPostToFollower, picturesFrom, profilePhotoField, signUpProfile, TRUST_FIELDS } from './checks';
 import { both, callerToggled, callerWrote, changedFields, countedList, difference, either, emptyOrAbsent, isOwner, isTime, list, never, onlyFields, type Rule, whenField, type WriteRequest, writesCallerAs } from './combinators';
-import { commentAudience, fieldHoldsCaller, fieldIsCaller, ownerIs, ownPosts, ownProfile, postAudience, profiles, signedIn, usernameTaken } from './grants';
+import { commentAudience, commentPostKey, fieldHoldsCaller, fieldIsCaller, ownerIs, ownPosts, ownProfile, postAudience, profiles, signedIn, usernameTaken } from './grants';
 
 /** A member's clicks on one ad count once a minute: the ones between are answered but leave the counter. */
 export const AD_CLICK_INTERVAL_MS = 60_000;
