@@ -54,6 +54,12 @@ it('keeps the index rows of a post exactly as its data calls for, write after wr
     ['update', { userId: 'u2' }],
     ['set', { userId: 'u2', hashtags: ['#b', '#c'], likeCount: 2, timeStamp: at(20) }],
     ['update', { hashtags: ['#c', '#c', '#d'] }],
+    // A list no composite index pairs with another field: its element rows move one by one.
+    ['update', { likes: ['u1', 'u2'] }],
+    ['update', { likes: ['u2', 'u3', 'u3', 7, { not: 'indexed' }] }],
+    ['update', { likes: ['u3', 7] }],
+    ['update', { likes: 'no longer a list' }],
+    ['update', { likes: ['u4'] }],
   ];
   for (const [kind, data] of writes) {
     documents.write(SERVER, kind, post, data);

@@ -33,7 +33,11 @@ function fieldRows(value: StoredValue | undefined): [number, Buffer][] {
 export function indexRows(collection: string, data: DocumentData, only?: readonly string[]) {
   const fields: [string, number, Buffer][] = [];
   for (const field of only ?? Object.keys(data)) {
-    for (const [kind, key] of fieldRows(data[field])) if (isIndexedField(collection, field, kind)) fields.push([field, kind, key]);
+    const value = data[field];
+    // The rows of a field without an index are not built at all.
+    const kind = value === undefined ? -1 : isIndexable(value) ? 0 : Array.isArray(value) ? 1 : -1;
+    if (kind < 0 || !isIndexedField(collection, field, kind)) continue;
+    for (const [rowKind, key] of fieldRows(value)) fields.push([field, rowKind, key]);
   }
   const composites: [string, Buffer, Buffer][] = [];
   for (const index of compositeIndexes) {
@@ -65,11 +69,28 @@ function missingFrom<T extends (string | number | Buffer)[]>(a: T[], b: T[]): T[
   return a.filter((row) => !held.has(rowText(row)));
 }
 
+/** Whether a composite index is keyed or ordered on the field (its rows pair each element with another field). */
+const inComposite = (collection: string, field: string) =>
+  compositeIndexes.some((index) => index.collectionId === collectionId(collection) && (index.field === field || index.orderField === field));
+
+/** The distinct indexable elements one list has and the other has not. */
+function elementChanges(before: StoredValue[], after: StoredValue[]) {
+  const names = (list: StoredValue[]) => new Map(list.filter(isIndexable).map((element) => [valueKey(element), element]));
+  const was = names(before);
+  const is = names(after);
+  return {
+    added: [...is].filter(([name]) => !was.has(name)).map(([, element]) => element),
+    removed: [...was].filter(([name]) => !is.has(name)).map(([, element]) => element),
+  };
+}
+
 export interface IndexTables {
   /** Moves a document's rows from what `before` called for to what `after` does (undefined: none). */
   rewrite(collection: string, id: string, before: DocumentData | undefined, after: DocumentData | undefined): void;
   /** Ids of the documents whose field equals (kind 0) or holds (kind 1) the value. */
   find(collection: string, field: string, kind: number, value: StoredValue): string[];
+  /** How many documents find would give. */
+  count(collection: string, field: string, kind: number, value: StoredValue): number;
   /** Ids of the documents whose array field holds the value, in id order, after an id (limit -1: all). */
   findPage(collection: string, field: string, value: StoredValue, after: string, limit: number): string[];
 }
@@ -83,6 +104,9 @@ export function createIndexTables(db: Database.Database): IndexTables {
     find: db.prepare<[string, string, number, Buffer], { id: string }>(
       'SELECT id FROM field_index WHERE collection = ? AND field = ? AND kind = ? AND key = ?',
     ),
+    count: db
+      .prepare<[string, string, number, Buffer], number>('SELECT COUNT(*) FROM field_index WHERE collection = ? AND field = ? AND kind = ? AND key = ?')
+      .pluck(),
     findPage: db.prepare<[string, string, Buffer, string, number], { id: string }>(
       'SELECT id FROM field_index WHERE collection = ? AND field = ? AND kind = 1 AND key = ? AND id > ? ORDER BY id LIMIT ?',
     ),
@@ -91,7 +115,18 @@ export function createIndexTables(db: Database.Database): IndexTables {
     rewrite(collection, id, before, after) {
       // Only the index rows that changed are rewritten: an increment of one field moves one row, and
       // the fields a write left as they were are not looked at.
-      const changed = before && after ? changedFields(before, after) : undefined;
+      let changed = before && after ? changedFields(before, after) : undefined;
+      if (changed) {
+        // A list that gained or lost elements (a like) moves the rows of those elements alone, however long it is.
+        const lists = changed.filter((field) => Array.isArray(before![field]) && Array.isArray(after![field]) && !inComposite(collection, field));
+        for (const field of lists) {
+          if (!isIndexedField(collection, field, 1)) continue;
+          const { added, removed } = elementChanges(before![field] as StoredValue[], after![field] as StoredValue[]);
+          for (const element of removed) statements.removeField.run(collection, field, 1, sortKey(element), id);
+          for (const element of added) statements.addField.run(collection, field, 1, sortKey(element), id);
+        }
+        if (lists.length > 0) changed = changed.filter((field) => !lists.includes(field));
+      }
       const old = before ? indexRows(collection, before, changed) : noRows;
       const now = after ? indexRows(collection, after, changed) : noRows;
       for (const [field, kind, key] of missingFrom(old.fields, now.fields)) statements.removeField.run(collection, field, kind, key, id);
@@ -106,6 +141,10 @@ export function createIndexTables(db: Database.Database): IndexTables {
     find(collection, field, kind, value) {
       requireIndex(collection, field, kind);
       return statements.find.all(collection, field, kind, sortKey(value)).map((row) => row.id);
+    },
+    count(collection, field, kind, value) {
+      requireIndex(collection, field, kind);
+      return statements.count.get(collection, field, kind, sortKey(value))!;
     },
     findPage(collection, field, value, after, limit) {
       requireIndex(collection, field, 1);

@@ -140,6 +140,10 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
       }
       return indexes.find(collection, field, kind === 'value' ? 0 : 1, value);
     },
+    count(collection, field, value, kind) {
+      if (feedOwner(collection) !== undefined) return lookup.find(collection, field, value, kind).length;
+      return indexes.count(collection, field, kind === 'value' ? 0 : 1, value);
+    },
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     sameUsername: (username) => usernames.holders(username),
     recall: (key) => statements.recall.get(key)?.value,

@@ -11,7 +11,7 @@ import { commentPostKey, follows, postAudience } from './grants';
 export function followCounts(uid: string, lookup: RuleLookup) {
   return {
     followingCount: list(lookup.get(`following/${uid}`)?.users).length,
-    followersCount: lookup.find('following', 'users', uid, 'element').length,
+    followersCount: lookup.count('following', 'users', uid, 'element'),
   };
 }
 

@@ -8,6 +8,8 @@ export interface RuleLookup {
   get(path: string): DocumentData | undefined;
   /** Ids of the documents of a collection whose field equals (or, for an array, contains) the value. */
   find(collection: string, field: string, value: string, kind: 'value' | 'element'): string[];
+  /** How many ids find would give, without reading them. */
+  count(collection: string, field: string, value: string, kind: 'value' | 'element'): number;
   /** The sign-in e-mail of an account, undefined when there is no such account. */
   accountEmail(uid: string): string | undefined;
   /** The members whose usernames look like this one (the same skeleton: see usernames.ts). */

@@ -17,6 +17,7 @@ const link = (remember: RuleLookup['remember']): WriteFacts => ({
   lookup: {
     get: (path) => (path === 'comments/c1' ? { userId: 'commenter' } : undefined),
     find: () => [],
+    count: () => 0,
     accountEmail: () => undefined,
     sameUsername: () => [],
     recall: () => undefined,
