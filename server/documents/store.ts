@@ -98,17 +98,35 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   // Changes whenever another connection has committed to the database.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
+  let checkedThisTurn = false;
+  const nextTurn = () => {
+    checkedThisTurn = false;
+  };
+
+  /**
+   * Forgets the kept documents once another connection (the operator's command) has committed. Reads
+   * look once per turn of the event loop, so a turn reads the database as it was when the turn began;
+   * writes look on every read, since what they write is built on what they read.
+   */
+  function checkVersion(): void {
+    if (checkedThisTurn && !transactions.active) return;
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      decoded.clear();
+      seenVersion = version;
+    }
+    if (!checkedThisTurn && !transactions.active) {
+      checkedThisTurn = true;
+      setImmediate(nextTurn);
+    }
+  }
 
   /**
    * A stored document: its JSON text as kept, and its data (shared: never changed in place). Rows read
    * inside a transaction are not kept: it may be rolled back.
    */
   function loadRow(path: string): DecodedRow | undefined {
-    const version = dataVersion.get();
-    if (version !== seenVersion) {
-      decoded.clear();
-      seenVersion = version;
-    }
+    checkVersion();
     const known = decoded.get(path);
     if (known) return known;
     const { collection, id } = documentPath(path);
