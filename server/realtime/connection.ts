@@ -61,16 +61,17 @@ export function sendEncoded(connection: Connection, json: string): void {
 const held = new WeakSet<Socket>();
 
 /**
- * The frames a connection is sent in one turn of the event loop (the answers of its listeners to one
- * commit) leave in one write: its TCP socket is corked until the turn ends. The ws library keeps the
- * socket as `_socket` and corks it around each frame itself, so the two nest.
+ * The frames a connection is sent in one turn of the event loop (the answers of its listeners to the
+ * commits and calls of that turn) leave in one write: its TCP socket is corked until the turn ends, so
+ * the busier the server, the more frames share a write. The ws library keeps the socket as `_socket`
+ * and corks it around each frame itself, so the two nest.
  */
 function holdForTurn(socket: WebSocket): void {
   const tcp = (socket as WebSocket & { _socket?: Socket })._socket;
   if (!tcp || held.has(tcp)) return;
   held.add(tcp);
   tcp.cork();
-  process.nextTick(() => {
+  setImmediate(() => {
     held.delete(tcp);
     tcp.uncork();
   });
