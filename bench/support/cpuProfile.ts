@@ -1,6 +1,7 @@
 // Summarises a V8 CPU profile (`node --cpu-prof`): the functions with the most self time, and the share of
-// time spent under each of a few areas of the server. `tsx bench/support/cpuProfile.ts <file.cpuprofile>`
-// (for instance after `VELORA_CPU_PROFILE=/tmp/prof tsx bench/run.ts counters.ts`).
+// time spent under each of a few areas of the server. `tsx bench/support/cpuProfile.ts <file.cpuprofile>
+// [seconds]` (for instance after `VELORA_CPU_PROFILE=/tmp/prof tsx bench/run.ts counters.ts`); with seconds,
+// only the profile's last seconds (the member load's last level, which ends as the server is stopped).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -23,12 +24,17 @@ function where(frame: ProfileNode['callFrame']): string {
   return `${frame.functionName || '(anonymous)'} ${file ? `${file}:${frame.lineNumber + 1}` : ''}`.trim();
 }
 
-export function summarise(profile: CpuProfile, top = 25): string[] {
+export function summarise(profile: CpuProfile, top = 25, lastSeconds = Infinity): string[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
   const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const end = profile.timeDeltas.reduce((sum, delta) => sum + delta, 0);
+  let at = 0;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (end - at <= lastSeconds * 1e6) self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   const idle = [...self.entries()].filter(([id]) => byId.get(id)!.callFrame.functionName === '(idle)').reduce((a, [, t]) => a + t, 0);
 
@@ -65,10 +71,10 @@ export function summarise(profile: CpuProfile, top = 25): string[] {
 }
 
 if (require.main === module) {
-  const file = process.argv[2];
+  const [file, seconds] = process.argv.slice(2);
   if (!file) {
-    console.error('usage: tsx bench/support/cpuProfile.ts <file.cpuprofile>');
+    console.error('usage: tsx bench/support/cpuProfile.ts <file.cpuprofile> [last seconds]');
     process.exit(2);
   }
-  for (const line of summarise(JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile)) console.log(line);
+  for (const line of summarise(JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile, 25, seconds ? Number(seconds) : Infinity)) console.log(line);
 }

@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/core/settings';
 import { openDatabase } from '../../server/core/database';
 import { feedOwner, orderKeyOf } from '../../server/documents/feeds';
-import { indexRows } from '../../server/documents/store';
+import { indexRows } from '../../server/documents/indexRows';
 
 export interface BenchBackend {
   server: RunningServer;

@@ -53,6 +53,8 @@ interface Member {
   token: string;
   app: Modules;
   appStore: ReturnType<Modules['store']['createAppStore']>;
+  /** The members this one has followed. */
+  follows: Set<string>;
 }
 
 const source = `${path.sep}src${path.sep}`;
@@ -170,7 +172,7 @@ async function signUp(index: number): Promise<Member> {
   const uid = app.store.currentUid();
   const token = await app.transport.currentToken();
   if (!uid || !token) throw new Error(`${form.email} is not signed in after sign-up`);
-  const member = { uid, token, app, appStore };
+  const member = { uid, token, app, appStore, follows: new Set<string>() };
   await startApp(member);
   return member;
 }
@@ -297,8 +299,14 @@ async function receive(message: MembersMessage): Promise<MembersAnswer> {
     case 'follow':
       await Promise.all(
         members.map(async (member) => {
-          const others = message.uids.filter((uid) => uid !== member.uid);
-          for (let n = 0; n < message.each; n++) await member.appStore.dispatch(member.app.follows.followOrRequest(pick(others)));
+          // As a person taps the button of members they do not follow yet: a second follow of the same
+          // member is refused (its activity entry has no follow to stand for).
+          const others = message.uids.filter((uid) => uid !== member.uid && !member.follows.has(uid));
+          for (let n = 0; n < message.each && others.length > 0; n++) {
+            const [target] = others.splice(Math.floor(Math.random() * others.length), 1);
+            member.follows.add(target);
+            await member.appStore.dispatch(member.app.follows.followOrRequest(target));
+          }
           await idle(member.token);
         }),
       );

@@ -8,74 +8,129 @@ const TAG = { null: 0x05, false: 0x0a, true: 0x0b, number: 0x10, time: 0x20, tex
 const NEXT = 0x01;
 const END = 0x00;
 
-function numberBytes(value: number): Buffer {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleBE(value === 0 ? 0 : value); // -0 and 0 are one value
+/**
+ * The bytes of a key, written into one scratch buffer that grows as needed (keys are built often: every
+ * index row, query and array element), then copied out once.
+ */
+let scratch = Buffer.allocUnsafe(256);
+let length = 0;
+
+function room(bytes: number): void {
+  if (length + bytes <= scratch.length) return;
+  const larger = Buffer.allocUnsafe(Math.max(scratch.length * 2, length + bytes));
+  scratch.copy(larger, 0, 0, length);
+  scratch = larger;
+}
+
+function byte(value: number): void {
+  room(1);
+  scratch[length++] = value;
+}
+
+function number(value: number): void {
+  room(8);
+  const at = length;
+  scratch.writeDoubleBE(value === 0 ? 0 : value, at); // -0 and 0 are one value
   // Flip the sign bit of positives and every bit of negatives so the bytes sort like the numbers.
-  if (bytes[0] & 0x80) for (let i = 0; i < 8; i++) bytes[i] = ~bytes[i] & 0xff;
-  else bytes[0] |= 0x80;
-  return bytes;
+  if (scratch[at] & 0x80) for (let i = at; i < at + 8; i++) scratch[i] = ~scratch[i] & 0xff;
+  else scratch[at] |= 0x80;
+  length += 8;
 }
 
-function textBytes(text: string): Buffer {
+function text(value: string): void {
   // 0x00 inside a text becomes 0x00 0xff, and 0x00 0x01 ends it, so a prefix sorts first.
-  const raw = Buffer.from(text, 'utf8');
-  const parts: number[] = [];
-  for (const byte of raw) {
-    parts.push(byte);
-    if (byte === 0) parts.push(0xff);
+  room(value.length * 3 + 2);
+  const at = length;
+  const written = scratch.write(value, at, 'utf8');
+  length += written;
+  if (scratch.subarray(at, at + written).includes(0)) {
+    const raw = Buffer.from(scratch.subarray(at, at + written));
+    length = at;
+    room(written * 2 + 2);
+    for (const b of raw) {
+      scratch[length++] = b;
+      if (b === 0) scratch[length++] = 0xff;
+    }
   }
-  parts.push(0, 1);
-  return Buffer.from(parts);
+  scratch[length++] = 0;
+  scratch[length++] = 1;
 }
 
-function write(value: StoredValue, out: Buffer[]): void {
-  if (value === null) out.push(Buffer.of(TAG.null));
-  else if (value === false) out.push(Buffer.of(TAG.false));
-  else if (value === true) out.push(Buffer.of(TAG.true));
-  else if (typeof value === 'number') out.push(Buffer.of(TAG.number), numberBytes(value));
-  else if (typeof value === 'string') out.push(Buffer.of(TAG.text), textBytes(value));
-  else if (value instanceof Timestamp) {
-    const bytes = Buffer.alloc(12);
-    bytes.writeBigInt64BE(BigInt(value.seconds));
-    bytes[0] ^= 0x80;
-    bytes.writeUInt32BE(value.nanoseconds, 8);
-    out.push(Buffer.of(TAG.time), bytes);
+/** Map names in UTF-8 byte order: the order of their UTF-16 code units, unless surrogates are involved. */
+const SURROGATE_OR_ABOVE = /[\ud800-\uffff]/;
+const byteOrder = (a: string, b: string) =>
+  SURROGATE_OR_ABOVE.test(a) || SURROGATE_OR_ABOVE.test(b) ? Buffer.compare(Buffer.from(a), Buffer.from(b)) : a < b ? -1 : a > b ? 1 : 0;
+
+function write(value: StoredValue): void {
+  if (value === null) byte(TAG.null);
+  else if (value === false) byte(TAG.false);
+  else if (value === true) byte(TAG.true);
+  else if (typeof value === 'number') {
+    byte(TAG.number);
+    number(value);
+  } else if (typeof value === 'string') {
+    byte(TAG.text);
+    text(value);
+  } else if (value instanceof Timestamp) {
+    byte(TAG.time);
+    room(12);
+    scratch.writeBigInt64BE(BigInt(value.seconds), length);
+    scratch[length] ^= 0x80;
+    scratch.writeUInt32BE(value.nanoseconds, length + 8);
+    length += 12;
   } else if (Array.isArray(value)) {
-    out.push(Buffer.of(TAG.array));
+    byte(TAG.array);
     for (const element of value) {
-      out.push(Buffer.of(NEXT));
-      write(element, out);
+      byte(NEXT);
+      write(element);
     }
-    out.push(Buffer.of(END));
+    byte(END);
   } else {
     const map = value as { [field: string]: StoredValue };
-    out.push(Buffer.of(TAG.map));
-    const names = Object.keys(map).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
-    for (const name of names) {
-      out.push(Buffer.of(NEXT), textBytes(name));
-      write(map[name], out);
+    byte(TAG.map);
+    for (const name of Object.keys(map).sort(byteOrder)) {
+      byte(NEXT);
+      text(name);
+      write(map[name]);
     }
-    out.push(Buffer.of(END));
+    byte(END);
   }
 }
 
 export function sortKey(value: StoredValue): Buffer {
-  const out: Buffer[] = [];
-  write(value, out);
-  return Buffer.concat(out);
+  length = 0;
+  write(value);
+  return Buffer.from(scratch.subarray(0, length));
 }
 
-/** Whether two values are one value (as their keys compare); scalars are compared without building keys. */
+/** Whether two values are one value (as their keys compare), compared without building keys. */
 export function sameValue(a: StoredValue, b: StoredValue): boolean {
   if (a === b) return true;
-  // Two different scalars other than NaN (whose key is one value) differ.
-  if (typeof a !== 'object' && typeof b !== 'object' && !(Number.isNaN(a) && Number.isNaN(b))) return false;
-  return sortKey(a).equals(sortKey(b));
+  // Every NaN is one value, as in its key.
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((element, i) => sameValue(element, b[i]));
+  }
+  const mapA = a as { [field: string]: StoredValue };
+  const mapB = b as { [field: string]: StoredValue };
+  const names = Object.keys(mapA);
+  return names.length === Object.keys(mapB).length && names.every((name) => Object.hasOwn(mapB, name) && sameValue(mapA[name], mapB[name]));
 }
 
-/** The sort key as a text, for sets of values: array union and remove stay linear on long arrays. */
-export const valueKey = (value: StoredValue): string => sortKey(value).toString('latin1');
+/**
+ * A text that two values share exactly when they are one value, for sets of values: array union and
+ * remove stay linear on long arrays. Scalars are named without building keys.
+ */
+export function valueKey(value: StoredValue): string {
+  if (typeof value === 'string') return `s${value}`;
+  if (typeof value === 'number') return Number.isNaN(value) ? 'nNaN' : `n${value === 0 ? 0 : value}`;
+  if (value === null || typeof value === 'boolean') return `b${value}`;
+  return `k${sortKey(value).toString('latin1')}`;
+}
 
 /** Values that get index rows: scalars (maps and arrays are compared, but not indexed). */
 export function isIndexable(value: StoredValue): boolean {

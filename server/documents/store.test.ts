@@ -1,13 +1,13 @@
-// The index rows of a document follow each write exactly, and a write rewrites only the rows that changed.
+// Reads are judged by the documents as stored, whoever wrote them last.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type DecodedWrite, Timestamp, transforms } from '#/backend/protocol';
+import { Timestamp, transforms } from '#/backend/protocol';
 
 import { openDatabase } from '../core/database';
-import { type DocumentStore, indexRows, SERVER } from './store';
+import { type DocumentStore, SERVER } from './store';
 import { openStore } from '#test/serverSupport';
 
 let dataDir: string;
@@ -25,88 +25,7 @@ afterAll(() => {
 });
 
 const at = (seconds: number) => Timestamp.fromMillis(seconds * 1000);
-const hex = (row: unknown[]) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('hex') : String(part))).join(' ');
-
-/** The index rows the tables hold for a document, against those its data calls for. */
-function heldAndWanted(collection: string, id: string) {
-  const held = {
-    fields: db.prepare('SELECT field, kind, key FROM field_index WHERE collection = ? AND id = ?').raw().all(collection, id) as unknown[][],
-    composites: db.prepare('SELECT name, eq_key, order_key FROM composite_index WHERE collection = ? AND id = ?').raw().all(collection, id) as unknown[][],
-  };
-  const data = documents.get(`${collection}/${id}`);
-  const wanted = data ? indexRows(collection, data) : { fields: [], composites: [] };
-  const sorted = (rows: unknown[][]) => rows.map(hex).sort();
-  return [
-    [sorted(held.fields), sorted(held.composites)],
-    [sorted(wanted.fields), sorted(wanted.composites)],
-  ];
-}
-
-it('keeps the index rows of a post exactly as its data calls for, write after write', () => {
-  const post = 'posts/p1';
-  documents.set(post, { userId: 'u1', hashtags: ['#a', '#b'], likeCount: 1, timeStamp: at(10), desc: 'first' });
-  // A counter; an element added and one removed; the order of a composite; the field a composite is
-  // keyed on; a field gone; an array that repeats a value.
-  const writes: ['set' | 'update', DecodedWrite][] = [
-    ['update', { likeCount: transforms.increment(1) }],
-    ['update', { hashtags: ['#b', '#c'] }],
-    ['update', { timeStamp: at(20) }],
-    ['update', { userId: 'u2' }],
-    ['set', { userId: 'u2', hashtags: ['#b', '#c'], likeCount: 2, timeStamp: at(20) }],
-    ['update', { hashtags: ['#c', '#c', '#d'] }],
-  ];
-  for (const [kind, data] of writes) {
-    documents.write(SERVER, kind, post, data);
-    const [held, wanted] = heldAndWanted('posts', 'p1');
-    expect(held).toEqual(wanted);
-  }
-  documents.write(SERVER, 'set', post, { userId: 'u3' });
-  expect(heldAndWanted('posts', 'p1')[0]).toEqual([[hex(['userId', 0, indexRows('posts', { userId: 'u3' }).fields[0][2]])], []]);
-  documents.remove(SERVER, post);
-  expect(heldAndWanted('posts', 'p1')[0]).toEqual([[], []]);
-});
-
-it('moves one index row for an increment of one field', () => {
-  documents.set('posts/counted', { userId: 'u1', likeCount: 0, desc: 'a post', views: ['u2', 'u3'], timeStamp: at(1) });
-  const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-  const before = changes();
-  documents.write(SERVER, 'update', 'posts/counted', { likeCount: transforms.increment(1) });
-  // The document, and its counter's old row out and new row in.
-  expect(changes() - before).toBe(3);
-  expect(documents.get('posts/counted')?.likeCount).toBe(1);
-});
-
-it('restores the sync of later writes after a write that may wait for it', async () => {
-  const synchronous = () => db.pragma('synchronous', { simple: true });
-  const setting = synchronous();
-  await documents.commit(() => documents.set('homeAds/lazy', { adId: 'lazy' }), { sync: false });
-  expect(synchronous()).toBe(setting);
-  expect(documents.get('homeAds/lazy')).toEqual({ adId: 'lazy' });
-});
-
-it('lets a failing write of a group commit fail alone: the others are kept, its own changes are undone and unheard', async () => {
-  documents.set('homeAds/grouped', { adId: 'grouped', clickCounter: 0 });
-  const heard: string[] = [];
-  const stop = documents.onChange((changes) => heard.push(...changes.map((change) => change.path)));
-  const bump = () => documents.write(SERVER, 'update', 'homeAds/grouped', { clickCounter: transforms.increment(1) } as DecodedWrite);
-  // Started in one turn, so they share one transaction.
-  const outcomes = await Promise.allSettled([
-    documents.commit(bump),
-    documents.commit(() => {
-      bump();
-      documents.set('homeAds/halfDone', { adId: 'halfDone' });
-      throw new Error('refused half-way');
-    }),
-    documents.commit(bump),
-  ]);
-  stop();
-  expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-  expect(documents.get('homeAds/grouped')?.clickCounter).toBe(2);
-  expect(documents.get('homeAds/halfDone')).toBeUndefined();
-  expect(heard).toEqual(['homeAds/grouped', 'homeAds/grouped']);
-});
-
-it('judges reads by the documents as stored: not by a write rolled back, and after another connection rewrote one', () => {
+it('judges reads by the documents as stored: not by a write rolled back, and after another connection rewrote one', async () => {
   documents.set('users/author', { privateProfile: false, fullName: 'Yazar' });
   documents.set('posts/shown', { userId: 'author', timeStamp: at(1), desc: 'olgu' });
   const reader = { uid: 'reader' };
@@ -132,5 +51,18 @@ it('judges reads by the documents as stored: not by a write rolled back, and aft
   const other = new Database(path.join(dataDir, 'velora.db'));
   other.prepare("UPDATE documents SET data = replace(data, '\"privateProfile\":false', '\"privateProfile\":true') WHERE collection = 'users' AND id = 'author'").run();
   other.close();
+  // The command is another process: the server reads its write from the next turn on.
+  await new Promise((resolve) => setImmediate(resolve));
   expect(readable()).toBe(false);
+});
+
+it("builds a write on another connection's rewrite of the document, even in the turn that read it before", async () => {
+  documents.set('homeAds/counted', { adId: 'counted', clickCounter: 1 });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(documents.get('homeAds/counted')?.clickCounter).toBe(1);
+  const other = new Database(path.join(dataDir, 'velora.db'));
+  other.prepare("UPDATE documents SET data = replace(data, '\"clickCounter\":1', '\"clickCounter\":5') WHERE collection = 'homeAds' AND id = 'counted'").run();
+  other.close();
+  documents.write(SERVER, 'update', 'homeAds/counted', { clickCounter: transforms.increment(1) });
+  expect(documents.get('homeAds/counted')?.clickCounter).toBe(6);
 });

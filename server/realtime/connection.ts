@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 import type { ErrorShape, ServerMessage } from '#/backend/protocol/messages';
@@ -53,7 +54,27 @@ export function sendEncoded(connection: Connection, json: string): void {
     connection.socket.terminate();
     return;
   }
+  holdForTurn(connection.socket);
   connection.socket.send(json);
+}
+
+const held = new WeakSet<Socket>();
+
+/**
+ * The frames a connection is sent in one turn of the event loop (the answers of its listeners to the
+ * commits and calls of that turn) leave in one write: its TCP socket is corked until the turn ends, so
+ * the busier the server, the more frames share a write. The ws library keeps the socket as `_socket`
+ * and corks it around each frame itself, so the two nest.
+ */
+function holdForTurn(socket: WebSocket): void {
+  const tcp = (socket as WebSocket & { _socket?: Socket })._socket;
+  if (!tcp || held.has(tcp)) return;
+  held.add(tcp);
+  tcp.cork();
+  setImmediate(() => {
+    held.delete(tcp);
+    tcp.uncork();
+  });
 }
 
 /** An error as the client sees it; failures that are not the caller's are not described. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type DocumentData, transforms } from '#/backend/protocol';
 
 import { openStore } from '#test/serverSupport';
-import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from './rules';
+import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from '.';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
@@ -17,6 +17,7 @@ const link = (remember: RuleLookup['remember']): WriteFacts => ({
   lookup: {
     get: (path) => (path === 'comments/c1' ? { userId: 'commenter' } : undefined),
     find: () => [],
+    count: () => 0,
     accountEmail: () => undefined,
     sameUsername: () => [],
     recall: () => undefined,
@@ -110,4 +111,27 @@ it('looks up, to grant a read, only the fields it names as looked up', () => {
   const named = Object.entries(LOOKED_UP_FIELDS).flatMap(([collection, fields]) => fields.map((field) => `${collection}.${field}`));
   expect(read.size).toBeGreaterThan(0);
   expect([...read].filter((field) => !named.includes(field))).toEqual([]);
+});
+
+it('grants a comment through any readable post that holds it, whichever post it was linked to last', () => {
+  const docs: Record<string, DocumentData> = {
+    'users/open': { privateProfile: false },
+    'users/closed': { privateProfile: true },
+    'posts/public': { userId: 'open', comments: ['c1'] },
+    'posts/private': { userId: 'closed', comments: ['c1'] },
+    'posts/dropped': { userId: 'open', comments: [] },
+  };
+  const holders = (...posts: string[]) => ({
+    ...link(jest.fn()).lookup,
+    get: (docPath: string) => docs[docPath],
+    find: (collection: string, field: string, value: string) =>
+      collection === 'posts' && field === 'comments' ? posts.filter((id) => (docs[`posts/${id}`].comments as string[]).includes(value)) : [],
+  });
+  const readable = (lastLinked: string, lookup: RuleLookup) =>
+    readGrant('reader', 'comments/c1', { userId: 'writer', comment: 'y' }, { ...lookup, recall: (key) => (key === 'commentPost/c1' ? lastLinked : undefined) }) !== undefined;
+  // Linked last to a post the reader may not read, and earlier to one they may.
+  expect(readable('private', holders('public', 'private'))).toBe(true);
+  // Linked last to a post that has since dropped it from its list: that post grants nothing.
+  expect(readable('dropped', holders('private'))).toBe(false);
+  expect(readable('dropped', holders('public', 'private'))).toBe(true);
 });
