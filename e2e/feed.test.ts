@@ -1,7 +1,7 @@
 // A demo member's home feed, post page and hashtag grid, in Chromium against the server that `npm start` runs.
 import type { Locator, Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
+import { local } from './support/adapter';
 import { newPostRecord } from '#/model';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';

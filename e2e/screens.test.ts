@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
+import { local } from './support/adapter';
 
 import { congresses } from '../server/seed/boardsData';
 import { unnamedControls } from './support/accessibility';

@@ -1,10 +1,25 @@
 // The app's one door to the back end. The adapter is chosen at build time; the bundle holds only it.
+// The app makes its one adapter here, when it starts.
+import type { LocalAdapter } from './local';
 import type { BackendPort } from './types';
 
 export * from './types';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const port: BackendPort = process.env.EXPO_PUBLIC_BACKEND === 'hosted' ? require('./hosted').hosted : require('./local').local;
+/* eslint-disable @typescript-eslint/no-require-imports */
+function startLocalAdapter(): LocalAdapter {
+  const { createLocalAdapter, createSessionStore } = require('./local') as typeof import('./local');
+  const { PlatformWebSocket } = require('./local/webSocket') as typeof import('./local/webSocket');
+  const { config } = require('#/config') as typeof import('#/config');
+  return createLocalAdapter({ baseUrl: config.backendUrl, sessionStore: createSessionStore(), WebSocket: PlatformWebSocket });
+}
+
+const hosted = process.env.EXPO_PUBLIC_BACKEND === 'hosted';
+
+/** The local adapter the app made at start (undefined in a hosted build): tests and tools point it at their back end. */
+export const localAdapter: LocalAdapter | undefined = hosted ? undefined : startLocalAdapter();
+
+const port: BackendPort = localAdapter ?? require('./hosted').hosted;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const {
   Timestamp,

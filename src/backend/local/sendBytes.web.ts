@@ -1,17 +1,18 @@
 // Browsers: XMLHttpRequest, the one browser transport that reports the bytes of an upload as they leave.
 import { BackendError, type UploadData, type UploadProgress } from '../types';
-import { currentToken, getBaseUrl, readAnswer } from './transport';
+import { readAnswer, type Transport } from './transport';
 
 export async function sendBytes(
+  transport: Transport,
   path: string,
   data: UploadData,
   contentType: string | undefined,
   onProgress: (progress: UploadProgress) => void,
 ): Promise<void> {
-  const token = await currentToken();
+  const token = await transport.currentToken();
   await new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', `${getBaseUrl()}${path}`);
+    xhr.open('POST', `${transport.baseUrl()}${path}`);
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
     xhr.setRequestHeader('Content-Type', contentType ?? 'application/octet-stream');
     xhr.upload.onprogress = (event) => {
