@@ -1,14 +1,9 @@
 // Browsers: XMLHttpRequest, the one browser transport that reports the bytes of an upload as they leave.
-import { BackendError, type UploadData, type UploadProgress } from '../types';
-import { readAnswer, type Transport } from './transport';
+import { BackendError } from '../types';
+import type { SendBytes } from './sendBytes';
+import { readAnswer } from './transport';
 
-export async function sendBytes(
-  transport: Transport,
-  path: string,
-  data: UploadData,
-  contentType: string | undefined,
-  onProgress: (progress: UploadProgress) => void,
-): Promise<void> {
+export const sendBytes: SendBytes = async (transport, path, data, contentType, onProgress) => {
   const token = await transport.currentToken();
   await new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -29,4 +24,4 @@ export async function sendBytes(
     xhr.onerror = () => reject(new BackendError('unavailable', 'The back end cannot be reached.'));
     xhr.send(data instanceof Blob ? data : new Blob([data as BlobPart]));
   });
-}
+};
