@@ -102,6 +102,20 @@ describe('accounts', () => {
     expect(backend.currentUser()).toBeNull();
   });
 
+  it('keeps two installations in one process apart: a sign-out of one leaves the other’s member signed in', async () => {
+    const [first, second] = [installation(server.url), installation(server.url)];
+    await first.signInWithEmailAndPassword('ali@example.com', 'secret1');
+    await second.signInWithEmailAndPassword('ayse@example.com', 'secret2');
+    expect([first.currentUser()?.uid, second.currentUser()?.uid]).toEqual([aliUid, ayseUid]);
+    await first.signOut();
+    expect(first.currentUser()).toBeNull();
+    expect(await codeOf(first.getMessagingToken())).toBe('unauthenticated');
+    // The other installation's calls still carry its own member's token.
+    expect(await codeOf(second.getMessagingToken())).toBe('resolved');
+    expect(second.currentUser()?.uid).toBe(ayseUid);
+    await second.signOut();
+  });
+
   it('keeps the session over a restart with a fresh token, and ends it for good at sign-out', async () => {
     const firstStore = createSessionStore();
     const first = installation(server.url, firstStore);

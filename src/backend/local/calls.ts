@@ -108,7 +108,6 @@ export function createCalls(transport: Transport, connection: Connection): Calls
     });
   }
 
-  /** A write, under the token current now: reads started after it see it. */
   function write<T>(op: string, body: Record<string, unknown>): Promise<T> {
     forgetReadsInFlight();
     const answer = writeUntilAnswered<T>(op, { ...body, key: newWriteKey() }, transport.currentToken());
@@ -134,7 +133,6 @@ export function createCalls(transport: Transport, connection: Connection): Calls
     }
   }
 
-  /** Reads started from now on are sent anew (after a write, or when another member signs in). */
   function forgetReadsInFlight(): void {
     inFlight.clear();
   }
@@ -144,7 +142,6 @@ export function createCalls(transport: Transport, connection: Connection): Calls
   const inFlight = new Map<string, Promise<unknown>>();
 
 
-  /** Reads one document ({ path }) or runs one query ({ query }): from a current listener copy, else in this turn's batch. */
   function read<T>(kind: Kind, body: unknown): Promise<T> {
     const copy = kind === 'gets' && unacknowledged.size === 0 ? connection.listenedCopy((body as { path: string }).path, httpWriteAnswered) : undefined;
     if (!copy) return batched<T>(kind, body);

@@ -82,7 +82,11 @@ export interface Connection {
    * call whose connection closes first rejects with ConnectionLost.
    */
   call<T>(op: string, body: unknown, token: string | null): Promise<T> | undefined;
-  /** Resolves once the connection is usable, opening it when closed, or after `ms` at most. */
+  /**
+   * Resolves once the connection is usable, opening it when closed, or after `ms` at most: a write whose
+   * answer was lost goes again on the new connection rather than over HTTP, whose kept-alive connections
+   * may have gone silent with the old one.
+   */
   whenUsable(ms: number): Promise<void>;
   /** Whether calls go on the connection now (else over HTTP). */
   usable(): boolean;
@@ -346,11 +350,6 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     return ready && socket && socket.readyState === socket.OPEN && socketUrl === socketAddress() ? socket : null;
   }
 
-  /**
-   * Sends a document call on the open connection and resolves with its answer; undefined when the
-   * connection is not usable (the caller uses HTTP then, and the connection opens for later calls). A
-   * call whose connection closes first rejects with ConnectionLost.
-   */
   function callOnSocket<T>(op: string, body: unknown, token: string | null): Promise<T> | undefined {
     const ws = usable();
     if (!ws) {
@@ -371,11 +370,6 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     });
   }
 
-  /**
-   * Resolves once the connection is usable, opening it when closed, or after `ms` at most: a write whose
-   * answer was lost goes again on the new connection rather than over HTTP, whose kept-alive connections
-   * may have gone silent with the old one.
-   */
   function whenUsable(ms: number): Promise<void> {
     if (usable()) return Promise.resolve();
     // The caller spaces out its own tries: open the connection now rather than after the backoff.
@@ -393,16 +387,10 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     });
   }
 
-  /** Whether calls go on the connection now (else over HTTP). */
   const socketUsable = () => usable() !== null;
 
-  /** A count of the messages received so far: later events have larger numbers. */
   const eventCount = () => events;
 
-  /**
-   * The last answer of a live listener of the document and the token the connection signed in with, when
-   * the connection is usable and signed in, and the answer came after `after` (an event count).
-   */
   function listenedCopy(path: string, after: number): { message: DocMessage; token: string | null } | undefined {
     if (!usable() || signedInWith === undefined) return undefined;
     for (const { message, seen } of byPath.get(path) ?? []) {
@@ -411,7 +399,6 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     return undefined;
   }
 
-  /** Registers a listener; the answer messages go to next until the returned function is called. */
   function listen<K extends ListenTarget['kind']>(
     target: Extract<ListenTarget, { kind: K }>,
     next: (message: K extends 'doc' ? DocMessage : QueryMessage) => void,
@@ -429,7 +416,6 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     };
   }
 
-  /** Server messages of one type (e.g. 'push'), while the app is open. */
   function onServerMessage<T extends ServerMessage['type']>(type: T, handler: (message: MessageOf<T>) => void): Unsubscribe {
     let set = handlers.get(type);
     if (!set) handlers.set(type, (set = new Set()));
@@ -441,7 +427,6 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     };
   }
 
-  /** Signs the connection in again with the current token (after sign-in, sign-out or renewal). */
   function reauthenticateSocket(): void {
     if (socket && socket.readyState === socket.OPEN) {
       ready = false;
@@ -450,7 +435,6 @@ export function createConnection(transport: Transport, PlatformWebSocket: typeof
     } else connect();
   }
 
-  /** Closes the connection and stops reconnecting (tests and shutdown); the next listener opens it again. */
   function closeSocket(): void {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
