@@ -17,10 +17,38 @@ const hosted = {
   testEnvironment: 'node',
   roots: ['<rootDir>/src/backend', '<rootDir>/server', '<rootDir>/firebase/functions/src'],
   // Server tools and function handlers that need the emulators are named *.hosted.test.ts.
-  testMatch: ['<rootDir>/src/backend/hosted/**/*.test.ts', '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts'],
+  // The access table runs here too, through the hosted adapter.
+  testMatch: [
+    '<rootDir>/src/backend/hosted/**/*.test.ts',
+    '<rootDir>/src/backend/__tests__/contract.access.test.ts',
+    '<rootDir>/{server,firebase/functions/src}/**/*.hosted.test.ts',
+  ],
   moduleNameMapper: alias,
   setupFiles: ['<rootDir>/jest/hostedDeployment.ts'],
   ...nodeTransform,
+};
+
+// The app's operations on the hosted deployment: the same chain test as on the local back end.
+const appBase = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  moduleNameMapper: alias,
+  transform: { 'node_modules/(expo-server-sdk|cookie)/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@reduxjs/toolkit|immer|redux|react-redux|jose|@noble/.*|cookie))',
+  ],
+};
+const hostedApp = {
+  ...appBase,
+  displayName: 'hosted-app',
+  testMatch: ['<rootDir>/src/operations/__tests__/memberChain.test.ts'],
+  // The Firebase SDK's React Native build ships ES modules, some of them as .mjs files.
+  transform: { ...appBase.transform, 'node_modules/@?firebase/.+\\.mjs$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest' } }] },
+  transformIgnorePatterns: [appBase.transformIgnorePatterns[0].replace('|cookie))', '|cookie|firebase|@firebase/.*))')],
+  setupFiles: ['<rootDir>/jest/hostedApp.ts', '<rootDir>/jest/setupApp.ts'],
+  // Devices run Firestore over the platform's XMLHttpRequest, which jest's environment lacks; the SDK's
+  // Node build (the same API over gRPC) talks to the emulator instead.
+  moduleNameMapper: { ...alias, '^@firebase/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.cjs.js' },
 };
 
 module.exports = {
@@ -59,6 +87,6 @@ module.exports = {
       ...nodeTransform,
       setupFilesAfterEnv: ['<rootDir>/jest/setupE2e.ts'],
     },
-    ...(process.env.VELORA_HOSTED_EMULATORS ? [hosted] : []),
+    ...(process.env.VELORA_HOSTED_EMULATORS ? [hosted, hostedApp] : []),
   ],
 };

@@ -5,7 +5,7 @@
 // one); firebase-tools runs the Authentication and Functions emulators around the suites. Where the jar is
 // missing the hosted suites are skipped with one line saying so.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -32,24 +32,24 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 
 const [auth, firestore, functions, hub, logging] = await Promise.all(Array.from({ length: 5 }, freePort));
 const host = '127.0.0.1';
+// A project id of this run's own choosing (ids starting demo- never reach a real project).
+const project = process.env.VELORA_HOSTED_PROJECT ?? 'demo-velora';
 
+// The emulator writes its log straight into a file, a test artefact where rule evaluation errors are told.
+// Not a pipe: this script waits on the suites synchronously and would not drain one, and an emulator whose
+// log pipe is full stops answering every call at its next log line.
+mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
+const firestoreLogPath = path.join(root, 'test-artifacts', 'firestore-emulator.log');
+const firestoreLogFd = openSync(firestoreLogPath, 'w');
 const firestoreEmulator = spawn(
   'java',
   ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start',
     `--host=${host}`, `--port=${firestore}`, `--rules=${path.join(root, 'firebase', 'firestore.rules')}`,
-    '--project_id=demo-velora', '--single_project_mode=true'],
-  { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    `--project_id=${project}`, '--single_project_mode=true'],
+  { cwd: root, stdio: ['ignore', firestoreLogFd, firestoreLogFd], detached: true },
 );
-// Its log is kept as a test artefact: rule evaluation errors are told there.
-mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
-const firestoreLogFile = createWriteStream(path.join(root, 'test-artifacts', 'firestore-emulator.log'));
-let firestoreLog = '';
-for (const stream of [firestoreEmulator.stdout, firestoreEmulator.stderr]) {
-  stream.on('data', (chunk) => {
-    firestoreLogFile.write(chunk);
-    if (firestoreLog.length < 100_000) firestoreLog += chunk;
-  });
-}
+closeSync(firestoreLogFd);
+const firestoreLog = () => readFileSync(firestoreLogPath, 'utf8').slice(0, 100_000);
 const stopFirestore = () => {
   if (firestoreEmulator.exitCode === null) {
     try {
@@ -65,12 +65,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 /** Waits until the emulator answers on its port (its first start warms up a JVM). */
 async function ready(port, started = Date.now()) {
   for (;;) {
-    if (firestoreEmulator.exitCode !== null) throw new Error(`the Firestore emulator stopped:\n${firestoreLog}`);
+    if (firestoreEmulator.exitCode !== null) throw new Error(`the Firestore emulator stopped:\n${firestoreLog()}`);
     try {
       await fetch(`http://${host}:${port}/`);
       return;
     } catch {
-      if (Date.now() - started > 120_000) throw new Error(`the Firestore emulator did not start:\n${firestoreLog}`);
+      if (Date.now() - started > 120_000) throw new Error(`the Firestore emulator did not start:\n${firestoreLog()}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
@@ -90,11 +90,10 @@ const config = {
 };
 const configFile = path.join(root, `firebase.emulators-${process.pid}.json`);
 writeFileSync(configFile, JSON.stringify(config, null, 2));
-mkdirSync(path.join(root, 'test-artifacts'), { recursive: true });
 const report = path.join(root, 'test-artifacts', 'hosted-results.json');
 rmSync(report, { force: true });
 
-const jest = ['npx', 'jest', '--selectProjects=hosted', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
+const jest = ['npx', 'jest', '--selectProjects=hosted', 'hosted-app', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
   .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
   .join(' ');
 const env = {
@@ -108,14 +107,14 @@ const env = {
   FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,
   FIREBASE_AUTH_EMULATOR_HOST: `${host}:${auth}`,
   EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: `${host}:${functions}`,
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-velora',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,
   EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-key',
 };
 let status;
 try {
   const exec = run(
     'npx',
-    ['firebase', 'emulators:exec', '--project', 'demo-velora', '--config', configFile, '--only', 'auth,functions', jest],
+    ['firebase', 'emulators:exec', '--project', project, '--config', configFile, '--only', 'auth,functions', jest],
     { env },
   );
   status = exec.status ?? 1;

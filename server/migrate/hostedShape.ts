@@ -4,6 +4,7 @@
 import type { DocumentData, StoredValue } from '#/backend/protocol';
 import { PRIVATE_PROFILE_FIELDS } from '#/shared/constants';
 
+import { usernameKey } from '../../firebase/functions/src/shared/usernames';
 import type { SourceDocument } from './source';
 
 export interface HostedDocument {
@@ -14,7 +15,8 @@ export interface HostedDocument {
 const isMap = (value: StoredValue | undefined): value is DocumentData => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
- * - a profile's private fields go to its owner-only contact document, and its username to the index;
+ * - a profile's private fields go to its owner-only contact document, and its username to the index (keyed
+ *   by how it looks) with the member's claim on it;
  * - a post says whether its author is private, its reports become one document per reporter, and each of its
  *   comments is linked to it;
  * - a follow request is named by its requester.
@@ -25,7 +27,10 @@ export function hostedShape({ collection, id, data }: SourceDocument, privateMem
     const contact: DocumentData = {};
     for (const [field, value] of Object.entries(data)) (PRIVATE_PROFILE_FIELDS.includes(field) ? contact : open)[field] = value;
     const shaped = [{ path: `users/${id}`, data: open }, { path: `users/${id}/private/contact`, data: contact }];
-    if (typeof data.username === 'string' && data.username !== '') shaped.push({ path: `usernames/${data.username}`, data: { uid: id } });
+    const key = typeof data.username === 'string' ? usernameKey(data.username) : undefined;
+    if (key) {
+      shaped.push({ path: `usernames/${key}`, data: { uid: id } }, { path: `usernameClaims/${id}`, data: { username: data.username as string, key } });
+    }
     return shaped;
   }
   if (collection === 'posts') {

@@ -56,3 +56,4 @@ export { stripVideoMetadata } from './stripVideoMetadata';
 export { followCounts } from './followCounts';
 export { notificationBadge } from './notificationBadge';
 export { dailyPurge } from './dailyPurge';
+export { claimUsername, usernameTaken } from './usernames';

@@ -85,8 +85,11 @@ const shownIds = async (x: BackendPort, ...constraints: Parameters<BackendPort['
 type Actor = 'A' | 'B' | 'b2' | 'C' | 'P' | 'F' | 'G' | 'visitor';
 /** Where the hosted deployment answers otherwise: its answer and the reason. */
 type HostedDifference = { hosted: string; because: string };
-type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, HostedDifference?];
-const bareEntry: HostedDifference = { hosted: 'ok', because: 'the hosted rules do not yet tie activity entries to actions' };
+/** A row the hosted test run cannot answer, and why. */
+type NotRunHosted = { notRunHosted: string };
+type Row = [string, Actor, string, (x: BackendPort) => Promise<unknown>, string, (HostedDifference | NotRunHosted)?];
+const bareEntry: HostedDifference = { hosted: 'ok', because: "a comment's activity entry names no comment the rules could read" };
+const storageRules: NotRunHosted = { notRunHosted: 'no Storage emulator runs here (its rules engine is a download)' };
 const as = (actor: Actor): BackendPort => (actor === 'b2' ? b2 : actor === 'visitor' ? visitorApp : { A, B, C, P, F, G }[actor].app);
 
 const table: Row[] = [
@@ -111,8 +114,8 @@ const table: Row[] = [
       answers.push(await outcome(x.setDoc(x.doc('users', G.uid), { uid: G.uid, email: G.email, username, confirmed: false })));
     }
     return answers.join(', ');
-  }, 'permission-denied, permission-denied, permission-denied, permission-denied', { hosted: 'ok, ok, ok, ok', because: 'the hosted rules compare usernames as they are written' }],
-  ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]', { hosted: '[]', because: 'the hosted rules compare usernames as they are written' }],
+  }, 'permission-denied, permission-denied, permission-denied, permission-denied'],
+  ['users', 'visitor', 'asks whether a username that looks like a taken one is free', (x) => shownDocs(x, x.where('username', '==', 'AYSE')), '[{}]'],
   ['users', 'F', 'signs up as confirmed', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: true }), 'permission-denied'],
   ['users', 'F', "signs up with another member's e-mail", (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: A.email, username: 'fresh', confirmed: false }), 'permission-denied'],
   ['users', 'F', 'signs up', (x) => x.setDoc(x.doc('users', F.uid), { uid: F.uid, email: F.email, username: 'fresh', confirmed: false, followingCount: 0, followersCount: 0 }), 'ok'],
@@ -258,14 +261,19 @@ const table: Row[] = [
     const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
     return grid.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out';
   }, 'left out'],
+  ['posts', 'A', "sees the post of a private member it follows in the search grid and under its hashtag", async (x) => {
+    const grid = await x.getDocs(x.query(x.collection('posts'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    const tagged = await x.getDocs(x.query(x.collection('posts'), x.where('hashtags', 'array-contains', '#tip'), x.orderBy('likeCount', 'desc'), x.limit(30)));
+    return [grid, tagged].map((page) => (page.docs.some((d) => d.id === privatePost) ? 'shown' : 'left out')).join(', ');
+  }, 'shown, shown'],
   ['posts', 'C', "pages past a private member's post one at a time (the answer does not give the hidden post away)", async (x) => {
     const after = await x.getDoc(x.doc('posts', ownPost));
     const page = await x.getDocs(x.query(x.collection('posts'), x.orderBy('timeStamp', 'desc'), x.startAfter(after), x.limit(1)));
     return page.docs.map((d) => (d.id === post ? 'the public post' : d.id)).join() || 'empty';
   }, 'the public post'],
-  ['posts', 'P', 'stores a picture of its private post', (x) => x.uploadBytes(x.storageRef(`posts/${privatePost}/417-a1`), picture(), { contentType: 'image/jpeg' }), 'ok'],
-  ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok'],
-  ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied'],
+  ['posts', 'P', 'stores a picture of its private post', (x) => x.uploadBytes(x.storageRef(`posts/${privatePost}/417-a1`), picture(), { contentType: 'image/jpeg' }), 'ok', storageRules],
+  ['posts', 'A', "gets the address of a private post's picture it follows", async (x) => void (await x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`))), 'ok', storageRules],
+  ['posts', 'C', "gets the address of a private post's picture without following", (x) => x.getDownloadURL(x.storageRef(`posts/${privatePost}/417-a1`)), 'permission-denied', storageRules],
   ['posts', 'C', "lists a private member's posts", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '0'],
   ['posts', 'A', "lists a private member's posts it follows", async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
   ['posts', 'P', 'reads its own posts', async (x) => String((await x.getDocs(x.query(x.collection('posts'), x.where('userId', '==', P.uid), x.orderBy('timeStamp', 'desc')))).size), '1'],
@@ -367,19 +375,19 @@ const table: Row[] = [
     }
     return outcome(x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) }));
   }, 'permission-denied'],
-  ['notifications', 'C', 'writes a like entry for a post it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a like entry for a post it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'likes a post once and writes its entry twice', async (x) => {
     await x.updateDoc(x.doc('posts', post), { likes: x.arrayUnion(B.uid), likeCount: x.increment(1) });
     const entryOf = () => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'like', postId: post, timeStamp: x.Timestamp.now() });
     const answers = [await outcome(entryOf()), await outcome(entryOf())];
     await x.updateDoc(x.doc('posts', post), { likes: x.arrayRemove(B.uid), likeCount: x.increment(-1) });
     return answers.join(', ');
-  }, 'ok, permission-denied', { hosted: 'ok, ok', because: 'the hosted rules do not yet tie activity entries to actions' }],
+  }, 'ok, permission-denied'],
   ['notifications', 'C', 'writes a comment entry without a comment', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'comment', postId: post, comment: 'yazılmadı', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'writes a comment-like entry for a comment it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: 'c0', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'writes a follow entry to a member it does not follow', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'follow', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'writes a follow request entry without a request', (x) => x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: C.uid, type: 'followRequest', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
-  ['notifications', 'C', 'tells a member it accepted a request nobody made', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'requestAccepted', timeStamp: x.Timestamp.now() }), 'permission-denied', bareEntry],
+  ['notifications', 'C', 'writes a comment-like entry for a comment it did not like', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'commentLike', postId: post, commentId: 'c0', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'C', 'writes a follow entry to a member it does not follow', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'follow', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'C', 'writes a follow request entry without a request', (x) => x.addDoc(x.collection('notifications', P.uid, 'notifications'), { userId: C.uid, type: 'followRequest', timeStamp: x.Timestamp.now() }), 'permission-denied'],
+  ['notifications', 'C', 'tells a member it accepted a request nobody made', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'requestAccepted', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "writes an operator's rejection into another member's activity", (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: B.uid, type: 'verificationRejected', comment: 'Hekim belgeniz onaylanmadi', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', 'adds an activity entry as someone else', (x) => x.addDoc(x.collection('notifications', A.uid, 'notifications'), { userId: C.uid, type: 'like', timeStamp: x.Timestamp.now() }), 'permission-denied'],
   ['notifications', 'B', "lists another member's activity", (x) => x.getDocs(x.collection('notifications', A.uid, 'notifications')), 'permission-denied'],
@@ -393,7 +401,7 @@ const table: Row[] = [
     await x.updateDoc(x.doc('notifications', A.uid), { notificationCounter: x.increment(1) });
     return `${before} → ${await badge(A.uid)}`;
   }, 'badge 0 → badge 1'],
-  ['mentions', 'B', 'tells of the same mention twice', (x) => mention(x, B, A, mentionPost), 'permission-denied', { hosted: 'ok', because: 'the rules cannot look for an earlier entry' }],
+  ['mentions', 'B', 'tells of the same mention twice', (x) => mention(x, B, A, mentionPost), 'permission-denied'],
   ['mentions', 'B', 'claims a mention its caption does not make', (x) => mention(x, B, C, mentionPost), 'permission-denied'],
   ['mentions', 'C', "claims a mention in another member's caption", (x) => mention(x, C, A, mentionPost), 'permission-denied'],
   ['mentions', 'B', 'mentions a member who blocked it', async (x) => {
@@ -412,7 +420,7 @@ const table: Row[] = [
   ['mentions', 'C', 'mentions a member in a comment that is on no post', async (x) => {
     const loose = (await x.addDoc(x.collection('comments'), { userId: C.uid, comment: '@ayse', likes: [], timeStamp: x.Timestamp.now() })).id;
     return outcome(mention(x, C, A, mentionPost, loose));
-  }, 'permission-denied', { hosted: 'ok', because: "the rules do not know a comment's post" }],
+  }, 'permission-denied'],
   ['mentions', 'C', 'takes its mention back when the comment goes', async (x) => {
     const found = await x.getDocs(x.query(x.collection('notifications', B.uid, 'notifications'), x.where('userId', '==', C.uid), x.where('type', '==', 'mention'), x.where('commentId', '==', mentionComment)));
     await Promise.all(found.docs.map((d) => x.deleteDoc(d.ref)));
@@ -465,12 +473,16 @@ const table: Row[] = [
   ['posts', 'B', "creates a post under a deleted post's id", (x) => x.setDoc(x.doc('posts', post), fresh(B)), 'permission-denied'],
 ];
 
-const cases = table.map(([collection, actor, what, run, expected, difference]) => {
-  const answer = isHosted && difference ? difference.hosted : expected;
-  const note = isHosted && difference ? ` (hosted difference: ${difference.because})` : '';
-  return [`${collection}: ${actor} ${what} → ${answer}${note}`, actor, run, answer] as const;
+const cases = table.map(([collection, actor, what, run, expected, hosted]) => {
+  const difference = isHosted && hosted && 'hosted' in hosted ? hosted : undefined;
+  const notRun = isHosted && hosted && 'notRunHosted' in hosted ? hosted.notRunHosted : undefined;
+  const answer = difference?.hosted ?? expected;
+  const note = difference ? ` (hosted difference: ${difference.because})` : notRun ? ` (not run on hosted: ${notRun})` : '';
+  return { title: `${collection}: ${actor} ${what} → ${answer}${note}`, actor, run, answer, notRun };
 });
 
-it.each(cases)('%s', async (_title, actor, run, expected) => {
-  expect(await outcome(run(as(actor)))).toBe(expected);
-});
+for (const { title, actor, run, answer, notRun } of cases) {
+  (notRun ? it.skip : it)(title, async () => {
+    expect(await outcome(run(as(actor)))).toBe(answer);
+  });
+}

@@ -86,7 +86,7 @@ async function emulatorCall(url: string, init: RequestInit) {
 }
 
 /** Empties the emulators' documents and accounts, so each suite starts as on a new project. */
-async function clearEmulators() {
+export async function clearEmulators() {
   await emulatorCall(`${emulator.firestore}/emulator/v1/projects/${project}/databases/(default)/documents`, { method: 'DELETE' });
   await emulatorCall(`${emulator.auth}/emulator/v1/projects/${project}/accounts`, { method: 'DELETE' });
 }

@@ -2,8 +2,9 @@
 // local back end holds on its server:
 // - a profile's private fields (e-mail, telephone, push token) live in an owner-only document,
 //   `users/<uid>/private/contact`, and are merged back only into the owner's own reads;
-// - a username is taken by an index document, `usernames/<name>`, written with the profile at sign-up;
-//   the visitor's check before sign-up reads only that document;
+// - a username is taken before its profile is written, by the claimUsername function, which keys the
+//   index by how the name looks; the visitor's check before sign-up asks usernameTaken, learning only
+//   whether a name that looks the same is taken;
 // - follow counters and other members' badges move by callables that settle them from the documents;
 // - a follow request is named by its requester, and its deletion by the requested member leaves a dated
 //   acceptance the rules read when that member adds itself to the requester's list;
@@ -48,7 +49,11 @@ const segments = (path: string) => path.split('/');
 
 const steps = new WeakMap<object, number>();
 const unions = new WeakMap<object, StoredValue[]>();
-type Described = { kind: 'where'; field: string; op: WhereOp; value: StoredValue } | { kind: 'limit'; count: number } | { kind: 'orderBy' | 'startAfter' };
+type Described =
+  | { kind: 'where'; field: string; op: WhereOp; value: StoredValue }
+  | { kind: 'limit'; count: number }
+  | { kind: 'orderBy'; field: string; direction: OrderDirection }
+  | { kind: 'startAfter' };
 const described = new WeakMap<object, Described>();
 const queries = new WeakMap<object, { path: string; constraints: Described[] }>();
 
@@ -68,7 +73,7 @@ const describe = (constraint: QueryConstraint, description: Described) => {
   return constraint;
 };
 export const where = (field: string, op: WhereOp, value: StoredValue) => describe(store.where(field, op, value), { kind: 'where', field, op, value });
-export const orderBy = (field: string, direction: OrderDirection = 'asc') => describe(store.orderBy(field, direction), { kind: 'orderBy' });
+export const orderBy = (field: string, direction: OrderDirection = 'asc') => describe(store.orderBy(field, direction), { kind: 'orderBy', field, direction });
 export const limit = (count: number) => describe(store.limit(count), { kind: 'limit', count });
 export const startAfter = (snapshot: DocumentSnapshot) => describe(store.startAfter(snapshot), { kind: 'startAfter' });
 
@@ -96,6 +101,17 @@ const split = (data: WriteData) => {
   return { open, hidden, counters: counters.length > 0 };
 };
 
+/** Takes the username for the signed-in member; a name that looks like a taken one is refused. */
+async function claimUsername(username: string): Promise<void> {
+  try {
+    await httpsCallable<{ username: string }>('claimUsername')({ username });
+  } catch (error) {
+    const code = (error as BackendError).code;
+    if (code === 'already-exists' || code === 'invalid-argument') throw new BackendError('permission-denied', 'The username is taken or is no username.');
+    throw error;
+  }
+}
+
 const contactOf = (uid: string) => store.doc('users', uid, 'private', 'contact');
 const settleCounts = (uid: string) => httpsCallable<{ uid: string }>('followCounts')({ uid });
 
@@ -104,9 +120,8 @@ export async function setDoc(ref: DocumentReference, data: WriteData): Promise<v
   if (head === 'users' && sub === undefined) {
     // The counters are the back end's: settled from the lists once the profile is there.
     const { open, hidden, counters } = split(data);
-    const writes: BatchWrite[] = [{ type: 'set', ref, data: open }, { type: 'set', ref: contactOf(id), data: hidden }];
-    if (typeof data.username === 'string') writes.push({ type: 'set', ref: store.doc('usernames', data.username), data: { uid: id } });
-    await store.commit(writes);
+    if (typeof data.username === 'string') await claimUsername(data.username);
+    await store.commit([{ type: 'set', ref, data: open }, { type: 'set', ref: contactOf(id), data: hidden }]);
     if (counters) await settleCounts(id);
     return;
   }
@@ -152,7 +167,27 @@ export async function updateDoc(ref: DocumentReference, data: WriteData): Promis
       .map((commentId) => ({ type: 'set', ref: store.doc('commentLinks', commentId), data: { postId: id } }));
     return store.commit([{ type: 'update', ref, data }, ...links]);
   }
+  if ((head === 'homeAds' || head === 'exploreAds') && sub === undefined && steps.get(data.clickCounter as object) === 1) return click(ref, data);
   return store.updateDoc(ref, data);
+}
+
+/** How often one member's clicks on one ad count. */
+const AD_CLICK_INTERVAL_MS = 60_000;
+
+/**
+ * A click on an ad, counted with the time of the member's click beside it; a click within a minute of the
+ * last counted one is answered but leaves the counter, as on the local back end.
+ */
+async function click(ref: DocumentReference, data: WriteData): Promise<void> {
+  const [head, id] = segments(ref.path);
+  const last = store.doc(head, id, 'clicks', me() ?? '');
+  try {
+    await store.commit([{ type: 'update', ref, data }, { type: 'set', ref: last, data: { timeStamp: serverTimestamp() as unknown as FieldTransform } }]);
+  } catch (error) {
+    if ((error as BackendError).code !== 'permission-denied') throw error;
+    const at = (await store.getDoc(last).catch(() => null))?.data()?.timeStamp as { toMillis(): number } | undefined;
+    if (!at || Date.now() - at.toMillis() >= AD_CLICK_INTERVAL_MS) throw error;
+  }
 }
 
 export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
@@ -164,7 +199,26 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
     return named;
   }
   if (head === 'posts' && uid === undefined) return store.addDoc(ref, { ...data, privateAuthor: await callerIsPrivate() });
+  // An activity entry is named by the action it tells of, so that the rules find it written once.
+  const entry = head === 'notifications' && sub === 'notifications' ? entryId(data) : undefined;
+  if (entry) {
+    const named = store.doc('notifications', uid, 'notifications', entry);
+    await store.setDoc(named, data);
+    return named;
+  }
   return store.addDoc(ref, data);
+}
+
+/** The id of an activity entry, from its action and sender; undefined for entries the rules do not tie (comments). */
+function entryId(data: WriteData): string | undefined {
+  const sender = me();
+  const { type, postId, commentId } = data;
+  if (!sender || typeof type !== 'string') return undefined;
+  if (type === 'like' && typeof postId === 'string') return `like_${postId}_${sender}`;
+  if (type === 'commentLike' && typeof commentId === 'string') return `commentLike_${commentId}_${sender}`;
+  if (type === 'mention' && typeof postId === 'string') return `mention_${postId}_${typeof commentId === 'string' ? commentId : ''}_${sender}`;
+  if (type === 'follow' || type === 'followRequest' || type === 'requestAccepted') return `${type}_${sender}`;
+  return undefined;
 }
 
 async function callerIsPrivate(): Promise<boolean> {
@@ -182,6 +236,20 @@ async function markPosts(uid: string): Promise<void> {
   }
 }
 
+/**
+ * A batch writes documents as they are stored, so it takes none that this adapter shapes: profiles (their
+ * private fields, username index and counters), posts (reports, comment links, `privateAuthor`), follow
+ * requests (their acceptance) and activity counters (other members' steps); those go one call at a time.
+ */
+export async function writeBatch(writes: BatchWrite[]): Promise<void> {
+  const shaped = writes.find(({ ref }) => {
+    const [head, , sub] = segments(ref.path);
+    return (['users', 'posts', 'notifications'].includes(head) && sub === undefined) || head === 'followRequests';
+  });
+  if (shaped) throw new BackendError('invalid-argument', `A batch cannot write ${shaped.ref.path}; write it on its own.`);
+  return store.writeBatch(writes);
+}
+
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
   const [head, id, sub, requester] = segments(ref.path);
   if (head === 'followRequests' && sub === 'requests' && id === me()) {
@@ -189,9 +257,10 @@ export async function deleteDoc(ref: DocumentReference): Promise<void> {
     return store.commit([{ type: 'delete', ref }, { type: 'set', ref: accepted, data: { timeStamp: serverTimestamp() as unknown as FieldTransform } }]);
   }
   if (head === 'users' && sub === undefined && id === me()) {
-    const profile = (await store.getDoc(ref)).data();
-    const writes: BatchWrite[] = [{ type: 'delete', ref }, { type: 'delete', ref: contactOf(id) }];
-    if (typeof profile?.username === 'string') writes.push({ type: 'delete', ref: store.doc('usernames', profile.username) });
+    const claim = store.doc('usernameClaims', id);
+    const key = (await store.getDoc(claim).catch(() => undefined))?.data()?.key;
+    const writes: BatchWrite[] = [{ type: 'delete', ref }, { type: 'delete', ref: contactOf(id) }, { type: 'delete', ref: claim }];
+    if (typeof key === 'string') writes.push({ type: 'delete', ref: store.doc('usernames', key) });
     return store.commit(writes);
   }
   return store.deleteDoc(ref);
@@ -244,10 +313,14 @@ async function prepared(q: CollectionReference | Query): Promise<Plan> {
   const name = filters[0].value;
   if (!me()) {
     // Signed out, the username check learns only whether the name is taken.
-    if (typeof name !== 'string' || name === '' || name.includes('/')) return { answer: answer([]) };
-    const taken = await store.getDoc(store.doc('usernames', name));
-    const placeholder: DocumentSnapshot = { id: 'exists', ref: store.doc('usernames', name), exists: () => true, data: () => ({}) };
-    return { answer: answer(taken.exists() ? [placeholder] : []) };
+    if (typeof name !== 'string' || name.trim() === '') return { answer: answer([]) };
+    const { data } = await httpsCallable<{ username: string }, { taken: boolean }>('usernameTaken')({ username: name }).catch((error: BackendError) => {
+      // A text that can be no username is taken by nobody.
+      if (error.code === 'invalid-argument') return { data: { taken: false } };
+      throw error;
+    });
+    const placeholder: DocumentSnapshot = { id: 'exists', ref: store.doc('usernames', 'exists'), exists: () => true, data: () => ({}) };
+    return { answer: answer(data.taken ? [placeholder] : []) };
   }
   // A username names one member at most.
   return { run: store.query(q, store.limit(1)) };
@@ -277,7 +350,57 @@ export async function getDocs(q: CollectionReference | Query): Promise<QuerySnap
       if ((error as BackendError).code !== 'permission-denied') throw error;
     }
   }
-  return store.getDocs(publicPosts(plan.run, plan.posts));
+  const [open, followed] = await Promise.all([store.getDocs(publicPosts(plan.run, plan.posts)), followedPrivatePosts(plan.run, plan.posts)]);
+  return followed ? merged(open, followed, plan.posts) : open;
+}
+
+/** How many members one query may name (Firestore's limit for `in`). */
+const IN_LIMIT = 30;
+
+/**
+ * A page of others' posts (the search grid, a hashtag) holds the posts of the private members the caller
+ * follows too: asked for in runs of the following list, which the rules accept whole. Undefined for
+ * queries that are no ordered page.
+ */
+async function followedPrivatePosts(q: CollectionReference | Query, constraints: Described[]): Promise<QuerySnapshot[] | undefined> {
+  const uid = me();
+  if (!uid || !constraints.some((c) => c.kind === 'orderBy') || !constraints.some((c) => c.kind === 'limit')) return undefined;
+  const listed = (await store.getDoc(store.doc('following', uid))).data()?.users;
+  const followed = (Array.isArray(listed) ? listed : []).filter((id): id is string => typeof id === 'string' && id !== uid);
+  const runs: string[][] = [];
+  for (let i = 0; i < followed.length; i += IN_LIMIT) runs.push(followed.slice(i, i + IN_LIMIT));
+  // `in` is no operator of the port's; Firestore's own where, underneath, takes it.
+  const among = (run: string[]) => store.where('userId', 'in' as WhereOp, run);
+  return Promise.all(runs.map((run) => store.getDocs(store.query(q, among(run), store.where('privateAuthor', '==', true)))));
+}
+
+/** Firestore's order of the values a page is sorted by: numbers, then timestamps, then texts. */
+function compareValues(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (typeof v === 'number' ? 1 : typeof v === 'string' ? 3 : v && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? 2 : 0);
+  const [ra, rb] = [rank(a), rank(b)];
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return (a as number) - (b as number);
+  if (ra === 2) return (a as { toMillis(): number }).toMillis() - (b as { toMillis(): number }).toMillis();
+  if (ra === 3) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+  return 0;
+}
+
+/** The answers of one page's queries as one page: in the page's order (ties by id, as Firestore breaks them), cut to its limit. */
+function merged(open: QuerySnapshot, more: QuerySnapshot[], constraints: Described[]): QuerySnapshot {
+  const orders = constraints.filter((c): c is Extract<Described, { kind: 'orderBy' }> => c.kind === 'orderBy');
+  const count = constraints.reduce((n, c) => (c.kind === 'limit' ? c.count : n), Infinity);
+  const byId = new Map(open.docs.map((d) => [d.id, d]));
+  for (const answer of more) for (const d of answer.docs) byId.set(d.id, d);
+  const last = orders[orders.length - 1].direction;
+  const docs = [...byId.values()].sort((a, b) => {
+    for (const { field, direction } of orders) {
+      const order = compareValues(a.data()?.[field], b.data()?.[field]);
+      if (order !== 0) return direction === 'desc' ? -order : order;
+    }
+    const byName = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    return last === 'desc' ? -byName : byName;
+  });
+  return answer(docs.slice(0, count));
 }
 
 export function onSnapshot(target: DocumentReference, next: (snapshot: DocumentSnapshot) => void, error?: (error: BackendError) => void): Unsubscribe;

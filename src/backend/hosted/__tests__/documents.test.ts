@@ -47,11 +47,16 @@ it('applies a batched write all or none', async () => {
   expect((await x.getDoc(entry(X.uid, 'b2'))).exists()).toBe(false);
 });
 
-it('counts concurrent increments exactly and keeps the access rules', async () => {
+it("counts a member's clicks on an ad once a minute, each answered, and keeps the access rules", async () => {
   const y = Y.app;
+  const x = X.app;
   await deployment.operatorUpdate('homeAds/ad1', { clickCounter: 0 });
-  await Promise.all(Array.from({ length: 50 }, () => y.updateDoc(y.doc('homeAds', 'ad1'), { clickCounter: y.increment(1) })));
-  expect((await X.app.getDoc(X.app.doc('homeAds', 'ad1'))).data()?.clickCounter).toBe(50);
+  const clicks = await Promise.all(Array.from({ length: 20 }, () => outcome(y.updateDoc(y.doc('homeAds', 'ad1'), { clickCounter: y.increment(1) }))));
+  expect(new Set(clicks)).toEqual(new Set(['ok']));
+  await x.updateDoc(x.doc('homeAds', 'ad1'), { clickCounter: x.increment(1) });
+  expect((await x.getDoc(x.doc('homeAds', 'ad1'))).data()?.clickCounter).toBe(2);
+  expect(await outcome(y.setDoc(y.doc('homeAds', 'ad1', 'clicks', Y.uid), { timeStamp: y.Timestamp.fromMillis(0) }))).toBe('permission-denied');
+  expect(await outcome(y.updateDoc(y.doc('homeAds', 'ad1'), { clickCounter: 100 }))).toBe('permission-denied');
   expect(await outcome(y.updateDoc(y.doc('users', X.uid), { bio: 'not yours' }))).toBe('permission-denied');
   expect(await outcome(y.getDocs(y.collection('feeds', X.uid, 'posts')))).toBe('permission-denied');
 });

@@ -119,3 +119,19 @@ it("shows a post's reports to its author alone", async () => {
   expect('reports' in ((await P.app.getDoc(P.app.doc('posts', post))).data() ?? {})).toBe(false);
   expect((await a.getDoc(a.doc('posts', post))).data()?.reports).toEqual([{ uid: B.uid, reason: 'spam' }]);
 });
+
+it('refuses a batch with a document the adapter shapes, and writes nothing of it', async () => {
+  const x = A.app;
+  const entry = x.doc('feeds', A.uid, 'posts', 'batched');
+  const at = x.Timestamp.now();
+  for (const shaped of [x.doc('users', A.uid), x.doc('posts', 'p1'), x.doc('notifications', B.uid), x.doc('followRequests', P.uid, 'requests', A.uid)]) {
+    const writes = [
+      { type: 'set' as const, ref: entry, data: { postId: 'batched', timeStamp: at } },
+      { type: 'update' as const, ref: shaped, data: { bio: 'x' } },
+    ];
+    expect(await outcome(x.writeBatch(writes))).toBe('invalid-argument');
+  }
+  expect((await x.getDoc(entry)).exists()).toBe(false);
+  await x.writeBatch([{ type: 'set', ref: entry, data: { postId: 'batched', timeStamp: at } }]);
+  expect((await x.getDoc(entry)).exists()).toBe(true);
+});
