@@ -45,11 +45,14 @@ function shown(root: Locator): Promise<string> {
   });
 }
 
-/** The screen's text once it has come to rest with its loads in (no spinner showing). */
+/**
+ * The screen's text once it has come to rest with its loads in: no spinner showing, and nothing changed
+ * for three quarters of a second's worth of frames (a list draws its later rows in batches, with no spinner between).
+ */
 async function settled(root: Locator): Promise<string> {
   return eventually(
     async () => {
-      await whenStill(page, { idle: true });
+      await whenStill(page, { idle: true, frames: 45 });
       return shown(root);
     },
     (text) => text !== '',
