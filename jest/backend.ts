@@ -1,5 +1,6 @@
 // For tests of effects and screens: the real local back end started in-process on a temporary
 // directory, and members created through its auth API.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,9 +23,17 @@ import { startServer, type RunningServer } from '../server/app';
 import type { Settings } from '../server/core/settings';
 import { SERVER } from '../server/documents/store';
 
+/** A push as the back end queued it for its relay. */
+export interface QueuedPush {
+  notification: { title?: string; body: string; badge?: number };
+  data?: Record<string, string>;
+}
+
 export interface TestBackend {
   server: RunningServer;
   dataDir: string;
+  /** The pushes queued for a member, oldest first, read from the data directory. */
+  pushesTo(uid: string): QueuedPush[];
   stop(): Promise<void>;
 }
 
@@ -46,6 +55,17 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
   return {
     server,
     dataDir,
+    pushesTo(uid) {
+      const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
+      try {
+        return db
+          .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
+          .all(uid)
+          .map((row) => JSON.parse(row.message) as QueuedPush);
+      } finally {
+        db.close();
+      }
+    },
     async stop() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -69,16 +89,16 @@ export function withStoreTestBackend(): void {
   });
 }
 
-/**
- * Writes a document of a test's data set as the back end itself, past the access rules: states the
- * app's own flows never write (a counter at 4, a username changed, a post already reported).
- */
 /** A download address of the running back end (members may write no other picture address). */
 export function mediaAddress(name: string): string {
   if (!running) throw new Error('No test back end is running.');
   return `${running.url}/v1/storage/media/${name}`;
 }
 
+/**
+ * Writes a document of a test's data set as the back end itself, past the access rules: states the
+ * app's own flows never write (a counter at 4, a username changed, a post already reported).
+ */
 export function seedDocument(docPath: string, data: WriteData): void {
   if (!running) throw new Error('No test back end is running.');
   running.documents.set(docPath, data);

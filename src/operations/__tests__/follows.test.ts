@@ -40,17 +40,8 @@ function stored(collection: string): Record<string, Fields> {
   }
 }
 
-function pushesTo(uid: string): string[] {
-  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
-      .all(uid)
-      .map((row) => JSON.parse(row.message).notification.body);
-  } finally {
-    db.close();
-  }
-}
+/** The texts of the pushes queued for a member, oldest first. */
+const pushesTo = (uid: string) => backend.pushesTo(uid).map((push) => push.notification.body);
 
 type Member = TestMember & { username: string };
 

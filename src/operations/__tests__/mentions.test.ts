@@ -1,15 +1,13 @@
 // Mentions in captions and comments, against the real local back end: who is told (entry, counter, push),
 // who is not, and the take-back when the caption's post or the comment goes.
 import { waitFor } from '@testing-library/react-native';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 
 import { addDoc, collection, deleteDoc, getDoc, getDocs, getMessagingToken, increment, signOut, Timestamp, updateDoc, type StoredValue } from '#/backend';
 import { config } from '#/config';
 import { newPostRecord, notificationCounterDoc, notificationsCollection, postDoc, userDoc } from '#/model';
 import { fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { deleteCommentOf, sendComment } from '../comments';
 import { mentionedUsernames } from '../mentions';
 import { deletePost } from '../posts';
@@ -27,17 +25,8 @@ afterAll(async () => {
   await backend.stop();
 });
 
-function pushesTo(uid: string): string[] {
-  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
-      .all(uid)
-      .map((row) => JSON.parse(row.message).notification.body);
-  } finally {
-    db.close();
-  }
-}
+/** The texts of the pushes queued for a member, oldest first. */
+const pushesTo = (uid: string) => backend.pushesTo(uid).map((push) => push.notification.body);
 
 /** A member whose app holds a device token, so pushes to them are sent. */
 async function member(fullName: string, username: string, fields: Record<string, StoredValue> = {}): Promise<TestMember> {

@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import {
   addDoc,
   arrayRemove,
@@ -33,18 +30,6 @@ afterAll(async () => {
   await signOut();
   await backend.stop();
 });
-
-function pushesTo(uid: string): { notification: { body: string; badge: number } }[] {
-  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
-      .all(uid)
-      .map((row) => JSON.parse(row.message));
-  } finally {
-    db.close();
-  }
-}
 
 type Recipient = TestMember & { token: string };
 
@@ -102,7 +87,7 @@ describe('raiseActivity', () => {
     await raiseActivity(author.uid, comment, { token: author.token, username: 'alican' });
     expect(await entriesOf(author)).toEqual([{ ...comment, userId: actor.uid, timeStamp: expect.anything() }]);
     expect(await unreadOf(author)).toBe(3);
-    expect(pushesTo(author.uid).map((push) => push.notification)).toEqual([
+    expect(backend.pushesTo(author.uid).map((push) => push.notification)).toEqual([
       { title: 'Velora', body: '@alican gonderinize yorum yapti', badge: 4 },
     ]);
   });
@@ -112,7 +97,7 @@ describe('raiseActivity', () => {
     await sendActivityPush(actor.uid, 'like', { token: 'own-token', username: 'alican' });
     expect(await entriesOf(actor)).toEqual([]);
     expect(await unreadOf(actor)).toBe(0);
-    expect(pushesTo(actor.uid)).toEqual([]);
+    expect(backend.pushesTo(actor.uid)).toEqual([]);
   });
 
   it('still adds the entry for a recipient without a counter document, then stops: no count, no push', async () => {
@@ -124,7 +109,7 @@ describe('raiseActivity', () => {
     await act(user.uid, { type: 'follow' });
     await expect(raiseActivity(user.uid, { type: 'follow' }, { token, username: 'alican' })).rejects.toThrow();
     expect(await entriesOf(member)).toEqual([{ type: 'follow', userId: actor.uid, timeStamp: expect.anything() }]);
-    expect(pushesTo(user.uid)).toEqual([]);
+    expect(backend.pushesTo(user.uid)).toEqual([]);
   });
 });
 

@@ -1,8 +1,6 @@
 // Likes, switches, deletion and comments written against the real local back end, with the activity entries,
 // counters and pushes they raise or take back.
 import { waitFor } from '@testing-library/react-native';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 
 import {
   addDoc,
@@ -57,17 +55,8 @@ afterAll(async () => {
   await backend.stop();
 });
 
-function pushesTo(uid: string): string[] {
-  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
-      .all(uid)
-      .map((row) => JSON.parse(row.message).notification.body);
-  } finally {
-    db.close();
-  }
-}
+/** The texts of the pushes queued for a member, oldest first. */
+const pushesTo = (uid: string) => backend.pushesTo(uid).map((push) => push.notification.body);
 
 /**
  * Waits for one more push to `uid` than the `before` they had. A comment's entry, counter step and push

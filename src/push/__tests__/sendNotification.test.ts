@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import {
   createUserWithEmailAndPassword,
   getMessagingToken,
@@ -16,18 +13,6 @@ import { sendNotification } from '../sendNotification';
 
 let backend: TestBackend;
 const members: Record<'sender' | 'counted' | 'uncounted' | 'deviceless', { uid: string; token?: string }> = {} as never;
-
-function pushesTo(uid: string): unknown[] {
-  const db = new Database(path.join(backend.dataDir, 'velora.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { message: string }>('SELECT message FROM push_outbox WHERE recipient = ? ORDER BY id')
-      .all(uid)
-      .map((row) => JSON.parse(row.message));
-  } finally {
-    db.close();
-  }
-}
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -60,7 +45,7 @@ it('sends the body for the type and the counter plus one as the badge, with or w
   await sendNotification(undefined, 'like', 'ali', members.counted.uid);
   // A kind of action the relay does not know tells of nothing: no push.
   await sendNotification(undefined, 'unknownType', 'ali', members.counted.uid);
-  expect(pushesTo(members.counted.uid)).toEqual([
+  expect(backend.pushesTo(members.counted.uid)).toEqual([
     { notification: { title: 'Velora', body: '@ali gonderinize yorum yapti', badge: 4 }, data: { type: 'comment' } },
     { notification: { title: 'Velora', body: '@ali gonderinizi begendi', badge: 4 }, data: { type: 'like' } },
   ]);
@@ -70,8 +55,8 @@ it.each([
   ['a recipient without a counter document', () => members.uncounted.token, () => members.uncounted.uid],
   ['a recipient without any installation', () => undefined, () => members.deviceless.uid],
 ])('sends nothing to %s', async (_case, token, uid) => {
-  const before = pushesTo(uid()).length;
+  const before = backend.pushesTo(uid()).length;
   acted('like', uid());
   await sendNotification(token(), 'like', 'ali', uid());
-  expect(pushesTo(uid())).toHaveLength(before);
+  expect(backend.pushesTo(uid())).toHaveLength(before);
 });
