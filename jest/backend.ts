@@ -75,18 +75,33 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
 
 /**
  * For a test file of store effects: the back end starts before its tests; after them every store's
- * listeners end, the session ends and the back end stops.
+ * listeners end, the session ends and the back end stops. Answers the running back end, readable from
+ * the file's first hook on.
  */
-export function withStoreTestBackend(): void {
+export function withStoreTestBackend(overrides: Partial<Settings> = {}): TestBackend {
   let backend: TestBackend | undefined;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend(overrides);
   });
   afterAll(async () => {
     await stopStores();
     await signOut();
     await backend?.stop();
   });
+  const started = (): TestBackend => {
+    if (!backend) throw new Error('The test back end starts in the first beforeAll.');
+    return backend;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    pushesTo: (uid) => started().pushesTo(uid),
+    stop: () => started().stop(),
+  };
 }
 
 /** A download address of the running back end (members may write no other picture address). */

@@ -1,24 +1,18 @@
 // Saved posts against the real local back end: saving and taking out, pages the latest saved first, and
 // posts that are gone or no longer readable leaving the list.
-import { addDoc, getDocs, signOut, Timestamp } from '#/backend';
+import { addDoc, getDocs, Timestamp } from '#/backend';
 import { newPostRecord, postsCollection, savedPostDoc, savedPostsCollection } from '#/model';
 
-import { createMember, newStore, seedDocument, removeDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '../../../jest/backend';
+import { createMember, newStore, seedDocument, removeDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import { fetchSavedPage, isSaved, savePost, unsavePost } from '../saved';
 
-let backend: TestBackend;
+withStoreTestBackend();
 let author: TestMember;
 let reader: TestMember;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   author = await createMember('Yazar Hekim', 'yazar');
   reader = await createMember('Okur Hekim', 'okur');
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
 });
 
 async function postsBy(member: TestMember, count: number): Promise<string[]> {

@@ -7,11 +7,11 @@ import path from 'node:path';
 import { Dimensions, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { getDownloadURL, signOut, Timestamp, updateDoc, uploadBytes } from '#/backend';
+import { getDownloadURL, Timestamp, updateDoc, uploadBytes } from '#/backend';
 import { newPostRecord, postMediaFile, postsCollection, profilePhotoFile, userDoc } from '#/model';
 import { fetchOtherUser, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, seedDocument, seedNewDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { createMember, newStore, seedDocument, seedNewDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import { HomeList } from '../../../screens/feed/HomeList';
 
 // The device's cache, fetching from the back end for real.
@@ -21,7 +21,7 @@ jest.setTimeout(30_000);
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
-let backend: TestBackend;
+const backend = withStoreTestBackend();
 let author: TestMember;
 let reader: TestMember;
 
@@ -40,15 +40,8 @@ const gone = (file: string) => fs.renameSync(path.join(mediaDir(), file), path.j
 const back = (file: string) => fs.renameSync(path.join(backend.dataDir, file), path.join(mediaDir(), file));
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   author = await createMember('Yazar Hekim', 'yazar');
   reader = await createMember('Okur Hekim', 'okur');
-});
-
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
 });
 
 it('draws every post of a feed whose media all answer 404, with the default figure and a placeholder that loads on a tap', async () => {
