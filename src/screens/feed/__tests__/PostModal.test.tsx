@@ -6,11 +6,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { addDoc, arrayUnion, signOut, Timestamp, updateDoc } from '#/backend';
+import { addDoc, arrayUnion, Timestamp, updateDoc } from '#/backend';
 import { commentsCollection, postDoc, postsCollection, userDoc, type PostRecord } from '#/model';
 import type { AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 import PostModal from '../PostModal';
 
 jest.mock('#/components/post/media/VideoSurface', () => ({ VideoSurface: () => null }));
@@ -19,14 +19,13 @@ jest.mock('expo-video', () => ({
   VideoView: () => null,
 }));
 
-let backend: TestBackend;
+withStoreTestBackend();
 let ayse: TestMember;
 let postId: string;
 const comments: Record<string, string> = {};
 let store: AppStore;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   const bora = await createMember('Bora Demir', 'bora');
   ayse = await createMember('Ayşe Kaya', 'ayse', {}, [bora.uid]);
   postId = (
@@ -40,11 +39,6 @@ beforeAll(async () => {
   comments.bora = (await addDoc(commentsCollection(), { userId: bora.uid, comment: 'Geçmiş olsun', likes: [], timeStamp: Timestamp.now() })).id;
   await updateDoc(postDoc(postId), { comments: arrayUnion(comments.bora) });
   await ayse.signIn();
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
 });
 
 const Stack = createStackNavigator();

@@ -6,26 +6,20 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { addDoc, getDoc, signOut, Timestamp, updateDoc } from '#/backend';
+import { addDoc, getDoc, Timestamp, updateDoc } from '#/backend';
 import { createKeywords, followingDoc, followRequestsCollection, userDoc } from '#/model';
 import { fetchUser, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { createMember, newStore, seedDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import { editProfileProblem } from '../checks';
 import EditProfile from '..';
 
-let backend: TestBackend;
+withStoreTestBackend();
 let ayse: TestMember;
 let store: AppStore;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   ayse = await createMember('Ayşe Kaya', 'ayse', { phoneNumber: '05321234567', orgName: 'Hacettepe', privateProfile: true });
-});
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
 });
 
 const Stack = createStackNavigator();
