@@ -4,29 +4,22 @@ import { configure, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { addDoc, getMessagingToken, setDoc, signOut, Timestamp, updateDoc } from '#/backend';
+import { addDoc, getMessagingToken, setDoc, Timestamp, updateDoc } from '#/backend';
 import { config } from '#/config';
 import { feedEntryDoc, followRequestsCollection, newPostRecord, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { fetchFollowRequests, fetchOtherUser, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 import { storedRows } from '../../../server/documents/feeds';
 import { acceptAllRequests, acceptRequest, followOrRequest, rejectRequest, unfollowUser, withdrawFollowRequest } from '../follows';
 
-let backend: TestBackend;
+const backend = withStoreTestBackend();
 // Branches that go on after an operation settles are waited for; other suites share the machine.
 configure({ asyncUtilTimeout: 10_000 });
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
 });
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
-});
-
 type Fields = Record<string, unknown>;
 
 /** Every document of a collection as the back end stores it, by id. */

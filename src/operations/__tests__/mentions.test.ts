@@ -2,29 +2,22 @@
 // who is not, and the take-back when the caption's post or the comment goes.
 import { waitFor } from '@testing-library/react-native';
 
-import { addDoc, collection, deleteDoc, getDoc, getDocs, getMessagingToken, increment, signOut, Timestamp, updateDoc, type StoredValue } from '#/backend';
+import { addDoc, collection, deleteDoc, getDoc, getDocs, getMessagingToken, increment, Timestamp, updateDoc, type StoredValue } from '#/backend';
 import { config } from '#/config';
 import { newPostRecord, notificationCounterDoc, notificationsCollection, postDoc, userDoc } from '#/model';
 import { fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { createMember, newStore, seedDocument, withStoreTestBackend, type TestMember } from '#test/backend';
 import { deleteCommentOf, sendComment } from '../comments';
 import { mentionedUsernames } from '../mentions';
 import { deletePost } from '../posts';
 import { publishPost } from '../publish';
 
-let backend: TestBackend;
+const backend = withStoreTestBackend();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
 });
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
-});
-
 /** The texts of the pushes queued for a member, oldest first. */
 const pushesTo = (uid: string) => backend.pushesTo(uid).map((push) => push.notification.body);
 

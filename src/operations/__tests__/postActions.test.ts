@@ -11,7 +11,6 @@ import {
   getMessagingToken,
   listAll,
   setDoc,
-  signOut,
   Timestamp,
   updateDoc,
   uploadBytes,
@@ -31,16 +30,15 @@ import {
 } from '#/model';
 import { fetchComment, fetchOtherUser, fetchPost, userActions, type AppStore } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { createMember, newStore, withStoreTestBackend, type TestMember } from '#test/backend';
 import { deleteCommentOf, sendComment, toggleCommentLike } from '../comments';
 import { deletePost, togglePostLike, togglePostSwitch } from '../posts';
 
-let backend: TestBackend;
+const backend = withStoreTestBackend();
 let author: TestMember & { username: string };
 let reader: TestMember & { username: string };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
   for (const name of ['yazar', 'okur']) {
     const member = { ...(await createMember(name, name)), username: name };
@@ -49,12 +47,6 @@ beforeAll(async () => {
     else reader = member;
   }
 });
-afterAll(async () => {
-  await stopStores();
-  await signOut();
-  await backend.stop();
-});
-
 /** The texts of the pushes queued for a member, oldest first. */
 const pushesTo = (uid: string) => backend.pushesTo(uid).map((push) => push.notification.body);
 
