@@ -20,24 +20,29 @@ export interface LastDocuments {
   feed?: DocumentSnapshot;
 }
 
-export interface UserState {
-  fullName: string;
-  email: string;
-  username: string;
-  profilePhoto: string;
-  followingCount: number;
-  followersCount: number;
-  phoneNumber: string;
-  bio: string;
-  location: string;
+/** The member's own profile fields, as their record holds them. */
+type ProfileFields = Pick<
+  UserRecord,
+  | 'uid'
+  | 'fullName'
+  | 'email'
+  | 'username'
+  | 'profilePhoto'
+  | 'followingCount'
+  | 'followersCount'
+  | 'phoneNumber'
+  | 'bio'
+  | 'location'
+  | 'pronoun'
+  | 'branch'
+  | 'orgName'
+  | 'posts'
+>;
+
+export interface UserState extends ProfileFields {
   /** "" before the profile is read; counts as false. */
   privateProfile: boolean | '';
-  uid: string;
-  pronoun: string;
-  branch: string;
-  orgName?: string;
   career?: CareerItem[];
-  posts: string[];
   blockedUsers: string[];
   users: Record<string, UserRecord>;
   following: string[];
