@@ -46,21 +46,26 @@ function checkDepth(depth: number): void {
   if (depth > MAX_DEPTH) throw new WireError(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
 }
 
+/** Whether a value is a scalar, the same on both sides of the wire; a number that is not finite is refused. */
+function isScalar(value: unknown): value is null | boolean | string | number {
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new WireError('Numbers must be finite.');
+  return value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number';
+}
+
+/** A list's elements, each one level deeper. */
+function listOf<E, T>(list: readonly E[], depth: number, each: (element: E, depth: number) => T): T[] {
+  checkDepth(depth + 1);
+  return list.map((element) => each(element, depth + 1));
+}
+
 export function isTransform(value: unknown): value is Transform {
   return typeof value === 'object' && value !== null && '__transform' in value;
 }
 
 /** Encodes a stored value (client: before sending; server: before storing or answering). */
 export function encodeValue(value: StoredValue, depth = 0): WireValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new WireError('Numbers must be finite.');
-    return value;
-  }
-  if (Array.isArray(value)) {
-    checkDepth(depth + 1);
-    return value.map((element) => encodeValue(element, depth + 1));
-  }
+  if (isScalar(value)) return value;
+  if (Array.isArray(value)) return listOf(value, depth, encodeValue);
   if (typeof value === 'object') {
     if ('seconds' in value && 'nanoseconds' in value && typeof (value as Timestamp).toMillis === 'function') {
       const time = value as Timestamp;
@@ -113,15 +118,8 @@ function isPlainMap(value: unknown): value is { [field: string]: unknown } {
 
 /** Decodes a wire value into port values; rejects anything that is not well formed. */
 export function decodeValue(value: unknown, depth = 0): StoredValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new WireError('Numbers must be finite.');
-    return value;
-  }
-  if (Array.isArray(value)) {
-    checkDepth(depth + 1);
-    return value.map((element) => decodeValue(element, depth + 1));
-  }
+  if (isScalar(value)) return value;
+  if (Array.isArray(value)) return listOf(value, depth, decodeValue);
   if (isPlainMap(value)) {
     if ('__time__' in value) return decodeTime(value);
     checkDepth(depth + 1);
