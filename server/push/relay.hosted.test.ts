@@ -6,6 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import type { PushType } from '#/model/pushTexts';
+import { quietHourCases, quietHoursFromNow } from '#test/quietHours';
 import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
 import { forgetSpentActions, pushRelayHandler, type RelayDeps } from '../../firebase/functions/src/pushRelay';
@@ -237,15 +238,9 @@ describe('a push tells only of what its sender just did to its recipient', () =>
   });
 });
 
-/** "HH:MM" in UTC, `minutes` from now. */
-const utcClock = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString().slice(11, 16);
-
-it.each([
-  ['inside', -60, 60, true],
-  ['outside', 60, 120, false],
-])('a push %s the recipient’s quiet hours', async (_case, from, to, quiet) => {
+it.each(quietHourCases)('a push %s the recipient’s quiet hours', async (_case, from, to, quiet) => {
   const [sender, recipient] = [await member(), await member()];
-  const quietHours = { start: utcClock(from), end: utcClock(to), timeZone: 'UTC' };
+  const quietHours = quietHoursFromNow(from, to);
   await ok(recipient, '/v1/push/quiet-hours', { quietHours });
   expect(await ok(recipient, '/v1/push/quiet-hours')).toEqual({ quietHours });
   await push(sender, recipient, 'follow');

@@ -9,6 +9,7 @@ import type { PushType } from '#/model/pushTexts';
 import { startServer, type RunningServer } from '../app';
 import { call } from '#test/serverSupport';
 import { createPushStore } from './store';
+import { quietHourCases, quietHoursFromNow } from '#test/quietHours';
 import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
 const SERVICE_KEY = 'upstream-access-token';
@@ -271,15 +272,9 @@ describe('a push tells only of what its sender just did to its recipient', () =>
   });
 });
 
-/** "HH:MM" in UTC, `minutes` from now. */
-const utcClock = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString().slice(11, 16);
-
-it.each([
-  ['inside', -60, 60, true],
-  ['outside', 60, 120, false],
-])('a push %s the recipient’s quiet hours', async (_case, from, to, quiet) => {
+it.each(quietHourCases)('a push %s the recipient’s quiet hours', async (_case, from, to, quiet) => {
   const [sender, recipient] = [await member(), await member()];
-  const quietHours = { start: utcClock(from), end: utcClock(to), timeZone: 'UTC' };
+  const quietHours = quietHoursFromNow(from, to);
   await call(server.url, '/v1/push/quiet-hours', { quietHours }, recipient.idToken);
   const stored = await fetch(`${server.url}/v1/push/quiet-hours`, { headers: { Authorization: `Bearer ${recipient.idToken}` } });
   expect(await stored.json()).toEqual({ quietHours });
