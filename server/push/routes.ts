@@ -2,6 +2,7 @@ import express, { type Router } from 'express';
 
 import { Timestamp } from '#/backend/protocol';
 import { pushDeviceBody, pushSendBody, pushTokenBody, pushTokenDeleteBody, quietHoursBody } from '#/backend/protocol/bodies';
+import type { WireSchema } from '#/backend/protocol/parse';
 import { isPushType, PUSH_TITLE, pushBody, type PushType } from '#/model/pushTexts';
 import { inQuietHours, quietHoursProblem } from '#/model/quietHours';
 
@@ -230,62 +231,43 @@ export function pushRelay(ctx: ServerContext, hub: RealtimeHub, documents: Docum
     }),
   );
 
-  router.post(
-    '/v1/push/token',
-    json,
-    handle(async (req) => {
-      const uid = await requireCaller(ctx, req);
-      // An installation keeps its token while the same member is signed in.
-      const known = bodyOf(req, pushTokenBody).token;
-      if (typeof known === 'string' && store.ownerOf(known) === uid) return { token: known };
-      const token = randomSecret();
-      store.addToken(token, uid);
-      return { token };
-    }),
-  );
+  /** A signed-in member's request with a JSON body: who calls is settled before the body is read. */
+  const memberPost = <S extends WireSchema>(route: string, schema: S, act: (uid: string, body: ReturnType<typeof bodyOf<S>>) => unknown) =>
+    router.post(route, json, handle(async (req) => act(await requireCaller(ctx, req), bodyOf(req, schema))));
 
-  router.post(
-    '/v1/push/token/delete',
-    json,
-    handle(async (req) => {
-      const uid = await requireCaller(ctx, req);
-      store.deleteToken(bodyOf(req, pushTokenDeleteBody).token, uid);
-      return {};
-    }),
-  );
+  memberPost('/v1/push/token', pushTokenBody, (uid, { token: known }) => {
+    // An installation keeps its token while the same member is signed in.
+    if (typeof known === 'string' && store.ownerOf(known) === uid) return { token: known };
+    const token = randomSecret();
+    store.addToken(token, uid);
+    return { token };
+  });
 
-  router.post(
-    '/v1/push/device',
-    json,
-    handle(async (req) => {
-      const uid = await requireCaller(ctx, req);
-      const { token, device } = bodyOf(req, pushDeviceBody);
-      if (store.ownerOf(token) !== uid) {
-        throw invalid('"token" must be a device token issued to the caller.');
-      }
-      if (!isDeviceAddress(device)) throw invalid('"device" must be an Expo push token.');
-      store.attachDevice(token, device);
-      return {};
-    }),
-  );
+  memberPost('/v1/push/token/delete', pushTokenDeleteBody, (uid, { token }) => {
+    store.deleteToken(token, uid);
+    return {};
+  });
+
+  memberPost('/v1/push/device', pushDeviceBody, (uid, { token, device }) => {
+    if (store.ownerOf(token) !== uid) {
+      throw invalid('"token" must be a device token issued to the caller.');
+    }
+    if (!isDeviceAddress(device)) throw invalid('"device" must be an Expo push token.');
+    store.attachDevice(token, device);
+    return {};
+  });
 
   router.get(
     '/v1/push/quiet-hours',
     handle(async (req) => ({ quietHours: store.quietHours(await requireCaller(ctx, req)) ?? null })),
   );
 
-  router.post(
-    '/v1/push/quiet-hours',
-    json,
-    handle(async (req) => {
-      const uid = await requireCaller(ctx, req);
-      const hours = bodyOf(req, quietHoursBody).quietHours;
-      const problem = hours && quietHoursProblem(hours);
-      if (problem) throw invalid(problem);
-      store.setQuietHours(uid, hours);
-      return {};
-    }),
-  );
+  memberPost('/v1/push/quiet-hours', quietHoursBody, (uid, { quietHours: hours }) => {
+    const problem = hours && quietHoursProblem(hours);
+    if (problem) throw invalid(problem);
+    store.setQuietHours(uid, hours);
+    return {};
+  });
 
   return {
     router,
