@@ -6,7 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import type { PushType } from '#/model/pushTexts';
-import { quietHourCases, quietHoursFromNow } from '#test/quietHours';
+import { quietHourCases, quietHoursFromNow, type RelayMember as Member } from '#test/pushRelay';
 import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
 import { forgetSpentActions, pushRelayHandler, type RelayDeps } from '../../firebase/functions/src/pushRelay';
@@ -41,14 +41,6 @@ afterAll(async () => {
   await standIn.close();
   await deleteApp(app);
 });
-
-interface Member {
-  uid: string;
-  username: string;
-  idToken: string;
-  token: string;
-  device: string;
-}
 
 let created = 0;
 const run = `${process.pid}-${Date.now().toString(36)}`;

@@ -9,7 +9,7 @@ import type { PushType } from '#/model/pushTexts';
 import { startServer, type RunningServer } from '../app';
 import { call } from '#test/serverSupport';
 import { createPushStore } from './store';
-import { quietHourCases, quietHoursFromNow } from '#test/quietHours';
+import { quietHourCases, quietHoursFromNow, type RelayMember as Member } from '#test/pushRelay';
 import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
 const SERVICE_KEY = 'upstream-access-token';
@@ -44,15 +44,6 @@ afterAll(async () => {
   await standIn.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-interface Member {
-  uid: string;
-  username: string;
-  idToken: string;
-  /** The relay token of the member's installation. */
-  token: string;
-  device: string;
-}
 
 /** A member with one installation whose app is closed: a relay token and an upstream device address. */
 async function member(): Promise<Member> {

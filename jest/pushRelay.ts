@@ -1,4 +1,16 @@
-// The quiet-hours cases both push relays are tested with: hours that hold now, and hours that start later.
+// What the tests of both push relays share: a member as they see one, and the quiet-hours cases (hours that
+// hold now, and hours that start later).
+
+/** A signed-up member with one installation. */
+export interface RelayMember {
+  uid: string;
+  username: string;
+  idToken: string;
+  /** The relay token of the member's installation. */
+  token: string;
+  /** The installation's address at the upstream service. */
+  device: string;
+}
 
 /** "HH:MM" in UTC, `minutes` from now. */
 const utcClock = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString().slice(11, 16);
