@@ -93,6 +93,22 @@ export const isMap = (value: StoredValue | undefined): value is DocumentData =>
 
 export const list = (value: StoredValue | undefined): StoredValue[] => (Array.isArray(value) ? value : []);
 
+/** The texts of stored lists long enough to be worth it, as sets: stored data is frozen, so each set stays true. */
+const listSets = new WeakMap<readonly StoredValue[], Set<StoredValue>>();
+const LIST_SET_LENGTH = 32;
+
+/**
+ * Whether a stored list holds the text: the rules ask this of a post's comment list for every comment read,
+ * so a long frozen list is looked up through a set built once.
+ */
+export function listHolds(value: StoredValue | undefined, text: string): boolean {
+  if (!Array.isArray(value)) return false;
+  if (value.length < LIST_SET_LENGTH || !Object.isFrozen(value)) return value.includes(text);
+  let set = listSets.get(value);
+  if (!set) listSets.set(value, (set = new Set(value)));
+  return set.has(text);
+}
+
 /** Elements of after that are not in before, and of before that are not in after (compared as values). */
 export function difference(before: StoredValue | undefined, after: StoredValue | undefined) {
   const keysBefore = new Set(list(before).map(valueKey));
