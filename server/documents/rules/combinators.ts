@@ -109,13 +109,21 @@ export function listHolds(value: StoredValue | undefined, text: string): boolean
   return set.has(text);
 }
 
+const isText = (value: StoredValue) => typeof value === 'string';
+
 /** Elements of after that are not in before, and of before that are not in after (compared as values). */
 export function difference(before: StoredValue | undefined, after: StoredValue | undefined) {
-  const keysBefore = new Set(list(before).map(valueKey));
-  const keysAfter = new Set(list(after).map(valueKey));
+  const was = list(before);
+  const is = list(after);
+  // A list the write left alone is the same list; lists of texts (uids, ids: nearly all) are compared as
+  // they are, without a key built for each element of a long list of likes.
+  if (was === is) return { added: [], removed: [] };
+  const key = was.every(isText) && is.every(isText) ? (value: StoredValue) => value : valueKey;
+  const keysBefore = new Set(was.map(key));
+  const keysAfter = new Set(is.map(key));
   return {
-    added: list(after).filter((value) => !keysBefore.has(valueKey(value))),
-    removed: list(before).filter((value) => !keysAfter.has(valueKey(value))),
+    added: is.filter((value) => !keysBefore.has(key(value))),
+    removed: was.filter((value) => !keysAfter.has(key(value))),
   };
 }
 

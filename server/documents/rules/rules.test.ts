@@ -6,7 +6,7 @@ import { type DocumentData, transforms } from '#/backend/protocol';
 
 import { openStore } from '#test/serverSupport';
 import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from '.';
-import { listHolds } from './combinators';
+import { difference, listHolds } from './combinators';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
@@ -148,4 +148,13 @@ it.each([
     expect([listHolds(comments, 'c0'), listHolds(comments, `c${length - 1}`), listHolds(comments, `c${length}`), listHolds(comments, '')]).toEqual([true, true, false, false]);
   }
   expect(listHolds(undefined, 'c0')).toBe(false);
+});
+
+it.each([
+  ['texts', ['a', 'b', 'c'], ['b', 'c', 'd'], ['d'], ['a']],
+  ['a text and the number it spells', ['1', 'a'], [1, 'a'], [1], ['1']],
+  ['maps, compared as values', [{ uid: 'a' }], [{ uid: 'a' }, { uid: 'b' }], [{ uid: 'b' }], []],
+  ['nothing before', undefined, ['a'], ['a'], []],
+])('tells what a write added to and removed from a list of %s', (_, before, after, added, removed) => {
+  expect(difference(before, after)).toEqual({ added, removed });
 });
