@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { KeptSession } from '#test/installation';
+
 import type { ClientsMessage } from './support/counterClients';
 import { report } from './support/figures';
 import { launchServer } from './support/serverProcess';
@@ -24,11 +26,11 @@ const BLOCKS = 5;
 const CLIENT_PROCESSES = 5;
 
 /** Client processes (support/counterClients.ts) with the same node and loader as this one. */
-function clientProcesses(url: string, tokens: string[]) {
-  const perProcess = Math.ceil(tokens.length / CLIENT_PROCESSES);
+function clientProcesses(url: string, sessions: KeptSession[]) {
+  const perProcess = Math.ceil(sessions.length / CLIENT_PROCESSES);
   const children = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
     const child = fork(path.join(__dirname, 'support/counterClients.ts'), { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    child.send({ url, tokens: tokens.slice(i * perProcess, (i + 1) * perProcess) } satisfies ClientsMessage);
+    child.send({ url, sessions: sessions.slice(i * perProcess, (i + 1) * perProcess) } satisfies ClientsMessage);
     return child;
   });
   const next = (child: ChildProcess, wanted: string) =>
@@ -50,7 +52,7 @@ function clientProcesses(url: string, tokens: string[]) {
       const done = children.map((child) => next(child, 'done'));
       for (const child of children) child.send({ perClient, via } satisfies ClientsMessage);
       await Promise.all(done);
-      return (tokens.length * perClient) / ((performance.now() - started) / 1000);
+      return (sessions.length * perClient) / ((performance.now() - started) / 1000);
     },
     stop: () => children.forEach((child) => child.disconnect()),
   };
@@ -94,14 +96,11 @@ export async function run(): Promise<void> {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email, password: 'bench-password1' }),
       });
-      return (await answer.json()) as { uid: string; idToken: string };
+      return (await answer.json()) as KeptSession & { idToken: string };
     };
     const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signUp(`client${i}@example.com`)));
 
-    const processes = clientProcesses(
-      server.url,
-      clients.map((client) => client.idToken),
-    );
+    const processes = clientProcesses(server.url, clients);
     await processes.ready;
 
     const onConnection: number[] = [];

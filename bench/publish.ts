@@ -9,8 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { addDoc, createUserWithEmailAndPassword, getDoc, getDocs, limit, orderBy, query, setDoc, signOut, Timestamp, uploadBytes } from '#/backend';
-import { setBaseUrl } from '#/backend/local/transport';
+import { addDoc, createUserWithEmailAndPassword, localAdapter, getDoc, getDocs, limit, orderBy, query, setDoc, signOut, Timestamp, uploadBytes } from '#/backend';
 import { feedCollection, followingDoc, newMemberProfile, notificationCounterDoc, postDoc, postMediaFile, postsCollection, userDoc } from '#/model';
 import { publishChain, type ComposerFile } from '#/operations/publishChain';
 
@@ -28,7 +27,7 @@ export async function run(): Promise<void> {
   console.debug = () => {};
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-publish-'));
   const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '' });
-  setBaseUrl(server.url);
+  localAdapter!.transport.setBaseUrl(server.url);
   try {
     const { user } = await createUserWithEmailAndPassword('yazar@bench.example', 'bench-password1');
     const profile = { uid: user.uid, fullName: 'Yazar', email: 'yazar@bench.example', username: 'yazar', phoneNumber: '05321234567' };

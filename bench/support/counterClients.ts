@@ -1,28 +1,22 @@
 // A process of counter clients for the counters benchmark, as a handful of separate devices would be:
-// each client an app installation of its own (fresh adapter modules, its own connection and member
-// token). The benchmark sends { url, tokens } once, then { block, perClient, via } per block; the process
+// each client an app installation of its own (its own adapter, connection and member session). The
+// benchmark sends { url, sessions } once, then { block, perClient, via } per block; the process
 // answers 'ready' and then 'done' when each of its clients has made its increments.
-import path from 'node:path';
-
 import { encodeWrite, transforms } from '#/backend/protocol';
+import { signedInInstallation, type KeptSession } from '#test/installation';
 
 const { increment } = transforms;
 
-export type ClientsMessage = { url: string; tokens: string[] } | { perClient: number; via: 'connection' | 'http' };
+export type ClientsMessage = { url: string; sessions: KeptSession[] } | { perClient: number; via: 'connection' | 'http' };
 
-function installation(url: string, token: string) {
-  for (const file of Object.keys(require.cache)) if (file.includes(`${path.sep}src${path.sep}backend${path.sep}local${path.sep}`)) delete require.cache[file];
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { local } = require('#/backend/local') as typeof import('#/backend/local');
-  const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
-  const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  transport.setBaseUrl(url);
-  transport.setTokenProvider(async () => token);
-  return { local, socket, token, ref: local.doc('homeAds', 'counted') };
+async function client(url: string, session: KeptSession) {
+  const local = await signedInInstallation(url, session);
+  const token = await local.transport.currentToken();
+  if (!token) throw new Error(`${session.email} is not signed in`);
+  return { local, token, ref: local.doc('homeAds', 'counted') };
 }
 
-let clients: ReturnType<typeof installation>[] = [];
+let clients: Awaited<ReturnType<typeof client>>[] = [];
 let url = '';
 
 const overHttp = (token: string) =>
@@ -35,12 +29,12 @@ const overHttp = (token: string) =>
   });
 
 async function receive(message: ClientsMessage): Promise<void> {
-  if ('tokens' in message) {
+  if ('sessions' in message) {
     url = message.url;
-    clients = message.tokens.map((token) => installation(url, token));
+    clients = await Promise.all(message.sessions.map((session) => client(url, session)));
     // Each opens its connection with a first read and uses it once it is signed in.
     await Promise.all(clients.map(({ local, ref }) => local.getDoc(ref)));
-    while (!clients.every(({ socket }) => socket.socketUsable())) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!clients.every(({ local }) => local.connection.usable())) await new Promise((resolve) => setTimeout(resolve, 10));
     process.send!('ready');
     return;
   }
