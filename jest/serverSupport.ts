@@ -1,4 +1,7 @@
 // What the server's own tests share.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { createTokenService } from '../server/auth/tokens';
@@ -40,4 +43,20 @@ export async function openStore(dataDir: string) {
   const settings = readSettings({ dataDir, quiet: true });
   const documents = createDocumentStore({ settings, db, tokens: await createTokenService(settings, db), logger: silentLogger });
   return { db, settings, documents };
+}
+
+export type OpenedStore = Awaited<ReturnType<typeof openStore>> & { dataDir: string };
+
+/** A document store on a fresh data directory for one test file, opened before its tests and removed after them. */
+export function withTempStore(prefix: string, opened: (store: OpenedStore) => void): void {
+  let store: OpenedStore | undefined;
+  beforeAll(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    store = { ...(await openStore(dataDir)), dataDir };
+    opened(store);
+  });
+  afterAll(() => {
+    store?.db.close();
+    if (store) fs.rmSync(store.dataDir, { recursive: true, force: true });
+  });
 }

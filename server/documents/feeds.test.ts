@@ -1,29 +1,15 @@
 // Feed entries in their own table: reads, writes, queries and listeners answer as for any other
 // collection, and the feed page is one range of the table's index.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { type DocumentData, Timestamp } from '#/backend/protocol';
 
-import { openDatabase } from '../core/database';
 import type { Query } from './query';
 import { type Change, type DocumentStore, SERVER } from './store';
-import { openStore } from '#test/serverSupport';
+import { type OpenedStore, withTempStore } from '#test/serverSupport';
 
-let dataDir: string;
-let db: ReturnType<typeof openDatabase>;
+let db: OpenedStore['db'];
 let documents: DocumentStore;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-feeds-'));
-  ({ db, documents } = await openStore(dataDir));
-});
-
-afterAll(() => {
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+withTempStore('velora-feeds-', (store) => ({ db, documents } = store));
 
 const at = (seconds: number) => Timestamp.fromMillis(seconds * 1000);
 const rows = (table: string, where: string, value: string) => db.prepare(`SELECT * FROM ${table} WHERE ${where} = ?`).all(value);

@@ -1,28 +1,14 @@
 // The index rows of a document follow each write exactly, and a write rewrites only the rows that changed.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { type DecodedWrite, Timestamp, transforms } from '#/backend/protocol';
 
-import { openDatabase } from '../core/database';
 import { indexRows } from './indexRows';
 import { type DocumentStore, SERVER } from './store';
-import { openStore } from '#test/serverSupport';
+import { type OpenedStore, withTempStore } from '#test/serverSupport';
 
-let dataDir: string;
-let db: ReturnType<typeof openDatabase>;
+let db: OpenedStore['db'];
 let documents: DocumentStore;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-store-'));
-  ({ db, documents } = await openStore(dataDir));
-});
-
-afterAll(() => {
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+withTempStore('velora-store-', (store) => ({ db, documents } = store));
 
 const at = (seconds: number) => Timestamp.fromMillis(seconds * 1000);
 const hex = (row: unknown[]) => row.map((part) => (Buffer.isBuffer(part) ? part.toString('hex') : String(part))).join(' ');

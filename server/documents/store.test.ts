@@ -1,28 +1,15 @@
 // Reads are judged by the documents as stored, whoever wrote them last.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { Timestamp, transforms } from '#/backend/protocol';
 
-import { openDatabase } from '../core/database';
 import { type DocumentStore, SERVER } from './store';
-import { openStore } from '#test/serverSupport';
+import { withTempStore } from '#test/serverSupport';
 
 let dataDir: string;
-let db: ReturnType<typeof openDatabase>;
 let documents: DocumentStore;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-store-'));
-  ({ db, documents } = await openStore(dataDir));
-});
-
-afterAll(() => {
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+withTempStore('velora-store-', (store) => ({ dataDir, documents } = store));
 
 const at = (seconds: number) => Timestamp.fromMillis(seconds * 1000);
 it('judges reads by the documents as stored: not by a write rolled back, and after another connection rewrote one', async () => {
