@@ -158,6 +158,13 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   const reader = await memberPage(follower);
   await byTestId(reader, `post-${post.postId}`).waitFor({ timeout: 30_000 });
   await scrollAndTap(byTestId(reader, `post-${post.postId}-menu-button`).filter({ visible: true }).first());
+  // A person chooses once the menu has faded fully in; the dialog's field must then take the cursor.
+  await reader.waitForFunction((id) => {
+    let element = document.querySelector(`[data-testid="${id}"]`);
+    if (!element) return false;
+    for (; element; element = element.parentElement) if (getComputedStyle(element).opacity !== '1') return false;
+    return true;
+  }, `post-${post.postId}-menu`);
   await scrollAndTap(reader.getByText('Bu gönderiyi şikayet et', { exact: true }));
   await scrollAndType(byTestId(reader, 'report-reason'), 'Hasta mahremiyeti');
   await reader.screenshot({ path: artifacts.file('04-report.png') });
