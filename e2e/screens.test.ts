@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { local } from '#/backend/local';
+import { PROFILE_PAGE_SIZE } from '#/model';
 
 import { congresses } from '../server/seed/boardsData';
 import { unnamedControls } from './support/accessibility';
@@ -273,8 +274,15 @@ it('refreshes a profile with a pull at the top of its list', async () => {
   const page = await memberPage(phone);
   await page.goto(app.baseUrl + '/u/mehmet.demir');
   const tiles = testId(page, 'profile-post-grid').locator('[data-testid^="profile-post-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const before = await eventually(() => tiles.count(), (count) => count > 0);
+  // The grid shows its first page one post at a time as each is read: it is whole once it holds every post
+  // of that page that has a picture or a video.
+  const firstPage = await asMember('mehmet.demir@velora.local', async () => {
+    const ids = ((await local.getDoc(local.doc('users', local.currentUser()!.uid))).data()!.posts as string[]).slice(-PROFILE_PAGE_SIZE);
+    const posts = await Promise.all(ids.map((id) => local.getDoc(local.doc('posts', id))));
+    return posts.filter((post) => ((post.data()?.data as string[] | undefined)?.length ?? 0) > 0).length;
+  });
+  const before = await eventually(() => tiles.count(), firstPage, 30_000);
+  expect(before).toBe(firstPage);
   await asMember('mehmet.demir@velora.local', async () => {
     const me = local.currentUser()!.uid;
     const own = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', me)));
