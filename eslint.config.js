@@ -61,4 +61,26 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // One local adapter is one installation: its state lives in what createLocalAdapter makes, so two
+    // members' adapters can share a process. Module scope holds constants only.
+    files: ['src/backend/local/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ':matches(Program, Program > ExportNamedDeclaration) > VariableDeclaration[kind!="const"]',
+          message: 'No module-level mutable state in the local adapter: keep it inside createLocalAdapter and its parts.',
+        },
+        {
+          selector: [
+            ':matches(Program, Program > ExportNamedDeclaration) > VariableDeclaration > VariableDeclarator > :matches(NewExpression, ObjectExpression, ArrayExpression).init',
+            ':matches(Program, Program > ExportNamedDeclaration) > VariableDeclaration > VariableDeclarator > :matches(TSAsExpression, TSSatisfiesExpression).init > :matches(NewExpression, ObjectExpression, ArrayExpression).expression',
+          ].join(', '),
+          message: 'No module-level mutable containers in the local adapter: keep them inside createLocalAdapter and its parts (frozen constants may stay).',
+        },
+      ],
+    },
+  },
 ]);

@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
     );
     const compactInsert = compact.prepare('INSERT OR REPLACE INTO feed_entries VALUES (?, ?, ?, ?)');
 
-    const { local } = await adapterFor(backend, author);
+    const local = await adapterFor(backend, author);
     const call = local.httpsCallable<{ userId: string; postId: string; timeStamp: string }, { followers: number }>('newPostFeedUpdater');
     // The reader's page goes over HTTP with its own token, as another member's app would send it.
     const readerThread = new Worker(READER, {

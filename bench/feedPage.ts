@@ -46,16 +46,14 @@ function loadPosts(backend: BenchBackend): void {
 async function wholePage(backend: BenchBackend): Promise<void> {
   appModulesUnderNode();
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { local } = require('#/backend/local') as typeof import('#/backend/local');
-  const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
-  const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+  const local = (require('#/backend') as typeof import('#/backend')).localAdapter!;
   const { createAppStore, fetchFeedPosts, logOut } = require('#/store') as typeof import('#/store');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  transport.setBaseUrl(backend.server.url);
+  local.transport.setBaseUrl(backend.server.url);
   await local.signInWithEmailAndPassword('feed-reader@example.com', 'bench-password1');
   const me = local.currentUser()!.uid;
   await local.getDoc(local.doc('users', me));
-  while (!socket.socketUsable()) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (!local.connection.usable()) await new Promise((resolve) => setTimeout(resolve, 10));
   const traffic = watchTraffic();
   const nothing = local.doc('feeds', me, 'posts', 'none');
   const pages: number[] = [];
@@ -77,7 +75,7 @@ async function wholePage(backend: BenchBackend): Promise<void> {
     pages.push(ended - started);
     floors.push(performance.now() - floorStarted);
   }
-  if (!socket.socketUsable()) throw new Error('the connection closed during the benchmark');
+  if (!local.connection.usable()) throw new Error('the connection closed during the benchmark');
   console.log(`  the whole first page through the store (${roundTrips} round trips: entries, 10 posts, ${AUTHORS} authors and the cards' comments), ${PAGE_ROUNDS} rounds after 5 that warm up`);
   report({ label: 'whole first page, on the connection', samples: pages }, { label: 'three dependent empty round trips on it', samples: floors });
   await local.signOut();
@@ -93,7 +91,7 @@ export async function run(): Promise<void> {
     console.log(`feed page: ${MEMBERS * ENTRIES_PER_MEMBER} entries of ${MEMBERS} members loaded in ${Date.now() - started} ms`);
     await wholePage(backend);
 
-    const { local, socket } = await adapterFor(backend, reader, { onConnection: true });
+    const local = await adapterFor(backend, reader, { onConnection: true });
     const page = local.query(local.collection('feeds', reader.uid, 'posts'), local.orderBy('timeStamp', 'desc'), local.limit(10));
     const nothing = local.doc('feeds', reader.uid, 'posts', 'none');
     const wirePage = { collection: `feeds/${reader.uid}/posts`, where: [], orderBy: { field: 'timeStamp', direction: 'desc' }, limit: 10 };
@@ -136,8 +134,8 @@ export async function run(): Promise<void> {
       for (let round = 0; round < rounds; round++) await onConnection(block >= 0);
       for (let round = 0; round < rounds; round++) await httpOnly(block >= 0);
     }
-    if (!socket.socketUsable()) throw new Error('the connection closed during the benchmark');
-    socket.closeSocket();
+    if (!local.connection.usable()) throw new Error('the connection closed during the benchmark');
+    local.connection.close();
 
     const query = parseQuery(wirePage);
     const { sql, params } = planFeedQuery(reader.uid, query)!;

@@ -4,8 +4,8 @@
 // counts the frames it drew late. Floor: none drops (every frame within 1.5 frame times, at 60 frames a second).
 import type { Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
-import { setBaseUrl } from '#/backend/local/transport';
+import type { LocalAdapter } from '#/backend/local';
+import { installation } from '#test/installation';
 import { newPostRecord } from '#/model/post';
 
 import { linkLabel, startShapedBrowser, startWebServer } from './support/shapedBrowser';
@@ -17,7 +17,7 @@ const CARDS = 50;
 const FRAME_MS = 1000 / 60;
 
 /** The poster writes older picture posts straight into the member's feed, as the feed tests do. */
-async function addPosts(memberUid: string): Promise<void> {
+async function addPosts(local: LocalAdapter, memberUid: string): Promise<void> {
   await local.signInWithEmailAndPassword(POSTER.email, POSTER.password);
   const me = local.currentUser()!.uid;
   const own = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', me)));
@@ -46,11 +46,11 @@ export async function run(): Promise<void> {
   const web = await startWebServer();
   const shaped = await startShapedBrowser();
   try {
-    setBaseUrl(web.server.url);
+    const local = installation(web.server.url);
     await local.signInWithEmailAndPassword(MEMBER.email, MEMBER.password);
     const memberUid = local.currentUser()!.uid;
     await local.signOut();
-    await addPosts(memberUid);
+    await addPosts(local, memberUid);
 
     const page = await shaped.phonePage();
     await page.goto(`${web.server.url}/giris`);

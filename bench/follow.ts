@@ -41,12 +41,11 @@ export async function run(): Promise<void> {
     appModulesUnderNode();
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { config } = require('#/config') as typeof import('#/config');
-    const { local } = require('#/backend/local') as typeof import('#/backend/local');
-    const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
+    const local = (require('#/backend') as typeof import('#/backend')).localAdapter!;
     const { createAppStore, userActions } = require('#/store') as typeof import('#/store');
     const follows = require('#/operations/follows') as typeof import('#/operations/follows');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    transport.setBaseUrl(backend.server.url);
+    local.transport.setBaseUrl(backend.server.url);
     // Pushes go to this machine's relay, never out.
     (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
     await local.signInWithEmailAndPassword('follower@example.com', 'bench-password1');

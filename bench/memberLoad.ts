@@ -28,7 +28,11 @@ const MIX: [Action, number][] = [
   ['comment', 10],
   ['post', 3],
 ];
-const THINK_MS = 1000;
+/**
+ * VELORA_BENCH_THINK_MS=250 shortens the think time, so that 1,000 members ask for more than 1,000 actions
+ * a second (a member acts once per think time on average; the figures print what the members ask for).
+ */
+const THINK_MS = Number(process.env.VELORA_BENCH_THINK_MS ?? 1000);
 /** The first seconds of each level are not counted: the members start one by one within a think time. */
 const WARM_UP_S = 4;
 const MEASURED_S = 16;
@@ -101,7 +105,7 @@ export async function run(): Promise<void> {
     const picture = (await pictureBytes()).toString('base64');
     await Promise.all(processes.map((p) => p.ask({ type: 'setUp', url: server.url, picture }, 'ready')));
     console.log(
-      `mixed member load: ${MIX.map(([action, weight]) => `${weight} % ${labels[action]}`).join(', ')}; think time ${THINK_MS / 1000} s; ` +
+      `mixed member load: ${MIX.map(([action, weight]) => `${weight} % ${labels[action]}`).join(', ')}; think time ${THINK_MS / 1000} s (spread from half to one and a half); ` +
         `members in ${processes.length} processes, server in its own; each level ${WARM_UP_S} s to start, ${MEASURED_S} s counted`,
     );
 

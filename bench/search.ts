@@ -78,7 +78,7 @@ export async function run(): Promise<void> {
     })();
     console.log(`search grid: ${POSTS} posts loaded in ${Date.now() - started} ms`);
 
-    const { local } = await adapterFor(backend, reader, { onConnection: true });
+    const local = await adapterFor(backend, reader, { onConnection: true });
     const nothing = local.doc('users', 'nobody');
     /** The query on the connection, each time followed by an empty round trip on it. */
     const alternating = async (query: () => Promise<number>, expected: number) => {

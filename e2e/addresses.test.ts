@@ -7,7 +7,7 @@ import { suiteArtifacts } from './support/artifacts';
 import { readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { desktop, profiles, scrollUntilReachable, tap, typeInto, type Profile } from './support/person';
-import { eventually } from './support/waiting';
+import { eventually, whenStill } from './support/waiting';
 
 const artifacts = suiteArtifacts('addresses', { settle: 400 });
 const ayse = 'ayse.yilmaz@velora.local';
@@ -45,20 +45,18 @@ function shown(root: Locator): Promise<string> {
   });
 }
 
-/** The screen's text once it has stopped changing (its loads are in). */
+/**
+ * The screen's text once it has come to rest with its loads in: no spinner showing, and nothing changed
+ * for three quarters of a second's worth of frames (a list draws its later rows in batches, with no spinner between).
+ */
 async function settled(root: Locator): Promise<string> {
-  let last = '';
-  await eventually(
+  return eventually(
     async () => {
-      await page.waitForTimeout(700);
-      const now = await shown(root);
-      const still = now === last && now !== '';
-      last = now;
-      return still;
+      await whenStill(page, { idle: true, frames: 45 });
+      return shown(root);
     },
-    true,
+    (text) => text !== '',
   );
-  return last;
 }
 
 /** Ayşe's posts with likes and the hashtag #kardiyoloji, and Mehmet's posts. */

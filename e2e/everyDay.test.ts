@@ -4,7 +4,7 @@
 // of a profile. Only what is on the screen and on top is tapped; screens scroll only by gestures.
 import type { Locator, Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
+import { local } from './support/adapter';
 import { newPostRecord } from '#/model';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';

@@ -1,7 +1,7 @@
 // A demo member's home feed, post page and hashtag grid, in Chromium against the server that `npm start` runs.
 import type { Locator, Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
+import { local } from './support/adapter';
 import { newPostRecord } from '#/model';
 
 import { newPage, startAppServer, type AppServer } from './support/appServer';
@@ -83,107 +83,117 @@ beforeAll(async () => {
 
 afterAll(async () => app?.stop());
 
-it('shows the feed with pictures, pages, likes, comments, a hashtag grid, a playing video and a counted ad click', async () => {
-  await page.goto(app.baseUrl);
-  await signIn(page, reader, { landing: 'feed-list' });
+// One journey through the home feed, step by step: each step starts where the one before left the page.
+describe('the home feed', () => {
+  /** The post that the steps from the like on act on. */
+  let postId: string;
 
-  // Cards with pictures the browser decoded.
-  const firstCard = page.locator('[data-testid^="post-"]').first();
-  await firstCard.waitFor();
-  expect(await eventually(() => decodedPicture(byTestId('feed-list')), true)).toBe(true);
-  await shot('01-feed');
-
-  // Scrolling to the end pages in the older posts.
-  const firstPage = (await cardIds()).length;
-  expect(firstPage).toBeGreaterThan(0);
-  expect(firstPage).toBeLessThanOrEqual(10);
-  for (let i = 0; i < 40 && !(await page.getByText('Arşivden olgu 12').count()); i++) await scrollBy(page, 2000);
-  await page.getByText('Arşivden olgu 12').first().waitFor();
-  expect((await cardIds()).length).toBeGreaterThan(firstPage);
-  await shot('02-paged');
-
-  // Like and unlike: the count follows, also after a reload.
-  await backToTop();
-  const postId = await cardWith('Kongre takvimi güncellendi');
-  const likes = byTestId(`post-${postId}-likes`);
-  const storedLikes = () => asMember(reader, async () => ((await local.getDoc(local.doc('posts', postId))).data()?.likes as string[]).length);
-  expect(await eventually(() => likes.textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
-  await tap(`post-${postId}-like`);
-  expect(await eventually(() => likes.textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
-  expect(await byTestId(`post-${postId}-like`).getAttribute('aria-label')).toBe('Beğendin');
-  // The like is stored before the page goes away.
-  expect(await eventually(storedLikes, 2)).toBe(2);
-  await page.reload();
-  // The list draws the cards near the screen: the card is scrolled to.
-  await byTestId('feed-list').waitFor();
-  await scrollUntilReachable(byTestId(`post-${postId}-likes`));
-  expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
-  // The heart is drawn filled for the member's own like.
-  expect(await eventually(() => byTestId(`post-${postId}-like`).getAttribute('aria-label'), 'Beğendin')).toBe('Beğendin');
-  await tap(`post-${postId}-like`);
-  expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
-  expect(await eventually(storedLikes, 1)).toBe(1);
-  await page.reload();
-  // The list draws the cards near the screen: the card is scrolled to.
-  await byTestId('feed-list').waitFor();
-  await scrollUntilReachable(byTestId(`post-${postId}-likes`));
-  expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
-
-  // A comment written on the post page shows in the card's preview after going back.
-  await tap(`post-${postId}-comment`);
-  await byTestId('post-page').waitFor();
-  await scrollAndTap(byTestId('comment-composer-send'));
-  await byTestId('snackbar-message').filter({ hasText: 'Yorumu boş bırakamazsınız.' }).waitFor();
-  await scrollAndType(byTestId('comment-composer-input'), 'Takvim için teşekkürler #kongre');
-  await scrollAndTap(byTestId('comment-composer-send'));
-  const row = page.locator('[data-testid^="comment-"]:not([data-testid^="comment-preview"])[data-testid$="-text"]', {
-    hasText: 'Takvim için teşekkürler #kongre',
+  it('shows the cards with pictures the browser decoded', async () => {
+    await page.goto(app.baseUrl);
+    await signIn(page, reader, { landing: 'feed-list' });
+    const firstCard = page.locator('[data-testid^="post-"]').first();
+    await firstCard.waitFor();
+    expect(await eventually(() => decodedPicture(byTestId('feed-list')), true)).toBe(true);
+    await shot('01-feed');
   });
-  await row.waitFor();
-  await shot('03-post-page');
-  await goBack();
-  const preview = byTestId(`post-${postId}-preview`);
-  // Username and comment are longer than a preview line: the comment is cut.
-  await preview.getByText('Takvim için teşekkürler #kon...', { exact: false }).waitFor();
-  expect(await preview.textContent()).toContain(' ayse.yilmaz Takvim için teşekkürler #kon...');
-  await shot('04-preview');
 
-  // A hashtag of the caption opens its grid of tiles with decoded pictures.
-  await tap(`post-${postId}-caption-tag-#kongre`);
-  await byTestId('hashtag-grid').waitFor();
-  await byTestId(`hashtag-tile-${postId}`).waitFor();
-  expect(await eventually(() => decodedPicture(byTestId('hashtag-grid')), true)).toBe(true);
-  await shot('05-hashtag');
-  await scrollAndTap(byTestId(`hashtag-tile-${postId}`));
-  await byTestId('post-page').waitFor();
-  await goBack();
-  await goBack();
-  await byTestId('feed-list').waitFor();
-
-  // The demo video plays: its time moves on.
-  await backToTop();
-  const play = page.locator('[data-testid^="media-play-"]').first();
-  await play.waitFor();
-  // Every video card numbers its items from 0, so the control is tapped as found, not by its id.
-  await tap(play);
-  const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
-  expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
-  const earlier = await videoTime();
-  expect(await eventually(videoTime, (time) => time > earlier)).toBeGreaterThan(earlier);
-  await shot('06-video');
-
-  // A home card's link opens the advertiser's page and counts one click on that ad.
-  const firstAd = await asMember(reader, async () => {
-    const ads = await local.getDocs(local.query(local.collection('homeAds'), local.orderBy('timeStamp', 'desc')));
-    return ads.docs[0].data().adId as string;
+  it('pages in the older posts when scrolled to the end', async () => {
+    const firstPage = (await cardIds()).length;
+    expect(firstPage).toBeGreaterThan(0);
+    expect(firstPage).toBeLessThanOrEqual(10);
+    for (let i = 0; i < 40 && !(await page.getByText('Arşivden olgu 12').count()); i++) await scrollBy(page, 2000);
+    await page.getByText('Arşivden olgu 12').first().waitFor();
+    expect((await cardIds()).length).toBeGreaterThan(firstPage);
+    await shot('02-paged');
   });
-  const clicks = () => asMember(reader, async () => (await local.getDoc(local.doc('homeAds', firstAd))).data()?.clickCounter as number);
-  const before = await clicks();
-  await tap('home-ad-link-0');
-  await byTestId('modal-webview').waitFor();
-  await shot('07-home-ad');
-  await scrollAndTap(byTestId('webview-back'));
-  expect(await eventually(clicks, before + 1)).toBe(before + 1);
+
+  it('follows a like and an unlike in the count, also after a reload', async () => {
+    await backToTop();
+    postId = await cardWith('Kongre takvimi güncellendi');
+    const likes = byTestId(`post-${postId}-likes`);
+    const storedLikes = () => asMember(reader, async () => ((await local.getDoc(local.doc('posts', postId))).data()?.likes as string[]).length);
+    expect(await eventually(() => likes.textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
+    await tap(`post-${postId}-like`);
+    expect(await eventually(() => likes.textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
+    expect(await byTestId(`post-${postId}-like`).getAttribute('aria-label')).toBe('Beğendin');
+    // The like is stored before the page goes away.
+    expect(await eventually(storedLikes, 2)).toBe(2);
+    await page.reload();
+    // The list draws the cards near the screen: the card is scrolled to.
+    await byTestId('feed-list').waitFor();
+    await scrollUntilReachable(byTestId(`post-${postId}-likes`));
+    expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
+    // The heart is drawn filled for the member's own like.
+    expect(await eventually(() => byTestId(`post-${postId}-like`).getAttribute('aria-label'), 'Beğendin')).toBe('Beğendin');
+    await tap(`post-${postId}-like`);
+    expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
+    expect(await eventually(storedLikes, 1)).toBe(1);
+    await page.reload();
+    // The list draws the cards near the screen: the card is scrolled to.
+    await byTestId('feed-list').waitFor();
+    await scrollUntilReachable(byTestId(`post-${postId}-likes`));
+    expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
+  });
+
+  it('shows a comment written on the post page in the card’s preview after going back', async () => {
+    await tap(`post-${postId}-comment`);
+    await byTestId('post-page').waitFor();
+    await scrollAndTap(byTestId('comment-composer-send'));
+    await byTestId('snackbar-message').filter({ hasText: 'Yorumu boş bırakamazsınız.' }).waitFor();
+    await scrollAndType(byTestId('comment-composer-input'), 'Takvim için teşekkürler #kongre');
+    await scrollAndTap(byTestId('comment-composer-send'));
+    const row = page.locator('[data-testid^="comment-"]:not([data-testid^="comment-preview"])[data-testid$="-text"]', {
+      hasText: 'Takvim için teşekkürler #kongre',
+    });
+    await row.waitFor();
+    await shot('03-post-page');
+    await goBack();
+    const preview = byTestId(`post-${postId}-preview`);
+    // Username and comment are longer than a preview line: the comment is cut.
+    await preview.getByText('Takvim için teşekkürler #kon...', { exact: false }).waitFor();
+    expect(await preview.textContent()).toContain(' ayse.yilmaz Takvim için teşekkürler #kon...');
+    await shot('04-preview');
+  });
+
+  it('opens a caption’s hashtag as a grid of tiles with decoded pictures', async () => {
+    await tap(`post-${postId}-caption-tag-#kongre`);
+    await byTestId('hashtag-grid').waitFor();
+    await byTestId(`hashtag-tile-${postId}`).waitFor();
+    expect(await eventually(() => decodedPicture(byTestId('hashtag-grid')), true)).toBe(true);
+    await shot('05-hashtag');
+    await scrollAndTap(byTestId(`hashtag-tile-${postId}`));
+    await byTestId('post-page').waitFor();
+    await goBack();
+    await goBack();
+    await byTestId('feed-list').waitFor();
+  });
+
+  it('plays the demo video: its time moves on', async () => {
+    await backToTop();
+    const play = page.locator('[data-testid^="media-play-"]').first();
+    await play.waitFor();
+    // Every video card numbers its items from 0, so the control is tapped as found, not by its id.
+    await tap(play);
+    const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
+    expect(await eventually(async () => (await videoTime()) > 0.2, true)).toBe(true);
+    const earlier = await videoTime();
+    expect(await eventually(videoTime, (time) => time > earlier)).toBeGreaterThan(earlier);
+    await shot('06-video');
+  });
+
+  it('opens the advertiser’s page from a home ad and counts one click on that ad', async () => {
+    const firstAd = await asMember(reader, async () => {
+      const ads = await local.getDocs(local.query(local.collection('homeAds'), local.orderBy('timeStamp', 'desc')));
+      return ads.docs[0].data().adId as string;
+    });
+    const clicks = () => asMember(reader, async () => (await local.getDoc(local.doc('homeAds', firstAd))).data()?.clickCounter as number);
+    const before = await clicks();
+    await tap('home-ad-link-0');
+    await byTestId('modal-webview').waitFor();
+    await shot('07-home-ad');
+    await scrollAndTap(byTestId('webview-back'));
+    expect(await eventually(clicks, before + 1)).toBe(before + 1);
+  });
 });
 
 it('fetches each picture as the copy the screen draws, a later carousel item only once swiped to, and a video by ranges once it plays', async () => {

@@ -4,7 +4,7 @@
 // touch and on a desktop by mouse, against the server that `npm start` runs.
 import type { Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
+import { local } from './support/adapter';
 import { newPostRecord } from '#/model';
 
 import { storedRows } from '../server/documents/feeds';

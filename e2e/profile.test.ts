@@ -9,7 +9,7 @@ import { mediaFile, readDatabase } from './support/database';
 import { visibleTestId } from './support/locators';
 import { signIn } from './support/members';
 import { canvasJpeg, withExifDescription } from './support/pictures';
-import { eventually } from './support/waiting';
+import { eventually, whenStill } from './support/waiting';
 import { scrollAndTap, scrollAndType, scrollBy } from './support/person';
 
 const artifacts = suiteArtifacts('profile', { settle: 600 });
@@ -40,11 +40,11 @@ async function jpegWithExif(): Promise<Buffer> {
   return withExifDescription(await canvasJpeg(page, { width: 640, height: 480, fill: '#c33' }), exifMarker);
 }
 
-/** Turns a wheel with a finger by about that many pixels, and lets it come to rest. */
+/** Turns a wheel with a finger by about that many pixels, and waits until it has come to rest. */
 async function turnWheel(testId: string, pixels: number) {
   const wheel = (await visible(testId).boundingBox())!;
   await scrollBy(page, pixels, { at: { x: wheel.x + wheel.width / 2, y: wheel.y + wheel.height / 2 } });
-  await page.waitForTimeout(800);
+  await whenStill(page);
 }
 
 beforeAll(async () => {

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
 import { PROFILE_PAGE_SIZE } from '#/model';
 
+import { local } from './support/adapter';
 import { congresses } from '../server/seed/boardsData';
 import { unnamedControls } from './support/accessibility';
 import { newPage, startAppServer, type AppServer } from './support/appServer';
@@ -16,7 +16,7 @@ import { visibleTestId } from './support/locators';
 import { asMember, signIn } from './support/members';
 import { canvasJpeg } from './support/pictures';
 import { longPress, phone, profiles, reachable, scrollAndTap, scrollUntilReachable, swipe, tap, typeInto, type Profile } from './support/person';
-import { eventually } from './support/waiting';
+import { eventually, whenStill } from './support/waiting';
 
 const artifacts = suiteArtifacts('screens');
 const member = 'ayse.yilmaz@velora.local';
@@ -61,7 +61,7 @@ it('keeps the page exactly the window’s size through ten screen changes, back,
   await page.goto(app.baseUrl);
   await tap(testId(page, 'signin-to-signup'));
   await testId(page, 'signup-step1').waitFor();
-  await page.waitForTimeout(400);
+  await whenStill(page);
   await expectWindowSized('sign-up');
   // The form starts at the top of the screen, and its button can be scrolled to.
   expect((await testId(page, 'signup-step1').boundingBox())!.y).toBeLessThan(1);
@@ -88,22 +88,22 @@ it('keeps the page exactly the window’s size through ten screen changes, back,
     // How long the tap took to be made (the target reached and at rest), for the figures only.
     tapTimes[where] = Date.now() - started;
     // Past the slide-in, which is when the page used to grow.
-    await page.waitForTimeout(400);
+    await whenStill(page);
     await expectWindowSized(where);
   }
   figures.tapTimes = tapTimes;
   await page.goBack();
-  await page.waitForTimeout(400);
+  await whenStill(page);
   await expectWindowSized('browser back');
   // The tab bar is still on the screen and on top.
   expect((await reachable(testId(page, 'tab-Home'))).ok).toBe(true);
   await page.goForward();
   await testId(page, 'post-page').waitFor();
-  await page.waitForTimeout(400);
+  await whenStill(page);
   await expectWindowSized('browser forward');
   await page.reload();
   await testId(page, 'post-page').waitFor();
-  await page.waitForTimeout(400);
+  await whenStill(page);
   await expectWindowSized('reload');
   await page.context().close();
 });
@@ -180,8 +180,8 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await bubble.waitFor();
     await longPress(bubble.getByText(text, { exact: true }));
     await testId(page, 'message-actions').waitFor();
-    // The finger has lifted over the sheet: it is still open and the message is still there.
-    await page.waitForTimeout(500);
+    // The finger has lifted over the sheet: once the screen is at rest, it is still open and the message is still there.
+    await whenStill(page);
     expect(await testId(page, 'message-actions').isVisible()).toBe(true);
     expect(await bubble.isVisible()).toBe(true);
     await artifacts.shot(page, `${name}-message-sheet`);
@@ -294,7 +294,7 @@ it('refreshes a profile with a pull at the top of its list', async () => {
     await local.updateDoc(local.doc('users', me), { posts: local.arrayUnion(ref.id) });
   });
   // The grid does not follow by itself: only the pull brings the new post.
-  await page.waitForTimeout(1500);
+  await whenStill(page, { idle: true });
   expect(await tiles.count()).toBe(before);
   await swipe(page, { x: 60, y: 220 }, { x: 60, y: 560 }, { steps: 20, hold: 100 });
   expect(await eventually(() => tiles.count(), before + 1)).toBe(before + 1);
@@ -325,7 +325,9 @@ it('names every control on the screens a person opens, with a role', async () =>
   const page = await newPage(app, { profile: phone });
   const missing: Record<string, unknown> = {};
   const look = async (where: string) => {
-    await page.waitForTimeout(1500);
+    // The app has taken over from the page's own sign-in form, and its screen has loaded and come to rest.
+    await page.locator('#boot-signin').waitFor({ state: 'detached' });
+    await whenStill(page, { idle: true });
     const found = await unnamedControls(page);
     if (found.length) missing[where] = found;
   };

@@ -2,7 +2,7 @@
 // own, in Chromium against the server that `npm start` runs.
 import type { Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
+import { local } from './support/adapter';
 import { newPostRecord } from '#/model/post';
 
 import { storedRows } from '../server/documents/feeds';

@@ -11,8 +11,9 @@ import {
   Timestamp,
   type StoredValue,
   type WriteData,
+  localAdapter,
 } from '#/backend';
-import { setBaseUrl } from '#/backend/local/transport';
+import type { LocalAdapter } from '#/backend/local';
 import { followingDoc, newMemberProfile, notificationCounterDoc, userDoc } from '#/model';
 
 import { createAppStore, logOut, type AppStore } from '#/store';
@@ -29,12 +30,18 @@ export interface TestBackend {
 
 let running: RunningServer | undefined;
 
+/** The adapter the app made at start, which the store and the operations talk through. */
+export function appAdapter(): LocalAdapter {
+  if (!localAdapter) throw new Error('The tests run against the local back end.');
+  return localAdapter;
+}
+
 /** `overrides` change the server's settings (a test of a limit lowers it). */
 export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-test-'));
   // Every member of a test signs up from the loopback address.
   const server = await startServer({ port: 0, dataDir, seedDemo: false, quiet: true, webDir: '', signUpsPerAddress: 1000, ...overrides });
-  setBaseUrl(server.url);
+  appAdapter().transport.setBaseUrl(server.url);
   running = server;
   return {
     server,

@@ -24,7 +24,8 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startUpstreamStandIn(): Promise<StandIn> {
+/** On a free port unless one is given (a relay started before the test knows its address already). */
+export async function startUpstreamStandIn(port?: number): Promise<StandIn> {
   const behaviours = new Map<string, DeviceBehaviour>();
   const receipts = new Map<string, unknown>();
   const sends: StandIn['sends'] = [];
@@ -68,7 +69,7 @@ export async function startUpstreamStandIn(): Promise<StandIn> {
     res.json({ data: Object.fromEntries(ids.filter((id) => receipts.has(id)).map((id) => [id, receipts.get(id)])) });
   });
 
-  const port = await freePort();
+  port ??= await freePort();
   const server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {

@@ -5,6 +5,7 @@
 // one); firebase-tools runs the Authentication and Functions emulators around the suites. Where the jar is
 // missing the hosted suites are skipped with one line saying so.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -30,7 +31,7 @@ const run = (command, args, options = {}) => spawnSync(command, args, { stdio: '
 const built = run('npm', ['--prefix', 'firebase/functions', 'run', '--silent', 'build']);
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const [auth, firestore, functions, hub, logging] = await Promise.all(Array.from({ length: 5 }, freePort));
+const [auth, firestore, functions, hub, logging, upstream] = await Promise.all(Array.from({ length: 6 }, freePort));
 const host = '127.0.0.1';
 // A project id of this run's own choosing (ids starting demo- never reach a real project).
 const project = process.env.VELORA_HOSTED_PROJECT ?? 'demo-velora';
@@ -93,7 +94,16 @@ writeFileSync(configFile, JSON.stringify(config, null, 2));
 const report = path.join(root, 'test-artifacts', 'hosted-results.json');
 rmSync(report, { force: true });
 
-const jest = ['npx', 'jest', '--selectProjects=hosted', 'hosted-app', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
+// The relay's service key is a secret of the functions: the emulator reads it from .secret.local (and would
+// otherwise ask Secret Manager). A file already there is used as it is; else one with a key for this run.
+const secretFile = path.join(root, 'firebase', 'functions', '.secret.local');
+const ownSecretFile = !existsSync(secretFile);
+if (ownSecretFile) writeFileSync(secretFile, `VELORA_PUSH_SERVICE_KEY=${randomBytes(24).toString('base64url')}\n`);
+const serviceKey = /^VELORA_PUSH_SERVICE_KEY=(.*)$/m.exec(readFileSync(secretFile, 'utf8'))?.[1]?.trim() ?? '';
+
+// The suites' own back ends have no upstream service; the emulated relay's is a port the console's suite
+// puts a stand-in on.
+const jest = ['env', 'VELORA_PUSH_UPSTREAM_URL=', 'npx', 'jest', '--selectProjects=hosted', 'hosted-app', '--runInBand', '--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]
   .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
   .join(' ');
 const env = {
@@ -103,8 +113,11 @@ const env = {
   // Nor does the Google sign-in library look for a cloud machine's metadata server.
   METADATA_SERVER_DETECTION: 'none',
   CI: '1',
-  // The emulated push relay (which inherits this environment) hands nothing to the real upstream service.
-  VELORA_PUSH_UPSTREAM_URL: '',
+  // The emulated push relay (which inherits this environment) hands pushes for devices to a stand-in on
+  // loopback, never to the real upstream service.
+  VELORA_PUSH_UPSTREAM_URL: `http://${host}:${upstream}`,
+  VELORA_TEST_UPSTREAM_PORT: String(upstream),
+  VELORA_PUSH_SERVICE_KEY: serviceKey,
   VELORA_HOSTED_EMULATORS: '1',
   FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,
   FIREBASE_AUTH_EMULATOR_HOST: `${host}:${auth}`,
@@ -122,6 +135,7 @@ try {
   status = exec.status ?? 1;
 } finally {
   rmSync(configFile, { force: true });
+  if (ownSecretFile) rmSync(secretFile, { force: true });
   stopFirestore();
 }
 

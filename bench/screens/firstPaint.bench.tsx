@@ -1,4 +1,5 @@
-// Home feed first paint of 10 picture posts, beside 10 plain text rows in the same kind of list.
+// Home feed first paint of a page of 10 picture posts (the cards the list draws first), beside as many
+// plain text rows in the same kind of list.
 import { act, render, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { FlatList, Text } from 'react-native';
@@ -51,6 +52,7 @@ function storeWithPage(round: number) {
 it('measures the first paint of the home feed', async () => {
   const feed: number[] = [];
   const plain: number[] = [];
+  let drawn = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const store = storeWithPage(round);
     render(
@@ -65,15 +67,18 @@ it('measures the first paint of the home feed', async () => {
       store.dispatch(userActions.setFeedPosts());
     });
     feed.push(performance.now() - started);
-    if (screen.queryAllByTestId(/^post-r\d+p\d$/).length !== POSTS) throw new Error('the first page did not draw 10 cards');
+    // The list draws the page's first cards at once and the rest as they come near the screen.
+    const cards = screen.queryAllByTestId(/^post-r\d+p\d$/).map((card) => card.props.testID as string);
+    if (cards.length === 0 || cards[0] !== `post-r${round}p0`) throw new Error(`the first page drew ${cards.join(', ') || 'no card'}`);
+    drawn = cards.length;
     screen.unmount();
     await store.dispatch(logOut()).catch(() => {});
 
-    const rows = Array.from({ length: POSTS }, (_, i) => `satır ${i}`);
+    const rows = Array.from({ length: drawn }, (_, i) => `satır ${i}`);
     const { rerender, unmount } = render(<FlatList data={[] as string[]} renderItem={({ item }) => <Text>{item}</Text>} />);
     started = performance.now();
     act(() => {
-      rerender(<FlatList data={rows} renderItem={({ item }) => <Text>{item}</Text>} keyExtractor={(row) => row} maxToRenderPerBatch={20} windowSize={250} />);
+      rerender(<FlatList data={rows} renderItem={({ item }) => <Text>{item}</Text>} keyExtractor={(row) => row} />);
     });
     plain.push(performance.now() - started);
     unmount();
@@ -82,7 +87,7 @@ it('measures the first paint of the home feed', async () => {
   const feedMs = median(feed.slice(3));
   const plainMs = median(plain.slice(3));
   report(
-    `home feed first paint under the test renderer (no layout, pictures as file:// addresses, none decoded; the real first picture is firstPicture.ts in Chromium), 10 picture posts: ${feedMs.toFixed(1)} ms; 10 plain text rows: ${plainMs.toFixed(1)} ms; ratio ${(feedMs / plainMs).toFixed(1)} (median of ${ROUNDS - 3} rounds)`,
+    `home feed first paint under the test renderer (no layout, pictures as file:// addresses, none decoded; the real first picture is firstPicture.ts in Chromium), a page of ${POSTS} picture posts, ${drawn} cards drawn first: ${feedMs.toFixed(1)} ms; ${drawn} plain text rows: ${plainMs.toFixed(1)} ms; ratio ${(feedMs / plainMs).toFixed(1)} (median of ${ROUNDS - 3} rounds)`,
   );
   report(`  ${loadLine()}`);
 });

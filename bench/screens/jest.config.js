@@ -7,6 +7,7 @@ module.exports = {
   displayName: 'bench',
   roots: ['<rootDir>/bench/screens'],
   testMatch: ['**/*.bench.tsx'],
+  setupFiles: [...app.setupFiles, '<rootDir>/bench/screens/setupWatchedSocket.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
   testTimeout: 120_000,
 };

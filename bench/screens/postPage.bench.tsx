@@ -65,6 +65,7 @@ it('counts the reads of a post page with 30 comments', async () => {
     page.unmount();
 
     const counts = traffic.figures();
+    if (counts.roundTrips === 0) throw new Error('no round trip was seen: the traffic watcher does not see this WebSocket');
     const reads = counts.read + counts.snapshotDocuments;
     const fewest = COMMENTS - 5 + WRITERS;
     report(

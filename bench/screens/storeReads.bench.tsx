@@ -11,11 +11,10 @@
 import { performance } from 'node:perf_hooks';
 
 import { arrayUnion, Timestamp, updateDoc, type WriteData } from '#/backend';
-import { currentToken } from '#/backend/local/transport';
 import { commentsCollection, EMPTY_FEED_MARKER, feedEntryDoc, newMemberProfile, notificationCounterDoc, postsCollection, userDoc } from '#/model';
 import { currentUid, fetchFeedPosts, fetchOtherUser, fetchUser, logOut, type AppStore } from '#/store';
 
-import { createMember, newStore, seedDocument, startTestBackend, stopStores } from '#test/backend';
+import { appAdapter, createMember, newStore, seedDocument, startTestBackend, stopStores } from '#test/backend';
 import { report } from '../support/figures';
 import { watchTraffic, type Figures } from '../support/traffic';
 import { report as printLine } from './report';
@@ -103,7 +102,7 @@ function drawnByFeed(store: AppStore): string[] {
 
 /** The floor: the documents drawn, each read once, as one batch of gets on the same server. */
 async function floorBatch(url: string, drawn: string[], what: string): Promise<{ time: number; floor: Floor }> {
-  const token = await currentToken();
+  const token = await appAdapter().transport.currentToken();
   const started = performance.now();
   const answer = await realFetch(`${url}/v1/docs/batch`, {
     method: 'POST',

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { LocalAdapter } from '#/backend/local';
 import { type DocumentData, encodeData, Timestamp } from '#/backend/protocol';
+import { signedInInstallation, type KeptSession } from '#test/installation';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/core/settings';
@@ -18,7 +20,7 @@ export interface BenchBackend {
   db: Database.Database;
   /** Inserts documents directly (inside the caller's transaction), in the rows the store keeps: feed entries in their own table, others with their index rows. */
   insert(collection: string, id: string, data: DocumentData): void;
-  signUp(email: string): Promise<{ uid: string; idToken: string }>;
+  signUp(email: string): Promise<KeptSession & { idToken: string }>;
   close(): Promise<void>;
 }
 
@@ -60,7 +62,7 @@ export async function startBenchBackend(overrides: Partial<Settings> = {}): Prom
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email, password: 'bench-password1' }),
       });
-      return (await answer.json()) as { uid: string; idToken: string };
+      return (await answer.json()) as KeptSession & { idToken: string };
     },
     async close() {
       await server.close();
@@ -87,25 +89,18 @@ export function loadFeeds(backend: BenchBackend, readerUid: string, members: num
 }
 
 /**
- * The local adapter as a member's app holds it, against the benchmark's server under the member's token.
+ * The local adapter as a member's app holds it, against the benchmark's server, signed in as the member.
  * With `onConnection`, it returns once the adapter's connection is open and signed in, so the calls timed
  * after it travel there (before that they go over HTTP).
  */
-export async function adapterFor(backend: BenchBackend, member: { uid: string; idToken: string }, { onConnection = false } = {}) {
-  // Loaded on first use: importing the adapter starts nothing, but benchmarks that never use it skip it.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { local } = require('#/backend/local') as typeof import('#/backend/local');
-  const transport = require('#/backend/local/transport') as typeof import('#/backend/local/transport');
-  const socket = require('#/backend/local/socket') as typeof import('#/backend/local/socket');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  transport.setBaseUrl(backend.server.url);
-  transport.setTokenProvider(async () => member.idToken);
+export async function adapterFor(backend: BenchBackend, member: KeptSession, { onConnection = false } = {}): Promise<LocalAdapter> {
+  const local = await signedInInstallation(backend.server.url, member);
   if (onConnection) {
     // The first call opens the connection.
     await local.getDoc(local.doc('users', member.uid));
-    while (!socket.socketUsable()) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!local.connection.usable()) await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  return { local, socket };
+  return local;
 }
 
 export function percentile(samples: number[], p: number): number {

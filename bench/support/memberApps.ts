@@ -44,7 +44,7 @@ type Modules = {
   publish: typeof import('#/operations/publish');
   account: typeof import('#/operations/account');
   config: typeof import('#/config');
-  transport: typeof import('#/backend/local/transport');
+  backend: typeof import('#/backend');
   model: typeof import('#/model');
 };
 
@@ -74,11 +74,11 @@ function installation(): Modules {
     publish: require('#/operations/publish'),
     account: require('#/operations/account'),
     config: require('#/config'),
-    transport: require('#/backend/local/transport'),
+    backend: require('#/backend'),
     model: require('#/model'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-  app.transport.setBaseUrl(url);
+  app.backend.localAdapter!.transport.setBaseUrl(url);
   // Pushes go to this machine's relay, never out.
   (app.config.config as { pushSendEndpoint: string }).pushSendEndpoint = url;
   return app;
@@ -170,7 +170,7 @@ async function signUp(index: number): Promise<Member> {
   if (!started) throw new Error(`sign-up of ${form.email} refused (${refused ?? 'the username check failed'})`);
   await started.background;
   const uid = app.store.currentUid();
-  const token = await app.transport.currentToken();
+  const token = await app.backend.localAdapter!.transport.currentToken();
   if (!uid || !token) throw new Error(`${form.email} is not signed in after sign-up`);
   const member = { uid, token, app, appStore, follows: new Set<string>() };
   await startApp(member);

@@ -46,8 +46,9 @@ export async function launchServer(dataDir: string, env: Record<string, string> 
       const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
       return (Number(fields[11]) + Number(fields[12])) / ticks;
     },
+    // Once stopped, stopping again does nothing.
     stop: async () => {
-      process.kill(-child.pid!, profileDir ? 'SIGTERM' : 'SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, profileDir ? 'SIGTERM' : 'SIGKILL');
       await ended;
     },
   };

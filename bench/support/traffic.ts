@@ -37,7 +37,7 @@ const WRITES = new Set(['set', 'update', 'add', 'delete']);
 const READS = new Set(['get', 'query', 'batch']);
 
 function kindOf(op: string, bodyText: string | undefined): RoundTrip['kind'] {
-  if (WRITES.has(op)) return 'write';
+  if (WRITES.has(op) || op === 'writeBatch') return 'write';
   // A batch is a read unless it carries writes.
   if (op === 'batch') return (JSON.parse(bodyText ?? '{}') as Batch).writes?.length ? 'write' : 'read';
   return READS.has(op) ? 'read' : 'other';
@@ -68,7 +68,7 @@ export interface Figures {
   queryDocuments: number;
   /** Documents read by round trips: each get, each document of a query's answer (in batches too). */
   read: number;
-  /** Documents written: set, update, add, delete, and each write of a batch. */
+  /** Documents written: set, update, add, delete, and each write of a batch or a batched write. */
   written: number;
   snapshots: number;
   snapshotDocuments: number;
@@ -159,6 +159,8 @@ export function figuresOf(roundTrips: readonly RoundTrip[], snapshots: readonly 
     if (!trip.ok || trip.bodyText === undefined) continue;
     if (trip.kind === 'write') f.lastWriteAnswered = Math.max(f.lastWriteAnswered, trip.answered!);
     if (WRITES.has(trip.op)) f.written += 1;
+    // A batched write is answered as a whole: every write of it, or none.
+    if (trip.op === 'writeBatch') f.written += (JSON.parse(trip.bodyText) as Batch).writes?.length ?? 0;
     if (!READS.has(trip.op)) continue;
     const body = JSON.parse(trip.bodyText) as Get & Batch & { query?: unknown };
     const answer = JSON.parse(trip.answerText ?? '{}') as Docs & { gets?: unknown[]; queries?: Docs[]; writes?: unknown[] };

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { setBaseUrl } from '#/backend/local/transport';
 
 import { freePort } from '#test/freePort';
+import { local } from './adapter';
 import { chromiumPath } from './chromiumPath';
 import { signIn, type SignInOptions } from './members';
 import { actAs, phone, type Profile } from './person';
@@ -124,7 +124,7 @@ export async function startAppServer(name: string, env: Record<string, string> =
       started = await startOnce(serverEnv, deadline, cwd);
     }
     if (!started) throw new Error('npm start did not come up');
-    setBaseUrl(baseUrl);
+    local.transport.setBaseUrl(baseUrl);
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     const running = started;
     return {
@@ -133,6 +133,7 @@ export async function startAppServer(name: string, env: Record<string, string> =
       env: serverEnv,
       browser,
       async stop() {
+        local.connection.close();
         await browser.close();
         await stopServer(running);
         cleanUp();

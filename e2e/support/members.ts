@@ -1,8 +1,7 @@
 // The demo's members: signing in through the app's screen, and reading as one of them through the adapter.
 import type { Page } from 'playwright-core';
 
-import { local } from '#/backend/local';
-
+import { local } from './adapter';
 import { visibleTestId } from './locators';
 import { tap, typeInto } from './person';
 

@@ -39,8 +39,9 @@ export function createDecodedDocuments(maxChars = 32 * 1024 * 1024): DecodedDocu
   return {
     get(path) {
       const row = kept.get(path);
-      if (row) {
-        // Most recently used last: a Map keeps insertion order.
+      // Most recently used last (a Map keeps insertion order), once the budget is half spent: before that
+      // nothing is about to be dropped, and every read would pay for the move.
+      if (row && chars > maxChars / 2) {
         kept.delete(path);
         kept.set(path, row);
       }

@@ -16,6 +16,7 @@ import { createDecodedDocuments, type DecodedRow } from './decodedDocuments';
 import { createFeedTable, feedOwner, orderKeyOf } from './feeds';
 import { createIndexTables } from './indexRows';
 import { planQuery, type Query } from './query';
+import { createRuleMemory } from './ruleMemory';
 import { afterWrite, type RuleLookup, settle, type WriteFacts } from './rules';
 import { afterSet, afterUpdate } from './transforms';
 import { createUsernameKeys } from './usernames';
@@ -73,9 +74,6 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     put: db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)'),
     delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
     any: db.prepare('SELECT 1 FROM documents LIMIT 1'),
-    recall: db.prepare<[string], { value: string }>('SELECT value FROM rule_memory WHERE key = ?'),
-    remember: db.prepare('INSERT OR REPLACE INTO rule_memory (key, value) VALUES (?, ?)'),
-    forget: db.prepare('DELETE FROM rule_memory WHERE key = ?'),
     accountEmail: db.prepare<[string], { email: string }>('SELECT email FROM auth_accounts WHERE uid = ?'),
   };
   const queries = new Map<string, Database.Statement>();
@@ -95,6 +93,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   const { transaction } = transactions;
 
   const decoded = createDecodedDocuments();
+  const memory = createRuleMemory(db);
   // Changes whenever another connection has committed to the database.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
@@ -104,7 +103,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
   };
 
   /**
-   * Forgets the kept documents once another connection (the operator's command) has committed. Reads
+   * Forgets the kept documents and rule memory once another connection (the operator's command) has committed. Reads
    * look once per turn of the event loop, so a turn reads the database as it was when the turn began;
    * writes look on every read, since what they write is built on what they read.
    */
@@ -113,6 +112,7 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     const version = dataVersion.get();
     if (version !== seenVersion) {
       decoded.clear();
+      memory.clear();
       seenVersion = version;
     }
     if (!checkedThisTurn && !transactions.active) {
@@ -164,9 +164,12 @@ export function createDocumentStore(ctx: ServerContext): DocumentStore {
     },
     accountEmail: (uid) => statements.accountEmail.get(uid)?.email,
     sameUsername: (username) => usernames.holders(username),
-    recall: (key) => statements.recall.get(key)?.value,
-    remember: (key, value) => void statements.remember.run(key, value),
-    forget: (key) => void statements.forget.run(key),
+    recall(key) {
+      checkVersion();
+      return memory.recall(key);
+    },
+    remember: memory.remember,
+    forget: memory.forget,
     put: (path, data) => store(path, data, JSON.stringify(encodeData(data))),
     remove: (path) => store(path, undefined),
     isOwnMedia(address) {

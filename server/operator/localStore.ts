@@ -64,7 +64,7 @@ export function localConsoleStore(op: OperatorContext, roles: OperatorRoles): Co
       const counter = op.documents.get(`notifications/${uid}`)?.notificationCounter;
       return typeof counter === 'number' ? counter : undefined;
     },
-    push: (sender, recipient, message) => op.push.send(sender, recipient, message),
+    push: async (sender, recipient, message) => void op.push.send(sender, recipient, message),
     async setSuspension(uid, mark) {
       update(op.documents, `users/${uid}`, { deleted: mark });
       if (mark) {

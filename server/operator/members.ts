@@ -78,7 +78,7 @@ export async function reject(store: ConsoleStore, operator: string, uid: string,
   const sender = store.settings.officialAccountUid;
   const entry = { userId: sender, type: VERIFICATION_REJECTED, comment: reason, timeStamp: Timestamp.now() };
   const counter = await store.recordRejection(uid, entry, photo?.token);
-  store.push(sender, uid, {
+  await store.push(sender, uid, {
     notification: {
       title: 'Velora',
       body: withoutTurkishLetters(`Hekim belgeniz onaylanmadi: ${reason}`),

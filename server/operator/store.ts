@@ -69,7 +69,8 @@ export interface ConsoleStore {
    * one, and the photo remembered as judged. Answers the counter after it.
    */
   recordRejection(uid: string, entry: DocumentData, photoToken: string | undefined): Promise<number | undefined>;
-  push(sender: string, recipient: string, message: PushMessage): void;
+  /** Hands a push to the relay; a push that does not get through is the relay's to report, not an error here. */
+  push(sender: string, recipient: string, message: PushMessage): Promise<void>;
   /** Sets or clears (null) the deletion mark; a set mark also ends the member's sign-ins on every device. */
   setSuspension(uid: string, mark: DocumentData | null): Promise<void>;
 

@@ -17,8 +17,11 @@ let dataDir: string;
 const sockets: WebSocket[] = [];
 
 const POSTS = 300;
-/** Generous: the bound holds on a machine busy with other work; without the bounds the ratio is in the hundreds. */
-const MAX_RATIO = 5;
+/**
+ * Without the bounds the ratio is in the hundreds; with them it is 1–3 on a quiet machine and has reached 5.6
+ * on one busy with other suites, so the line sits well between the two.
+ */
+const MAX_RATIO = 25;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bystander-'));

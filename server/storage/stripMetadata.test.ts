@@ -4,18 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { local as backend } from '#/backend/local';
-import { closeSocket } from '#/backend/local/socket';
-import { setBaseUrl } from '#/backend/local/transport';
+import type { LocalAdapter } from '#/backend/local';
+import { closeInstallations, installation } from '#test/installation';
 
 import { startServer, type RunningServer } from '../app';
 
-if (typeof globalThis.WebSocket === 'undefined') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
-}
-
 let server: RunningServer;
+let backend: LocalAdapter;
 let dir: string;
 let postId: string;
 
@@ -41,13 +36,13 @@ function recordedVideo(name: string, format: string[]): string {
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-strip-'));
   server = await startServer({ port: 0, dataDir: path.join(dir, 'data'), seedDemo: false, quiet: true, webDir: '' });
-  setBaseUrl(server.url);
+  backend = installation(server.url);
   const { user } = await backend.createUserWithEmailAndPassword('yazar@example.com', 'gizli-sifre');
   postId = (await backend.addDoc(backend.collection('posts'), { userId: user.uid, desc: '' })).id;
 });
 afterAll(async () => {
   await backend.signOut();
-  closeSocket();
+  closeInstallations();
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -1,8 +1,10 @@
 // The hosted push relay's functions: the HTTPS relay the app's pushSendEndpoint names, and the scheduled
 // reader of the queue (retries and receipts). Settings come from the functions' environment, under the
-// local back end's names and defaults.
+// local back end's names and defaults; the service key is a secret (Secret Manager when deployed, the
+// functions' .secret.local under the emulator), bound to both functions.
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
@@ -10,11 +12,15 @@ import { forgetSpentActions, MAX_REQUEST_BYTES, pushRelayHandler, type RelayDeps
 import { processPushQueue } from './pushUpstream';
 
 const env = process.env;
+/** The upstream service's access token, which the deployment's servers also send pushes with. */
+const serviceKey = defineSecret('VELORA_PUSH_SERVICE_KEY');
 const number = (name: string, fallback: number) => Number(env[name] ?? fallback);
 
 function deps(): RelayDeps {
+  const key = serviceKey.value();
   return {
     db: getFirestore(),
+    serviceKey: key,
     auth: getAuth(),
     limits: {
       pair: number('VELORA_PUSH_PAIR_LIMIT', 5),
@@ -27,7 +33,7 @@ function deps(): RelayDeps {
         ? null
         : {
             url: env.VELORA_PUSH_UPSTREAM_URL ?? 'https://exp.host',
-            serviceKey: env.VELORA_PUSH_SERVICE_KEY ?? '',
+            serviceKey: key,
             retries: number('VELORA_PUSH_RETRIES', 3),
             retryMs: number('VELORA_PUSH_RETRY_MS', 1000),
             receiptDelayMs: number('VELORA_PUSH_RECEIPT_DELAY_MS', 15 * 60_000),
@@ -35,7 +41,7 @@ function deps(): RelayDeps {
   };
 }
 
-export const pushRelay = onRequest({ cors: true, timeoutSeconds: 60 }, async (req, res) => {
+export const pushRelay = onRequest({ cors: true, timeoutSeconds: 60, secrets: [serviceKey] }, async (req, res) => {
   if ((req.rawBody?.length ?? 0) > MAX_REQUEST_BYTES) {
     res.status(413).json({ error: { code: 'resource-exhausted', message: 'The request is too large.' } });
     return;
@@ -49,7 +55,7 @@ export const pushRelay = onRequest({ cors: true, timeoutSeconds: 60 }, async (re
   res.status(answer.status).json(answer.body);
 });
 
-export const pushReceipts = onSchedule({ schedule: 'every 5 minutes', timeoutSeconds: 300 }, async () => {
+export const pushReceipts = onSchedule({ schedule: 'every 5 minutes', timeoutSeconds: 300, secrets: [serviceKey] }, async () => {
   const relay = deps();
   await processPushQueue(relay, Date.now());
   await forgetSpentActions(relay.db, Date.now());

@@ -7,7 +7,7 @@
 //   pushSpent/{key}            the actions a push was tied to, each to one push only
 //   pushQueue/{id}             upstream messages waiting for a retry or for their receipt (pushUpstream.ts)
 //   pushFailures/{id}          pushes that reached none of a device, only who and why
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
@@ -36,6 +36,11 @@ export interface RelayDeps extends UpstreamDeps {
   limits: PushLimits;
   /** How long a push waits for the action it tells of to be stored. */
   pendingMs?: number;
+  /**
+   * The relay's service key: with it the deployment's own servers (the operator console) send a push in
+   * their own words by uid at /v1/push/send. Empty or missing, that request is refused.
+   */
+  serviceKey?: string;
 }
 
 export interface RelayRequest {
@@ -74,6 +79,32 @@ async function callerOf(deps: RelayDeps, authorization: string | undefined): Pro
   } catch {
     throw new RelayError(401, 'unauthenticated', 'Sign-in required.');
   }
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/** Whether "Authorization: Bearer <key>" carries the relay's service key (compared in constant time). */
+function holdsServiceKey(deps: RelayDeps, authorization: string | undefined): boolean {
+  const key = deps.serviceKey;
+  const offered = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+  return !!key && !!offered && timingSafeEqual(sha256(offered), sha256(key));
+}
+
+/** A push a server of the deployment words itself, as the local console hands it to the local relay. */
+function serverPush(body: unknown): { sender: string; recipient: string; message: PushMessage } {
+  if (!isObject(body)) throw invalid('The body must be a JSON object.');
+  const { sender, recipient, message } = body;
+  if (!shortText(sender, 128) || !shortText(recipient, 128)) throw invalid('"sender" and "recipient" must be uids.');
+  const notification = isObject(message) ? message.notification : undefined;
+  const data = isObject(message) ? message.data : undefined;
+  if (!isObject(notification) || !shortText(notification.title, 200) || !shortText(notification.body, 2000)) {
+    throw invalid('"message.notification" must hold a title and a body.');
+  }
+  const { badge } = notification;
+  if (badge !== undefined && !(Number.isInteger(badge) && (badge as number) >= 0)) throw invalid('"message.notification.badge" must be a count.');
+  if (!isObject(data) || Object.values(data).some((value) => !shortText(value, 200))) throw invalid('"message.data" must hold texts.');
+  const words = { title: notification.title as string, body: notification.body as string, ...(badge === undefined ? {} : { badge: badge as number }) };
+  return { sender: sender as string, recipient: recipient as string, message: { notification: words, data: data as Record<string, string> } };
 }
 
 /** A document id for a path of any depth. */
@@ -271,6 +302,12 @@ export function pushRelayHandler(deps: RelayDeps) {
 
   return async (request: RelayRequest): Promise<RelayAnswer> => {
     try {
+      if (request.path === '/v1/push/send') {
+        if (request.method !== 'POST') throw new RelayError(404, 'not-found', 'No such request.');
+        if (!holdsServiceKey(deps, request.authorization)) throw new RelayError(401, 'unauthenticated', 'The relay\'s service key is required.');
+        const { sender, recipient, message } = serverPush(request.body);
+        return { status: 200, body: { id: await send(sender, recipient, message) } };
+      }
       const uid = await callerOf(deps, request.authorization);
       return { status: 200, body: await route(uid, request) };
     } catch (error) {

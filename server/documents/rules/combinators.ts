@@ -93,13 +93,37 @@ export const isMap = (value: StoredValue | undefined): value is DocumentData =>
 
 export const list = (value: StoredValue | undefined): StoredValue[] => (Array.isArray(value) ? value : []);
 
+/** The texts of stored lists long enough to be worth it, as sets: stored data is frozen, so each set stays true. */
+const listSets = new WeakMap<readonly StoredValue[], Set<StoredValue>>();
+const LIST_SET_LENGTH = 32;
+
+/**
+ * Whether a stored list holds the text: the rules ask this of a post's comment list for every comment read,
+ * so a long frozen list is looked up through a set built once.
+ */
+export function listHolds(value: StoredValue | undefined, text: string): boolean {
+  if (!Array.isArray(value)) return false;
+  if (value.length < LIST_SET_LENGTH || !Object.isFrozen(value)) return value.includes(text);
+  let set = listSets.get(value);
+  if (!set) listSets.set(value, (set = new Set(value)));
+  return set.has(text);
+}
+
+const isText = (value: StoredValue) => typeof value === 'string';
+
 /** Elements of after that are not in before, and of before that are not in after (compared as values). */
 export function difference(before: StoredValue | undefined, after: StoredValue | undefined) {
-  const keysBefore = new Set(list(before).map(valueKey));
-  const keysAfter = new Set(list(after).map(valueKey));
+  const was = list(before);
+  const is = list(after);
+  // A list the write left alone is the same list; lists of texts (uids, ids: nearly all) are compared as
+  // they are, without a key built for each element of a long list of likes.
+  if (was === is) return { added: [], removed: [] };
+  const key = was.every(isText) && is.every(isText) ? (value: StoredValue) => value : valueKey;
+  const keysBefore = new Set(was.map(key));
+  const keysAfter = new Set(is.map(key));
   return {
-    added: list(after).filter((value) => !keysBefore.has(valueKey(value))),
-    removed: list(before).filter((value) => !keysAfter.has(valueKey(value))),
+    added: is.filter((value) => !keysBefore.has(key(value))),
+    removed: was.filter((value) => !keysAfter.has(key(value))),
   };
 }
 

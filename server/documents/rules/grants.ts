@@ -1,5 +1,5 @@
 // Read grants: who reads which documents, and which queries each grant covers.
-import { list, type ReadGrant, type RuleLookup } from './combinators';
+import { listHolds, type ReadGrant, type RuleLookup } from './combinators';
 
 export const signedIn: ReadGrant = { document: () => true, query: () => true };
 
@@ -58,7 +58,7 @@ export const fieldIsCaller = (field: string): ReadGrant => ({
 
 /** The document's array field holds the caller's uid; a query must ask array-contains the caller. */
 export const fieldHoldsCaller = (field: string): ReadGrant => ({
-  document: (caller, _params, data) => list(data[field]).includes(caller),
+  document: (caller, _params, data) => listHolds(data[field], caller),
   query: (caller, _params, q) => q.where.some((c) => c.field === field && c.op === 'array-contains' && c.value === caller),
 });
 
@@ -74,7 +74,7 @@ export const LOOKED_UP_FIELDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 export const follows = (lookup: RuleLookup, follower: string, member: string) =>
-  list(lookup.get(`following/${follower}`)?.users).includes(member);
+  listHolds(lookup.get(`following/${follower}`)?.users, member);
 
 /**
  * The author's own posts, whole: the author's app reads the post's reports (ten from different members
@@ -121,5 +121,5 @@ export const commentAudience: ReadGrant = {
 /** The post exists, holds the comment in its comment list, and the caller may read it. */
 function readableHolder(caller: string, commentId: string, postId: string | undefined, lookup: RuleLookup): boolean {
   const post = postId === undefined ? undefined : lookup.get(`posts/${postId}`);
-  return !!post && list(post.comments).includes(commentId) && postAudience.document(caller, {}, post, lookup);
+  return !!post && listHolds(post.comments, commentId) && postAudience.document(caller, {}, post, lookup);
 }

@@ -6,6 +6,7 @@ import { type DocumentData, transforms } from '#/backend/protocol';
 
 import { openStore } from '#test/serverSupport';
 import { AD_CLICK_INTERVAL_MS, afterWrite, changedFields, LOOKED_UP_FIELDS, mayWrite, readGrant, type RuleLookup, type WriteFacts } from '.';
+import { difference, listHolds } from './combinators';
 
 // A commenter links their comment to a post: allowed, and the post is remembered as the comment's post.
 const link = (remember: RuleLookup['remember']): WriteFacts => ({
@@ -134,4 +135,26 @@ it('grants a comment through any readable post that holds it, whichever post it 
   // Linked last to a post that has since dropped it from its list: that post grants nothing.
   expect(readable('dropped', holders('private'))).toBe(false);
   expect(readable('dropped', holders('public', 'private'))).toBe(true);
+});
+
+it.each([
+  ['a short list', 5, false],
+  ['a long stored (frozen) list', 200, true],
+  ['a long list being built', 200, false],
+])('finds in %s exactly the texts it holds', (_, length, frozen) => {
+  const comments = Array.from({ length }, (_, i) => `c${i}`);
+  if (frozen) Object.freeze(comments);
+  for (let round = 0; round < 2; round++) {
+    expect([listHolds(comments, 'c0'), listHolds(comments, `c${length - 1}`), listHolds(comments, `c${length}`), listHolds(comments, '')]).toEqual([true, true, false, false]);
+  }
+  expect(listHolds(undefined, 'c0')).toBe(false);
+});
+
+it.each([
+  ['texts', ['a', 'b', 'c'], ['b', 'c', 'd'], ['d'], ['a']],
+  ['a text and the number it spells', ['1', 'a'], [1, 'a'], [1], ['1']],
+  ['maps, compared as values', [{ uid: 'a' }], [{ uid: 'a' }, { uid: 'b' }], [{ uid: 'b' }], []],
+  ['nothing before', undefined, ['a'], ['a'], []],
+])('tells what a write added to and removed from a list of %s', (_, before, after, added, removed) => {
+  expect(difference(before, after)).toEqual({ added, removed });
 });

@@ -1,6 +1,7 @@
 // The operator console over a hosted project, on the Firestore and Authentication emulators: its sign-in
 // by the operator claim, verification, reports, suspension, boards and the audit log, written in the hosted
-// deployment's own shape. Files go to a bucket in memory: no Storage emulator runs here.
+// deployment's own shape. Files go to a bucket in memory: no Storage emulator runs here. Its pushes go to the
+// emulated pushRelay function, which hands them to a stand-in of the upstream push service on loopback.
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
@@ -16,14 +17,15 @@ import type Database from 'better-sqlite3';
 
 import { memoryBucket } from '#test/memoryBucket';
 import { consoleClient, signInToConsole, type ConsoleClient } from '#test/operatorSupport';
+import { startUpstreamStandIn, type StandIn } from '#test/upstreamStandIn';
 
 import { openDatabase } from '../../core/database';
 import { silentLogger } from '../../core/logger';
 import { readSettings } from '../../core/settings';
-import type { PushMessage } from '../store';
 import { runHostedOperatorCommand } from './command';
 import { hostedConsoleApp } from './console';
 import { identityPlatformPasswords } from './passwordSignIn';
+import { relayPushSender } from './push';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 const project = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-velora';
@@ -38,7 +40,9 @@ let url: string;
 let op: ConsoleClient;
 let operatorEmail: string;
 const bucket = memoryBucket();
-const pushes: { recipient: string; message: PushMessage }[] = [];
+let upstream: StandIn;
+const relayUrl = `http://${process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST}/${project}/us-central1/pushRelay`;
+const serviceKey = process.env.VELORA_PUSH_SERVICE_KEY ?? '';
 const settings = () => readSettings({ dataDir, publicUrl: '' });
 const firestore = () => getFirestore(app);
 const jpeg = (colour = '#3366aa') => sharp({ create: { width: 8, height: 8, channels: 3, background: colour } }).jpeg().toBuffer();
@@ -67,7 +71,28 @@ async function makeMember(fields: Record<string, unknown> = {}) {
 const profile = async (uid: string) => (await firestore().doc(`users/${uid}`).get()).data()!;
 const auditPage = async () => (await (await op.get('/operator/audit')).text()).replace(/\s+/g, ' ');
 
+const relayCall = async (path: string, authorization: string, body: unknown) => {
+  const answer = await fetch(`${relayUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: authorization }, body: JSON.stringify(body) });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+};
+/** What the member's app does on a phone: signs in, takes its relay token, attaches its device address, sets its quiet hours. */
+async function withPhone(member: { uid: string; email: string }, quietHours?: { start: string; end: string; timeZone: string }) {
+  const signIn = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: member.email, password: PASSWORD, returnSecureToken: true }),
+  });
+  const bearer = `Bearer ${((await signIn.json()) as { idToken: string }).idToken}`;
+  const device = `ExponentPushToken[console-${member.uid}]`;
+  const { token } = (await relayCall('/v1/push/token', bearer, {})).body;
+  const steps = [await relayCall('/v1/push/device', bearer, { token, device }), ...(quietHours ? [await relayCall('/v1/push/quiet-hours', bearer, { quietHours })] : [])];
+  expect(steps.map((step) => step.status)).toEqual(steps.map(() => 200));
+  return { device, bearer };
+}
+const messagesTo = (device: string) => upstream.sends.flatMap((send) => send.messages).filter((message) => message.to === device);
+
 beforeAll(async () => {
+  upstream = await startUpstreamStandIn(Number(process.env.VELORA_TEST_UPSTREAM_PORT));
   app = initializeApp({ projectId: project }, 'operator-console-test');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-hosted-console-'));
   db = openDatabase(dataDir);
@@ -78,7 +103,7 @@ beforeAll(async () => {
     settings: settings(),
     db,
     logger: silentLogger,
-    push: (_sender, recipient, message) => pushes.push({ recipient, message }),
+    push: relayPushSender(relayUrl, serviceKey, silentLogger),
   });
   await new Promise<void>((resolve) => (listening = server.listen(0, '127.0.0.1', () => resolve())));
   url = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
@@ -90,6 +115,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => listening?.close(resolve));
+  await upstream?.close();
   db?.close();
   if (app) await deleteApp(app);
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -155,6 +181,7 @@ describe('verification', () => {
 
   it('rejects with a reason: an entry from the official account, the badge, a push, and the photo out of the queue until another', async () => {
     const member = await makeMember();
+    const { device } = await withPhone(member);
     await bucket.put(`idPhotos/${member.uid}`, await jpeg(), 'image/jpeg', member.uid);
     expect((await op.post(`/operator/members/${member.uid}/reject`, { reason: ' ' })).status).toBe(400);
 
@@ -163,13 +190,29 @@ describe('verification', () => {
     const entries = (await firestore().collection(`notifications/${member.uid}/notifications`).get()).docs.map((doc) => doc.data());
     expect(entries).toEqual([{ userId: settings().officialAccountUid, type: 'verificationRejected', comment: 'Belge okunamıyor.', timeStamp: expect.any(HostedTimestamp) }]);
     expect((await firestore().doc(`notifications/${member.uid}`).get()).get('notificationCounter')).toBe(1);
-    expect(pushes.filter((push) => push.recipient === member.uid).map((push) => push.message.notification)).toEqual([
-      { title: 'Velora', body: 'Hekim belgeniz onaylanmadi: Belge okunamiyor.', badge: 1 },
+    // The push went through the relay function, with its service key, to the member's phone.
+    expect(messagesTo(device)).toEqual([
+      { to: device, title: 'Velora', body: 'Hekim belgeniz onaylanmadi: Belge okunamiyor.', badge: 1, data: { type: 'verificationRejected' }, sound: 'default', priority: 'high' },
     ]);
+    expect(upstream.sends.at(-1)?.authorization).toBe(`Bearer ${serviceKey}`);
     expect(await (await op.get('/operator/verification')).text()).not.toContain(`queue-${member.uid}`);
     await bucket.put(`idPhotos/${member.uid}`, await jpeg('#aa3366'), 'image/jpeg', member.uid);
     expect(await (await op.get('/operator/verification')).text()).toContain(`queue-${member.uid}`);
     expect(await auditPage()).toContain(`member.reject</td><td>${member.uid}</td><td>Belge okunamıyor.`);
+  });
+
+  it("sends the rejection silently in the member's quiet hours; the relay takes a server's push only with its service key", async () => {
+    const member = await makeMember();
+    const hour = (offset: number) => `${String((new Date().getUTCHours() + offset + 24) % 24).padStart(2, '0')}:00`;
+    const { device, bearer } = await withPhone(member, { start: hour(-1), end: hour(2), timeZone: 'UTC' });
+    await bucket.put(`idPhotos/${member.uid}`, await jpeg(), 'image/jpeg', member.uid);
+    expect((await op.post(`/operator/members/${member.uid}/reject`, { reason: 'Fotoğraf bulanık.' })).status).toBe(303);
+    expect(messagesTo(device)).toEqual([{ to: device, badge: 1, data: { type: 'verificationRejected' }, priority: 'normal', _contentAvailable: true }]);
+
+    const push = { sender: settings().officialAccountUid, recipient: member.uid, message: { notification: { title: 'Velora', body: 'sahte' }, data: { type: 'verificationRejected' } } };
+    for (const authorization of ['Bearer yanlis-anahtar', bearer, '']) expect((await relayCall('/v1/push/send', authorization, push)).status).toBe(401);
+    expect((await relayCall('/v1/push/send', `Bearer ${serviceKey}`, { ...push, message: { notification: { title: 'Velora' } } })).status).toBe(400);
+    expect(messagesTo(device)).toHaveLength(1);
   });
 });
 

@@ -8,9 +8,9 @@ import { createSignInLimits } from '../../auth/failedSignIns';
 import type { Logger } from '../../core/logger';
 import type { Settings } from '../../core/settings';
 import { consoleRouter } from '../router';
-import type { PushMessage } from '../store';
 import type { ConsoleBucket } from './bucket';
 import type { PasswordCheck } from './passwordSignIn';
+import type { PushSender } from './push';
 import { hostedConsoleStore } from './store';
 
 export interface HostedConsoleOptions {
@@ -21,7 +21,7 @@ export interface HostedConsoleOptions {
   /** Holds the counts of failed sign-ins. */
   db: Database.Database;
   logger: Logger;
-  push?: (sender: string, recipient: string, message: PushMessage) => void;
+  push?: PushSender;
 }
 
 /** An HTTP application serving the console at /operator. */

@@ -11,9 +11,10 @@ import type { DocumentData } from '#/backend/protocol';
 
 import { digest, randomSecret } from '../../core/random';
 import { CONSOLE_SESSION_MS } from '../consoleSessions';
-import type { ConsoleSettings, ConsoleStore, PushMessage } from '../store';
+import type { ConsoleSettings, ConsoleStore } from '../store';
 import type { ConsoleBucket } from './bucket';
 import type { PasswordCheck } from './passwordSignIn';
+import type { PushSender } from './push';
 import { fromHosted, toHosted } from './values';
 
 export interface HostedStoreOptions {
@@ -22,7 +23,7 @@ export interface HostedStoreOptions {
   settings: ConsoleSettings;
   checkPassword: PasswordCheck;
   /** Sends a push to a member's devices; without one the rejection reaches the member as its activity entry and badge only. */
-  push?: (sender: string, recipient: string, message: PushMessage) => void;
+  push?: PushSender;
 }
 
 const isUserGone = (error: unknown) => (error as { code?: string }).code === 'auth/user-not-found';
@@ -114,7 +115,7 @@ export function hostedConsoleStore({ app, bucket, settings, checkPassword, push 
         return counter;
       });
     },
-    push: (sender, recipient, message) => push?.(sender, recipient, message),
+    push: async (sender, recipient, message) => push?.(sender, recipient, message),
     async setSuspension(uid, mark) {
       await db.doc(`users/${uid}`).update({ deleted: mark && toHosted(mark) });
       // A suspended account can neither sign in nor renew a session; those it holds end at once.

@@ -7,10 +7,9 @@ import * as Notifications from 'expo-notifications';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { currentUser, getDoc, signOut } from '#/backend';
-import { setBaseUrl } from '#/backend/local/transport';
 import { userDoc } from '#/model';
 import { logOut, store, userActions } from '#/store';
-import { createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
+import { appAdapter, createMember, seedDocument, startTestBackend, type TestBackend, type TestMember } from '#test/backend';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import AppRoot from '../AppRoot';
@@ -100,7 +99,7 @@ it('offers a retry when the first feed page cannot be read, and shows the tabs o
     expect(currentUser()?.uid).toBe(physician.uid);
 
     restarted = await startServer({ port: 0, dataDir: own.dataDir, seedDemo: false, quiet: true, webDir: '' });
-    setBaseUrl(restarted.url);
+    appAdapter().transport.setBaseUrl(restarted.url);
     fireEvent.press(screen.getByTestId('splash-retry'));
     expect(await screen.findByTestId('tab-Home', {}, { timeout: 10_000 })).toBeTruthy();
   } finally {
@@ -109,7 +108,7 @@ it('offers a retry when the first feed page cannot be read, and shows the tabs o
     await signOut().catch(() => undefined);
     await restarted?.close();
     fs.rmSync(own.dataDir, { recursive: true, force: true });
-    setBaseUrl(backend.server.url);
+    appAdapter().transport.setBaseUrl(backend.server.url);
   }
 });
 

@@ -11,33 +11,11 @@ import { newPostRecord } from '#/model/post';
 import { createAnalyticsStore } from '../../../server/analytics/store';
 import { startServer, type RunningServer } from '../../../server/app';
 import { createPushStore } from '../../../server/push/store';
+import { closeInstallations, installation } from '#test/installation';
+
+import type { LocalAdapter as Adapter } from '../local';
+import { createSessionStore } from '../local';
 import type { BackendError, PushMessage } from '../types';
-
-if (typeof globalThis.WebSocket === 'undefined') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
-}
-
-type Adapter = (typeof import('../local'))['local'];
-type SessionStoreModule = typeof import('../local/sessionStore');
-
-const sockets: (typeof import('../local/socket'))[] = [];
-
-/** One app installation: its own copy of the adapter, with its own session and connection. */
-function installation(url: string): { backend: Adapter; store: SessionStoreModule } {
-  let backend!: Adapter;
-  let store!: SessionStoreModule;
-  // Each require inside isolateModules gets a fresh module registry, as a separate app would have.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    store = require('../local/sessionStore');
-    backend = (require('../local') as typeof import('../local')).local;
-    (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
-    sockets.push(require('../local/socket'));
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { backend, store };
-}
 
 const codeOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -63,8 +41,8 @@ let ayseUid: string;
 
 beforeAll(async () => {
   ({ server, dataDir } = await startTemporary({ maxUploadBytes: 64 * 1024, signInAttempts: 20 }));
-  ali = installation(server.url).backend;
-  ayse = installation(server.url).backend;
+  ali = installation(server.url);
+  ayse = installation(server.url);
   aliUid = (await ali.createUserWithEmailAndPassword('ali@example.com', 'secret1')).user.uid;
   ayseUid = (await ayse.createUserWithEmailAndPassword('ayse@example.com', 'secret2')).user.uid;
 });
@@ -72,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ali?.signOut();
   await ayse?.signOut();
-  for (const socket of sockets) socket.closeSocket();
+  closeInstallations();
   await server?.close();
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -92,13 +70,13 @@ describe('accounts', () => {
     ['a malformed address', 'ali.example.com', 'secret1', 'invalid-argument'],
     ['a five-character password', 'new@example.com', '12345', 'invalid-argument'],
   ])('refuses sign-up with %s', async (_case, email, password, code) => {
-    const { backend } = installation(server.url);
+    const backend = installation(server.url);
     expect(await codeOf(backend.createUserWithEmailAndPassword(email, password))).toBe(code);
     expect(backend.currentUser()).toBeNull();
   });
 
   it('answers a wrong password and an unknown address alike', async () => {
-    const { backend } = installation(server.url);
+    const backend = installation(server.url);
     const failures = await Promise.all(
       [
         ['ali@example.com', 'wrong-password'],
@@ -114,7 +92,7 @@ describe('accounts', () => {
   });
 
   it('signs in whatever the case of the address, and signs out', async () => {
-    const { backend } = installation(server.url);
+    const backend = installation(server.url);
     const states: (string | null)[] = [];
     backend.onAuthStateChanged((user) => states.push(user?.uid ?? null));
     await backend.signInWithEmailAndPassword('Ali@Example.COM', 'secret1');
@@ -124,24 +102,39 @@ describe('accounts', () => {
     expect(backend.currentUser()).toBeNull();
   });
 
-  it('keeps the session over a restart with a fresh token, and ends it for good at sign-out', async () => {
-    const first = installation(server.url);
-    await first.backend.signInWithEmailAndPassword('ayse@example.com', 'secret2');
-    const kept = await first.store.sessionStore.get('velora.session');
+  it('keeps two installations in one process apart: a sign-out of one leaves the other’s member signed in', async () => {
+    const [first, second] = [installation(server.url), installation(server.url)];
+    await first.signInWithEmailAndPassword('ali@example.com', 'secret1');
+    await second.signInWithEmailAndPassword('ayse@example.com', 'secret2');
+    expect([first.currentUser()?.uid, second.currentUser()?.uid]).toEqual([aliUid, ayseUid]);
+    await first.signOut();
+    expect(first.currentUser()).toBeNull();
+    expect(await codeOf(first.getMessagingToken())).toBe('unauthenticated');
+    // The other installation's calls still carry its own member's token.
+    expect(await codeOf(second.getMessagingToken())).toBe('resolved');
+    expect(second.currentUser()?.uid).toBe(ayseUid);
+    await second.signOut();
+  });
 
-    const restarted = installation(server.url);
-    await restarted.store.sessionStore.set('velora.session', kept!);
-    const user = await new Promise<{ uid: string; getIdToken(): Promise<string> } | null>((resolve) =>
-      restarted.backend.onAuthStateChanged(resolve),
-    );
+  it('keeps the session over a restart with a fresh token, and ends it for good at sign-out', async () => {
+    const firstStore = createSessionStore();
+    const first = installation(server.url, firstStore);
+    await first.signInWithEmailAndPassword('ayse@example.com', 'secret2');
+    const kept = await firstStore.get('velora.session');
+
+    const restartedStore = createSessionStore();
+    await restartedStore.set('velora.session', kept!);
+    const restarted = installation(server.url, restartedStore);
+    const user = await new Promise<{ uid: string; getIdToken(): Promise<string> } | null>((resolve) => restarted.onAuthStateChanged(resolve));
     expect(user?.uid).toBe(ayseUid);
     const token = await user!.getIdToken();
     expect((await api('/v1/push/token', { method: 'POST', headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
 
-    await first.backend.signOut();
-    const afterSignOut = installation(server.url);
-    await afterSignOut.store.sessionStore.set('velora.session', kept!);
-    expect(await new Promise((resolve) => afterSignOut.backend.onAuthStateChanged(resolve))).toBeNull();
+    await first.signOut();
+    const afterSignOutStore = createSessionStore();
+    await afterSignOutStore.set('velora.session', kept!);
+    const afterSignOut = installation(server.url, afterSignOutStore);
+    expect(await new Promise((resolve) => afterSignOut.onAuthStateChanged(resolve))).toBeNull();
   });
 
   it.each([
@@ -170,7 +163,7 @@ describe('accounts', () => {
   it('limits failed sign-ins of one account from one address, not the colleagues at that address', async () => {
     const limited = await startTemporary({ signInAttempts: 2 });
     try {
-      const { backend } = installation(limited.server.url);
+      const backend = installation(limited.server.url);
       await backend.createUserWithEmailAndPassword('zeynep@example.com', 'secret3');
       await backend.createUserWithEmailAndPassword('emre@example.com', 'secret4');
       await backend.signOut();
@@ -194,7 +187,7 @@ describe('accounts', () => {
   it('resets a password through the mailed link, once', async () => {
     const outbox = path.join(dataDir, 'outbox');
     const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
-    const { backend } = installation(server.url);
+    const backend = installation(server.url);
     await backend.createUserWithEmailAndPassword('deniz@example.com', 'old-secret');
     expect(await codeOf(backend.sendPasswordResetEmail('nobody@example.com'))).toBe('not-found');
     expect(mails()).toEqual([]);
@@ -279,7 +272,7 @@ describe('storage', () => {
     ['a file outside the known folders', () => ali.uploadBytes(ali.storageRef(`other/${aliUid}`), bytes(4)), 'permission-denied'],
     ['a path that climbs out', () => ali.uploadBytes(ali.storageRef(`profilePhotos/../${aliUid}`), bytes(4)), 'invalid-argument'],
     ['a file over the size limit', () => ali.uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(65 * 1024)), 'resource-exhausted'],
-    ['a visitor who is not signed in', () => installation(server.url).backend.uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(4)), 'unauthenticated'],
+    ['a visitor who is not signed in', () => installation(server.url).uploadBytes(ali.storageRef(`profilePhotos/${aliUid}`), bytes(4)), 'unauthenticated'],
   ])('refuses when %s', async (_case, attempt, code) => {
     await ali.uploadBytes(ali.storageRef(`idPhotos/${aliUid}`), bytes(16), { contentType: 'image/jpeg' });
     expect(await codeOf(attempt())).toBe(code);
@@ -291,7 +284,7 @@ describe('storage', () => {
     ['in all', { storageTotalBytes: 100_000 }, ['resolved', 'resolved', 'resolved'], /in all/],
   ])('refuses a file past a member’s storage of %s with a clear error, and keeps others’ apart', async (_case, quota, replacing, message) => {
     const { server: own } = await startTemporary({ maxUploadBytes: 64 * 1024, ...quota });
-    const [heavy, other] = [installation(own.url).backend, installation(own.url).backend];
+    const [heavy, other] = [installation(own.url), installation(own.url)];
     const heavyUid = (await heavy.createUserWithEmailAndPassword('heavy@example.com', 'secret1')).user.uid;
     const otherUid = (await other.createUserWithEmailAndPassword('other@example.com', 'secret2')).user.uid;
     const outcomes: string[] = [];
@@ -311,14 +304,14 @@ describe('storage', () => {
   it('keeps a member’s storage of the day across a restart', async () => {
     const quota = { maxUploadBytes: 64 * 1024, storageDailyBytes: 100_000 };
     const { server: first, dataDir: own } = await startTemporary(quota);
-    const before = installation(first.url).backend;
+    const before = installation(first.url);
     const uid = (await before.createUserWithEmailAndPassword('daily@example.com', 'secret3')).user.uid;
     expect(await codeOf(before.uploadBytes(before.storageRef(`idPhotos/${uid}`), bytes(60_000)))).toBe('resolved');
     await before.signOut();
     await first.close();
     const again = await startServer({ port: 0, dataDir: own, seedDemo: false, quiet: true, webDir: '', ...quota });
     try {
-      const after = installation(again.url).backend;
+      const after = installation(again.url);
       await after.signInWithEmailAndPassword('daily@example.com', 'secret3');
       expect(await codeOf(after.uploadBytes(after.storageRef(`profilePhotos/${uid}`), bytes(60_000)))).toBe('resource-exhausted');
       await after.signOut();
@@ -399,7 +392,7 @@ describe('push relay', () => {
 describe('analytics', () => {
   it('records events from members, and the sign-in events of visitors', async () => {
     await ali.logEvent('new_post', { media: 2 });
-    await installation(server.url).backend.logEvent('login');
+    await installation(server.url).logEvent('login');
     const db = new Database(path.join(dataDir, 'velora.db'), { readonly: true });
     const events = createAnalyticsStore(db).events();
     db.close();
@@ -420,14 +413,14 @@ describe('analytics', () => {
   });
 
   it.each([
-    ['a visitor logs a member event', () => installation(server.url).backend.logEvent('home_ad_rendered'), 'unauthenticated'],
+    ['a visitor logs a member event', () => installation(server.url).logEvent('home_ad_rendered'), 'unauthenticated'],
     ['parameters over the size cap', () => ali.logEvent('new_post', { text: 'x'.repeat(4096) }), 'invalid-argument'],
   ])('refuses %s', async (_name, run, code) => {
     expect(await codeOf(run())).toBe(code);
   });
 
   it('limits the events of one member per minute', async () => {
-    const member = installation(server.url).backend;
+    const member = installation(server.url);
     await member.createUserWithEmailAndPassword('counted.events@example.com', 'secret-pass1');
     const codes = await Promise.all(Array.from({ length: 130 }, () => codeOf(member.logEvent('home_ad_click'))));
     expect(codes.filter((code) => code === 'resource-exhausted')).toHaveLength(10);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '#test/freePort';
+import { closeInstallations, installation } from '#test/installation';
 import { startRelay } from '#test/relay';
 import type { QuerySnapshot } from '../types';
 
@@ -43,11 +44,9 @@ async function launch(dataDir: string, aheadMs = 0) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-clock-'));
-let app: (typeof import('../local'))['local'];
-let socket: typeof import('../local/socket');
 
 afterAll(() => {
-  socket?.closeSocket();
+  closeInstallations();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -63,13 +62,7 @@ it('writes and listens on after the back end’s clock jumps two hours ahead', a
   let server = await launch(dataDir);
   const relay = await startRelay(server.port);
   try {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    jest.isolateModules(() => {
-      app = (require('../local') as typeof import('../local')).local;
-      socket = require('../local/socket');
-      (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(relay.url);
-    });
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    const app = installation(relay.url);
     const { user } = await app.createUserWithEmailAndPassword('clock@example.com', 'secret-pass1');
     const snapshots: QuerySnapshot[] = [];
     const errors: string[] = [];
@@ -88,7 +81,7 @@ it('writes and listens on after the back end’s clock jumps two hours ahead', a
     await until(() => snapshots.at(-1)?.size === 2, 'the listener hears of the second post');
     expect(errors).toEqual([]);
   } finally {
-    socket?.closeSocket();
+    closeInstallations();
     await relay.close();
     await server.stop();
   }

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '#test/freePort';
+import { closeInstallations, signedInInstallation } from '#test/installation';
+import type { LocalAdapter } from '../local';
 import { call } from '#test/serverSupport';
 
 const root = path.resolve(__dirname, '../../..');
@@ -38,31 +40,16 @@ async function launch(dataDir: string, port?: number) {
   return { url: `http://127.0.0.1:${port}`, exited, kill };
 }
 
-type Installation = { app: (typeof import('../local'))['local']; socket: typeof import('../local/socket') };
-
-function installation(url: string, token: string): Installation {
-  let made!: Installation;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    const transport = require('../local/transport') as typeof import('../local/transport');
-    made = { app: (require('../local') as typeof import('../local')).local, socket: require('../local/socket') };
-    transport.setBaseUrl(url);
-    transport.setTokenProvider(async () => token);
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return made;
-}
-
 async function until(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-connection-kill-'));
 const servers: Awaited<ReturnType<typeof launch>>[] = [];
-const installations: Installation[] = [];
+const installations: LocalAdapter[] = [];
 
 afterAll(async () => {
-  for (const { socket } of installations) socket.closeSocket();
+  closeInstallations();
   for (const server of servers) {
     server.kill('SIGKILL');
     await server.exited;
@@ -75,12 +62,13 @@ it(`keeps every write acknowledged on the connections of ${WRITERS} writers when
   const counter = 'posts/tally';
   const first = await launch(dataDir);
   servers.push(first);
-  const { uid, idToken } = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });
+  const session = await call(first.url, '/v1/auth/signup', { email: 'crowd@example.com', password: 'secret-pass' });
+  const { uid, idToken } = session;
   await call(first.url, '/v1/docs/set', { path: counter, data: { userId: uid, tally: 0 } }, idToken);
-  for (let w = 0; w < WRITERS; w++) installations.push(installation(first.url, idToken));
-  await Promise.all(installations.map(({ app }) => app.getDoc(app.doc(counter))));
+  for (let w = 0; w < WRITERS; w++) installations.push(await signedInInstallation(first.url, session));
+  await Promise.all(installations.map((app) => app.getDoc(app.doc(counter))));
   const started = Date.now();
-  while (!installations.every(({ socket }) => socket.socketUsable())) {
+  while (!installations.every((app) => app.connection.usable())) {
     if (Date.now() - started > 20_000) throw new Error('the connections did not open');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -92,7 +80,7 @@ it(`keeps every write acknowledged on the connections of ${WRITERS} writers when
   let httpCalls = -1;
   let second: Awaited<ReturnType<typeof launch>> | undefined;
   const port = Number(new URL(first.url).port);
-  const writer = async ({ app }: Installation, w: number) => {
+  const writer = async (app: LocalAdapter, w: number) => {
     for (let i = 0; !killed; i++) {
       await app.setDoc(app.doc('posts', `w${w}n${i}`), { userId: uid, n: i });
       acknowledged.push(`w${w}n${i}`);

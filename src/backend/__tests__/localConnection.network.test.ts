@@ -7,32 +7,20 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { closeInstallations, installation as newInstallation } from '#test/installation';
 import { startRelay, type Relay } from '#test/relay';
 import { startServer, type RunningServer } from '../../../server/app';
+import type { LocalAdapter } from '../local';
 import type { QuerySnapshot } from '../types';
-
-type Installation = {
-  app: (typeof import('../local'))['local'];
-  socket: typeof import('../local/socket');
-};
-
-const installations: Installation[] = [];
 
 jest.setTimeout(30_000);
 
 /** A separate app installation with its own session and connection, its liveness checks shortened. */
-function installation(url: string): Installation {
-  let made!: Installation;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    made = { app: (require('../local') as typeof import('../local')).local, socket: require('../local/socket') };
-    (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
+function installation(url: string): LocalAdapter {
+  const app = newInstallation(url);
   // Short enough for a test, long enough that a busy machine's slow answer is not taken for a dead connection.
-  made.socket.setConnectionTimings({ pingAfterMs: 500, answerWithinMs: 2000, checkEveryMs: 50 });
-  installations.push(made);
-  return made;
+  app.connection.setTimings({ pingAfterMs: 500, answerWithinMs: 2000, checkEveryMs: 50 });
+  return app;
 }
 
 async function until(test: () => boolean, what: string, ms = 20_000): Promise<void> {
@@ -47,11 +35,11 @@ let names = 0;
 
 /** A signed-in member whose connection is open and signed in. */
 async function connected(url: string) {
-  const member = installation(url);
-  const { user } = await member.app.createUserWithEmailAndPassword(`network${++names}@example.com`, 'secret-pass1');
-  await member.app.getDoc(member.app.doc('homeAds', 'any'));
-  await until(member.socket.socketUsable, 'the connection is signed in');
-  return { ...member, uid: user.uid };
+  const app = installation(url);
+  const { user } = await app.createUserWithEmailAndPassword(`network${++names}@example.com`, 'secret-pass1');
+  await app.getDoc(app.doc('homeAds', 'any'));
+  await until(app.connection.usable, 'the connection is signed in');
+  return { app, uid: user.uid };
 }
 
 /** The member's posts as a live listener delivers them. */
@@ -84,7 +72,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const { socket } of installations) socket.closeSocket();
+  closeInstallations();
   for (const relay of relays) await relay.close();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -100,7 +88,7 @@ it('finds a connection that went silent dead, and a message sent meanwhile arriv
 
   relay.silenceOpen();
   const sent = ali.app.addDoc(ali.app.collection('posts'), { userId: ali.uid, desc: 'sessizlikte' });
-  await until(() => !ali.socket.socketUsable(), 'the silent connection is found dead');
+  await until(() => !ali.app.connection.usable(), 'the silent connection is found dead');
   await sent;
   await until(() => seenByVeli.latest().length === 1 && seenByAli.latest().length === 1, 'both listeners hear of the message');
   // Ali's listener resumed on the new connection: a later change reaches it.

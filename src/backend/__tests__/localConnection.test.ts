@@ -8,37 +8,10 @@ import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import type { BackendError, DocumentSnapshot } from '../types';
+import { closeInstallations, installation } from '#test/installation';
 import { openStore } from '#test/serverSupport';
 
-type Adapter = (typeof import('../local'))['local'];
-type Transport = typeof import('../local/transport');
-type Socket = typeof import('../local/socket');
-
-interface Installation {
-  app: Adapter;
-  transport: Transport;
-  socket: Socket;
-}
-
-const installations: Installation[] = [];
 const servers: { server: RunningServer; dataDir: string }[] = [];
-
-/** A separate app installation (its own session and connection), pointed at the server. */
-function installation(url: string): Installation {
-  let made!: Installation;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    made = {
-      app: (require('../local') as typeof import('../local')).local,
-      transport: require('../local/transport'),
-      socket: require('../local/socket'),
-    };
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  made.transport.setBaseUrl(url);
-  installations.push(made);
-  return made;
-}
 
 async function startTemporary(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-connection-')), port = 0) {
   const server = await startServer({ port, dataDir, seedDemo: false, quiet: true, webDir: '' });
@@ -56,11 +29,11 @@ async function until(test: () => boolean, what: string): Promise<void> {
 
 /** A signed-in member whose calls go on the connection (opened by a first read). */
 async function connectedMember(url: string, name: string) {
-  const member = installation(url);
-  const { user } = await member.app.createUserWithEmailAndPassword(`${name}@example.com`, 'secret-pass1');
-  await member.app.getDoc(member.app.doc('homeAds', 'first'));
-  await until(member.socket.socketUsable, 'the connection is signed in');
-  return { ...member, uid: user.uid };
+  const app = installation(url);
+  const { user } = await app.createUserWithEmailAndPassword(`${name}@example.com`, 'secret-pass1');
+  await app.getDoc(app.doc('homeAds', 'first'));
+  await until(app.connection.usable, 'the connection is signed in');
+  return { app, uid: user.uid };
 }
 
 const code = (promise: Promise<unknown>) =>
@@ -82,7 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const { socket } of installations) socket.closeSocket();
+  closeInstallations();
   for (const { server: running, dataDir } of servers) {
     await running.close().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -118,7 +91,7 @@ it('sends a large write over HTTP, where the body limit judges it as for any req
     expect(requests.count()).toBe(2);
     expect((await ali.app.getDoc(ref)).data()?.desc).toHaveLength(100_000);
     expect(requests.count()).toBe(2);
-    expect(ali.socket.socketUsable()).toBe(true);
+    expect(ali.app.connection.usable()).toBe(true);
   } finally {
     requests.stop();
   }
@@ -171,12 +144,12 @@ describe('order', () => {
       // Changed while the server is down: the copy from before counts no more once the connection is back.
       const port = own.port;
       await own.close();
-      await until(() => !ali.socket.socketUsable(), 'the connection is down');
+      await until(() => !ali.app.connection.usable(), 'the connection is down');
       const { db, documents } = await openStore(dataDir);
       documents.set('homeAds/seen', { clickCounter: 3 });
       db.close();
       own = (await startTemporary(dataDir, port)).server;
-      await until(ali.socket.socketUsable, 'the connection is back');
+      await until(ali.app.connection.usable, 'the connection is back');
       expect((await ali.app.getDoc(ref)).data()?.clickCounter).toBe(3);
     } finally {
       stop();
@@ -187,21 +160,22 @@ describe('order', () => {
 it("judges each call by the token it carries, not by the member the connection signed in as", async () => {
   const ali = await connectedMember(server.url, 'tokenali');
   const ayse = await connectedMember(server.url, 'tokenayse');
-  const ayseToken = await ayse.transport.currentToken();
-  const aliToken = await ali.transport.currentToken();
+  const ayseToken = await ayse.app.transport.currentToken();
+  const aliToken = await ali.app.transport.currentToken();
   await ali.app.setDoc(ali.app.doc('posts', 'alis'), { userId: ali.uid, desc: '' });
   // Ali's connection, Ayşe's token: the calls are Ayşe's.
-  ali.transport.setTokenProvider(async () => ayseToken);
+  const token = jest.spyOn(ali.app.session.tokens, 'current').mockImplementation(async () => ayseToken);
   try {
-    expect(ali.socket.socketUsable()).toBe(true);
+    expect(ali.app.connection.usable()).toBe(true);
     expect(await code(ali.app.setDoc(ali.app.doc('posts', 'ayses'), { userId: ayse.uid, desc: '' }))).toBe('ok');
     expect(await code(ali.app.updateDoc(ali.app.doc('posts', 'alis'), { desc: 'not hers' }))).toBe('permission-denied');
     expect(await code(ali.app.setDoc(ali.app.doc('posts', 'forged'), { userId: ali.uid, desc: '' }))).toBe('permission-denied');
-    ali.transport.setTokenProvider(async () => 'not a token');
+    token.mockImplementation(async () => 'not a token');
     expect(await code(ali.app.getDoc(ali.app.doc('users', ali.uid)))).toBe('unauthenticated');
   } finally {
-    ali.transport.setTokenProvider(async () => aliToken);
+    token.mockRestore();
   }
+  expect(await ali.app.transport.currentToken()).toBe(aliToken);
   expect((await ali.app.getDoc(ali.app.doc('posts', 'ayses'))).data()?.userId).toBe(ayse.uid);
 });
 
@@ -212,7 +186,7 @@ describe('a closed connection and a new address', () => {
     server.documents.set('homeAds/closing', { clickCounter: 0 });
     // The connection closes after the write is committed and before its answer arrives.
     const stopWatching = server.documents.onChange((changes) => {
-      if (changes.some((change) => change.path === 'homeAds/closing')) ali.socket.closeSocket();
+      if (changes.some((change) => change.path === 'homeAds/closing')) ali.app.connection.close();
     });
     try {
       expect(await code(ali.app.updateDoc(ref, { clickCounter: ali.app.increment(1) }))).toBe('ok');
@@ -223,15 +197,15 @@ describe('a closed connection and a new address', () => {
 
     // A read in flight when the connection closes is sent again on the connection opened anew.
     await ali.app.getDoc(ali.app.doc('homeAds', 'reopen'));
-    await until(ali.socket.socketUsable, 'the connection is open again');
+    await until(ali.app.connection.usable, 'the connection is open again');
     const requests = countRequests();
     try {
       const read = ali.app.getDoc(ref);
       await new Promise((resolve) => setImmediate(resolve));
-      ali.socket.closeSocket();
+      ali.app.connection.close();
       expect((await read).data()).toEqual({ clickCounter: 1 });
       expect(requests.count()).toBe(0);
-      expect(ali.socket.socketUsable()).toBe(true);
+      expect(ali.app.connection.usable()).toBe(true);
     } finally {
       requests.stop();
     }
@@ -245,13 +219,13 @@ describe('a closed connection and a new address', () => {
     const ref = ali.app.doc('homeAds', 'where');
     const onOld = ali.app.updateDoc(ref, { clickCounter: ali.app.increment(1) });
     await new Promise((resolve) => setImmediate(resolve));
-    ali.transport.setBaseUrl(other.url);
+    ali.app.transport.setBaseUrl(other.url);
     expect(await code(onOld)).toBe('ok');
     expect(server.documents.get('homeAds/where')).toEqual({ clickCounter: 1, at: 'first' });
     // Ali's token is not the new server's: the read goes there and is refused there.
     expect(await code(ali.app.getDoc(ref))).toBe('unauthenticated');
     expect(other.documents.get('homeAds/where')).toEqual({ clickCounter: 0, at: 'second' });
-    ali.transport.setBaseUrl(server.url);
+    ali.app.transport.setBaseUrl(server.url);
   });
 });
 

@@ -1,10 +1,11 @@
 // Members of a local back end as separate app installations, for the contract tests: each has its own
-// adapter modules (session, connection), as a separate app would.
+// adapter (session, connection), as a separate app would.
+import { closeInstallations, installation } from '#test/installation';
+
 import type { BackendError, BackendPort } from '../types';
 
-type SocketModule = typeof import('../local/socket');
+export { installation };
 
-const sockets: SocketModule[] = [];
 let memberCount = 0;
 
 export interface Member {
@@ -12,19 +13,6 @@ export interface Member {
   uid: string;
   email: string;
   username: string;
-}
-
-/** A fresh installation of the app, pointed at the server. */
-export function installation(url: string): BackendPort {
-  let app!: BackendPort;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    app = (require('../local') as typeof import('../local')).local;
-    (require('../local/transport') as typeof import('../local/transport')).setBaseUrl(url);
-    sockets.push(require('../local/socket'));
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return app;
 }
 
 const prefixes = (text: string) => Array.from(text, (_, i) => text.slice(0, i + 1));
@@ -76,9 +64,7 @@ export async function secondDevice(url: string, of: Member): Promise<BackendPort
   return app;
 }
 
-export function closeSockets(): void {
-  for (const socket of sockets) socket.closeSocket();
-}
+export const closeSockets = closeInstallations;
 
 /** "ok", the value a step resolves with when it is a text, or the error code it fails with. */
 export const outcome = (promise: Promise<unknown>) =>

@@ -6,10 +6,13 @@ import { getMessaging, isSupported, onMessage, type Messaging } from 'firebase/m
 
 import { config } from '#/config';
 
-import { sessionStore } from '../local/sessionStore';
+import { createSessionStore } from '../local/sessionStore';
 import { BackendError, type PushMessage, type Unsubscribe } from '../types';
 import { currentUser } from './auth';
 import { firebaseApp } from './firebaseApp';
+
+// Where this installation keeps the relay's token: the platform's store (browser storage, the secure store).
+const sessionStore = createSessionStore();
 
 let messaging: Promise<Messaging | null> | undefined;
 function supportedMessaging(): Promise<Messaging | null> {

@@ -1,6 +1,11 @@
-import { request } from './transport';
+import type { BackendPort } from '../types';
+import type { Transport } from './transport';
 
-/** Records an app event; signed-out visitors are counted too. */
-export async function logEvent(name: string, params?: Record<string, unknown>): Promise<void> {
-  await request('/v1/analytics/events', { body: { name, params: params ?? {} } });
+export function createAnalytics({ request }: Transport): Pick<BackendPort, 'logEvent'> {
+  return {
+    /** Records an app event; signed-out visitors are counted too. */
+    async logEvent(name, params) {
+      await request('/v1/analytics/events', { body: { name, params: params ?? {} } });
+    },
+  };
 }

@@ -4,6 +4,7 @@
 import {
   BackendError,
   batchesOf,
+  type BackendPort,
   type BatchWrite,
   type CollectionReference,
   type DocumentData,
@@ -20,8 +21,8 @@ import {
   type WriteData,
 } from '../types';
 import { decodeMap, encodeValue, encodeWrite, Timestamp, transforms, WireError, type WireMap, type WireValue } from '../protocol';
-import { read, write } from './calls';
-import { listen } from './socket';
+import type { Calls } from './calls';
+import type { Connection } from './socket';
 
 export { Timestamp };
 
@@ -91,7 +92,7 @@ function querySnapshot(docs: WireDocument[]): QuerySnapshot {
   return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
 }
 
-// ------------------------------------------------------------------------------------- reads, writes
+// ------------------------------------------------------------------------------------------ encoding
 
 /**
  * Encoding problems reject like the back end's own checks (thrown inside the async callers). Synchronous,
@@ -103,40 +104,6 @@ function encoded<T>(build: () => T): T {
   } catch (error) {
     if (error instanceof WireError) throw invalidArgument(error.message);
     throw error;
-  }
-}
-
-export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const answer = await read<{ exists: boolean; data?: WireMap }>('gets', { path: ref.path });
-  return new LocalDocumentSnapshot(ref, answer.exists ? answer.data : undefined);
-}
-
-export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  const body = encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
-  await write('set', body);
-}
-
-export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  const body = encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
-  await write('update', body);
-}
-
-export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
-  const body = encoded(() => ({ collection: ref.path, data: encodeWrite(data) }));
-  const answer = await write<{ path: string; id: string }>('add', body);
-  return { type: 'document', id: answer.id, path: answer.path };
-}
-
-export async function deleteDoc(ref: DocumentReference): Promise<void> {
-  await write('delete', { path: ref.path });
-}
-
-export async function writeBatch(writes: BatchWrite[]): Promise<void> {
-  for (const run of batchesOf(writes)) {
-    const body = encoded(() => ({
-      writes: run.map((w) => (w.type === 'delete' ? { type: w.type, path: w.ref.path } : { type: w.type, path: w.ref.path, data: encodeWrite(w.data) })),
-    }));
-    await write('writeBatch', body);
   }
 }
 
@@ -183,49 +150,93 @@ function wireQuery(q: CollectionReference | Query) {
   return wire;
 }
 
-export async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
-  const body = encoded(() => ({ query: wireQuery(q) }));
-  const answer = await read<{ docs: WireDocument[] }>('queries', body);
-  return querySnapshot(answer.docs);
-}
-
-// ------------------------------------------------------------------------------------------ listeners
-
-export function onSnapshot(
-  target: DocumentReference,
-  next: (snapshot: DocumentSnapshot) => void,
-  error?: (error: BackendError) => void,
-): Unsubscribe;
-export function onSnapshot(
-  target: CollectionReference | Query,
-  next: (snapshot: QuerySnapshot) => void,
-  error?: (error: BackendError) => void,
-): Unsubscribe;
-export function onSnapshot(
-  target: DocumentReference | CollectionReference | Query,
-  next: (snapshot: never) => void,
-  error: (error: BackendError) => void = (e) => console.debug('listener failed', e),
-): Unsubscribe {
-  const deliver = next as (snapshot: DocumentSnapshot | QuerySnapshot) => void;
-  if (target.type === 'document') {
-    const ref = target as DocumentReference;
-    return listen(
-      { kind: 'doc', path: ref.path },
-      (message) => deliver(new LocalDocumentSnapshot(ref, message.exists ? (message.data as WireMap) : undefined)),
-      error,
-    );
-  }
-  let wire: ReturnType<typeof wireQuery>;
-  try {
-    wire = wireQuery(target);
-  } catch (e) {
-    const failure = e instanceof BackendError ? e : invalidArgument(String((e as Error).message));
-    setTimeout(() => error(failure), 0);
-    return () => {};
-  }
-  return listen({ kind: 'query', query: wire }, (message) => deliver(querySnapshot(message.docs as WireDocument[])), error);
-}
-
 // ------------------------------------------------------------------------------------- transforms
 
 export const { increment, arrayUnion, arrayRemove } = transforms;
+
+// ------------------------------------------------------------------------------- calls and listeners
+
+type DocumentCalls = Pick<
+  BackendPort,
+  'getDoc' | 'setDoc' | 'updateDoc' | 'addDoc' | 'deleteDoc' | 'writeBatch' | 'getDocs' | 'onSnapshot'
+>;
+
+/** The reads, writes and listeners of one installation. */
+export function createDocuments(calls: Calls, connection: Connection): DocumentCalls {
+  async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const answer = await calls.read<{ exists: boolean; data?: WireMap }>('gets', { path: ref.path });
+    return new LocalDocumentSnapshot(ref, answer.exists ? answer.data : undefined);
+  }
+
+  async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+    const body = encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
+    await calls.write('set', body);
+  }
+
+  async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+    const body = encoded(() => ({ path: ref.path, data: encodeWrite(data) }));
+    await calls.write('update', body);
+  }
+
+  async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+    const body = encoded(() => ({ collection: ref.path, data: encodeWrite(data) }));
+    const answer = await calls.write<{ path: string; id: string }>('add', body);
+    return { type: 'document', id: answer.id, path: answer.path };
+  }
+
+  async function deleteDoc(ref: DocumentReference): Promise<void> {
+    await calls.write('delete', { path: ref.path });
+  }
+
+  async function writeBatch(writes: BatchWrite[]): Promise<void> {
+    for (const run of batchesOf(writes)) {
+      const body = encoded(() => ({
+        writes: run.map((w) => (w.type === 'delete' ? { type: w.type, path: w.ref.path } : { type: w.type, path: w.ref.path, data: encodeWrite(w.data) })),
+      }));
+      await calls.write('writeBatch', body);
+    }
+  }
+
+  async function getDocs(q: CollectionReference | Query): Promise<QuerySnapshot> {
+    const body = encoded(() => ({ query: wireQuery(q) }));
+    const answer = await calls.read<{ docs: WireDocument[] }>('queries', body);
+    return querySnapshot(answer.docs);
+  }
+
+  function onSnapshot(
+    target: DocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: BackendError) => void,
+  ): Unsubscribe;
+  function onSnapshot(
+    target: CollectionReference | Query,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: BackendError) => void,
+  ): Unsubscribe;
+  function onSnapshot(
+    target: DocumentReference | CollectionReference | Query,
+    next: (snapshot: never) => void,
+    error: (error: BackendError) => void = (e) => console.debug('listener failed', e),
+  ): Unsubscribe {
+    const deliver = next as (snapshot: DocumentSnapshot | QuerySnapshot) => void;
+    if (target.type === 'document') {
+      const ref = target as DocumentReference;
+      return connection.listen(
+        { kind: 'doc', path: ref.path },
+        (message) => deliver(new LocalDocumentSnapshot(ref, message.exists ? (message.data as WireMap) : undefined)),
+        error,
+      );
+    }
+    let wire: ReturnType<typeof wireQuery>;
+    try {
+      wire = wireQuery(target);
+    } catch (e) {
+      const failure = e instanceof BackendError ? e : invalidArgument(String((e as Error).message));
+      setTimeout(() => error(failure), 0);
+      return () => {};
+    }
+    return connection.listen({ kind: 'query', query: wire }, (message) => deliver(querySnapshot(message.docs as WireDocument[])), error);
+  }
+
+  return { getDoc, setDoc, updateDoc, addDoc, deleteDoc, writeBatch, getDocs, onSnapshot };
+}

@@ -1,17 +1,13 @@
 // Browsers: XMLHttpRequest, the one browser transport that reports the bytes of an upload as they leave.
-import { BackendError, type UploadData, type UploadProgress } from '../types';
-import { currentToken, getBaseUrl, readAnswer } from './transport';
+import { BackendError } from '../types';
+import type { SendBytes } from './sendBytes';
+import { readAnswer } from './transport';
 
-export async function sendBytes(
-  path: string,
-  data: UploadData,
-  contentType: string | undefined,
-  onProgress: (progress: UploadProgress) => void,
-): Promise<void> {
-  const token = await currentToken();
+export const sendBytes: SendBytes = async (transport, path, data, contentType, onProgress) => {
+  const token = await transport.currentToken();
   await new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', `${getBaseUrl()}${path}`);
+    xhr.open('POST', `${transport.baseUrl()}${path}`);
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
     xhr.setRequestHeader('Content-Type', contentType ?? 'application/octet-stream');
     xhr.upload.onprogress = (event) => {
@@ -28,4 +24,4 @@ export async function sendBytes(
     xhr.onerror = () => reject(new BackendError('unavailable', 'The back end cannot be reached.'));
     xhr.send(data instanceof Blob ? data : new Blob([data as BlobPart]));
   });
-}
+};

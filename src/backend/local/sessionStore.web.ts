@@ -9,8 +9,10 @@ function storage(): Storage | null {
   }
 }
 
-export const sessionStore: SessionStore = {
-  get: async (key) => storage()?.getItem(key) ?? null,
-  set: async (key, value) => storage()?.setItem(key, value),
-  remove: async (key) => storage()?.removeItem(key),
-};
+export function createSessionStore(): SessionStore {
+  return {
+    get: async (key) => storage()?.getItem(key) ?? null,
+    set: async (key, value) => storage()?.setItem(key, value),
+    remove: async (key) => storage()?.removeItem(key),
+  };
+}

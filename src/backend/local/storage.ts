@@ -1,6 +1,6 @@
 // Stored files of the local back end: upload, download URL, folder listing and deletion.
-import type { ListResult, StorageReference, UploadData, UploadMetadata, UploadProgress } from '../types';
-import { request } from './transport';
+import type { BackendPort, StorageReference } from '../types';
+import type { Transport } from './transport';
 import { sendBytes } from './sendBytes';
 
 export function storageRef(path: string): StorageReference {
@@ -10,28 +10,30 @@ export function storageRef(path: string): StorageReference {
 
 const at = (ref: StorageReference) => `path=${encodeURIComponent(ref.fullPath)}`;
 
-export async function uploadBytes(
-  ref: StorageReference,
-  data: UploadData,
-  metadata?: UploadMetadata,
-  onProgress?: (progress: UploadProgress) => void,
-): Promise<void> {
-  const contentType = metadata?.contentType ?? ((data instanceof Blob && data.type) || undefined);
-  const path = `/v1/storage/object?${at(ref)}`;
-  if (onProgress) await sendBytes(path, data, contentType, onProgress);
-  else await request(path, { method: 'POST', bytes: data, contentType });
-}
+type StorageCalls = Pick<BackendPort, 'uploadBytes' | 'getDownloadURL' | 'listAll' | 'deleteObject'>;
 
-export async function getDownloadURL(ref: StorageReference): Promise<string> {
-  const { url } = await request<{ url: string }>(`/v1/storage/url?${at(ref)}`);
-  return url;
-}
+export function createStorage(transport: Transport): StorageCalls {
+  const { request } = transport;
+  return {
+    async uploadBytes(ref, data, metadata, onProgress) {
+      const contentType = metadata?.contentType ?? ((data instanceof Blob && data.type) || undefined);
+      const path = `/v1/storage/object?${at(ref)}`;
+      if (onProgress) await sendBytes(transport, path, data, contentType, onProgress);
+      else await request(path, { method: 'POST', bytes: data, contentType });
+    },
 
-export async function listAll(ref: StorageReference): Promise<ListResult> {
-  const { items, prefixes } = await request<{ items: string[]; prefixes: string[] }>(`/v1/storage/list?${at(ref)}`);
-  return { items: items.map(storageRef), prefixes: prefixes.map(storageRef) };
-}
+    async getDownloadURL(ref) {
+      const { url } = await request<{ url: string }>(`/v1/storage/url?${at(ref)}`);
+      return url;
+    },
 
-export async function deleteObject(ref: StorageReference): Promise<void> {
-  await request(`/v1/storage/object?${at(ref)}`, { method: 'DELETE' });
+    async listAll(ref) {
+      const { items, prefixes } = await request<{ items: string[]; prefixes: string[] }>(`/v1/storage/list?${at(ref)}`);
+      return { items: items.map(storageRef), prefixes: prefixes.map(storageRef) };
+    },
+
+    async deleteObject(ref) {
+      await request(`/v1/storage/object?${at(ref)}`, { method: 'DELETE' });
+    },
+  };
 }

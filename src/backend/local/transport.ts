@@ -4,42 +4,14 @@
 // request left unanswered fails as 'unavailable' after a while.
 import { BackendError, isBackendErrorCode } from '../types';
 
-let baseUrl = '';
-let tokenProvider: () => Promise<string | null> = async () => null;
-let tokenRenewer: (refused: string) => Promise<string | null> = async () => null;
-
-/** The longest a request waits for its answer (uploads: a large file on a slow network takes its time). */
-export const requestTimeouts = { requestMs: 30_000, uploadMs: 10 * 60_000 };
-
-/** Points the adapter at a back end (the app does this once at start; tests per server). */
-export function setBaseUrl(url: string): void {
-  baseUrl = url.replace(/\/+$/, '');
+/** How the session's tokens are obtained: the current one, and one instead of a token the back end refused. */
+export interface TokenSource {
+  current(): Promise<string | null>;
+  /** Null when there is none (signed out, renewal failed). */
+  renewed(refused: string): Promise<string | null>;
 }
 
-export function getBaseUrl(): string {
-  return baseUrl;
-}
-
-/** The auth module registers how the current session token is obtained. */
-export function setTokenProvider(provider: () => Promise<string | null>): void {
-  tokenProvider = provider;
-}
-
-export function currentToken(): Promise<string | null> {
-  return tokenProvider();
-}
-
-/** The auth module registers how a token the back end refused is renewed (by the refresh token). */
-export function setTokenRenewer(renewer: (refused: string) => Promise<string | null>): void {
-  tokenRenewer = renewer;
-}
-
-/** A token to use instead of one the back end refused; null when there is none (signed out, renewal failed). */
-export function renewedToken(refused: string): Promise<string | null> {
-  return tokenRenewer(refused).catch(() => null);
-}
-
-interface RequestOptions {
+export interface RequestOptions {
   method?: string;
   body?: unknown;
   /** Raw bytes instead of JSON. */
@@ -49,6 +21,61 @@ interface RequestOptions {
   auth?: boolean;
   /** The token to send, when the caller took it already (else the current one). */
   token?: string | null;
+}
+
+export interface Transport {
+  /** Points the adapter at another back end (tests move an installation to a second server). */
+  setBaseUrl(url: string): void;
+  baseUrl(): string;
+  currentToken(): Promise<string | null>;
+  renewedToken(refused: string): Promise<string | null>;
+  /** Calls the back end and returns its JSON answer; failures reject with BackendError. */
+  request<T>(path: string, options?: RequestOptions): Promise<T>;
+  /** The longest a request waits for its answer (uploads: a large file on a slow network takes its time). */
+  readonly timeouts: { requestMs: number; uploadMs: number };
+}
+
+export function createTransport(initialBaseUrl: string, tokens: TokenSource): Transport {
+  const trimmed = (url: string) => url.replace(/\/+$/, '');
+  let baseUrl = trimmed(initialBaseUrl);
+  const timeouts = { requestMs: 30_000, uploadMs: 10 * 60_000 };
+  const renewedToken = (refused: string) => tokens.renewed(refused).catch(() => null);
+
+  async function requestWith<T>(path: string, options: RequestOptions, token: string | null): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (options.bytes !== undefined) {
+      body = options.bytes as BodyInit;
+      headers['Content-Type'] = options.contentType ?? 'application/octet-stream';
+    } else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+    const within = options.bytes !== undefined ? timeouts.uploadMs : timeouts.requestMs;
+    const { status, text } = await fetchWithin(`${baseUrl}${path}`, { method, headers, body }, within);
+    return readAnswer<T>(status, text);
+  }
+
+  return {
+    setBaseUrl: (url) => void (baseUrl = trimmed(url)),
+    baseUrl: () => baseUrl,
+    currentToken: () => tokens.current(),
+    renewedToken,
+    timeouts,
+    async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+      const token = options.auth === false ? null : options.token !== undefined ? options.token : await tokens.current();
+      try {
+        return await requestWith<T>(path, options, token);
+      } catch (error) {
+        if (!token || !(error instanceof BackendError) || error.code !== 'unauthenticated') throw error;
+        const renewed = await renewedToken(token);
+        if (!renewed || renewed === token) throw error;
+        return requestWith<T>(path, options, renewed);
+      }
+    },
+  };
 }
 
 /** A fetch, its answer read whole, that gives up after `ms` (an abort controller works on every platform). */
@@ -64,36 +91,6 @@ async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Calls the back end and returns its JSON answer; failures reject with BackendError. */
-export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
-  const token = options.auth === false ? null : options.token !== undefined ? options.token : await tokenProvider();
-  try {
-    return await requestWith<T>(path, options, token);
-  } catch (error) {
-    if (!token || !(error instanceof BackendError) || error.code !== 'unauthenticated') throw error;
-    const renewed = await renewedToken(token);
-    if (!renewed || renewed === token) throw error;
-    return requestWith<T>(path, options, renewed);
-  }
-}
-
-async function requestWith<T>(path: string, options: RequestOptions, token: string | null): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let body: BodyInit | undefined;
-  if (options.bytes !== undefined) {
-    body = options.bytes as BodyInit;
-    headers['Content-Type'] = options.contentType ?? 'application/octet-stream';
-  } else if (options.body !== undefined) {
-    body = JSON.stringify(options.body);
-    headers['Content-Type'] = 'application/json';
-  }
-  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
-  const within = options.bytes !== undefined ? requestTimeouts.uploadMs : requestTimeouts.requestMs;
-  const { status, text } = await fetchWithin(`${baseUrl}${path}`, { method, headers, body }, within);
-  return readAnswer<T>(status, text);
 }
 
 /** The JSON answer of a finished request with its HTTP status; failures throw BackendError. */

@@ -1,25 +1,17 @@
-import { useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { foldForSearch } from '#/data/queryOrganizations';
-import { colors, radii, spacing } from '#/theme';
+import { colors } from '#/theme';
 
 import { formStyles } from './formStyles';
+import { matchingItems, PickList, usePickListOpening, type DropdownItem } from './PickList';
 import { useFocusRing } from './useFocusRing';
 
-const ROW_HEIGHT = 44;
+export type { DropdownItem };
+
 const VISIBLE_ROWS = 5;
-// The list closes a moment after the field loses focus, so that a tap on a row still lands.
-const CLOSE_DELAY_MS = 200;
 // What the field adds around its text's height: browsers count the padding in already, the border not.
 const FIELD_PADDING = Platform.OS === 'web' ? 2 : 22;
-
-// Turkish case rules, the four i's as one: a name is found however its i's were typed.
-const fold = foldForSearch;
-
-export interface DropdownItem {
-  name: string;
-}
 
 /**
  * A text field over a list of records; typing narrows the list, a tap picks a record. At most five rows
@@ -49,40 +41,18 @@ export function SearchableDropdown<T extends DropdownItem>({
   accessibilityLabel?: string;
   testID: string;
 }) {
-  const [open, setOpen] = useState(false);
+  const list = usePickListOpening();
   const [search, setSearch] = useState<string | null>(null);
   // A long picked name wraps: the field grows with its text.
   const [contentHeight, setContentHeight] = useState(0);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const shown = useMemo(() => {
-    if (!search) return items;
-    const wanted = fold(search);
-    return items.filter((item) => fold(item.name).includes(wanted));
-  }, [items, search]);
+  const shown = useMemo(() => matchingItems(items, search ?? ''), [items, search]);
 
-  const cancelClose = () => {
-    if (closeTimer.current) clearTimeout(closeTimer.current);
-    closeTimer.current = null;
-  };
-
-  const ring = useFocusRing(
-    () => {
-      cancelClose();
-      setOpen(true);
-    },
-    () => {
-      closeTimer.current = setTimeout(() => {
-        setOpen(false);
-        setSearch(null);
-      }, CLOSE_DELAY_MS);
-    },
-  );
+  const ring = useFocusRing(list.show, () => list.closeSoon(() => setSearch(null)));
   const focused = ring.focused;
 
   const pick = (item: T) => {
-    cancelClose();
-    setOpen(false);
+    list.close();
     setSearch(null);
     onPick(item);
   };
@@ -107,54 +77,18 @@ export function SearchableDropdown<T extends DropdownItem>({
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
         {...ring.handlers}
-        onPress={() => setOpen(true)}
+        onPress={list.show}
         onChangeText={(text) => {
-          setOpen(true);
+          list.show();
           setSearch(text);
         }}
       />
-      {open && (
-        <ScrollView
-          style={styles.list}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-          testID={`${testID}-list`}
-        >
-          {shown.map((item, index) => (
-            <Pressable
-              key={`${index}-${item.name}`}
-              style={styles.row}
-              onPress={() => pick(item)}
-              testID={`${testID}-option-${index}`}
-              accessibilityRole="button"
-            >
-              <Text style={styles.rowText}>{item.name}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      )}
+      {list.open && <PickList items={shown} onPick={pick} visibleRows={VISIBLE_ROWS} testID={testID} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },
-  list: {
-    maxHeight: ROW_HEIGHT * VISIBLE_ROWS,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    backgroundColor: colors.background,
-  },
   field: { minHeight: 44, textAlignVertical: 'center' },
-  // Long institution names wrap onto more lines; a row is never shorter than a finger.
-  row: {
-    minHeight: ROW_HEIGHT,
-    paddingVertical: spacing.sm,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  rowText: { flexShrink: 1 },
 });

@@ -5,13 +5,11 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { addDoc, getDoc, getDocs, query, Timestamp, where } from '#/backend';
-import { setConnectionTimings } from '#/backend/local/socket';
-import { setBaseUrl } from '#/backend/local/transport';
 import { config } from '#/config';
 import { commentsCollection, newPostRecord, notificationCounterDoc, notificationsCollection, postDoc, postsCollection } from '#/model';
 import { fetchOtherUser, fetchPost, userActions } from '#/store';
 
-import { createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
+import { appAdapter, createMember, newStore, startTestBackend, stopStores, type TestBackend, type TestMember } from '#test/backend';
 import { startRelay, type Relay } from '#test/relay';
 import { sendComment } from '../comments';
 import { togglePostLike } from '../posts';
@@ -28,11 +26,11 @@ let reader: TestMember;
 beforeAll(async () => {
   backend = await startTestBackend();
   relay = await startRelay(backend.server.port);
-  setBaseUrl(relay.url);
+  appAdapter().transport.setBaseUrl(relay.url);
   // Pushes go to the server directly: only the adapter's own connections pass the relay.
   (config as { pushSendEndpoint: string }).pushSendEndpoint = backend.server.url;
   // Short enough for a test, long enough that a busy machine's slow answer is not taken for a dead connection.
-  setConnectionTimings({ pingAfterMs: 500, answerWithinMs: 2000, checkEveryMs: 50 });
+  appAdapter().connection.setTimings({ pingAfterMs: 500, answerWithinMs: 2000, checkEveryMs: 50 });
   author = await createMember('Yazar', 'yazar');
   reader = await createMember('Okur', 'okur');
 });

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { PlayButton, VideoControls, VideoSurface, loadedHeight, useMediaSource, type PlayerState, type VideoSurfaceHandle } from '#/components/post/media';
+import { PlayButton, VideoControls, VideoSurface, loadedHeight, useMediaSource, useVideoPlayback, type VideoSurfaceHandle } from '#/components/post/media';
 import type { RootScreenProps } from '#/navigation';
 import { addView } from '#/operations/views';
 import { useAppDispatch } from '#/store';
@@ -16,18 +16,12 @@ export default function AndroidFullScreenVP({ navigation, route }: RootScreenPro
   const dispatch = useAppDispatch();
   const { source, poster } = useMediaSource(item, { withPoster: true, onPosterError: logPosterFailure });
   const [loaded, setLoaded] = useState(false);
-  const [paused, setPaused] = useState(true);
-  const [notStarted, setNotStarted] = useState(true);
-  const [playerState, setPlayerState] = useState<PlayerState>('paused');
-  const [currentTime, setCurrentTime] = useState(startAt);
-  const [duration, setDuration] = useState(0);
-  const [videoHeight, setVideoHeight] = useState(windowHeight * 0.4);
   const surface = useRef<VideoSurfaceHandle>(null);
+  const { paused, notStarted, overlay, setDuration, progress, ...playback } = useVideoPlayback(surface, startAt);
+  const [videoHeight, setVideoHeight] = useState(windowHeight * 0.4);
 
   const play = () => {
-    setPaused(false);
-    setNotStarted(false);
-    setPlayerState('playing');
+    playback.play();
     if (postId) dispatch(addView(postId));
   };
 
@@ -47,9 +41,7 @@ export default function AndroidFullScreenVP({ navigation, route }: RootScreenPro
             setDuration(seconds);
           }}
           onSize={(natural) => setVideoHeight(loadedHeight(natural, width, windowHeight))}
-          onProgress={(seconds) => {
-            if (!paused) setCurrentTime(seconds);
-          }}
+          onProgress={progress}
         />
       )}
       {loaded && paused && notStarted && poster !== undefined && Platform.OS === 'android' && (
@@ -58,24 +50,7 @@ export default function AndroidFullScreenVP({ navigation, route }: RootScreenPro
       {loaded && paused && notStarted && <PlayButton onPress={play} testID="fullscreen-video-play" />}
       {!notStarted && (
         <VideoControls
-          playerState={playerState}
-          currentTime={currentTime}
-          duration={duration}
-          onTogglePause={() => {
-            setPaused(!paused);
-            setPlayerState(paused ? 'playing' : 'paused');
-          }}
-          onReplay={() => {
-            surface.current?.replay();
-            setPaused(false);
-            setPlayerState('playing');
-          }}
-          onSeeking={(seconds) => {
-            setCurrentTime(seconds);
-            setPaused(true);
-            setPlayerState('paused');
-          }}
-          onSeek={(seconds) => surface.current?.seek(seconds)}
+          {...overlay}
           onFullScreen={() => navigation.goBack()}
           fullScreenIcon="fullscreen-exit"
         />

@@ -6,13 +6,13 @@ import path from 'node:path';
 import { Provider } from 'react-redux';
 
 import { getDoc, signInWithEmailAndPassword, signOut } from '#/backend';
-import { setBaseUrl } from '#/backend/local/transport';
 import { adDoc, type AdKind, type AdRecord } from '#/model';
 import { createAppStore, fetchExploreAds, fetchHomeAds, logOut, type AppStore } from '#/store';
 
 import { startServer, type RunningServer } from '../../../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../server/core/settings';
 import { ModalWebView } from '#/components/web';
+import { appAdapter } from '#test/backend';
 
 import { AD_ADVANCE_MS, AdSlider, HomeAd } from '..';
 
@@ -62,7 +62,7 @@ describe('ad clicks on the demo back end', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-ads-'));
     server = await startServer({ port: 0, dataDir, seedDemo: true, quiet: true, webDir: '' });
-    setBaseUrl(server.url);
+    appAdapter().transport.setBaseUrl(server.url);
     await signInWithEmailAndPassword('zeynep.kaya@velora.local', DEFAULT_DEMO_PASSWORD);
     store = createAppStore();
     await store.dispatch(fetchHomeAds());

@@ -20,7 +20,8 @@ import { pictureSize } from './pictureSize';
 import { strings } from './strings';
 import type { ImageVideoViewerProps } from './types';
 import { useMediaSource } from './useMediaSource';
-import { VideoControls, type PlayerState } from './VideoControls';
+import { useVideoPlayback } from './useVideoPlayback';
+import { VideoControls } from './VideoControls';
 import { VideoSurface, type VideoSurfaceHandle } from './VideoSurface';
 
 /** iOS draws the player's own controls; everywhere else the app draws its overlay once a video has started. */
@@ -46,18 +47,14 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
   const storedPoster = pictureCopyAddress(item, width);
 
   const [loaded, setLoaded] = useState(false);
-  const [paused, setPaused] = useState(true);
-  const [notStarted, setNotStarted] = useState(true);
-  const [playerState, setPlayerState] = useState<PlayerState>('paused');
+  const surface = useRef<VideoSurfaceHandle>(null);
+  const { paused, notStarted, stop, unstart, overlay, setDuration, progress, ...playback } = useVideoPlayback(surface);
   const [muted, setMuted] = useState(true);
-  const [currentTime, setCurrentTime] = useState(0);
-  const [duration, setDuration] = useState(0);
   const [loading, setLoading] = useState(true);
   const [ownHeight, setOwnHeight] = useState<number>();
   const [blurred, setBlurred] = useState(false);
   const lastTap = useRef(0);
   const frame = useRef<View>(null);
-  const surface = useRef<VideoSurfaceHandle>(null);
   const unmounted = useRef(false);
   useEffect(
     () => () => {
@@ -71,10 +68,6 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
   const countView = () => {
     if (postId) dispatch(addView(postId));
   };
-  const stop = () => {
-    setPaused(true);
-    setPlayerState('paused');
-  };
   const takeHeight = (natural: { width: number; height: number }) => {
     const scaled = loadedHeight(natural, windowWidth, cardHeightCap(windowHeight));
     setOwnHeight(scaled);
@@ -85,20 +78,18 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
   useEffect(() => {
     if (!navigation) return;
     return navigation.addListener('blur', () => {
-      stop();
+      unstart();
       setBlurred(true);
-      setNotStarted(true);
       if (video) reset?.();
     });
-  }, [navigation, video, reset]);
+  }, [navigation, video, reset, unstart]);
 
   // A feed video that scrolls out of the upper part of the window stops and shows its play button again.
   useEffect(() => {
     if (origin !== 'feed' || blurred || notStarted) return;
     frame.current?.measureInWindow((_x, top) => {
       if (unmounted.current || topEdgeInPlayArea(top, windowHeight)) return;
-      stop();
-      setNotStarted(true);
+      unstart();
     });
   });
 
@@ -118,15 +109,13 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
   };
 
   const play = () => {
-    setPaused(false);
-    setNotStarted(false);
-    setPlayerState('playing');
+    playback.play();
     countView();
   };
 
   const openFullScreen = () => {
     stop();
-    navigation?.navigate('AndroidFullScreenVP', { item, index, postId: postId ?? '', newPost, currentTime });
+    navigation?.navigate('AndroidFullScreenVP', { item, index, postId: postId ?? '', newPost, currentTime: playback.currentTime });
   };
 
   // The carousel fits the placeholder as it fits a loaded item, instead of keeping room for one.
@@ -175,9 +164,7 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
             }}
             onSize={takeHeight}
             onProgress={(seconds) => {
-              if (!loaded || paused || playerState === 'ended') return;
-              setCurrentTime(seconds);
-              setNotStarted(false);
+              if (loaded) progress(seconds);
             }}
             onError={() => {
               setPlayerRefused(true);
@@ -213,27 +200,7 @@ function MediaItem({ item, index, origin, postId, navigation, likeToggle, newPos
       </Pressable>
       {showsVideo && loaded && (paused || notStarted) && <PlayButton onPress={play} testID={`media-play-${index}`} />}
       {showsVideo && loaded && !notStarted && drawsOwnControls && (
-        <VideoControls
-          playerState={playerState}
-          currentTime={currentTime}
-          duration={duration}
-          loading={loading}
-          onTogglePause={() => {
-            setPaused(!paused);
-            setPlayerState(paused ? 'playing' : 'paused');
-          }}
-          onReplay={() => {
-            surface.current?.replay();
-            setPaused(false);
-            setPlayerState('playing');
-          }}
-          onSeeking={(seconds) => {
-            setCurrentTime(seconds);
-            stop();
-          }}
-          onSeek={(seconds) => surface.current?.seek(seconds)}
-          onFullScreen={openFullScreen}
-        />
+        <VideoControls {...overlay} loading={loading} onFullScreen={openFullScreen} />
       )}
     </PinchableView>
   );

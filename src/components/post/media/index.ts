@@ -4,6 +4,7 @@ export { PinchableView } from './PinchableView';
 export { VideoSurface, type VideoSurfaceHandle } from './VideoSurface';
 export { VideoControls, type PlayerState } from './VideoControls';
 export { PlayButton } from './PlayButton';
+export { useVideoPlayback } from './useVideoPlayback';
 export { useMediaSource, MAX_LOOKUPS, RETRY_DELAY_MS } from './useMediaSource';
 export { MediaPlaceholder } from './MediaPlaceholder';
 export { DOUBLE_TAP_MS, isDoubleTap, loadedHeight } from './layout';
