@@ -54,6 +54,10 @@ const hostedApp = {
 };
 
 module.exports = {
+  // The limit of a test or hook that names none (the browser suites set their own, in jest/setupE2e.ts).
+  // Tests wait for what they check, never for time: on a busy machine a start, a seed or a file's ffmpeg
+  // takes many times longer than on an idle one, and jest's 5 s failed them there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

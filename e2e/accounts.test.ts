@@ -66,7 +66,7 @@ async function openSettings() {
 /** A member who signs in lands on the home tab; the own profile then shows the username. */
 async function expectSignedIn() {
   try {
-    await byTestId('word-mark').waitFor({ timeout: 30_000 });
+    await byTestId('word-mark').waitFor();
     await scrollAndTap(byTestId('tab-Profile'));
     await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
   } catch (error) {
@@ -86,7 +86,7 @@ async function leaveWith(button: string) {
 beforeAll(async () => {
   app = await startAppServer('accounts');
   page = await newPage(app, { consoleLog: artifacts.file('browser-console.log') });
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -127,11 +127,11 @@ it('signs up, signs out and in, resets the password, deletes the account and com
   await scrollAndTap(byTestId('signup-submit'));
 
   // A new member lands on the own profile.
-  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
   await shot('04-profile-after-signup');
 
   // The uploaded document photo is a fresh JPEG: the camera's EXIF block did not travel with it.
-  const stored = await eventually(storedIdPhoto, Boolean, 10_000);
+  const stored = await eventually(storedIdPhoto, Boolean);
   expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(stored.includes(Buffer.from('Exif'))).toBe(false);
   expect(stored.includes(Buffer.from(exifMarker))).toBe(false);
@@ -180,6 +180,6 @@ it('signs up, signs out and in, resets the password, deletes the account and com
 
   await submitSignIn(page, email, newPassword);
   await expectSignedIn();
-  expect(await eventually(() => deletedMark(newPassword), (mark) => mark === null, 10_000)).toBeNull();
+  expect(await eventually(() => deletedMark(newPassword), (mark) => mark === null)).toBeNull();
   await shot('08-reactivated');
 });

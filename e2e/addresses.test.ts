@@ -25,7 +25,7 @@ const top = (testId: string): Locator => visibleTestId(page, testId).last();
 /** Taps what a finger can reach, scrolling towards it first when it lies further down. */
 async function tapOn(testId: string) {
   const target = top(testId);
-  await target.waitFor({ timeout: 20_000 });
+  await target.waitFor();
   await scrollUntilReachable(target);
   await tap(target);
 }
@@ -65,7 +65,7 @@ const candidates: Record<'ayse' | 'mehmet', Set<string>> = { ayse: new Set(), me
 /** Opens the first post of the profile's grid that is one of `among`, and keeps its id in `post[key]`. */
 async function openGridPost(key: 'ayse' | 'mehmet') {
   const tiles = page.locator('[data-testid^="profile-post-"]').filter({ visible: true });
-  await tiles.first().waitFor({ timeout: 20_000 });
+  await tiles.first().waitFor();
   const ids = (await tiles.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid') ?? ''))).map((id) =>
     id.slice('profile-post-'.length),
   );
@@ -151,7 +151,7 @@ const rows: [string, Row][] = [
       screen: 'fullscreen-video',
       reach: async () => {
         const card = top(`post-${videoPost}`);
-        await card.waitFor({ timeout: 20_000 });
+        await card.waitFor();
         await tap(card.locator('[data-testid="media-play-0"]'));
         await tap(card.locator('[data-testid="video-controls-fullscreen"]'));
       },
@@ -182,7 +182,7 @@ beforeAll(async () => {
     }
     chatId = documents.all('chats')[0].id;
   });
-}, 300_000);
+});
 
 /** A fresh signed-in page of Ayşe's in the profile, for the tests that follow. */
 function signedInAs(profile: Profile) {
@@ -190,7 +190,7 @@ function signedInAs(profile: Profile) {
     page = await signedInPage(app, ayse, { profile, consoleLog: artifacts.file(`browser-console-${profile.name}.log`) });
     // A file chooser the composer opens is left open, as by a person who has not picked yet.
     page.on('filechooser', () => {});
-  }, 60_000);
+  });
   afterAll(() => page.context().close());
 }
 
@@ -203,7 +203,7 @@ describe.each(profiles)('%s', (_name, profile) => {
     const file = `${profile.name}${name.replace(/[^\w]+/g, '_')}`;
     try {
       await page.goto(app.baseUrl + '/');
-      await top('word-mark').waitFor({ timeout: 30_000 });
+      await top('word-mark').waitFor();
       await reach();
       const tapped = await settled(top(screen));
       const url = new URL(page.url());
@@ -211,14 +211,14 @@ describe.each(profiles)('%s', (_name, profile) => {
       await artifacts.shot(page, `${file}-tapped`);
 
       await page.reload();
-      const reloaded = await eventually(() => shown(top(screen)), tapped, 30_000);
+      const reloaded = await eventually(() => shown(top(screen)), tapped);
       await artifacts.shot(page, `${file}-reloaded`);
       expect(reloaded).toBe(tapped);
     } catch (error) {
       await artifacts.shot(page, `${file}-failed`);
       throw error;
     }
-  }, 120_000);
+  });
 });
 
 it.each([
@@ -229,13 +229,13 @@ it.each([
   await signedOut.goto(app.baseUrl + '/giris');
   await reach(signedOut);
   const root = visibleTestId(signedOut, screen).last();
-  await root.waitFor({ timeout: 30_000 });
+  await root.waitFor();
   expect(new URL(signedOut.url()).pathname).toBe(address);
   const tapped = await shown(root);
   await signedOut.reload();
-  expect(await eventually(() => shown(visibleTestId(signedOut, screen).last()), tapped, 30_000)).toBe(tapped);
+  expect(await eventually(() => shown(visibleTestId(signedOut, screen).last()), tapped)).toBe(tapped);
   await signedOut.context().close();
-}, 120_000);
+});
 
 it('the profile editor loaded from its address saves without losing what is stored', async () => {
   const stored = () =>
@@ -247,9 +247,9 @@ it('the profile editor loaded from its address saves without losing what is stor
   try {
     await tall.goto(app.baseUrl + '/profil/duzenle');
     // Kaydet as soon as a finger can reach it.
-    await tap(visibleTestId(tall, 'edit-profile-save').last(), { timeout: 30_000 });
+    await tap(visibleTestId(tall, 'edit-profile-save').last());
     // The editor closes once the save is written.
-    await tall.locator('[data-testid="edit-profile"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await tall.locator('[data-testid="edit-profile"]').waitFor({ state: 'detached' });
   } finally {
     await tall.context().close();
   }
@@ -257,7 +257,7 @@ it('the profile editor loaded from its address saves without losing what is stor
   for (const field of ['fullName', 'bio', 'location', 'phoneNumber', 'pronoun', 'branch', 'orgName', 'privateProfile']) {
     expect([field, after[field]]).toEqual([field, before[field]]);
   }
-}, 120_000);
+});
 
 // On a desktop window: on the phone the page outgrows the screen once a screen has been stacked (the chat's
 // input lands below it), which the page-height work in progress elsewhere deals with.
@@ -275,7 +275,7 @@ describe('desktop', () => {
       );
     expect(chatsWithZeynep()).toHaveLength(0);
     await page.goto(app.baseUrl + '/');
-    await top('word-mark').waitFor({ timeout: 30_000 });
+    await top('word-mark').waitFor();
     await tapOn('tab-Profile');
     await tapOn('profile-followers');
     await tapOn(`users-list-${uid.zeynep}`);
@@ -283,16 +283,16 @@ describe('desktop', () => {
     await top('chat-new').waitFor();
     await typeInto(top('chat-input'), 'Merhaba Zeynep Hanım');
     await tap(top('chat-send'));
-    await top('chat-screen').getByText('Merhaba Zeynep Hanım').waitFor({ timeout: 20_000 });
+    await top('chat-screen').getByText('Merhaba Zeynep Hanım').waitFor();
     const path = await eventually(() => new URL(page.url()).pathname, (now) => /^\/mesajlar\/\w+$/.test(now) && !now.endsWith('/yeni'));
     expect(path).not.toBe('/mesajlar/yeni');
 
     await page.reload();
-    await top('chat-screen').getByText('Merhaba Zeynep Hanım').waitFor({ timeout: 30_000 });
+    await top('chat-screen').getByText('Merhaba Zeynep Hanım').waitFor();
     await typeInto(top('chat-input'), 'Yarın nöbet var mı?');
     await tap(top('chat-send'));
-    await top('chat-screen').getByText('Yarın nöbet var mı?').waitFor({ timeout: 20_000 });
+    await top('chat-screen').getByText('Yarın nöbet var mı?').waitFor();
     expect(new URL(page.url()).pathname).toBe(path);
     expect(chatsWithZeynep()).toHaveLength(1);
-  }, 120_000);
+  });
 });

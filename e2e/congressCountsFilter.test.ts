@@ -24,7 +24,7 @@ beforeAll(async () => {
   app = await startAppServer('congress-counts-filter');
   // The role is granted on the back end's machine, beside the running server.
   execFileSync('npm', ['run', '--silent', 'operator', '--', 'grant', operatorEmail], { env: app.env });
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -64,7 +64,7 @@ it('shows a congress with its span and place and puts it in the calendar whole; 
     await scrollAndTap(byTestId('tab-NewPost'));
     await scrollAndTap(byTestId('explore-tile-congress'));
     const card = byTestId('congress-board-card-0');
-    await card.getByText(CONGRESS).waitFor({ timeout: 30_000 });
+    await card.getByText(CONGRESS).waitFor();
     await expect(byTestId('congress-board-card-0-date').textContent()).resolves.toBe('5.3.2030 – 8.3.2030 · Antalya');
     await artifacts.shot(page, '01-congress');
     const download = page.waitForEvent('download');
@@ -83,7 +83,7 @@ it('shows a congress with its span and place and puts it in the calendar whole; 
     await scrollAndTap(byTestId('tab-Profile'));
     await expect(byTestId('profile-posts').textContent()).resolves.toBe(`${posts}Gönderi`);
     await page.reload();
-    await byTestId('profile-posts').waitFor({ timeout: 30_000 });
+    await byTestId('profile-posts').waitFor();
     await expect(byTestId('profile-posts-count').textContent()).resolves.toBe(String(posts));
     await artifacts.shot(page, '02-profile');
 
@@ -101,7 +101,7 @@ it('shows a congress with its span and place and puts it in the calendar whole; 
       const read = async () => (await shown.allTextContents()).map((line) => wanted.find((name) => line.trim().endsWith(name)) ?? line);
       return eventually(read, (names) => names.length === wanted.length && names.every((name, i) => name === wanted[i]));
     };
-    await byTestId('chat-filter-input').waitFor({ timeout: 30_000 });
+    await byTestId('chat-filter-input').waitFor();
     // Emre's chat has the newer message.
     await expect(rowNames(['Emre Şahin', 'Mehmet Demir'])).resolves.toEqual(['Emre Şahin', 'Mehmet Demir']);
 
@@ -120,4 +120,4 @@ it('shows a congress with its span and place and puts it in the calendar whole; 
     await artifacts.shot(page, 'failed');
     throw error;
   }
-}, 300_000);
+});

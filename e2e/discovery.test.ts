@@ -62,7 +62,7 @@ async function expectTileDrawn(index: number) {
 beforeAll(async () => {
   app = await startAppServer('discovery', { VELORA_WEB_DIR: webDir });
   page = await newPage(app, { acceptDownloads: true, consoleLog: artifacts.file('browser-console.log') });
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -73,7 +73,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
   // Search: capitals and Turkish letters find Ayşe Yılmaz, whom Zeynep follows.
   await scrollAndTap(byTestId('tab-Search'));
   await byTestId('search-screen').waitFor();
-  await tiles().first().waitFor({ timeout: 20_000 });
+  await tiles().first().waitFor();
   await scrollAndType(byTestId('search-input'), 'AYŞE YIL');
   const row = page.locator('[data-testid^="search-member-"]').filter({ hasText: 'ayse.yilmaz' }).filter({ visible: true });
   await row.waitFor();
@@ -117,7 +117,7 @@ it('finds a colleague and a hashtag, pages the grid, opens a post, the boards, a
       scroller.scrollTop = scroller.scrollHeight;
     });
     // The next page's tiles appear below the ones shown.
-    await eventually(() => tiles().count(), (count) => count > shown, 5_000);
+    await eventually(() => tiles().count(), (count) => count > shown);
   }
   expect(await eventually(() => tiles().count(), (count) => count > 30)).toBeGreaterThan(30);
   await expectTileDrawn(30);

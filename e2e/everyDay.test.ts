@@ -49,7 +49,7 @@ async function postInto(author: string, reader: string, desc: string, hoursAgo =
 beforeAll(async () => {
   app = await startAppServer('every-day', {}, { asTheReadmeSays: true });
   for (let i = 0; i < olderPosts; i++) await postInto('zeynep.kaya@velora.local', 'zeynep.kaya@velora.local', `Eski olgu ${i + 1}`, 300 + i);
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -58,7 +58,7 @@ it('keeps its data in the project’s own ./.velora and shows every picture on t
   expect(app.env.VELORA_DATA_DIR).toBeUndefined();
   const page = await newPage(app, { consoleLog: artifacts.file('first-start-console.log') });
   await page.goto(app.baseUrl);
-  await signIn(page, 'ayse.yilmaz@velora.local', { landing: 'feed-list', landingTimeout: 60_000 });
+  await signIn(page, 'ayse.yilmaz@velora.local', { landing: 'feed-list' });
   const feed = testId(page, 'feed-list');
   expect(await eventually(() => decodedPicture(feed), true)).toBe(true);
   // The authors' pictures too.
@@ -85,7 +85,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
   async function signedIn(email: string) {
     page = await newPage(app, { profile, consoleLog: artifacts.file(`${name}-console.log`) });
     await page.goto(app.baseUrl);
-    await signIn(page, email, { landing: 'feed-list', landingTimeout: 60_000 });
+    await signIn(page, email, { landing: 'feed-list' });
   }
 
   it('signs up with a document photo and lands on the new profile', async () => {
@@ -112,7 +112,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await scrollAndType(testId(page, 'signup-password-confirm'), 'ilk-sifre-1');
     await shot('01-signup');
     await scrollAndTap(testId(page, 'signup-submit'));
-    await page.getByText('@' + email.split('@')[0], { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    await page.getByText('@' + email.split('@')[0], { exact: true }).filter({ visible: true }).first().waitFor();
     await shot('02-new-profile');
   });
 
@@ -143,7 +143,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await shot('04-composer');
     await scrollAndTap(testId(page, 'new-post-publish'));
     const card = page.locator('[data-testid^="post-"][data-testid$="-caption"]', { hasText: caption }).filter({ visible: true }).first();
-    await card.waitFor({ timeout: 60_000 });
+    await card.waitFor();
     const postId = (await card.getAttribute('data-testid'))!.replace(/^post-/, '').replace(/-caption$/, '');
     const stored = await asMember(member, async () => (await local.getDoc(local.doc('posts', postId))).data()?.data as string[]);
     expect(stored).toHaveLength(2);
@@ -185,7 +185,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     } else {
       await tap(testId(page, 'tab-Home'));
     }
-    await fresh.first().waitFor({ timeout: 20_000 });
+    await fresh.first().waitFor();
     await shot('07-refreshed');
   });
 
@@ -193,7 +193,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await signedIn(member);
     await page.goto(app.baseUrl + '/u/zeynep.kaya');
     const grid = testId(page, 'profile-post-grid');
-    await grid.waitFor({ timeout: 30_000 });
+    await grid.waitFor();
     const posts = await asMember('zeynep.kaya@velora.local', async () => {
       const mine = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', local.currentUser()!.uid)));
       return mine.docs.filter((doc) => (doc.data().data as string[] | undefined)?.length).length;

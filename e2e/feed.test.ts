@@ -79,7 +79,7 @@ beforeAll(async () => {
   app = await startAppServer('feed');
   await addOlderPosts();
   page = await newPage(app, { consoleLog: artifacts.file('browser-console.log') });
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -90,7 +90,7 @@ describe('the home feed', () => {
 
   it('shows the cards with pictures the browser decoded', async () => {
     await page.goto(app.baseUrl);
-    await signIn(page, reader, { landing: 'feed-list', landingTimeout: 60_000 });
+    await signIn(page, reader, { landing: 'feed-list' });
     const firstCard = page.locator('[data-testid^="post-"]').first();
     await firstCard.waitFor();
     expect(await eventually(() => decodedPicture(byTestId('feed-list')), true)).toBe(true);
@@ -102,7 +102,7 @@ describe('the home feed', () => {
     expect(firstPage).toBeGreaterThan(0);
     expect(firstPage).toBeLessThanOrEqual(10);
     for (let i = 0; i < 40 && !(await page.getByText('Arşivden olgu 12').count()); i++) await scrollBy(page, 2000);
-    await page.getByText('Arşivden olgu 12').first().waitFor({ timeout: 20_000 });
+    await page.getByText('Arşivden olgu 12').first().waitFor();
     expect((await cardIds()).length).toBeGreaterThan(firstPage);
     await shot('02-paged');
   });
@@ -120,7 +120,7 @@ describe('the home feed', () => {
     expect(await eventually(storedLikes, 2)).toBe(2);
     await page.reload();
     // The list draws the cards near the screen: the card is scrolled to.
-    await byTestId('feed-list').waitFor({ timeout: 60_000 });
+    await byTestId('feed-list').waitFor();
     await scrollUntilReachable(byTestId(`post-${postId}-likes`));
     expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '2 kişi beğendi')).toBe('2 kişi beğendi');
     // The heart is drawn filled for the member's own like.
@@ -130,7 +130,7 @@ describe('the home feed', () => {
     expect(await eventually(storedLikes, 1)).toBe(1);
     await page.reload();
     // The list draws the cards near the screen: the card is scrolled to.
-    await byTestId('feed-list').waitFor({ timeout: 60_000 });
+    await byTestId('feed-list').waitFor();
     await scrollUntilReachable(byTestId(`post-${postId}-likes`));
     expect(await eventually(() => byTestId(`post-${postId}-likes`).textContent(), '1 kişi beğendi')).toBe('1 kişi beğendi');
   });
@@ -171,7 +171,7 @@ describe('the home feed', () => {
   it('plays the demo video: its time moves on', async () => {
     await backToTop();
     const play = page.locator('[data-testid^="media-play-"]').first();
-    await play.waitFor({ timeout: 30_000 });
+    await play.waitFor();
     // Every video card numbers its items from 0, so the control is tapped as found, not by its id.
     await tap(play);
     const videoTime = () => page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('video')).map((video) => video.currentTime)));
@@ -206,7 +206,7 @@ it('fetches each picture as the copy the screen draws, a later carousel item onl
   // The file or any of its copies.
   const anyOf = (address: string) => asked.some(({ url }) => path(url).startsWith(path(address)));
   await page.goto(app.baseUrl);
-  await signIn(page, reader, { landing: 'feed-list', landingTimeout: 60_000 });
+  await signIn(page, reader, { landing: 'feed-list' });
   expect(await eventually(() => decodedPicture(byTestId('feed-list')), true)).toBe(true);
 
   // Pictures of cards as wide as the screen (390 points at twice the density and more: 1080), avatars of

@@ -42,7 +42,7 @@ function accountsWithEmail(address: string): number {
 
 beforeAll(async () => {
   app = await startAppServer('first-minute');
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -69,7 +69,7 @@ it('draws the sign-in form before the app has arrived; the app goes on with what
   await shot(page, '00-form-before-the-app');
   expect(await page.locator('#boot-signin').count()).toBe(1);
   release();
-  await byTestId(page, 'word-mark').waitFor({ timeout: 60_000 });
+  await byTestId(page, 'word-mark').waitFor();
 
   // The next visit of this browser draws the logo until the app knows the member is still signed in.
   await page.unroute('**/_expo/static/js/**');
@@ -78,7 +78,7 @@ it('draws the sign-in form before the app has arrived; the app goes on with what
   await page.locator('#boot-splash').waitFor();
   expect(await page.locator('#boot-signin').isVisible()).toBe(false);
   release();
-  await byTestId(page, 'word-mark').waitFor({ timeout: 60_000 });
+  await byTestId(page, 'word-mark').waitFor();
   await context.close();
 });
 
@@ -140,7 +140,7 @@ it('creates one account for a double tap, then keeps the address on reload and t
   await shot(page, '01-signup-step2');
 
   await doubleTap(byTestId(page, 'signup-submit'));
-  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await page.getByText('@' + username, { exact: true }).filter({ visible: true }).first().waitFor();
   expect(signUps).toEqual(['POST']);
   expect(accountsWithEmail(email)).toBe(1);
   await shot(page, '02-profile');
@@ -150,7 +150,7 @@ it('creates one account for a double tap, then keeps the address on reload and t
   await byTestId(page, 'settings-screen').waitFor();
   expect(await whereAmI(page)).toEqual({ path: '/ayarlar', title: 'Ayarlar' });
   await page.reload();
-  await byTestId(page, 'settings-screen').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'settings-screen').waitFor();
   expect(await whereAmI(page)).toEqual({ path: '/ayarlar', title: 'Ayarlar' });
   // The header's back arrow is named in Turkish, and after the reload it still leads into the app.
   await expect(page.getByLabel('Geri', { exact: true }).filter({ visible: true }).count()).resolves.toBe(1);
@@ -179,7 +179,7 @@ it('refuses one account after its failed tries while a colleague at the same add
     await submitSignIn(page, email, `yanlis-${attempt}`);
     await expectMessage(page, 'Lütfen email ve şifrenizi kontrol ediniz.');
     // Let the message bar close, so the next one is the next answer.
-    await page.locator('[data-testid="snackbar-message"]').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.locator('[data-testid="snackbar-message"]').waitFor({ state: 'detached' });
   }
   await submitSignIn(page, email, password);
   await expectMessage(page, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.');
@@ -191,7 +191,7 @@ it('refuses one account after its failed tries while a colleague at the same add
   await other.page.goto(app.baseUrl + '/ayarlar');
   await byTestId(other.page, 'signin-screen').waitFor();
   await submitSignIn(other.page, colleague.email, colleague.password);
-  await byTestId(other.page, 'settings-screen').waitFor({ timeout: 30_000 });
+  await byTestId(other.page, 'settings-screen').waitFor();
   expect(await whereAmI(other.page)).toEqual({ path: '/ayarlar', title: 'Ayarlar' });
   await other.context.close();
   await context.close();

@@ -98,7 +98,6 @@ it('opens again without the network, at any of its addresses, and never keeps me
   const kept = await eventually(
     async () => shellOf(await keptAddresses(page)),
     (addresses) => addresses.some(chunk('laterScreens')),
-    15_000,
   );
   expect(kept.some(chunk('laterScreens'))).toBe(true);
   // The institutions' list is the sign-up's and the profile editor's: a member who signs in never fetches it.

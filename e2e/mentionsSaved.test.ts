@@ -53,7 +53,7 @@ function pushesTo(uid: string): string[] {
 
 beforeAll(async () => {
   app = await startAppServer('mentions-saved');
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -74,7 +74,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     });
     pages.push(page);
     await page.goto(app.baseUrl + address);
-    await signIn(page, email, { landing, landingTimeout: 60_000 });
+    await signIn(page, email, { landing });
     return page;
   }
 
@@ -98,13 +98,13 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await shot(writing, '1-comment-names-colleague');
 
     // The push, worded by the relay.
-    const pushes = await eventually(() => pushesTo(namedUid), (found) => found.length > pushesBefore, 15_000);
+    const pushes = await eventually(() => pushesTo(namedUid), (found) => found.length > pushesBefore);
     expect(pushes.slice(pushesBefore)).toContain(`@${writerUsername} bir gonderide sizden bahsetti`);
 
     // A fresh start of the notifications screen from its address: the row names the writer.
     await reading.goto(app.baseUrl + '/bildirimler');
     const row = testId(reading, 'notifications-general').locator('[data-testid^="notification-"]', { hasText: `${writerUsername} bir gönderide sizden bahsetti` }).first();
-    await row.waitFor({ timeout: 30_000 });
+    await row.waitFor();
     await shot(reading, '2-mention-row');
     await scrollAndTap(row);
     await testId(reading, `post-${postId}-caption`).filter({ hasText: `Olgu ${name}` }).waitFor();
@@ -120,10 +120,10 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
 
     // On a fresh start of the notifications screen the row is gone.
     const mentions = () => readDatabase(app, (db) => storedRows(db, `notifications/${namedUid}/notifications`)).filter((row) => JSON.parse(row.data).type === 'mention');
-    await eventually(mentions, (found) => found.length === 0, 15_000);
+    await eventually(mentions, (found) => found.length === 0);
     await reading.goto(app.baseUrl + '/bildirimler');
-    await testId(reading, 'notifications-screen').waitFor({ timeout: 30_000 });
-    await byTestId(reading, 'notifications-loading').waitFor({ state: 'hidden', timeout: 30_000 });
+    await testId(reading, 'notifications-screen').waitFor();
+    await byTestId(reading, 'notifications-loading').waitFor({ state: 'hidden' });
     expect(await testId(reading, 'notifications-general').getByText('bir gönderide sizden bahsetti').count()).toBe(0);
     await shot(reading, '4-row-taken-back');
   });
@@ -147,24 +147,24 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     const writing = await openApp(writer, `/p/${doomed}`, 'post-page');
     await scrollAndType(testId(writing, 'comment-composer-input'), `@${namedUsername} buna da bakar mısın?`);
     await tap(testId(writing, 'comment-composer-send'));
-    await eventually(mentionsIn(doomed), (found) => found.length === 1, 15_000);
+    await eventually(mentionsIn(doomed), (found) => found.length === 1);
 
     const reading = await openApp(named, '/', 'feed-list');
-    await testId(reading, 'notification-badge').filter({ hasText: /^2$/ }).waitFor({ timeout: 30_000 });
+    await testId(reading, 'notification-badge').filter({ hasText: /^2$/ }).waitFor();
     await shot(reading, '8-two-mentions');
 
     // The author deletes the post from its menu.
     const deleting = await openApp(ayse, `/p/${doomed}`, 'post-page');
     await scrollAndTap(testId(deleting, `post-${doomed}-menu-button`));
     await tap(testId(deleting, `post-${doomed}-menu-Sil`));
-    await eventually(mentionsIn(doomed), (found) => found.length === 0, 15_000);
+    await eventually(mentionsIn(doomed), (found) => found.length === 0);
 
     // After a reload the bell counts the mention that stays, and only its row is listed.
     await reading.reload();
-    await testId(reading, 'notification-badge').filter({ hasText: /^1$/ }).waitFor({ timeout: 30_000 });
+    await testId(reading, 'notification-badge').filter({ hasText: /^1$/ }).waitFor();
     await reading.goto(app.baseUrl + '/bildirimler');
     const general = testId(reading, 'notifications-general');
-    await general.getByText(`ayse.yilmaz bir gönderide sizden bahsetti`).first().waitFor({ timeout: 30_000 });
+    await general.getByText(`ayse.yilmaz bir gönderide sizden bahsetti`).first().waitFor();
     expect(await general.getByText(`${writerUsername} bir gönderide sizden bahsetti`).count()).toBe(0);
     await shot(reading, '9-row-of-deleted-post-gone');
   });
@@ -187,7 +187,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     // From the own profile: the latest saved first.
     await saver.goto(app.baseUrl + '/profil');
     await scrollAndTap(testId(saver, 'saved-posts-button'));
-    await testId(saver, `saved-post-${kept}`).waitFor({ timeout: 30_000 });
+    await testId(saver, `saved-post-${kept}`).waitFor();
     await testId(saver, `saved-post-${deleted}`).waitFor();
     const order = await saver.locator('[data-testid^="saved-post-"]').filter({ visible: true }).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testid')));
     expect(order.indexOf(`saved-post-${kept}`)).toBeLessThan(order.indexOf(`saved-post-${deleted}`));
@@ -196,7 +196,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     // The author deletes one; a reload of the list no longer shows it.
     await asMember(ayse, () => local.deleteDoc(local.doc('posts', deleted)));
     await saver.reload();
-    await testId(saver, `saved-post-${kept}`).waitFor({ timeout: 30_000 });
+    await testId(saver, `saved-post-${kept}`).waitFor();
     expect(await testId(saver, `saved-post-${deleted}`).count()).toBe(0);
 
     // Taken out on its page, the other leaves the list too.
@@ -205,7 +205,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
     await tap(testId(saver, `post-${kept}-menu-Kaydedilenlerden çıkar`));
     await testId(saver, 'snackbar-message').filter({ hasText: 'Gönderi kaydedilenlerden çıkarıldı.' }).waitFor();
     await saver.goto(app.baseUrl + '/kaydedilenler');
-    await testId(saver, 'saved-posts-empty').filter({ hasText: 'Henüz kaydedilen bir gönderi yok' }).waitFor({ timeout: 30_000 });
+    await testId(saver, 'saved-posts-empty').filter({ hasText: 'Henüz kaydedilen bir gönderi yok' }).waitFor();
     await shot(saver, '7-saved-empty');
 
     // The list is the member's own: another member's app reads none of it.

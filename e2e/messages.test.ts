@@ -48,7 +48,7 @@ const weightOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((nod
 
 beforeAll(async () => {
   app = await startAppServer('messages');
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -132,4 +132,4 @@ it('sends, reads, takes back, archives and brings a chat back between two member
     expect(stored).not.toContain(text);
     expect(raw.includes(Buffer.from(text, 'utf8'))).toBe(false);
   }
-}, 120_000);
+});

@@ -62,7 +62,7 @@ beforeAll(async () => {
   app = await startAppServer('operator');
   // The role is granted on the back end's machine, beside the running server.
   execFileSync('npm', ['run', '--silent', 'operator', '--', 'grant', operatorEmail], { env: app.env });
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -93,7 +93,7 @@ it("approves a new member's document and posts a congress in the console; the me
     await scrollAndType(member.locator('[data-testid="signin-password"]'), memberPassword);
     await scrollAndTap(member.locator('[data-testid="signin-submit"]'));
     await scrollAndTap(member.locator('[data-testid="tab-Profile"]').filter({ visible: true }).first());
-    await member.locator(`[data-testid="verified-mark-${uid}"]`).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    await member.locator(`[data-testid="verified-mark-${uid}"]`).filter({ visible: true }).first().waitFor();
     await member.screenshot({ path: artifacts.file('member-profile.png') });
 
     // A congress with a picture, posted in the console, is the first card of the member's congress board (newest date first).
@@ -109,11 +109,11 @@ it("approves a new member's document and posts a congress in the console; the me
     await scrollAndTap(member.locator('[data-testid="tab-NewPost"]').filter({ visible: true }).first());
     await scrollAndTap(member.locator('[data-testid="explore-tile-congress"]').filter({ visible: true }).first());
     const congress = member.locator('[data-testid="congress-board-card-0"]').filter({ visible: true }).first();
-    await congress.getByText('Operatör Kongresi 2027').waitFor({ timeout: 30_000 });
+    await congress.getByText('Operatör Kongresi 2027').waitFor();
     await congress.getByText('5.3.2030').waitFor();
     const picture = congress.locator('img');
     await picture.first().waitFor({ state: 'attached' });
-    await member.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 400, await picture.first().elementHandle(), { timeout: 15_000 });
+    await member.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 400, await picture.first().elementHandle());
     await member.screenshot({ path: artifacts.file('member-congress.png') });
   } catch (error) {
     await operator.screenshot({ path: artifacts.file('failed-operator.png') });

@@ -27,7 +27,7 @@ let app: AppServer;
 
 beforeAll(async () => {
   app = await startAppServer('privacy');
-}, 300_000);
+});
 afterAll(async () => app?.stop());
 
 /** Red and white in two-pixel squares: fine detail everywhere, as skin, hair and print have close up. */
@@ -118,7 +118,7 @@ it('publishes a photograph with a dragged cover and a proposed face blur only af
 
   await scrollAndTap(page.locator('[data-testid="new-post-consent"]'));
   await scrollAndTap(page.getByText('Paylaş', { exact: true }));
-  await page.locator('[data-testid="new-post-screen"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('[data-testid="new-post-screen"]').waitFor({ state: 'detached' });
   const known = new Set(before.map((post) => post.postId));
   const [post] = (await postsOf(author)).filter((one) => !known.has(one.postId));
   expect(post.consent?.given).toBe(true);

@@ -30,7 +30,7 @@ let app: AppServer;
 
 beforeAll(async () => {
   app = await startAppServer('privacy-proposals');
-}, 300_000);
+});
 afterAll(async () => app?.stop());
 
 /** The picture: the face photograph (216 × 240) at `photoAt`, and a white label with a patient's name and file number in `label`. */
@@ -85,7 +85,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
       if (!url.startsWith(app.baseUrl + '/') && !url.startsWith('data:') && !url.startsWith('blob:')) elsewhereAsked.push(url);
     });
     await page.goto(app.baseUrl);
-    await signIn(page, author, { landing: 'feed-list', landingTimeout: 60_000 });
+    await signIn(page, author, { landing: 'feed-list' });
     const picture = await drawnPicture(page);
     const before = await newestPostOf(author);
 
@@ -102,7 +102,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
 
     await scrollAndTap(page.locator('[data-testid="new-post-consent"]'));
     await scrollAndTap(page.getByText('Paylaş', { exact: true }));
-    await page.locator('[data-testid="new-post-screen"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('[data-testid="new-post-screen"]').waitFor({ state: 'detached' });
     const post = await newestPostOf(author);
     expect(post.postId).not.toBe(before?.postId);
 

@@ -50,7 +50,7 @@ async function turnWheel(testId: string, pixels: number) {
 beforeAll(async () => {
   app = await startAppServer('profile');
   page = await newPage(app, { consoleLog: artifacts.file('browser-console.log') });
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -88,7 +88,7 @@ it('adds a career entry, changes picture and name, and finds them again after a 
     await scrollAndTap(visible('edit-profile-save'));
     await visible('profile-bar').waitFor();
 
-    await eventually(() => storedProfile().profilePhoto, (photo) => String(photo).startsWith('http'), 15_000);
+    await eventually(() => storedProfile().profilePhoto, (photo) => String(photo).startsWith('http'));
     await page.reload();
     await scrollAndTap(visible('tab-Profile'));
     await visible('profile-name').filter({ hasText: 'Emre Can Şahin' }).waitFor();
@@ -98,7 +98,6 @@ it('adds a career entry, changes picture and name, and finds them again after a 
     await page.waitForFunction(
       (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
       await picture.elementHandle(),
-      { timeout: 15_000 },
     );
     expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([300, 400]);
     await scrollAndTap(visible('profile-tab-career'));
@@ -121,4 +120,4 @@ it('adds a career entry, changes picture and name, and finds them again after a 
     .toString()
     .trim();
   expect(probed).toBe('mjpeg,300,400');
-}, 240_000);
+});

@@ -93,7 +93,7 @@ async function newestPostOf(email: string) {
 
 beforeAll(async () => {
   app = await startAppServer('publish');
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -126,7 +126,7 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
   });
   await scrollAndTap(page.getByText('Paylaş', { exact: true }));
   await byTestId(page, 'home-screen').waitFor();
-  await byTestId(page, 'new-post-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  await byTestId(page, 'new-post-screen').waitFor({ state: 'detached' });
   const progress = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
   expect(progress[0]).toMatch(/^0 \/ 2 dosya yüklendi/);
   expect(progress).toContainEqual(expect.stringMatching(/^1 \/ 2 dosya yüklendi/));
@@ -156,8 +156,15 @@ it('publishes two pictures to the author’s and a follower’s feed, without th
 
   // The follower, in a browser of their own.
   const reader = await memberPage(follower);
-  await byTestId(reader, `post-${post.postId}`).waitFor({ timeout: 30_000 });
+  await byTestId(reader, `post-${post.postId}`).waitFor();
   await scrollAndTap(byTestId(reader, `post-${post.postId}-menu-button`).filter({ visible: true }).first());
+  // A person chooses once the menu has faded fully in; the dialog's field must then take the cursor.
+  await reader.waitForFunction((id) => {
+    let element = document.querySelector(`[data-testid="${id}"]`);
+    if (!element) return false;
+    for (; element; element = element.parentElement) if (getComputedStyle(element).opacity !== '1') return false;
+    return true;
+  }, `post-${post.postId}-menu`);
   await scrollAndTap(reader.getByText('Bu gönderiyi şikayet et', { exact: true }));
   await scrollAndType(byTestId(reader, 'report-reason'), 'Hasta mahremiyeti');
   await reader.screenshot({ path: artifacts.file('04-report.png') });

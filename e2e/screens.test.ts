@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { local } from './support/adapter';
+import { PROFILE_PAGE_SIZE } from '#/model';
 
+import { local } from './support/adapter';
 import { congresses } from '../server/seed/boardsData';
 import { unnamedControls } from './support/accessibility';
 import { newPage, startAppServer, type AppServer } from './support/appServer';
@@ -28,7 +29,7 @@ const back = (page: Page) => tap(page.getByRole('link', { name: 'Geri', exact: t
 async function memberPage(profile: Profile, landing = 'feed-list'): Promise<Page> {
   const page = await newPage(app, { profile, consoleLog: artifacts.file(`${profile.name}-console.log`) });
   await page.goto(app.baseUrl);
-  await signIn(page, member, { landing, landingTimeout: 60_000 });
+  await signIn(page, member, { landing });
   return page;
 }
 
@@ -41,7 +42,7 @@ const figures: Record<string, unknown> = {};
 
 beforeAll(async () => {
   app = await startAppServer('screens');
-}, 300_000);
+});
 
 afterAll(async () => {
   fs.writeFileSync(artifacts.file('figures.json'), JSON.stringify(figures, null, 2));
@@ -66,7 +67,7 @@ it('keeps the page exactly the window’s size through ten screen changes, back,
   expect((await testId(page, 'signup-step1').boundingBox())!.y).toBeLessThan(1);
   await scrollUntilReachable(testId(page, 'signup-next'));
   await page.goBack();
-  await signIn(page, member, { landing: 'feed-list', landingTimeout: 60_000 });
+  await signIn(page, member, { landing: 'feed-list' });
 
   const changes: [string, () => Promise<void>][] = [
     ['notifications', () => tap(testId(page, 'notification-button'))],
@@ -101,7 +102,7 @@ it('keeps the page exactly the window’s size through ten screen changes, back,
   await whenStill(page);
   await expectWindowSized('browser forward');
   await page.reload();
-  await testId(page, 'post-page').waitFor({ timeout: 30_000 });
+  await testId(page, 'post-page').waitFor();
   await whenStill(page);
   await expectWindowSized('reload');
   await page.context().close();
@@ -116,7 +117,7 @@ describe.each(profiles)('on a %s', (name, profile: Profile) => {
   /** Scrolls the screen by gestures until `control` can be tapped, and keeps how far it had to go. */
   async function reach(screen: string, control: string) {
     const target = testId(page, control);
-    await target.waitFor({ timeout: 30_000 });
+    await target.waitFor();
     const before = (await target.boundingBox())!;
     const where = await scrollUntilReachable(target);
     const reach = { screen, control, startedAt: Math.round(before.y + before.height / 2), scrolled: Math.round(before.y - where.box.y), endedAt: Math.round(where.centre.y) };
@@ -195,7 +196,7 @@ it('scrolls the feed with a swipe that starts on a picture, a sponsored card or 
   const feed = testId(page, 'feed-list');
   const scrolled = () => feed.evaluate((list) => list.scrollTop);
   const picture = feed.locator('[data-testid^="media-picture-"]').first();
-  await picture.waitFor({ timeout: 30_000 });
+  await picture.waitFor();
   // A loaded picture is as high as its shape gives at the window's width, at most 0.7 of the window.
   const shape = await eventually(
     () => picture.evaluate((element) => {
@@ -248,9 +249,9 @@ it('draws every post of the feed when no picture can be loaded, and loads one on
     },
   });
   await page.goto(app.baseUrl);
-  await signIn(page, member, { landing: 'feed-list', landingTimeout: 60_000 });
+  await signIn(page, member, { landing: 'feed-list' });
   const placeholder = testId(page, 'media-failed-0');
-  await placeholder.waitFor({ timeout: 30_000 });
+  await placeholder.waitFor();
   // The same cards from the top; the list draws those near the screen, which the placeholders' heights may change by one.
   const drawn = await cardIds(page);
   const both = Math.min(drawn.length, shown.length);
@@ -258,7 +259,7 @@ it('draws every post of the feed when no picture can be loaded, and loads one on
   expect(drawn.slice(0, both)).toEqual(shown.slice(0, both));
   for (const postId of drawn) expect(await page.locator(`[data-testid="post-${postId}-author"]`).count()).toBe(1);
   // The authors' pictures are the default figure.
-  await page.locator('[data-testid^="post-"][data-testid$="-avatar-default"]').first().waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid^="post-"][data-testid$="-avatar-default"]').first().waitFor();
   await artifacts.shot(page, 'media-failed');
 
   await page.unroute('**/v1/storage/media/**');
@@ -273,8 +274,15 @@ it('refreshes a profile with a pull at the top of its list', async () => {
   const page = await memberPage(phone);
   await page.goto(app.baseUrl + '/u/mehmet.demir');
   const tiles = testId(page, 'profile-post-grid').locator('[data-testid^="profile-post-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const before = await eventually(() => tiles.count(), (count) => count > 0);
+  // The grid shows its first page one post at a time as each is read: it is whole once it holds every post
+  // of that page that has a picture or a video.
+  const firstPage = await asMember('mehmet.demir@velora.local', async () => {
+    const ids = ((await local.getDoc(local.doc('users', local.currentUser()!.uid))).data()!.posts as string[]).slice(-PROFILE_PAGE_SIZE);
+    const posts = await Promise.all(ids.map((id) => local.getDoc(local.doc('posts', id))));
+    return posts.filter((post) => ((post.data()?.data as string[] | undefined)?.length ?? 0) > 0).length;
+  });
+  const before = await eventually(() => tiles.count(), firstPage);
+  expect(before).toBe(firstPage);
   await asMember('mehmet.demir@velora.local', async () => {
     const me = local.currentUser()!.uid;
     const own = await local.getDocs(local.query(local.collection('posts'), local.where('userId', '==', me)));
@@ -308,7 +316,7 @@ it('draws the sign-in form, with the logo, while the script starts, and the app 
   expect(await page.locator('#boot-splash').isVisible()).toBe(false);
   await artifacts.shot(page, 'boot-signin');
   release();
-  await testId(page, 'signin-screen').waitFor({ timeout: 30_000 });
+  await testId(page, 'signin-screen').waitFor();
   expect(await form.count()).toBe(0);
   await page.context().close();
 });
@@ -318,7 +326,7 @@ it('names every control on the screens a person opens, with a role', async () =>
   const missing: Record<string, unknown> = {};
   const look = async (where: string) => {
     // The app has taken over from the page's own sign-in form, and its screen has loaded and come to rest.
-    await page.locator('#boot-signin').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('#boot-signin').waitFor({ state: 'detached' });
     await whenStill(page, { idle: true });
     const found = await unnamedControls(page);
     if (found.length) missing[where] = found;
@@ -328,7 +336,7 @@ it('names every control on the screens a person opens, with a role', async () =>
   await page.goto(app.baseUrl + '/kayit');
   await look('/kayit');
   await page.goto(app.baseUrl + '/giris');
-  await signIn(page, member, { landing: 'feed-list', landingTimeout: 60_000 });
+  await signIn(page, member, { landing: 'feed-list' });
   for (const address of ['/', '/ara', '/kesfet', '/mesajlar', '/profil', '/u/mehmet.demir', '/u/emre.sahin', '/bildirimler', '/ayarlar', '/kongreler']) {
     await page.goto(app.baseUrl + address);
     await look(address);

@@ -69,7 +69,7 @@ let emrePosts: string[];
 beforeAll(async () => {
   app = await startAppServer('social');
   // The demo is seeded on first start.
-  const profiles = await eventually(() => Object.values(stored('users')), (found) => found.length >= 5, 15_000);
+  const profiles = await eventually(() => Object.values(stored('users')), (found) => found.length >= 5);
   for (const name of Object.keys(emails) as Name[]) {
     uid[name] = profiles.find((profile) => profile.email === emails[name])!.uid as string;
   }
@@ -89,7 +89,7 @@ beforeAll(async () => {
   await local.setDoc(local.doc('notifications', user.uid), { notificationCounter: 0 });
   await local.signOut();
   emrePosts = stored('users')[uid.emre].posts as string[];
-}, 300_000);
+});
 
 afterAll(async () => app?.stop());
 
@@ -146,7 +146,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   await visible(mehmet, 'follow-button-following').waitFor();
   await visible(mehmet, `profile-post-${emrePosts[0]}`).waitFor();
   await shot(mehmet, '6-mehmet-sees-emre');
-  expect(await eventually(() => feedOf('mehmet'), (feed) => emrePosts.every((id) => feed.includes(id)), 15_000)).toEqual(expect.arrayContaining(emrePosts));
+  expect(await eventually(() => feedOf('mehmet'), (feed) => emrePosts.every((id) => feed.includes(id)))).toEqual(expect.arrayContaining(emrePosts));
 
   // Unfollowing zeynep takes every one of her posts out of his feed and her count back.
   await walkTo(mehmet, ['followers', 'zeynep']);
@@ -154,7 +154,7 @@ it('mehmet follows public zeynep, asks private emre who accepts, then unfollows 
   await visible(mehmet, 'follow-button-none').waitFor();
   await expectCount(mehmet, 'followers', 0);
   const zeynepPosts = [...zeynepNewest, ...zeynepOldest];
-  const feed = await eventually(() => feedOf('mehmet'), (ids) => !ids.some((id) => zeynepPosts.includes(id)), 15_000);
+  const feed = await eventually(() => feedOf('mehmet'), (ids) => !ids.some((id) => zeynepPosts.includes(id)));
   expect(feed.filter((id) => zeynepPosts.includes(id))).toEqual([]);
   await shot(mehmet, '7-mehmet-unfollowed-zeynep');
 

@@ -12,6 +12,7 @@ import { local } from './adapter';
 import { chromiumPath } from './chromiumPath';
 import { signIn, type SignInOptions } from './members';
 import { actAs, phone, type Profile } from './person';
+import { patience } from './waiting';
 
 export interface AppServer {
   baseUrl: string;
@@ -160,6 +161,7 @@ export async function newPage(app: AppServer, options: PageOptions = {}): Promis
   const { profile = phone, acceptDownloads, consoleLog, prepare } = options;
   const { viewport, isMobile, hasTouch, deviceScaleFactor } = profile;
   const context = await app.browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale: 'tr-TR', acceptDownloads });
+  context.setDefaultTimeout(patience);
   const page = await context.newPage();
   actAs(page, profile);
   if (consoleLog) {

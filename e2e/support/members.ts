@@ -16,16 +16,15 @@ export async function submitSignIn(page: Page, email: string, password = demoPas
 
 export interface SignInOptions {
   password?: string;
-  /** The element that shows once the member is in, and how long it may take to. */
+  /** The element that shows once the member is in. */
   landing?: string;
-  landingTimeout?: number;
 }
 
 /** Signs in on the sign-in screen and waits until the app shows `landing`. */
 export async function signIn(page: Page, email: string, options: SignInOptions = {}): Promise<void> {
-  const { password = demoPassword, landing = 'word-mark', landingTimeout = 30_000 } = options;
+  const { password = demoPassword, landing = 'word-mark' } = options;
   await submitSignIn(page, email, password);
-  await visibleTestId(page, landing).first().waitFor({ timeout: landingTimeout });
+  await visibleTestId(page, landing).first().waitFor();
 }
 
 /** Reads through a session of the back end's own, as `email`. */

@@ -19,6 +19,8 @@
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+import { patience } from './waiting';
+
 export interface Profile {
   name: 'phone' | 'desktop';
   viewport: { width: number; height: number };
@@ -128,7 +130,7 @@ export interface TapOptions {
 }
 
 /** Taps the element's centre, as a finger on the phone or a click on the desktop. */
-export async function tap(locator: Locator, { timeout = 10_000 }: TapOptions = {}): Promise<void> {
+export async function tap(locator: Locator, { timeout = patience }: TapOptions = {}): Promise<void> {
   const page = locator.page();
   const { centre } = await reach(locator, timeout);
   if ((await profileOf(page)).hasTouch) await page.touchscreen.tap(centre.x, centre.y);
@@ -136,7 +138,7 @@ export async function tap(locator: Locator, { timeout = 10_000 }: TapOptions = {
 }
 
 /** Holds a finger (or the mouse button) on the element's centre for `ms`, then lifts it. */
-export async function longPress(locator: Locator, ms = 800, { timeout = 10_000 }: TapOptions = {}): Promise<void> {
+export async function longPress(locator: Locator, ms = 800, { timeout = patience }: TapOptions = {}): Promise<void> {
   const page = locator.page();
   const { centre } = await reach(locator, timeout);
   if ((await profileOf(page)).hasTouch) {
@@ -377,7 +379,7 @@ export async function scrollAndType(field: Locator, text: string, options: Scrol
 }
 
 /** Two taps in quick succession on the element's centre, as a hurried finger or a double click gives. */
-export async function doubleTap(locator: Locator, { timeout = 10_000 }: TapOptions = {}): Promise<void> {
+export async function doubleTap(locator: Locator, { timeout = patience }: TapOptions = {}): Promise<void> {
   const page = locator.page();
   const { centre } = await reach(locator, timeout);
   if ((await profileOf(page)).hasTouch) {

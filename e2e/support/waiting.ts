@@ -1,11 +1,18 @@
 import type { Page } from 'playwright-core';
 
 /**
+ * How long a browser test waits for what a person would see (a screen, a text, a stored write) before it
+ * fails: every wait of the browser suites, Playwright's included, has this limit unless it says otherwise.
+ * A busy machine draws many times slower than an idle one; a wait that ends sooner fails the test, not the app.
+ */
+export const patience = 60_000;
+
+/**
  * Reads until the value is `wanted` (equal to it, or passing it when a test) or `timeout` ms have passed,
  * and answers the last value read. A read that throws counts as not there yet; if the last one threw,
  * its error is thrown.
  */
-export async function eventually<T>(read: () => T | Promise<T>, wanted: T | ((value: T) => boolean), timeout = 20_000): Promise<T> {
+export async function eventually<T>(read: () => T | Promise<T>, wanted: T | ((value: T) => boolean), timeout = patience): Promise<T> {
   const matches = typeof wanted === 'function' ? (wanted as (value: T) => boolean) : (value: T) => value === wanted;
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -37,7 +44,7 @@ export interface StillOptions {
  * of every element with a test id, the same over several frames in a row (a slide or fade finished, a
  * wheel or list at rest, a sheet that stays), and with `idle` no spinner showing.
  */
-export async function whenStill(page: Page, { frames = 8, idle = false, timeout = 20_000 }: StillOptions = {}): Promise<void> {
+export async function whenStill(page: Page, { frames = 8, idle = false, timeout = patience }: StillOptions = {}): Promise<void> {
   // Plain functions only: what runs in the page must not need the test compiler's helpers.
   const unrest = await page.evaluate(
     ({ frames, idle, timeout }) =>

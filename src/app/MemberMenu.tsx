@@ -1,5 +1,5 @@
 // The three-dot menu on another member's profile header: block (after an alert) or report the member.
-import { Icon } from '#/components/controls';
+import { Icon, useMenu } from '#/components/controls';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -21,7 +21,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   const navigation = useNavigation<RootNavigation>();
   const dispatch = useAppDispatch();
   const button = useRef<View>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useMenu();
   const [anchor, setAnchor] = useState<Anchor>({ top: 56, right: 8 });
   const [alert, setAlert] = useState<AlertRequest | null>(null);
   const closeAlert = useCallback(() => setAlert(null), []);
@@ -38,7 +38,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
   };
 
   const open = () => {
-    setMenuOpen(true);
+    menu.show();
     // The menu hangs below the button wherever the header put it.
     button.current?.measureInWindow((x, y, width, height) =>
       setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) }),
@@ -52,8 +52,7 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
     dispatch(blockMember(target)).catch((error) => console.debug('block not written', error));
   };
 
-  const chooseBlock = () => {
-    setMenuOpen(false);
+  const chooseBlock = () =>
     setAlert({
       title: strings.warning,
       message: strings.blockQuestion,
@@ -62,10 +61,8 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
         { text: strings.cancel, style: 'cancel' },
       ],
     });
-  };
 
   const chooseReport = async () => {
-    setMenuOpen(false);
     const target = await targetUid();
     if (target) navigation.push('ReportUser', { userId: target });
   };
@@ -75,13 +72,15 @@ export function MemberMenu({ uid, username }: { uid: string; username: string })
       <Pressable onPress={open} testID="member-menu-button" accessibilityRole="button" accessibilityLabel="Menü" style={styles.button} hitSlop={8}>
         <Icon name="dots-horizontal" size={iconSize.large} color={colors.blue} />
       </Pressable>
-      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="member-menu-backdrop" />
-        <View style={[styles.menu, anchor]} testID="member-menu">
-          <MenuEntry label={strings.blockUser} onPress={chooseBlock} testID="member-menu-block" />
-          <MenuEntry label={strings.reportUser} onPress={chooseReport} testID="member-menu-report" />
-        </View>
-      </Modal>
+      {menu.open && (
+        <Modal transparent visible animationType="fade" onRequestClose={menu.close}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={menu.close} testID="member-menu-backdrop" />
+          <View style={[styles.menu, anchor]} testID="member-menu">
+            <MenuEntry label={strings.blockUser} onPress={() => menu.choose(chooseBlock)} testID="member-menu-block" />
+            <MenuEntry label={strings.reportUser} onPress={() => menu.choose(() => void chooseReport())} testID="member-menu-report" />
+          </View>
+        </Modal>
+      )}
       <AlertDialog alert={alert} onClose={closeAlert} />
     </View>
   );

@@ -2,3 +2,4 @@ export { IconButton } from './IconButton';
 export { ListRow } from './ListRow';
 export { RefreshControl } from './RefreshControl';
 export { Icon } from './Icon';
+export { useMenu, type Menu } from './useMenu';

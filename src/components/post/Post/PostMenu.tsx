@@ -5,6 +5,7 @@ import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors, fontSizes, iconSize, radii, shadows, spacing } from '#/theme';
 
 import { Icon } from '../../controls/Icon';
+import { useMenu } from '../../controls/useMenu';
 
 export interface MenuEntry {
   label: string;
@@ -15,19 +16,15 @@ export interface MenuEntry {
 /** `onOpen` runs each time the menu opens (entries that depend on a read appear once it answers). */
 export function PostMenu({ entries, onOpen, testID }: { entries: MenuEntry[]; onOpen?: () => void; testID: string }) {
   const button = useRef<View>(null);
-  const [open, setOpen] = useState(false);
+  const menu = useMenu();
   const [anchor, setAnchor] = useState({ top: 56, right: 8 });
 
   const show = () => {
-    setOpen(true);
+    menu.show();
     onOpen?.();
     button.current?.measureInWindow((x, y, width, height) =>
       setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) }),
     );
-  };
-  const choose = (entry: MenuEntry) => {
-    setOpen(false);
-    entry.onPress();
   };
 
   return (
@@ -35,16 +32,18 @@ export function PostMenu({ entries, onOpen, testID }: { entries: MenuEntry[]; on
       <Pressable onPress={show} testID={`${testID}-button`} accessibilityRole="button" accessibilityLabel="Menü" hitSlop={8}>
         <Icon name="dots-vertical" size={iconSize.small} color={colors.textMuted} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID={`${testID}-backdrop`} />
-        <View style={[styles.menu, anchor]} testID={testID}>
-          {entries.map((entry) => (
-            <Pressable key={entry.label} onPress={() => choose(entry)} style={styles.entry} accessibilityRole="menuitem" testID={`${testID}-${entry.label}`}>
-              <Text style={[styles.label, entry.danger && styles.danger]}>{entry.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Modal>
+      {menu.open && (
+        <Modal transparent visible animationType="fade" onRequestClose={menu.close}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={menu.close} testID={`${testID}-backdrop`} />
+          <View style={[styles.menu, anchor]} testID={testID}>
+            {entries.map((entry) => (
+              <Pressable key={entry.label} onPress={() => menu.choose(entry.onPress)} style={styles.entry} accessibilityRole="menuitem" testID={`${testID}-${entry.label}`}>
+                <Text style={[styles.label, entry.danger && styles.danger]}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Modal>
+      )}
     </View>
   );
 }
