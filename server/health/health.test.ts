@@ -57,7 +57,7 @@ it('is ready when it has started, with the demo written', async () => {
   } finally {
     await server.close();
   }
-}, 60_000); // seeding the demo makes its pictures' and videos' copies
+});
 
 it.each([
   ['the PATH holds it', process.env, 'found'],
