@@ -1,6 +1,7 @@
 // For tests: a stand-in for the upstream push service on the loopback address, answering its HTTP API
 // (/--/api/v2/push/send with tickets, /--/api/v2/push/getReceipts with receipts) as its documentation gives.
 import express from 'express';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 
 import { freePort } from './freePort';
@@ -30,7 +31,6 @@ export async function startUpstreamStandIn(port?: number): Promise<StandIn> {
   const receipts = new Map<string, unknown>();
   const sends: StandIn['sends'] = [];
   const receiptRequests: string[][] = [];
-  let nextId = 0;
 
   const app = express();
   app.use(express.json());
@@ -52,7 +52,8 @@ export async function startUpstreamStandIn(port?: number): Promise<StandIn> {
       if (behaviours.get(to) === 'unregisteredTicket') {
         return { status: 'error', message: `"${to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered', expoPushToken: to } };
       }
-      const id = `receipt-${++nextId}`;
+      // Unique across stand-ins, as the service's own ticket ids are: suites share one queue on the emulators.
+      const id = `receipt-${randomUUID()}`;
       receipts.set(
         id,
         behaviours.get(to) === 'unregisteredReceipt'
